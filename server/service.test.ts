@@ -1,0 +1,46 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from './app';
+import { testSettings, type ServerSettings } from './settings';
+
+let app: FastifyInstance | null = null;
+
+async function start(overrides: Partial<ServerSettings> = {}): Promise<FastifyInstance> {
+  app = await buildServer(testSettings(overrides));
+  return app;
+}
+
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+describe('service checks', () => {
+  it.each([
+    [false, false],
+    [true, true],
+  ])('maintenance %s answers is_close %s', async (maintenance, expected) => {
+    const server = await start({ maintenance });
+    const answer = await server.inject({ method: 'GET', url: '/api/system/siteclose/' });
+    expect(answer.json()).toEqual({ is_close: expected });
+  });
+
+  it.each([
+    ['1.0.0', '1.0.0', 'error'],
+    ['1.0.1', '1.0.0', 'error'],
+    ['0.9.9', '1.0.0', 'success'],
+    ['1.0.0', '1.2.0', 'success'],
+    ['rubbish', '1.0.0', 'success'],
+  ])('version %s against minimum %s answers %s', async (reported, minVersion, status) => {
+    const server = await start({ minVersion });
+    const answer = await server.inject({ method: 'GET', url: `/api/versions/check/?UF_VERSION=${reported}` });
+    expect(answer.json()).toEqual({ status });
+  });
+
+  it('answers unknown API paths with 404 JSON', async () => {
+    const server = await start();
+    const answer = await server.inject({ method: 'GET', url: '/api/nothing/here/' });
+    expect(answer.statusCode).toBe(404);
+    expect(answer.json()).toMatchObject({ status: 'error' });
+  });
+});

@@ -1,0 +1,45 @@
+export interface ServerSettings {
+  port: number;
+  host: string;
+  /** Path of the SQLite file; ":memory:" for an in-memory database. */
+  db: string;
+  maintenance: boolean;
+  minVersion: string;
+  latencyMs: number;
+  failRate: number;
+  /** When set, the current year is seeded with this many games instead of the default catalogue. */
+  seedGames: number | null;
+  demoEmail: string;
+  demoPassword: string;
+  antibotSalt: string;
+  /** Folder of the built web app; null serves the API only. */
+  webRoot: string | null;
+}
+
+function number(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const parsed = Number(value);
+  return Number.isFinite(parsed) ? parsed : fallback;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const seed = env.QUILLORA_SEED_GAMES;
+  return {
+    port: number(env.PORT, 8080),
+    host: env.HOST || '127.0.0.1',
+    db: env.QUILLORA_DB || 'data/quillora.sqlite',
+    maintenance: env.QUILLORA_MAINTENANCE === '1' || env.QUILLORA_MAINTENANCE === 'true',
+    minVersion: env.QUILLORA_MIN_VERSION || '1.0.0',
+    latencyMs: Math.max(0, number(env.QUILLORA_LATENCY_MS, 0)),
+    failRate: Math.min(1, Math.max(0, number(env.QUILLORA_FAIL_RATE, 0))),
+    seedGames: seed && /^\d+$/.test(seed) ? Number(seed) : null,
+    demoEmail: env.QUILLORA_DEMO_EMAIL || 'demo@quillora.test',
+    demoPassword: env.QUILLORA_DEMO_PASSWORD || 'Demo1234',
+    antibotSalt: env.QUILLORA_ANTIBOT_SALT || 'quillora-salt-1',
+    webRoot: env.QUILLORA_WEB_ROOT ?? 'dist',
+  };
+}
+
+export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSettings {
+  return { ...readSettings({}), db: ':memory:', webRoot: null, port: 0, ...overrides };
+}

@@ -1,0 +1,5 @@
+export { apiGet, apiPost, resolveApiUrl } from './transport';
+export type { ApiFields, ApiFieldValue } from './transport';
+export { showNotice } from './notice';
+export type { Notice, NoticeType } from './notice';
+export { openExternalLink } from './links';

@@ -1,0 +1,26 @@
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import { Quasar, Notify, Dialog } from 'quasar';
+import quasarLang from 'quasar/lang/ru';
+import quasarIconSet from 'quasar/icon-set/svg-material-icons';
+import 'quasar/dist/quasar.css';
+import './styles/app.css';
+import App from './App.vue';
+import { choosePlatform } from './platform';
+import { createAppRouter } from './shell/router';
+
+async function start(): Promise<void> {
+  await choosePlatform();
+  const app = createApp(App);
+  app.use(Quasar, {
+    plugins: { Notify, Dialog },
+    lang: quasarLang,
+    iconSet: quasarIconSet,
+    config: { brand: { primary: '#FFA024' } },
+  });
+  app.use(createPinia());
+  app.use(createAppRouter());
+  app.mount('#app');
+}
+
+void start();

@@ -1,0 +1,138 @@
+// A platform for tests: records every call and answers HTTP from canned routes.
+import type { HttpRequest, HttpResponse, Platform, PushData, PushPermission } from './types';
+
+export interface RecordedRequest {
+  method: 'GET' | 'POST';
+  /** The address as sent. */
+  url: string;
+  /** The address without scheme and host, e.g. "/api/years/". */
+  path: string;
+  /** Multipart fields in the order they were appended; files appear as File objects. */
+  fields: [string, FormDataEntryValue][];
+}
+
+type Answer = HttpResponse | ((request: RecordedRequest) => HttpResponse | Promise<HttpResponse>) | Error;
+
+interface Route {
+  method: 'GET' | 'POST' | '*';
+  match: (path: string) => boolean;
+  answer: Answer;
+}
+
+export function json(body: unknown, status = 200): HttpResponse {
+  return { status, contentType: 'application/json; charset=utf-8', body: JSON.stringify(body) };
+}
+
+export function text(body: string, contentType = 'text/html; charset=utf-8', status = 200): HttpResponse {
+  return { status, contentType, body };
+}
+
+export interface FakePlatform extends Platform {
+  stored: Map<string, string>;
+  opened: string[];
+  shared: { title?: string; text?: string; url?: string }[];
+  exitCount: number;
+  requests: RecordedRequest[];
+  /** Answers requests whose path (query included) starts with `prefix`, or matches the predicate. */
+  answer(method: 'GET' | 'POST' | '*', prefix: string | ((path: string) => boolean), answer: Answer): void;
+  pressBack(): void;
+  handOverLink(url: string): void;
+  pushClient: FakePushClient;
+}
+
+export interface FakePushClient {
+  permission: PushPermission;
+  requestedPermission: number;
+  token: string | Error;
+  deliverForeground(data: PushData): void;
+  deliverFromTray(data: PushData): void;
+}
+
+function toRecorded(request: HttpRequest): RecordedRequest {
+  const parsed = new URL(request.url, 'http://fake.invalid');
+  const fields: [string, FormDataEntryValue][] = [];
+  request.body?.forEach((value, name) => fields.push([name, value]));
+  return { method: request.method, url: request.url, path: parsed.pathname + parsed.search, fields };
+}
+
+export function createFakePlatform(options: { push?: boolean } = {}): FakePlatform {
+  const routes: Route[] = [];
+  const backListeners = new Set<() => void>();
+  const linkListeners: ((url: string) => void)[] = [];
+  const foreground: ((data: PushData) => void)[] = [];
+  const tray: ((data: PushData) => void)[] = [];
+
+  const pushClient: FakePushClient = {
+    permission: 'granted',
+    requestedPermission: 0,
+    token: 'fake-device-token',
+    deliverForeground: (data) => foreground.forEach((cb) => cb(data)),
+    deliverFromTray: (data) => tray.forEach((cb) => cb(data)),
+  };
+
+  const fake: FakePlatform = {
+    kind: 'fake',
+    stored: new Map(),
+    opened: [],
+    shared: [],
+    exitCount: 0,
+    requests: [],
+    pushClient,
+    storage: {
+      get: async (key) => fake.stored.get(key) ?? null,
+      set: async (key, value) => void fake.stored.set(key, value),
+      remove: async (key) => void fake.stored.delete(key),
+    },
+    browser: { open: async (url) => void fake.opened.push(url) },
+    share: {
+      canShare: async () => true,
+      share: async (opts) => void fake.shared.push(opts),
+    },
+    push: options.push
+      ? {
+          requestPermission: async () => {
+            pushClient.requestedPermission += 1;
+            return pushClient.permission;
+          },
+          checkPermission: async () => pushClient.permission,
+          getToken: async () => {
+            if (pushClient.token instanceof Error) throw pushClient.token;
+            return pushClient.token;
+          },
+          onForegroundMessage: (cb) => void foreground.push(cb),
+          onTrayMessageOpened: (cb) => void tray.push(cb),
+        }
+      : null,
+    links: { onLink: (cb) => void linkListeners.push(cb) },
+    app: {
+      onBackButton(cb) {
+        backListeners.add(cb);
+        return () => backListeners.delete(cb);
+      },
+      exitApp() {
+        fake.exitCount += 1;
+      },
+    },
+    http: {
+      async request(request) {
+        const recorded = toRecorded(request);
+        fake.requests.push(recorded);
+        const route = [...routes]
+          .reverse()
+          .find((r) => (r.method === '*' || r.method === request.method) && r.match(recorded.path));
+        if (!route) return json({ error: 'no canned answer' }, 404);
+        const { answer } = route;
+        if (answer instanceof Error) throw answer;
+        return typeof answer === 'function' ? answer(recorded) : answer;
+      },
+    },
+    answer(method, prefix, answer) {
+      const normalise = (p: string) => '/' + p.replace(/^\/+/, '');
+      const match = typeof prefix === 'function' ? prefix : (path: string) => path.startsWith(normalise(prefix));
+      routes.push({ method, match, answer });
+    },
+    pressBack: () => [...backListeners].forEach((cb) => cb()),
+    handOverLink: (url) => linkListeners.forEach((cb) => cb(url)),
+  };
+  return fake;
+}

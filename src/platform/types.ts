@@ -1,0 +1,80 @@
+// One typed interface per outside facility. Nothing outside src/platform touches
+// Capacitor, window.open, localStorage, navigator.share or push APIs directly.
+
+export interface KeyValueStorage {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface SystemBrowser {
+  /** Opens an address outside the application. */
+  open(url: string): Promise<void>;
+}
+
+export interface ShareOptions {
+  title?: string;
+  text?: string;
+  url?: string;
+}
+
+export interface ShareSheet {
+  canShare(): Promise<boolean>;
+  share(options: ShareOptions): Promise<void>;
+}
+
+/** Push payload members arrive as texts; any may be absent. */
+export type PushData = Record<string, string | undefined>;
+
+export type PushPermission = 'granted' | 'denied' | 'prompt';
+
+export interface PushClient {
+  /** Asks for permission, forcing the system prompt where the platform allows. */
+  requestPermission(): Promise<PushPermission>;
+  checkPermission(): Promise<PushPermission>;
+  /** Resolves with the device token, rejects when the platform cannot give one. */
+  getToken(): Promise<string>;
+  onForegroundMessage(callback: (data: PushData) => void): void;
+  onTrayMessageOpened(callback: (data: PushData) => void): void;
+}
+
+export interface LinkHandOver {
+  /** Called with the full link text each time the system hands a link to the app. */
+  onLink(callback: (url: string) => void): void;
+}
+
+export interface AppControl {
+  /** Every press is delivered to every subscriber; returns the unsubscribe action. */
+  onBackButton(callback: () => void): () => void;
+  exitApp(): void;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  body?: FormData;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The Content-Type header, lower case, '' when absent. */
+  contentType: string;
+  body: string;
+}
+
+/** HTTP with a cookie store that outlives restarts. Rejects only when no answer arrives. */
+export interface HttpClient {
+  request(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface Platform {
+  kind: 'web' | 'native' | 'fake';
+  storage: KeyValueStorage;
+  browser: SystemBrowser;
+  share: ShareSheet;
+  /** null where the device has no push-messaging client. */
+  push: PushClient | null;
+  links: LinkHandOver;
+  app: AppControl;
+  http: HttpClient;
+}

@@ -1,0 +1,90 @@
+import type { HttpRequest, HttpResponse, Platform } from './types';
+
+declare global {
+  interface Window {
+    /** How many times the app asked to be closed; the web cannot close itself. */
+    quilloraExitCount?: number;
+    /** The web stand-in for the system's link hand-over. */
+    quilloraHandOverLink?: (url: string) => void;
+  }
+}
+
+const LINK_EVENT = 'quillora:link';
+
+async function webRequest(request: HttpRequest): Promise<HttpResponse> {
+  const answer = await fetch(request.url, {
+    method: request.method,
+    body: request.body,
+    credentials: 'include',
+  });
+  return {
+    status: answer.status,
+    contentType: (answer.headers.get('content-type') ?? '').toLowerCase(),
+    body: await answer.text(),
+  };
+}
+
+export function createWebPlatform(): Platform {
+  window.quilloraHandOverLink = (url: string) => {
+    window.dispatchEvent(new CustomEvent<string>(LINK_EVENT, { detail: url }));
+  };
+  return {
+    kind: 'web',
+    storage: {
+      async get(key) {
+        try {
+          return window.localStorage.getItem(key);
+        } catch {
+          return null;
+        }
+      },
+      async set(key, value) {
+        try {
+          window.localStorage.setItem(key, value);
+        } catch {
+          // Private mode or a full quota: the record lives for this run only.
+        }
+      },
+      async remove(key) {
+        try {
+          window.localStorage.removeItem(key);
+        } catch {
+          // see set()
+        }
+      },
+    },
+    browser: {
+      async open(url) {
+        window.open(url, '_blank', 'noopener');
+      },
+    },
+    share: {
+      async canShare() {
+        return typeof navigator.share === 'function';
+      },
+      async share(options) {
+        if (typeof navigator.share !== 'function') throw new Error('Web Share API is not available');
+        await navigator.share(options);
+      },
+    },
+    push: null,
+    links: {
+      onLink(callback) {
+        window.addEventListener(LINK_EVENT, (event) => callback((event as CustomEvent<string>).detail));
+      },
+    },
+    app: {
+      onBackButton(callback) {
+        const listener = (event: KeyboardEvent) => {
+          if (event.key === 'Escape') callback();
+        };
+        window.addEventListener('keydown', listener);
+        return () => window.removeEventListener('keydown', listener);
+      },
+      exitApp() {
+        window.quilloraExitCount = (window.quilloraExitCount ?? 0) + 1;
+      },
+    },
+    http: { request: webRequest },
+  };
+}
