@@ -17,7 +17,7 @@ export interface TestServer {
 
 export async function startServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'quillora-e2e-'));
-  const webRoot = resolve('dist');
+  const webRoot = resolve(process.env.QUILLORA_E2E_DIST || 'dist');
   if (!existsSync(join(webRoot, 'index.html'))) throw new Error('dist/ is missing: run "vite build" first');
   const app = await buildServer(testSettings({ db: join(dir, 'test.sqlite'), webRoot, ...overrides }));
   const address = await app.listen({ port: 0, host: '127.0.0.1' });

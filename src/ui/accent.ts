@@ -1,0 +1,15 @@
+import { setCssVar } from 'quasar';
+import { ref } from 'vue';
+
+/** The interface's accent colour while no signed-in user has chosen another. */
+export const DEFAULT_ACCENT_COLOR = '#FFA024';
+
+/** The accent colour in force; the logo and other hand-drawn pieces read it. */
+export const accentColor = ref(DEFAULT_ACCENT_COLOR);
+
+/** Repaints the whole interface: Quasar's brand colour `primary` drives buttons, links, chips and check boxes. */
+export function applyAccentColor(color: string | null | undefined): void {
+  const next = color && /^#[0-9a-f]{3}([0-9a-f]{3})?$/i.test(color) ? color : DEFAULT_ACCENT_COLOR;
+  accentColor.value = next;
+  if (typeof document !== 'undefined') setCssVar('primary', next);
+}
