@@ -14,9 +14,11 @@ export type Sanitizer = (html: string | null | undefined) => string;
 export function createSanitizer(win: WindowLike): Sanitizer {
   const purifier = DOMPurify(win);
   // DOMPurify lets data: pictures through on its own; they never come from our server.
-  purifier.addHook('uponSanitizeAttribute', (_node, data) => {
-    if (URI_ATTRIBUTES.has(data.attrName) && /^\s*data:/i.test(data.attrValue)) data.keepAttr = false;
-  });
+  if (purifier.isSupported) {
+    purifier.addHook('uponSanitizeAttribute', (_node, data) => {
+      if (URI_ATTRIBUTES.has(data.attrName) && /^\s*data:/i.test(data.attrValue)) data.keepAttr = false;
+    });
+  }
   return (html) => {
     if (!html) return '';
     // Without a usable DOM DOMPurify hands the input back untouched; show it as plain text then.
