@@ -1,15 +1,203 @@
 import { defineStore } from 'pinia';
+import { apiGet, apiPost, showNotice } from '@/api';
+import { getPlatform } from '@/platform';
+import { applyAccentColor, DEFAULT_ACCENT_COLOR } from '@/ui/accent';
+import { antibotToken } from './antibot';
+import { userFollowUpLoads } from './userFollowUps';
+import {
+  ADMIN_LOGIN,
+  changePasswordFields,
+  changePasswordPath,
+  decideUserSync,
+  filledPreferences,
+  mapUserInfo,
+  offsetHours,
+  parseRestorePieces,
+  passwordEditFields,
+  readNotifies,
+  readUnreadCount,
+  readUserInfo,
+  registrationFields,
+  restoreFields,
+  signInFields,
+  userEditFields,
+  type AuthAnswer,
+  type EditAnswer,
+  type NotifyRecord,
+  type RestoreAnswer,
+  type UserRecord,
+} from './userRecord';
 
-// Minimal stand-in until the account work lands; the account issue replaces this file.
-export interface UserRecord {
-  id: string;
-  name: string;
-  email: string;
+export type { NotifyRecord, UserRecord } from './userRecord';
+
+export const DEVICE_TOKEN_KEY = 'QUILLORA_DEVICE_TOKEN';
+
+/** The device's offset from UTC in hours; tests replace it. */
+let deviceOffset: () => number = () => offsetHours(new Date().getTimezoneOffset());
+
+export function setDeviceOffsetSource(source: (() => number) | null): void {
+  deviceOffset = source ?? (() => offsetHours(new Date().getTimezoneOffset()));
+}
+
+async function storedToken(): Promise<string> {
+  return (await getPlatform().storage.get(DEVICE_TOKEN_KEY)) ?? '';
 }
 
 export const useUserStore = defineStore('user', {
-  state: () => ({ user: null as UserRecord | null }),
+  state: () => ({
+    // Behind the `isAuth` getter: only fetchUserInfo moves it.
+    authorized: false,
+    user: null as UserRecord | null,
+    notifies: [] as NotifyRecord[],
+    unreadNotifyCnt: 0,
+    restoreDataCheckWord: '',
+    restoreDataEmail: '',
+    hasPushPermission: true,
+  }),
   getters: {
-    isAuth: (state) => state.user !== null,
+    isAuth: (state): boolean => state.authorized,
+  },
+  actions: {
+    async fetchUserInfo(skip = false): Promise<void> {
+      const info = readUserInfo(await apiGet('api/user/info/'));
+      if (!info) {
+        this.user = null;
+        this.authorized = false;
+        applyAccentColor(DEFAULT_ACCENT_COLOR);
+        return;
+      }
+      const offset = deviceOffset();
+      this.user = mapUserInfo(info);
+      const { writeOffset, fillPreferences } = decideUserSync(this.user, offset, this.hasPushPermission);
+      if (writeOffset) this.user.tz = offset;
+      // setUserNotifyType sends the new offset together with the preferences.
+      if (fillPreferences) await this.setUserNotifyType();
+      else if (writeOffset) await this.updateUserData(this.user);
+      this.authorized = true;
+      applyAccentColor(this.user?.color);
+      if (skip) return;
+      for (const load of userFollowUpLoads) await load();
+      await this.fetchNotifiesList();
+    },
+
+    async setUserNotifyType(): Promise<void> {
+      if (!this.user) return;
+      await this.updateUserData({ ...this.user, ...filledPreferences(this.user, this.hasPushPermission) });
+      const info = readUserInfo(await apiGet('api/user/info/'));
+      if (info) this.user = mapUserInfo(info);
+    },
+
+    updateUserData(user: UserRecord): Promise<EditAnswer | null> {
+      return apiPost<EditAnswer>('api/user/edit/', userEditFields(user));
+    },
+
+    updateUserPassword(oldPassword: string, newPassword: string): Promise<EditAnswer | null> {
+      return apiPost<EditAnswer>('api/user/edit/', passwordEditFields(this.user?.id ?? null, oldPassword, newPassword));
+    },
+
+    async logoutUser(): Promise<void> {
+      await apiGet('api/user/logout/');
+    },
+
+    async deleteUser(): Promise<void> {
+      await apiGet('api/user/delete/');
+      await this.removeUserTokenFromStorage();
+    },
+
+    authUser(login: string, password: string): Promise<AuthAnswer | null> {
+      return apiPost<AuthAnswer>('/profile/', signInFields(login, password));
+    },
+
+    async registerUser(email: string, name: string, password: string, passwordRepeat: string): Promise<AuthAnswer | null> {
+      const token = await antibotToken(email);
+      return apiPost<AuthAnswer>('/profile/', registrationFields(email, name, password, passwordRepeat, token));
+    },
+
+    async restorePassword(login: string): Promise<RestoreAnswer | null> {
+      if (this.user?.email === ADMIN_LOGIN) {
+        showNotice({ message: 'Пользователь является админом. Ему не нужно менять пароль!', type: 'negative' });
+        return { RESULT: { TYPE: 'ERROR', MESSAGE: '' } };
+      }
+      return apiPost<RestoreAnswer>('/auth/forgot-password.php/?forgot_password=yes', restoreFields(login));
+    },
+
+    changePassword(password: string): Promise<AuthAnswer | null> {
+      return apiPost<AuthAnswer>(
+        changePasswordPath(this.restoreDataCheckWord, this.restoreDataEmail),
+        changePasswordFields(this.restoreDataEmail, this.restoreDataCheckWord, password),
+      );
+    },
+
+    setRestoreData(pieces: readonly string[]): void {
+      const { checkWord, email } = parseRestorePieces(pieces);
+      this.restoreDataCheckWord = checkWord;
+      this.restoreDataEmail = email;
+    },
+
+    async addUserToken(token: string): Promise<void> {
+      await apiPost('/api/user/token/add/', [['token', token]]);
+    },
+
+    async addUserTokenFromStorage(): Promise<void> {
+      const token = await storedToken();
+      if (token) await this.addUserToken(token);
+    },
+
+    async removeUserTokenFromStorage(): Promise<void> {
+      const token = await storedToken();
+      if (!token) return;
+      await apiPost('/api/user/token/delete/', [['token', token]]);
+      // The key is kept; an empty value means no token.
+      await getPlatform().storage.set(DEVICE_TOKEN_KEY, '');
+    },
+
+    /** Returns at once; the actions run when the push client answers. */
+    requestPushPermission(onGranted?: () => void, onRefused?: () => void): void {
+      const push = getPlatform().push;
+      if (!push) return;
+      const refuse = () => {
+        this.hasPushPermission = false;
+        onRefused?.();
+      };
+      void push.requestPermission().then(async (permission) => {
+        if (permission !== 'granted') return refuse();
+        let token: string;
+        try {
+          token = await push.getToken();
+        } catch {
+          return;
+        }
+        this.hasPushPermission = true;
+        onGranted?.();
+        if (token !== (await storedToken())) {
+          await getPlatform().storage.set(DEVICE_TOKEN_KEY, token);
+          await this.addUserTokenFromStorage();
+        }
+      }, refuse);
+    },
+
+    setHasPushPermission(value: boolean): void {
+      this.hasPushPermission = value;
+    },
+
+    async fetchNotifiesList(): Promise<void> {
+      const { list, unread } = readNotifies(await apiGet('/api/user/notify/'));
+      this.notifies = list;
+      this.unreadNotifyCnt = unread;
+    },
+
+    async markNotifiesAsRead(): Promise<void> {
+      await apiGet('api/user/notify/markasread/');
+      await this.setNotifiesCount();
+    },
+
+    async markPushAsRead(id: string | number): Promise<void> {
+      await apiGet(`api/user/notify/markasreadbyid/?id=${encodeURIComponent(String(id))}`);
+      await this.setNotifiesCount();
+    },
+
+    async setNotifiesCount(): Promise<void> {
+      this.unreadNotifyCnt = readUnreadCount(await apiGet('api/user/notify/?count_only=1'));
+    },
   },
 });

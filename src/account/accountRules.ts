@@ -1,0 +1,30 @@
+// Input rules of the account forms and their failure texts.
+
+export const EMAIL_ERROR = 'Поле заполнено некорректно';
+export const PASSWORD_RULE_TEXT =
+  'Пароль должен содержать не менее 6 символов, цифры и латинские буквы в нижнем и верхнем регистре';
+export const PASSWORD_REPEAT_ERROR = 'Пароли не совпадают';
+
+// Any dot after the "@" may split the domain, so "a@b.c.d" passes; nothing may stand around it.
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function isValidEmail(email: string): boolean {
+  return EMAIL_PATTERN.test(email);
+}
+
+/** At least 6 characters with a digit, a Latin lower-case and a Latin upper-case letter. */
+export function isValidPassword(password: string): boolean {
+  return password.length >= 6 && /[0-9]/.test(password) && /[a-z]/.test(password) && /[A-Z]/.test(password);
+}
+
+export function emailError(email: string): string {
+  return isValidEmail(email) ? '' : EMAIL_ERROR;
+}
+
+export function passwordError(password: string): string {
+  return isValidPassword(password) ? '' : PASSWORD_RULE_TEXT;
+}
+
+export function passwordRepeatError(password: string, repeat: string): string {
+  return password === repeat ? '' : PASSWORD_REPEAT_ERROR;
+}

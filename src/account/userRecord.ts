@@ -1,0 +1,250 @@
+// The signed-in user as the application keeps it, and the account forms as the server expects them.
+// Pure: no Vue, no Pinia, no transport.
+import { DEFAULT_ACCENT_COLOR } from '@/ui/accent';
+
+export type NotifyType = 'push' | 'email';
+
+export interface UserRecord {
+  name: string;
+  email: string;
+  /** Always set: upper-cased server colour, or the default accent. */
+  color: string;
+  id: string | number;
+  isNew: boolean;
+  lastName: string;
+  notifyType?: string | null;
+  /** "1", "0", null (never set) or absent; null and absent mean different things. */
+  notifyInstallments?: string | null;
+  /** Offset from UTC in hours exactly as the server sent it (a number, or sometimes text). */
+  tz?: number | string | null;
+  viewedGuid: boolean;
+}
+
+/** The `info` object of "api/user/info/", as far as the application reads it. */
+export interface UserInfo {
+  name?: string;
+  login?: string;
+  bg_color?: string | null;
+  id?: string | number;
+  is_new?: string;
+  last_name?: string | null;
+  notify_type?: string | null;
+  notify_installments?: string | null;
+  tz?: number | string | null;
+  viewed_gid?: string;
+}
+
+export interface UserInfoAnswer {
+  info?: UserInfo | null;
+}
+
+/** One inbox entry as the server sends it. */
+export interface NotifyRecord {
+  ID: string | number;
+  UF_TITLE: string;
+  UF_TEXT: string;
+  UF_SEND_DATE: string;
+  UF_PARAMS: { route?: string; url?: string; preorderLink?: string; [key: string]: unknown };
+}
+
+/** Answers of the sign-in and registration forms; `errors` holds the refusal texts. */
+export interface AuthAnswer {
+  errors?: string[];
+  [key: string]: unknown;
+}
+
+/** Answer of "api/user/edit/". */
+export interface EditAnswer {
+  status?: string;
+  errors?: string[];
+  [key: string]: unknown;
+}
+
+/** Answer of password recovery. */
+export interface RestoreAnswer {
+  RESULT?: { TYPE?: string; MESSAGE?: string } | null;
+  [key: string]: unknown;
+}
+
+export type FormFields = [string, string][];
+
+export const ADMIN_LOGIN = 'admin';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The `info` of an answer, or null when the answer carries no user. */
+export function readUserInfo(answer: unknown): UserInfo | null {
+  if (!isRecord(answer) || !isRecord(answer.info)) return null;
+  return answer.info as UserInfo;
+}
+
+export function mapUserInfo(info: UserInfo): UserRecord {
+  const record: UserRecord = {
+    name: info.name ?? '',
+    email: info.login ?? '',
+    color: typeof info.bg_color === 'string' && info.bg_color !== '' ? info.bg_color.toUpperCase() : DEFAULT_ACCENT_COLOR,
+    id: info.id ?? '',
+    isNew: info.is_new === '1',
+    lastName: info.last_name || '',
+    tz: info.tz,
+    viewedGuid: info.viewed_gid === '1',
+  };
+  // Presence matters for these two: a missing key is not the same as null.
+  if ('notify_type' in info) record.notifyType = info.notify_type;
+  if ('notify_installments' in info) record.notifyInstallments = info.notify_installments;
+  return record;
+}
+
+/** Hours east of Greenwich from the platform's minutes west of it (Moscow 3, India 5.5). */
+export function offsetHours(timezoneOffsetMinutes: number): number {
+  const hours = -timezoneOffsetMinutes / 60;
+  return hours === 0 ? 0 : hours;
+}
+
+export interface SyncDecision {
+  writeOffset: boolean;
+  fillPreferences: boolean;
+}
+
+/**
+ * Whether the server's copy needs bringing into line with the device. The offset test is strict
+ * on purpose: a `tz` that comes back as text never equals the device's number and is rewritten.
+ */
+export function decideUserSync(user: UserRecord, deviceOffset: number, hasPushPermission: boolean): SyncDecision {
+  const tz = user.tz;
+  const writeOffset =
+    user.email !== ADMIN_LOGIN && (tz === undefined || tz === null || tz === 0 || tz === '' || tz !== deviceOffset);
+  const fillPreferences =
+    !user.notifyType || user.notifyInstallments === null || (user.notifyType === 'push' && !hasPushPermission);
+  return { writeOffset, fillPreferences };
+}
+
+/** The preferences that `setUserNotifyType` writes. */
+export function filledPreferences(
+  user: UserRecord,
+  hasPushPermission: boolean,
+): { notifyType: NotifyType; notifyInstallments: '1' | '0' } {
+  return {
+    notifyType: user.notifyType === 'email' ? 'email' : hasPushPermission ? 'push' : 'email',
+    notifyInstallments: user.notifyInstallments === null && hasPushPermission ? '1' : '0',
+  };
+}
+
+export function userEditFields(user: UserRecord): FormFields {
+  return [
+    ['lang', 's1'],
+    ['ID', String(user.id)],
+    ['UF_BACKGROUND_COLOR', user.color],
+    ['EMAIL', user.email],
+    ['NAME', user.name],
+    ['save', 'Сохранить'],
+    // Only "admin" can be without an offset; it then sends an empty one.
+    ['UF_TZ', user.tz === undefined || user.tz === null ? '' : String(user.tz)],
+    ['UF_NOTIFY_TYPE', user.notifyType ?? 'email'],
+    ['UF_NOTIFY_INSTALLMENTS', user.notifyInstallments ?? '0'],
+  ];
+}
+
+export function passwordEditFields(userId: string | number | null, oldPassword: string, newPassword: string): FormFields {
+  return [
+    ['ID', userId === null ? '' : String(userId)],
+    ['save', 'save'],
+    ['apply', 'apply'],
+    ['AUTH_FORM', 'Y'],
+    ['TYPE', 'CHANGE_PWD'],
+    ['USER_PASSWORD', oldPassword],
+    ['NEW_PASSWORD', newPassword],
+    ['NEW_PASSWORD_CONFIRM', newPassword],
+    ['submit', 'send'],
+  ];
+}
+
+export function signInFields(login: string, password: string): FormFields {
+  return [
+    ['USER_LOGIN', login],
+    ['USER_PASSWORD', password],
+    ['AUTH_FORM', 'Y'],
+    ['USER_REMEMBER', 'Y'],
+    ['TYPE', 'AUTH'],
+    ['typeanswer', 'json'],
+  ];
+}
+
+export function registrationFields(
+  email: string,
+  name: string,
+  password: string,
+  passwordRepeat: string,
+  antibotToken: string,
+): FormFields {
+  return [
+    ['REGISTER[EMAIL]', email],
+    ['REGISTER[LOGIN]', email],
+    ['REGISTER[NAME]', name],
+    ['REGISTER[PASSWORD]', password],
+    ['REGISTER[CONFIRM_PASSWORD]', passwordRepeat],
+    ['USER_REMEMBER', 'Y'],
+    ['register_submit_button', 'register_submit_button'],
+    ['TYPE', 'REGISTRATION'],
+    ['typeanswer', 'json'],
+    ['tokencaptcha', antibotToken],
+  ];
+}
+
+export function restoreFields(login: string): FormFields {
+  return [
+    ['backurl', ''],
+    ['AUTH_FORM', 'Y'],
+    ['TYPE', 'SEND_PWD'],
+    ['USER_EMAIL', ''],
+    ['USER_LOGIN', login],
+    ['send_account_info', 'выслать'],
+  ];
+}
+
+export function changePasswordPath(checkWord: string, email: string): string {
+  return (
+    '/auth/?change_password=yes&lang=ru' +
+    `&USER_CHECKWORD=${encodeURIComponent(checkWord)}&USER_LOGIN=${encodeURIComponent(email)}`
+  );
+}
+
+export function changePasswordFields(email: string, checkWord: string, password: string): FormFields {
+  return [
+    ['USER_LOGIN', email],
+    ['USER_PASSWORD', password],
+    ['USER_CONFIRM_PASSWORD', password],
+    ['AUTH_FORM', 'Y'],
+    ['TYPE', 'CHANGE_PWD'],
+    ['USER_CHECKWORD', checkWord],
+    ['jsonresponceneed', '1'],
+  ];
+}
+
+function valueAfterEquals(piece: string | undefined): string {
+  if (piece === undefined) return '';
+  const at = piece.indexOf('=');
+  return at < 0 ? '' : piece.slice(at + 1);
+}
+
+/** The restore link's "&"-pieces: the third carries the check word, the fourth the login; only position counts. */
+export function parseRestorePieces(pieces: readonly string[]): { checkWord: string; email: string } {
+  return { checkWord: valueAfterEquals(pieces[2]), email: valueAfterEquals(pieces[3]) };
+}
+
+/** The inbox answer made safe: a list and a count whatever the server sent. */
+export function readNotifies(answer: unknown): { list: NotifyRecord[]; unread: number } {
+  if (!isRecord(answer)) return { list: [], unread: 0 };
+  const entries = Array.isArray(answer.list) ? answer.list.filter(isRecord) : [];
+  // Every entry gets a parameters object, so the inbox can read its members without checks.
+  const list = entries.map((entry) => ({ ...entry, UF_PARAMS: isRecord(entry.UF_PARAMS) ? entry.UF_PARAMS : {} })) as unknown as NotifyRecord[];
+  return { list, unread: readUnreadCount(answer) };
+}
+
+export function readUnreadCount(answer: unknown): number {
+  if (!isRecord(answer)) return 0;
+  const count = Number(answer.unread_count);
+  return answer.unread_count !== null && answer.unread_count !== '' && Number.isFinite(count) ? count : 0;
+}
