@@ -1,0 +1,308 @@
+// The release calendar: the year's games, the filter lists, banners, date changes,
+// fresh announcements and the game the game page shows.
+import { defineStore, type Pinia } from 'pinia';
+import { effectScope, toRaw, watch } from 'vue';
+import { apiGet, apiPost } from '@/api';
+import type { GameId, GameRecord } from '@/api/game';
+import { getPlatform } from '@/platform';
+import { parseMonthNames, parseYears, type FilterOption, type MonthEntry } from './filterModel';
+import { asGameList, createCalendarFilter } from './filterStore';
+
+export interface BannerRecord {
+  image: string;
+  link?: string;
+  advertiser?: string;
+}
+
+export interface DateChangeRecord {
+  game_id: GameId;
+  image?: string;
+  name?: string;
+  field_name?: string;
+  old_value?: string;
+  new_value?: string;
+}
+
+export interface GamesPersistedState {
+  /** Ids of announcements already shown, oldest first, as the server sent them. */
+  watchedNewGameIds: GameId[];
+}
+
+export const GAMES_STORAGE_KEY = 'quillora_games_data';
+export const DEFAULT_GAME_PICTURE = '/local/templates/QUILLORA/images/empty-photo.jpg';
+const WATCHED_LIMIT = 99;
+const WATCHED_TRIM = 45;
+
+let sharedToken: () => string = () => '';
+
+/** The shared calendar's store hands its `authorToken` in here once it exists. */
+export function setSharedTokenSource(source: (() => string) | null): void {
+  sharedToken = source ?? (() => '');
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+function asList<T>(answer: unknown): T[] {
+  return Array.isArray(answer) ? (answer as T[]) : [];
+}
+
+async function loadYear(year: number): Promise<GameRecord[]> {
+  return asGameList(await apiGet(`api/games/search/?filterFor=index&year=${year}`));
+}
+
+function neighbourOf(list: readonly GameRecord[], game: GameRecord | null, by: -1 | 1): GameRecord | undefined {
+  const at = game ? list.findIndex((entry) => entry.id === game.id) : -1;
+  return at < 0 ? undefined : list[at + by];
+}
+
+type Toggle = 'fav' | 'push';
+type Target = 'selectedGame' | 'selectedNewGame';
+type ToggleHost = Record<Target, GameRecord | null>;
+
+/**
+ * One toggle request on the target, changing it in place. A reminder always comes with the
+ * favourite mark, so the other toggle follows, once (a confused server cannot make it loop).
+ */
+async function toggleMark(host: ToggleHost, target: Target, mark: Toggle, chained: boolean): Promise<boolean> {
+  const game = host[target];
+  if (!game) return false;
+  const path = mark === 'fav' ? 'api/games/favorite/' : 'api/games/push/';
+  const answer = await apiPost(path, { gameId: String(game.id) });
+  const value = isRecord(answer) ? answer[mark === 'fav' ? 'isFavorite' : 'isPush'] : undefined;
+  if (typeof value !== 'boolean') return false;
+  if (mark === 'fav') {
+    game.isFav = value;
+    game.favCount = (Number(game.favCount) || 0) + (value ? 1 : -1);
+    if (!chained && game.isPush === true && !value) await toggleMark(host, target, 'push', true);
+  } else {
+    game.isPush = value;
+    if (!chained && value && game.isFav !== true) await toggleMark(host, target, 'fav', true);
+  }
+  return true;
+}
+
+const calendar = createCalendarFilter({
+  scope: 'index',
+  fullList: 'gamesList',
+  filteredList: 'filteredGamesList',
+  titleTest: false,
+  selectCurrentMonth: true,
+  allMonths: (): readonly MonthEntry[] => useGamesStore().allMonthList,
+});
+
+const useGamesStoreDefinition = defineStore('games', {
+  state: () => ({
+    ...calendar.state(),
+    state: { watchedNewGameIds: [] } as GamesPersistedState,
+    newGamesTitles: [] as string[],
+    selectedGame: null as GameRecord | null,
+    selectedNewGame: null as GameRecord | null,
+    newsGamesList: [] as GameRecord[],
+    allMonthList: [] as MonthEntry[],
+    changedGamesList: [] as DateChangeRecord[],
+    banners: [] as BannerRecord[],
+  }),
+
+  getters: {
+    ...calendar.getters,
+    getNewsGamesList: (s) => s.newsGamesList.length,
+    getIsFirstNewGameSelected: (s) => s.selectedNewGame?.id === s.newsGamesList[0]?.id,
+    getIsLastNewGameSelected: (s) => s.selectedNewGame?.id === s.newsGamesList[s.newsGamesList.length - 1]?.id,
+  },
+
+  actions: {
+    ...calendar.actions,
+
+    async fetchYearsList() {
+      const years = parseYears(await apiGet('api/years/'));
+      this.yearsList = [...years].reverse();
+      this.sortedYearsList = years;
+    },
+    async fetchStatusesList() {
+      this.statusesList = asList<FilterOption>(await apiGet('api/games/statuses/')).filter(isRecord);
+    },
+    async fetchManufacturesList() {
+      this.manufacturesList = asList<FilterOption>(await apiGet('api/manufactures/')).filter(isRecord);
+    },
+    async fetchAllMonthList() {
+      this.allMonthList = parseMonthNames(await apiGet('api/games/listmonths/index.php/'));
+    },
+    async fetchAdvBanners() {
+      const answer = await apiGet('/api/banners/');
+      this.banners = isRecord(answer) ? asList<BannerRecord>(answer.list).filter(isRecord) : [];
+    },
+    async fetchChangedGamesList() {
+      this.changedGamesList = asList<DateChangeRecord>(await apiGet('/api/changegames/list/')).filter(isRecord);
+    },
+
+    async fetchGamesList() {
+      this.gamesList = await loadYear(this.selectedYear);
+      this.setMonthsList();
+      this.applyFiltersToGamesList();
+      const fresh = this.gamesList.filter((game) => game.isNew === true);
+      this.newGamesTitles = fresh.map((game) => String(game.title ?? ''));
+      await this.fetchNewGamesListByIds(fresh.map((game) => game.id));
+    },
+    async refreshGamesList() {
+      this.gamesList = await loadYear(this.selectedYear);
+      this.applyFiltersToGamesList();
+      await this.fetchNewGamesListByIds(this.gamesList.filter((game) => game.isNew === true).map((game) => game.id));
+    },
+
+    async fetchNewGamesListByIds(ids: readonly GameId[]) {
+      if (!ids.length) {
+        this.newsGamesList = [];
+        return;
+      }
+      const query = ids.map((id) => `ids[]=${encodeURIComponent(String(id))}`).join('&');
+      const answer = await apiGet(`/api/games/info/?${query}&filterFor=index`);
+      this.newsGamesList = isRecord(answer) ? asGameList(answer.data) : [];
+      // The seen list must be the remembered one, not the blank one of a store just created.
+      await whenStateRead(this);
+      this.clearNewGamesStorageIfNeccessary();
+      this.filterAndSetNewsGamesList();
+    },
+
+    async fetchGameDetail(id: GameId, shared = false) {
+      const key = encodeURIComponent(String(id));
+      const path = shared
+        ? `api/games/info/?id=${key}&filterFor=share&token=${encodeURIComponent(sharedToken())}`
+        : `api/games/info/?id=${key}&filterFor=index`;
+      const answer = await apiGet(path);
+      const data = isRecord(answer) && isRecord(answer.data) ? (answer.data as GameRecord) : null;
+      if (!data) {
+        this.selectedGame = null;
+        return;
+      }
+      this.selectedGame = {
+        ...data,
+        pictures: Array.isArray(data.pictures) ? data.pictures : [DEFAULT_GAME_PICTURE],
+        loaded: true,
+      };
+    },
+
+    getEmptyGameMock(): Partial<GameRecord> {
+      return {
+        description: '',
+        pictures: [],
+        playerCnt: '',
+        playTime: '',
+        age: '',
+        code: '',
+        rulesLink: '',
+        buyDate: '',
+        orderDate: [],
+        manufacturer: '',
+        manufacturerAttr: '',
+        manufacturer_list: [],
+        reviews: null,
+        orderLink: '',
+        teseraLink: '',
+        bggLink: '',
+        nastolioLink: '',
+        note: null,
+        favCount: '',
+        podcastLink: '',
+      };
+    },
+    setUnloadedSelectedGame(game: GameRecord | null | undefined) {
+      this.selectedGame = game ? { ...toRaw(game), loaded: false, ...this.getEmptyGameMock() } : null;
+    },
+
+    addSelectedGameToFav(): Promise<boolean> {
+      return toggleMark(this, 'selectedGame', 'fav', false);
+    },
+    addSelectedGameToPush(): Promise<boolean> {
+      return toggleMark(this, 'selectedGame', 'push', false);
+    },
+    addSelectedNewGameToFav(): Promise<boolean> {
+      return toggleMark(this, 'selectedNewGame', 'fav', false);
+    },
+    addSelectedNewGameToPush(): Promise<boolean> {
+      return toggleMark(this, 'selectedNewGame', 'push', false);
+    },
+
+    filterAndSetNewsGamesList() {
+      const seen = new Set(this.state.watchedNewGameIds);
+      this.newsGamesList = this.newsGamesList.filter((game) => !seen.has(game.id));
+      this.selectedNewGame = this.newsGamesList[0] ?? null;
+    },
+    setNewsGamesItem() {
+      if (this.selectedNewGame) this.state.watchedNewGameIds.push(this.selectedNewGame.id);
+    },
+    clearNewGamesStorageIfNeccessary() {
+      if (this.state.watchedNewGameIds.length > WATCHED_LIMIT) this.state.watchedNewGameIds.splice(0, WATCHED_TRIM);
+    },
+    setNextNewGameAsSelected() {
+      this.selectedNewGame = neighbourOf(this.newsGamesList, this.selectedNewGame, 1) ?? this.selectedNewGame;
+    },
+    setPrevNewGameAsSelected() {
+      this.selectedNewGame = neighbourOf(this.newsGamesList, this.selectedNewGame, -1) ?? this.selectedNewGame;
+    },
+  },
+});
+
+type GamesStore = ReturnType<typeof useGamesStoreDefinition>;
+
+const stateReads = new WeakMap<object, Promise<void>>();
+
+function whenStateRead(store: object): Promise<void> {
+  return stateReads.get(toRaw(store)) ?? Promise.resolve();
+}
+
+function parseWatched(text: string | null): GameId[] | null {
+  if (text === null) return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    const ids = isRecord(parsed) ? parsed.watchedNewGameIds : undefined;
+    return Array.isArray(ids) ? ids.filter((id): id is GameId => typeof id === 'number' || typeof id === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Reads the remembered ids once, merging them before anything seen meanwhile, and from
+ * then on writes the record after every change, in-place changes included.
+ */
+function startPersistence(store: GamesStore): void {
+  const storage = getPlatform().storage;
+  let readDone = false;
+  let written = '';
+  const write = () => {
+    if (!readDone) return;
+    const text = JSON.stringify({ watchedNewGameIds: toRaw(store.state.watchedNewGameIds) });
+    if (text === written) return;
+    written = text;
+    storage.set(GAMES_STORAGE_KEY, text).catch(() => undefined);
+  };
+  const read = storage
+    .get(GAMES_STORAGE_KEY)
+    .catch(() => null)
+    .then((text) => {
+      const stored = parseWatched(text) ?? [];
+      const meanwhile = store.state.watchedNewGameIds;
+      store.state.watchedNewGameIds = [...stored, ...meanwhile];
+      readDone = true;
+      write();
+    });
+  stateReads.set(toRaw(store), read);
+  // Detached: the store outlives whichever component first asked for it.
+  effectScope(true).run(() => watch(() => store.state, write, { deep: true }));
+}
+
+const started = new WeakSet<object>();
+
+export const useGamesStore = Object.assign(
+  (pinia?: Pinia | null): GamesStore => {
+    const store = useGamesStoreDefinition(pinia);
+    if (!started.has(toRaw(store))) {
+      started.add(toRaw(store));
+      startPersistence(store);
+    }
+    return store;
+  },
+  { $id: useGamesStoreDefinition.$id },
+);
