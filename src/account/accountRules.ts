@@ -28,3 +28,17 @@ export function passwordError(password: string): string {
 export function passwordRepeatError(password: string, repeat: string): string {
   return password === repeat ? '' : PASSWORD_REPEAT_ERROR;
 }
+
+export const REQUEST_FAILED_TEXT = 'Возникли ошибки при отправке запроса :( Попробуй еще раз';
+
+/**
+ * What a sign-in or registration answer says: null when the server accepted it, otherwise the
+ * text for the e-mail field ("" when the server refused without words).
+ */
+export function signInRefusal(answer: unknown): string | null {
+  if (answer === null || answer === undefined) return REQUEST_FAILED_TEXT;
+  if (typeof answer !== 'object' || !('errors' in answer)) return null;
+  const errors = (answer as { errors: unknown }).errors;
+  if (Array.isArray(errors)) return errors.map(String).join(', ');
+  return typeof errors === 'string' ? errors : '';
+}
