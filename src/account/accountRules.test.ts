@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isValidEmail, isValidPassword, passwordRepeatError } from './accountRules';
+import { isValidEmail, isValidPassword, passwordRepeatError, REQUEST_FAILED_TEXT, signInRefusal } from './accountRules';
 import { offsetHours } from './userRecord';
 
 describe('e-mail rule', () => {
@@ -49,5 +49,16 @@ describe('device offset', () => {
     [0, 0],
   ])('%i minutes → %s hours', (minutes, hours) => {
     expect(Object.is(offsetHours(minutes), hours)).toBe(true);
+  });
+});
+
+describe('reading a sign-in answer', () => {
+  it.each([
+    ['no answer', null, REQUEST_FAILED_TEXT],
+    ['refusal texts', { errors: ['Неверный логин', 'или пароль'] }, 'Неверный логин, или пароль'],
+    ['an empty refusal', { errors: [] }, ''],
+    ['an accepted answer', { status: 'ok' }, null],
+  ])('%s', (_case, answer, expected) => {
+    expect(signInRefusal(answer)).toBe(expected);
   });
 });
