@@ -8,6 +8,12 @@ import { openDatabase, type Db } from './db';
 import { seedIfEmpty } from './db/seed';
 import type { ServerSettings } from './settings';
 import { serviceRoutes } from './routes/service';
+import { catalogueRoutes } from './routes/catalogue';
+import { pictureRoutes } from './routes/pictures';
+import { createGameQueries } from './games';
+import { createOutbox } from './outbox';
+import { AttemptLimiter, createSessionStore } from './session';
+import type { ServerContext } from './context';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -34,7 +40,24 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   app.decorate('settings', settings);
   app.addHook('onClose', async () => db.close());
 
+  const log = (line: string) => {
+    if (settings.log) console.log(line);
+  };
+  const ctx: ServerContext = {
+    db,
+    settings,
+    sessions: createSessionStore(db),
+    games: createGameQueries(db),
+    outbox: createOutbox(db, log),
+    signInLimiter: new AttemptLimiter(settings.signInLimit, 15 * 60_000),
+    log,
+  };
+
   await app.register(cookie);
+  // the site's forms may also come URL-encoded (curl, plain HTML forms)
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 10, fields: 200 } });
 
   app.addHook('onRequest', async (request, reply) => {
@@ -45,12 +68,15 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     }
   });
 
-  app.setErrorHandler((error: { statusCode?: number; message?: string }, _request, reply) => {
+  app.setErrorHandler((error: { statusCode?: number; message?: string; stack?: string }, _request, reply) => {
+    if (!error.statusCode || error.statusCode >= 500) log(`unexpected error: ${error.stack ?? error.message ?? String(error)}`);
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
     void reply.code(status).send({ status: 'error', errors: [status === 413 ? 'Слишком большой запрос' : 'Некорректный запрос'] });
   });
 
   serviceRoutes(app, settings);
+  catalogueRoutes(app, ctx);
+  pictureRoutes(app, ctx);
 
   const webRoot = settings.webRoot ? resolve(settings.webRoot) : null;
   const hasWebApp = webRoot !== null && existsSync(resolve(webRoot, 'index.html'));

@@ -14,6 +14,12 @@ export interface ServerSettings {
   antibotSalt: string;
   /** Folder of the built web app; null serves the API only. */
   webRoot: string | null;
+  /** Sign-in and registration attempts allowed per client address in 15 minutes. */
+  signInLimit: number;
+  /** Runs the reminder scheduler at start and then daily. */
+  scheduler: boolean;
+  /** Writes outbox mail, pushes and start-up lines to the console. */
+  log: boolean;
 }
 
 function number(value: string | undefined, fallback: number): number {
@@ -37,9 +43,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     demoPassword: env.QUILLORA_DEMO_PASSWORD || 'Demo1234',
     antibotSalt: env.QUILLORA_ANTIBOT_SALT || 'quillora-salt-1',
     webRoot: env.QUILLORA_WEB_ROOT ?? 'dist',
+    signInLimit: Math.max(1, number(env.QUILLORA_SIGNIN_LIMIT, 20)),
+    scheduler: env.QUILLORA_SCHEDULER !== '0',
+    log: true,
   };
 }
 
 export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSettings {
-  return { ...readSettings({}), db: ':memory:', webRoot: null, port: 0, ...overrides };
+  return { ...readSettings({}), db: ':memory:', webRoot: null, port: 0, scheduler: false, log: false, ...overrides };
 }

@@ -8,4 +8,170 @@ export const migrations: Migration[] = [
     version: 1,
     sql: `CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);`,
   },
+  {
+    version: 2,
+    sql: `
+CREATE TABLE publishers (code TEXT PRIMARY KEY, name TEXT NOT NULL, sort INTEGER NOT NULL);
+CREATE TABLE statuses (code TEXT PRIMARY KEY, name TEXT NOT NULL, sort INTEGER NOT NULL);
+CREATE TABLE month_names (num INTEGER PRIMARY KEY, name TEXT NOT NULL);
+
+CREATE TABLE games (
+  id INTEGER PRIMARY KEY,
+  year INTEGER NOT NULL,
+  sort_key INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  -- lower-cased in JS: SQLite's lower() folds ASCII only, and Cyrillic titles must match too
+  title_lc TEXT NOT NULL,
+  image TEXT NOT NULL,
+  card_format TEXT NOT NULL,
+  picture_over INTEGER NOT NULL,
+  hidden INTEGER NOT NULL,
+  status TEXT NOT NULL,
+  publisher TEXT NOT NULL,
+  attribute TEXT NOT NULL,
+  is_new INTEGER NOT NULL,
+  preorder_start TEXT,
+  fav_base INTEGER NOT NULL,
+  detail TEXT NOT NULL
+);
+CREATE INDEX games_year ON games (year, sort_key, id);
+
+CREATE TABLE date_changes (
+  id INTEGER PRIMARY KEY,
+  game_id INTEGER NOT NULL REFERENCES games (id) ON DELETE CASCADE,
+  field_name TEXT NOT NULL,
+  old_value TEXT NOT NULL,
+  new_value TEXT NOT NULL,
+  changed_at TEXT NOT NULL
+);
+
+CREATE TABLE banners (id INTEGER PRIMARY KEY, image TEXT NOT NULL, link TEXT NOT NULL, advertiser TEXT NOT NULL);
+CREATE TABLE camps (id INTEGER PRIMARY KEY, name TEXT NOT NULL, image TEXT NOT NULL, camp_link TEXT NOT NULL, tg_link TEXT NOT NULL);
+CREATE TABLE podcasts (
+  id INTEGER PRIMARY KEY, name TEXT NOT NULL, episode TEXT NOT NULL, time_code TEXT NOT NULL, link TEXT NOT NULL, theme TEXT NOT NULL
+);
+CREATE TABLE articles (
+  id INTEGER PRIMARY KEY,
+  code TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  image TEXT NOT NULL,
+  author TEXT NOT NULL,
+  date_review TEXT NOT NULL,
+  outer_link TEXT NOT NULL,
+  body TEXT NOT NULL
+);
+
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY,
+  login TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  name TEXT NOT NULL,
+  last_name TEXT NOT NULL DEFAULT '',
+  bg_color TEXT,
+  is_new TEXT NOT NULL DEFAULT '1',
+  notify_type TEXT,
+  notify_installments TEXT,
+  tz REAL,
+  viewed_gid TEXT NOT NULL DEFAULT '0',
+  share_token TEXT UNIQUE,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX sessions_user ON sessions (user_id);
+
+CREATE TABLE restore_words (
+  word_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE favorites (
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  game_id INTEGER NOT NULL REFERENCES games (id) ON DELETE CASCADE,
+  PRIMARY KEY (user_id, game_id)
+);
+CREATE INDEX favorites_game ON favorites (game_id);
+CREATE TABLE reminders (
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  game_id INTEGER NOT NULL REFERENCES games (id) ON DELETE CASCADE,
+  PRIMARY KEY (user_id, game_id)
+);
+
+-- a token may arrive before anyone signs in on the device; it is bound at the next sign-in
+CREATE TABLE device_tokens (
+  token TEXT PRIMARY KEY,
+  user_id INTEGER REFERENCES users (id) ON DELETE CASCADE,
+  updated_at TEXT NOT NULL
+);
+
+CREATE TABLE notifications (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  title TEXT NOT NULL,
+  text TEXT NOT NULL,
+  send_date TEXT NOT NULL,
+  params TEXT NOT NULL,
+  is_read INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX notifications_user ON notifications (user_id, id);
+
+CREATE TABLE installments (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  title TEXT NOT NULL,
+  title_lc TEXT NOT NULL,
+  link TEXT NOT NULL,
+  game_id INTEGER,
+  UNIQUE (user_id, title_lc)
+);
+CREATE TABLE payments (
+  id INTEGER PRIMARY KEY,
+  installment_id INTEGER NOT NULL REFERENCES installments (id) ON DELETE CASCADE,
+  pay_date TEXT NOT NULL,
+  amount REAL NOT NULL,
+  paid INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX payments_plan ON payments (installment_id);
+CREATE INDEX payments_date ON payments (pay_date);
+
+CREATE TABLE feedback (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL,
+  message TEXT NOT NULL,
+  user_id INTEGER,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE feedback_files (
+  id INTEGER PRIMARY KEY,
+  feedback_id INTEGER NOT NULL REFERENCES feedback (id) ON DELETE CASCADE,
+  file_name TEXT NOT NULL,
+  mime TEXT NOT NULL,
+  content BLOB NOT NULL
+);
+
+CREATE TABLE mail_outbox (
+  id INTEGER PRIMARY KEY,
+  recipient TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  body TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE push_outbox (
+  id INTEGER PRIMARY KEY,
+  token TEXT NOT NULL,
+  user_id INTEGER,
+  title TEXT NOT NULL,
+  body TEXT NOT NULL,
+  payload TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE scheduler_runs (day TEXT PRIMARY KEY, ran_at TEXT NOT NULL);
+`,
+  },
 ];

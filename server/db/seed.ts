@@ -1,9 +1,328 @@
 import type { Db } from './index';
 import type { ServerSettings } from '../settings';
+import { hashPassword, randomToken } from '../lib/crypto';
+import { dottedDateTime, dottedFromIso, isoDay, isoFromParts, MONTH_NAMES } from '../lib/dates';
+import {
+  AGREEMENT_HTML, AUTHORS, BLOG_TOPICS, CAMPS, EXTRA_MONTHS, LATIN_HEADS, LATIN_TAILS, PUBLISHERS, STATUSES,
+  THEMATIC_EPISODES, TITLE_HEADS, TITLE_TAILS,
+} from './seedData';
+
+/** Share tokens of the seeded calendars, so that demos and tests can open them without signing in. */
+export const DEMO_SHARE_TOKEN = 'demo-calendar';
+export const FRIEND_SHARE_TOKEN = 'friend-calendar';
+export const DEFAULT_GAMES_PER_YEAR = { previous: 90, current: 180, next: 90 };
+
+/** Deterministic generator (mulberry32), so that every first start of a year gives the same catalogue. */
+function generator(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const CYRILLIC_TITLES = TITLE_HEADS.flatMap((head) => TITLE_TAILS.map((tail) => `${head} ${tail}`));
+const LATIN_TITLES = LATIN_HEADS.flatMap((head) => LATIN_TAILS.map((tail) => `${head} ${tail}`));
+
+/** Title number k of all the catalogue: every fifth is Latin; repeats get a sequel number. */
+function titleFor(k: number): string {
+  const latin = k % 5 === 4;
+  const pool = latin ? LATIN_TITLES : CYRILLIC_TITLES;
+  const n = latin ? Math.floor(k / 5) : k - Math.floor((k + 1) / 5);
+  // a stride coprime with the pool size walks the whole pool before repeating
+  const base = pool[(n * 37) % pool.length];
+  const round = Math.floor(n / pool.length);
+  return round === 0 ? base : `${base} ${round + 1}`;
+}
+
+function addDays(iso: string, days: number): string {
+  const [y, m, d] = iso.split('-').map(Number);
+  return isoDay(new Date(y, m - 1, d + days));
+}
+
+interface SeedGame {
+  id: number;
+  year: number;
+  index: number;
+  title: string;
+  months: number[];
+  preorder: string | null;
+}
+
+interface GameRow {
+  id: number; year: number; sort_key: number; title: string; title_lc: string; image: string; card_format: string;
+  picture_over: number; hidden: number; status: string; publisher: string; attribute: string; is_new: number;
+  preorder_start: string | null; fav_base: number; detail: string;
+}
+
+function pick<T>(rng: () => number, list: readonly T[]): T {
+  return list[Math.floor(rng() * list.length)];
+}
+
+function monthsOf(year: number, index: number, isNext: boolean): number[] {
+  if (index % 15 === 14) return [13];
+  if (isNext && index % 20 === 7) return [14];
+  const month = (index % 12) + 1;
+  return index % 9 === 4 && month < 12 ? [month, month + 1] : [month];
+}
+
+function buildGame(rng: () => number, id: number, year: number, index: number, titleNo: number, isCurrent: boolean, isNext: boolean): { row: GameRow; game: SeedGame } {
+  const months = monthsOf(year, index, isNext);
+  const day = 1 + Math.floor(rng() * 28);
+  const preorder = months[0] <= 12 ? isoFromParts(year, months[0], day) : null;
+  const newsCard = isCurrent && (index === 50 || index === 130);
+  const title = newsCard ? `Новость: ${titleFor(titleNo)} получит дополнение` : titleFor(titleNo);
+  const [publisher, publisherName] = pick(rng, PUBLISHERS);
+  const status = index < STATUSES.length ? STATUSES[index][0] : pick(rng, [
+    'buduschie-predzakazy', 'buduschie-predzakazy', 'na-predzakaze', 'na-predzakaze', 'proshedshie-predzakazy',
+    'v-prodazhe', 'v-prodazhe', 'anons',
+  ]);
+  const sparse = index % 10 === 9;
+  const players = pick(rng, ['1–4', '2–4', '2–5', '1–6', '2', '3–8']);
+  const time = pick(rng, ['20–30 мин', '45 мин', '60–90 мин', '90–120 мин', '2–3 ч']);
+  const price = 1490 + Math.floor(rng() * 60) * 100;
+  const buy = preorder ? addDays(preorder, 60 + Math.floor(rng() * 120)) : null;
+  const detail: Record<string, unknown> = sparse
+    ? {
+        description: '',
+        playerCnt: players,
+        playTime: '',
+        age: '',
+        orderDate: [],
+        buyDate: '',
+        price: '',
+        code: `game-${id}`,
+        manufacturer: publisherName,
+        manufacturer_list: [publisher],
+        reviews: null,
+        note: null,
+      }
+    : {
+        pictures: [1, 2, 3].slice(0, 1 + (index % 3)).map((n) => `/upload/games/${id}-${n}.svg`),
+        description: `<p><b>${title}</b> — настольная игра для компании, где каждый ход меняет расклад.</p><p>Собирайте ресурсы, стройте планы и следите за соперниками: побеждает тот, кто лучше распорядится временем.</p>`,
+        playerCnt: players,
+        playTime: time,
+        age: pick(rng, [6, 8, 10, 12, 14, 16]),
+        orderDate: preorder ? [dottedFromIso(preorder)] : [],
+        buyDate: buy ? dottedFromIso(buy) : `IV квартал ${year}`,
+        price: `${price.toLocaleString('ru-RU').replace(/\s/g, ' ')} руб.`,
+        priceDetail: { TEXT: `<p>Базовая версия — ${price} руб.</p><p>Делюкс-издание — ${price + 2500} руб.</p>` },
+        rulesLink: `https://quillora.example/rules/${id}.pdf`,
+        orderLink: `https://shop.quillora.example/preorder/${id}`,
+        nastolioLink: `https://nastol.io/game-${id}`,
+        bggLink: `https://boardgamegeek.com/boardgame/${100000 + id}`,
+        teseraLink: `https://tesera.ru/game/quillora-${id}/`,
+        reviews: index % 3 === 0 ? [`https://www.youtube.com/embed/quillora${id}`] : null,
+        podcastLink: index % 4 === 0 ? `https://podcast.quillora.example/episodes/${id}` : '',
+        code: `game-${id}`,
+        manufacturer: publisherName,
+        manufacturer_list: [publisher],
+        note: index % 8 === 0 ? 'Локализация на русский язык' : null,
+      };
+  if (newsCard) detail.isNewsCard = true;
+  const row: GameRow = {
+    id,
+    year,
+    sort_key: months[0] * 100 + day,
+    title,
+    title_lc: title.toLowerCase(),
+    image: `/upload/covers/${id}.svg`,
+    card_format: index % 7 === 0 ? 'HORIZONTAL' : index % 10 === 3 ? 'VERTICAL' : 'SQUARE',
+    picture_over: rng() < 0.5 ? 1 : 0,
+    hidden: index % 41 === 20 ? 1 : 0,
+    status,
+    publisher,
+    attribute: months.map((m) => `filter-${m}`).join(' '),
+    is_new: isCurrent && index % 15 === 3 && index < 180 ? 1 : 0,
+    preorder_start: preorder,
+    fav_base: Math.floor(rng() * 40),
+    detail: JSON.stringify(detail),
+  };
+  return { row, game: { id, year, index, title, months, preorder } };
+}
+
+function seedCatalogue(db: Db, settings: ServerSettings, year: number): SeedGame[] {
+  const rng = generator(year * 7919);
+  const insert = db.prepare(`INSERT INTO games (id, year, sort_key, title, title_lc, image, card_format, picture_over, hidden,
+    status, publisher, attribute, is_new, preorder_start, fav_base, detail) VALUES (@id, @year, @sort_key, @title, @title_lc,
+    @image, @card_format, @picture_over, @hidden, @status, @publisher, @attribute, @is_new, @preorder_start, @fav_base, @detail)`);
+  const counts: [number, number][] = [
+    [year - 1, DEFAULT_GAMES_PER_YEAR.previous],
+    [year, settings.seedGames ?? DEFAULT_GAMES_PER_YEAR.current],
+    [year + 1, DEFAULT_GAMES_PER_YEAR.next],
+  ];
+  const games: SeedGame[] = [];
+  let id = 1;
+  let titleNo = 0;
+  for (const [y, count] of counts) {
+    for (let index = 0; index < count; index += 1) {
+      const { row, game } = buildGame(rng, id, y, index, titleNo, y === year, y === year + 1);
+      insert.run(row);
+      games.push(game);
+      id += 1;
+      titleNo += 1;
+    }
+  }
+  return games;
+}
+
+function seedDateChanges(db: Db, games: SeedGame[], year: number): void {
+  const insert = db.prepare('INSERT INTO date_changes (game_id, field_name, old_value, new_value, changed_at) VALUES (?, ?, ?, ?, ?)');
+  const readDetail = db.prepare('SELECT detail FROM games WHERE id = ?');
+  const writeDetail = db.prepare('UPDATE games SET detail = ? WHERE id = ?');
+  const changed = games.filter((g) => g.year === year && g.index % 6 === 1 && g.index < 180 && g.preorder);
+  changed.forEach((game, n) => {
+    const preorder = game.preorder as string;
+    const old = addDays(preorder, n % 2 === 0 ? -14 : 21);
+    const detail = JSON.parse((readDetail.get(game.id) as { detail: string }).detail) as Record<string, unknown>;
+    if (Array.isArray(detail.orderDate) && detail.orderDate.length > 0) {
+      // the date list keeps the history; the app shows its last entry
+      detail.orderDate = [dottedFromIso(old), dottedFromIso(preorder)];
+      writeDetail.run(JSON.stringify(detail), game.id);
+    }
+    const changedAt = isoFromParts(year, (n % 12) + 1, (n % 27) + 1);
+    insert.run(game.id, 'Дата предзаказа', dottedFromIso(old), dottedFromIso(preorder), changedAt);
+    if (n % 5 === 2) insert.run(game.id, 'Старт продаж', `I квартал ${year + 1}`, `II квартал ${year + 1}`, changedAt);
+  });
+}
+
+function seedContent(db: Db, year: number): void {
+  const rng = generator(year * 104729);
+  const banner = db.prepare('INSERT INTO banners (image, link, advertiser) VALUES (?, ?, ?)');
+  banner.run('/upload/banners/1.svg', 'https://shop.quillora.example/sale', 'ООО «Кубик и компания», ИНН 7700000000, erid: 2VtzqQUILLORA');
+  banner.run('/upload/banners/2.svg', 'https://quillora.example/podcasts', '');
+  banner.run('/upload/banners/3.svg', '', '');
+  banner.run('/upload/banners/4.svg', 'https://quillora.example/camps', '');
+
+  const camp = db.prepare('INSERT INTO camps (name, image, camp_link, tg_link) VALUES (?, ?, ?, ?)');
+  CAMPS.forEach(([name, vk, tg], n) => {
+    camp.run(name, `/upload/camps/${n + 1}.svg`, vk ? `https://vk.com/quillora_camp_${n + 1}` : '', tg ? `https://t.me/quillora_camp_${n + 1}` : '');
+  });
+
+  const podcast = db.prepare('INSERT INTO podcasts (name, episode, time_code, link, theme) VALUES (?, ?, ?, ?, ?)');
+  for (let n = 0; n < 12; n += 1) {
+    const minutes = 5 + Math.floor(rng() * 50);
+    podcast.run(`<b>${titleFor(n * 3)}</b>`, `Выпуск ${40 + n}`, `00:${String(minutes).padStart(2, '0')}:${String(n * 4 % 60).padStart(2, '0')}`,
+      n % 5 === 4 ? '' : `https://podcast.quillora.example/episodes/${40 + n}`, 'STANDARD');
+  }
+  THEMATIC_EPISODES.forEach((name, n) => {
+    podcast.run(`<b>${name}</b>`, `Тематический выпуск ${n + 1}`, '', `https://podcast.quillora.example/themes/${n + 1}`, 'THEMATIC');
+  });
+  for (let n = 0; n < 3; n += 1) {
+    podcast.run(`<b>Бонусный выпуск ${n + 1}</b>`, `Бонус ${n + 1}`, '', `https://podcast.quillora.example/bonus/${n + 1}`, 'BONUS');
+  }
+
+  const article = db.prepare(`INSERT INTO articles (code, name, image, author, date_review, outer_link, body)
+    VALUES (?, ?, ?, ?, ?, ?, ?)`);
+  for (let n = 0; n < 45; n += 1) {
+    const topic = BLOG_TOPICS[n % BLOG_TOPICS.length];
+    const game = titleFor(n * 7 + 1);
+    const date = new Date(year, 11 - Math.floor(n / 4), 28 - (n % 4) * 6);
+    const code = `review-${n + 1}`;
+    const body = `<p>${topic} «${game}»: рассказываем, чем игра запомнилась нашей редакции.</p>
+<p><img src="/upload/blog/${n + 1}-1.svg" alt="${game}"></p>
+<h3>Коротко</h3>
+<ul><li>Партия: 60–90 минут</li><li>Игроков: 2–4</li><li>Сложность: средняя</li></ul>
+<p>Подробнее об игре — на <a href="https://nastol.io/">nastol.io</a>.</p>
+<p><img src="/upload/blog/${n + 1}-2.svg" alt="Компоненты"></p>`;
+    article.run(code, `${topic} «${game}»`, `/upload/blog/${n + 1}.svg`, AUTHORS[n % AUTHORS.length],
+      dottedFromIso(isoDay(date)), n === 5 ? 'https://quillora.example/special/outer-article' : '', body);
+  }
+  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('agreement', AGREEMENT_HTML);
+}
+
+function monthDay(today: Date, monthOffset: number, day: number): string {
+  return isoDay(new Date(today.getFullYear(), today.getMonth() + monthOffset, day));
+}
+
+function seedUsers(db: Db, settings: ServerSettings, games: SeedGame[], year: number, today: Date): void {
+  const addUser = db.prepare(`INSERT INTO users (login, password_hash, name, bg_color, is_new, notify_type, notify_installments, tz,
+    share_token, created_at) VALUES (?, ?, ?, ?, '0', ?, ?, ?, ?, ?)`);
+  const created = today.toISOString();
+  const demoId = Number(addUser.run(settings.demoEmail.trim().toLowerCase(), hashPassword(settings.demoPassword), 'Демо', null,
+    'push', '1', 3, DEMO_SHARE_TOKEN, created).lastInsertRowid);
+  // the friend's password is random: the account exists only to own a shared calendar
+  const friendId = Number(addUser.run('friend@quillora.test', hashPassword(randomToken()), 'Алиса', '#48974C', 'email', '0', 3,
+    FRIEND_SHARE_TOKEN, created).lastInsertRowid);
+
+  const current = games.filter((g) => g.year === year);
+  const byIndex = (list: SeedGame[], indexes: number[]): SeedGame[] =>
+    indexes.map((i) => list.find((g) => g.index === i)).filter((g): g is SeedGame => g !== undefined);
+  const favourite = db.prepare('INSERT OR IGNORE INTO favorites (user_id, game_id) VALUES (?, ?)');
+  const reminder = db.prepare('INSERT OR IGNORE INTO reminders (user_id, game_id) VALUES (?, ?)');
+  const demoFavs = byIndex(current, [1, 3, 7, 8, 13, 15, 19, 22, 31, 40, 47, 58, 66, 75, 90, 101, 118, 133, 150]);
+  demoFavs.forEach((g) => favourite.run(demoId, g.id));
+  demoFavs.filter((_, n) => n % 4 === 1).forEach((g) => reminder.run(demoId, g.id));
+  const other = games.filter((g) => g.year !== year && g.index % 30 === 2);
+  other.forEach((g) => favourite.run(demoId, g.id));
+  byIndex(current, [2, 5, 9, 12, 24, 36, 48, 60]).forEach((g) => favourite.run(friendId, g.id));
+
+  const plan = db.prepare('INSERT INTO installments (user_id, title, title_lc, link, game_id) VALUES (?, ?, ?, ?, ?)');
+  const payment = db.prepare('INSERT INTO payments (installment_id, pay_date, amount, paid) VALUES (?, ?, ?, ?)');
+  const plans: { title: string; gameId: number | null; link: string; payments: [number, number, number, number][] }[] = [];
+  const firstFav = demoFavs[1] ?? current[0];
+  const secondFav = demoFavs[3] ?? current[1] ?? current[0];
+  if (firstFav) {
+    plans.push({ title: firstFav.title.slice(0, 30), gameId: firstFav.id, link: 'https://shop.quillora.example/pay/1',
+      payments: [[-1, 12, 2500, 1], [0, 5, 2500, 1], [0, 20, 2500, 0], [1, 20, 2500, 0], [2, 20, 2490, 0]] });
+  }
+  plans.push({ title: 'Кубический космос', gameId: null, link: '',
+    payments: [[-2, 3, 1800, 1], [0, 10, 1800, 0], [1, 10, 1800, 0]] });
+  if (secondFav && secondFav !== firstFav) {
+    plans.push({ title: secondFav.title.slice(0, 30), gameId: secondFav.id, link: 'https://shop.quillora.example/pay/3',
+      payments: [[0, 15, 3300, 1], [1, 15, 3300, 0], [2, 15, 3300, 0]] });
+  }
+  plans.push({ title: 'Подарок другу', gameId: null, link: 'https://shop.quillora.example/pay/4',
+    payments: [[0, 25, 990.5, 0], [1, 25, 990.5, 0]] });
+  for (const p of plans) {
+    const planId = Number(plan.run(demoId, p.title, p.title.toLowerCase(), p.link, p.gameId).lastInsertRowid);
+    for (const [offset, day, amount, paid] of p.payments) payment.run(planId, monthDay(today, offset, day), amount, paid);
+  }
+
+  const notify = db.prepare('INSERT INTO notifications (user_id, title, text, send_date, params, is_read) VALUES (?, ?, ?, ?, ?, ?)');
+  const at = (hoursAgo: number) => dottedDateTime(new Date(today.getTime() - hoursAgo * 3600_000));
+  const reminded = demoFavs[5] ?? current[0];
+  const entries: [string, string, Record<string, string>, number][] = [
+    ['Старт предзаказа', `Сегодня стартует предзаказ игры «${reminded?.title ?? ''}»`,
+      { route: 'MAIN', gameId: String(reminded?.id ?? ''), preorderLink: `https://shop.quillora.example/preorder/${reminded?.id ?? 1}` }, 0],
+    ['Мартовские предзаказы', 'Посмотри, какие предзаказы открываются в марте', { route: 'MAIN', url: 'month=3&status=na-predzakaze' }, 0],
+    ['Оплата рассрочки', 'Сегодня день оплаты рассрочки «Кубический космос»', { route: 'INSTALLMENTS' }, 0],
+    ['Свежие анонсы', 'Мы добавили новые анонсы в календарь', { route: 'NEWS' }, 1],
+    ['Новая статья в блоге', 'Читай наш свежий обзор', { route: 'BLOG', url: 'review-1' }, 1],
+    ['Блог обновился', 'В блоге появились новые записи', { route: 'BLOG' }, 1],
+    ['Календарь игр', 'Загляни в календарь выхода игр', { route: 'MAIN' }, 1],
+  ];
+  entries.forEach(([title, text, params, read], n) => {
+    notify.run(demoId, title, text, at(200 - n * 30), JSON.stringify(params), read);
+  });
+}
+
+function seedReferenceLists(db: Db): void {
+  const status = db.prepare('INSERT INTO statuses (code, name, sort) VALUES (?, ?, ?)');
+  STATUSES.forEach(([code, name], n) => status.run(code, name, n));
+  const publisher = db.prepare('INSERT INTO publishers (code, name, sort) VALUES (?, ?, ?)');
+  PUBLISHERS.forEach(([code, name], n) => publisher.run(code, name, n));
+  const month = db.prepare('INSERT INTO month_names (num, name) VALUES (?, ?)');
+  MONTH_NAMES.forEach((name, n) => month.run(n + 1, name));
+  EXTRA_MONTHS.forEach(([num, name]) => month.run(num, name));
+}
 
 /** Fills a new database once; later starts find the mark and leave the data alone. */
-export function seedIfEmpty(db: Db, _settings: ServerSettings): void {
+export function seedIfEmpty(db: Db, settings: ServerSettings, today: Date = new Date()): void {
   const seeded = db.prepare('SELECT value FROM meta WHERE key = ?').get('seeded');
   if (seeded) return;
-  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('seeded', new Date().toISOString());
+  const year = today.getFullYear();
+  db.transaction(() => {
+    seedReferenceLists(db);
+    const games = seedCatalogue(db, settings, year);
+    seedDateChanges(db, games, year);
+    seedContent(db, year);
+    seedUsers(db, settings, games, year, today);
+    const mark = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
+    mark.run('seeded', today.toISOString());
+    mark.run('seed_year', String(year));
+  })();
 }

@@ -1,0 +1,34 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from './db';
+import type { GameQueries } from './games';
+import type { Outbox } from './outbox';
+import type { AttemptLimiter, SessionStore } from './session';
+import type { ServerSettings } from './settings';
+
+/** What every route module gets from the app factory. */
+export interface ServerContext {
+  db: Db;
+  settings: ServerSettings;
+  sessions: SessionStore;
+  games: GameQueries;
+  outbox: Outbox;
+  signInLimiter: AttemptLimiter;
+  log(line: string): void;
+}
+
+/** The absolute origin the request came to, for links that leave the app (restore mail, share link). */
+export function originOf(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+/** Refuses a request that needs a signed-in user; the body is the endpoint's own refusal form. */
+export function refuseSignedOut(reply: FastifyReply, body: unknown): FastifyReply {
+  return reply.code(401).send(body);
+}
+
+/** A positive whole id from a query or form text; null for anything else. */
+export function parseId(text: string | null | undefined): number | null {
+  if (typeof text !== 'string' || !/^\d{1,12}$/.test(text.trim())) return null;
+  const id = Number(text.trim());
+  return id > 0 && Number.isSafeInteger(id) ? id : null;
+}

@@ -1,0 +1,67 @@
+import type { FastifyRequest } from 'fastify';
+
+export interface UploadedFile {
+  field: string;
+  fileName: string;
+  mime: string;
+  content: Buffer;
+}
+
+export interface Form {
+  fields: Map<string, string>;
+  files: UploadedFile[];
+}
+
+export type FormResult = { ok: true; form: Form } | { ok: false; tooLarge: boolean };
+
+/** Reads a multipart or URL-encoded form; a broken or oversized body gives ok false, never a throw. */
+export async function readForm(request: FastifyRequest): Promise<FormResult> {
+  const fields = new Map<string, string>();
+  const files: UploadedFile[] = [];
+  try {
+    if (request.isMultipart()) {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          const content = await part.toBuffer();
+          if (content.length > 0 || part.filename) {
+            files.push({ field: part.fieldname, fileName: part.filename, mime: part.mimetype, content });
+          }
+        } else {
+          fields.set(part.fieldname, typeof part.value === 'string' ? part.value : String(part.value ?? ''));
+        }
+      }
+    } else if (request.body && typeof request.body === 'object') {
+      for (const [key, value] of Object.entries(request.body as Record<string, unknown>)) {
+        if (typeof value === 'string' || typeof value === 'number') fields.set(key, String(value));
+      }
+    }
+  } catch (error) {
+    const code = (error as { code?: string; statusCode?: number }).statusCode;
+    return { ok: false, tooLarge: code === 413 };
+  }
+  return { ok: true, form: { fields, files } };
+}
+
+/** A text field, or "" when absent. */
+export function field(form: Form, name: string): string {
+  return form.fields.get(name) ?? '';
+}
+
+/** The numbered fields NAME[0], NAME[1], … as a map from number to value. */
+export function numbered(form: Form, name: string): Map<number, string> {
+  const found = new Map<number, string>();
+  const prefix = `${name}[`;
+  for (const [key, value] of form.fields) {
+    if (!key.startsWith(prefix) || !key.endsWith(']')) continue;
+    const index = key.slice(prefix.length, -1);
+    if (/^\d{1,4}$/.test(index)) found.set(Number(index), value);
+  }
+  return found;
+}
+
+/** One text value of a query key; arrays and objects count as absent. */
+export function queryText(query: unknown, key: string): string | null {
+  if (!query || typeof query !== 'object') return null;
+  const value = (query as Record<string, unknown>)[key];
+  return typeof value === 'string' ? value : null;
+}
