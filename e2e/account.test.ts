@@ -1,0 +1,234 @@
+// The account against the reference server: registration, sign-in, profile edits, restore, deletion.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { closeBrowser, openApp, startServer, type AppPage, type TestServer } from './harness';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+
+afterAll(async () => {
+  await server.close();
+  await closeBrowser();
+});
+
+/** Moves the app to an address the way a history step does, without reloading the page. */
+async function go(page: Page, path: string): Promise<void> {
+  await page.evaluate((target) => {
+    window.history.pushState(window.history.state, '', target);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
+  }, path);
+  await page.waitForURL((url) => url.pathname === path);
+}
+
+async function start(path = '/'): Promise<AppPage> {
+  const app = await openApp(server, path);
+  await app.page.waitForURL(/\/main\/$/);
+  return app;
+}
+
+const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
+const notice = (page: Page, text: string) => page.locator('.q-notification', { hasText: text });
+const fieldError = (field: Locator) => field.locator('xpath=ancestor::label[contains(@class,"q-field")]').locator('.q-field__messages');
+
+let counter = 0;
+function newAccount() {
+  counter += 1;
+  return { email: `reader${counter}.${Date.now()}@example.ru`, name: `Читатель ${counter}`, password: 'Reader12' };
+}
+
+async function register(page: Page, account: { email: string; name: string; password: string }): Promise<void> {
+  await go(page, '/auth/');
+  await screen(page, 'AuthPage').getByText('Создать аккаунт').click();
+  await page.waitForURL(/\/auth\/register\/?$/);
+  const form = screen(page, 'AuthPageRegister');
+  await form.getByLabel('E-mail *').fill(account.email);
+  await form.getByLabel('Имя *').fill(account.name);
+  await form.getByLabel('Пароль *', { exact: true }).fill(account.password);
+  await form.getByLabel('Подтверждение пароля *').fill(account.password);
+  const button = form.getByRole('button', { name: 'Зарегистрироваться' });
+  // Every field filled, but the agreement is still required.
+  await expect(button.isDisabled()).resolves.toBe(true);
+  await form.getByRole('checkbox').click();
+  await button.click();
+  await page.waitForURL(/\/profile\/$/);
+}
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await go(page, '/auth/');
+  const form = screen(page, 'AuthPage');
+  await form.getByLabel('E-mail *').fill(email);
+  await form.getByLabel('Пароль *').fill(password);
+  await form.getByRole('button', { name: 'Войти' }).click();
+}
+
+async function signOut(page: Page): Promise<void> {
+  await screen(page, 'ProfilePage').getByText('Выйти из профиля', { exact: true }).click();
+  await page.getByRole('button', { name: 'Выйти', exact: true }).click();
+  await page.waitForURL(/\/main\/$/);
+}
+
+const primary = (page: Page) =>
+  page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--q-primary').trim().toUpperCase());
+
+describe('account', () => {
+  it('registers, stays signed in across a reload, signs out', async () => {
+    const app = await start();
+    const { page } = app;
+    const account = newAccount();
+    await register(page, account);
+    const profile = screen(page, 'ProfilePage');
+    await expect(profile.getByText(account.name).waitFor()).resolves.toBeUndefined();
+    await expect(profile.getByText(account.email).isVisible()).resolves.toBe(true);
+
+    await page.reload();
+    await page.waitForURL(/\/main\/$/);
+    await go(page, '/profile/');
+    await profile.getByText(account.name).waitFor();
+
+    await signOut(page);
+    await go(page, '/profile/');
+    await expect(profile.getByText(account.email).count()).resolves.toBe(0);
+    app.assertNoErrors();
+    await app.close();
+  });
+
+  it('shows a refused sign-in under the e-mail field and blocks "Войти" until a field is focused', async () => {
+    const app = await start();
+    const { page } = app;
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && new URL(request.url()).pathname === '/profile/') sent.push(request.url());
+    });
+    const answer = page.waitForResponse((response) => new URL(response.url()).pathname === '/profile/');
+    await signIn(page, 'demo@quillora.test', 'Wrong1234');
+    const refusal = ((await (await answer).json()) as { errors: string[] }).errors.join(', ');
+    expect(refusal).not.toBe('');
+    const form = screen(page, 'AuthPage');
+    const email = form.getByLabel('E-mail *');
+    await expect(fieldError(email).innerText()).resolves.toBe(refusal);
+
+    await form.getByRole('button', { name: 'Войти' }).click();
+    await page.waitForTimeout(300);
+    expect(sent).toHaveLength(1);
+
+    await form.getByLabel('Пароль *').fill('Demo1234');
+    await expect(fieldError(email).count()).resolves.toBe(0);
+    await form.getByRole('button', { name: 'Войти' }).click();
+    await page.waitForURL(/\/profile\/$/);
+    await screen(page, 'ProfilePage').getByText('demo@quillora.test').waitFor();
+    app.assertNoErrors();
+    await app.close();
+  });
+
+  it('repaints the accent colour before the edit screen closes, and changes the password', async () => {
+    const app = await start();
+    const { page } = app;
+    const account = newAccount();
+    await register(page, account);
+    expect(await primary(page)).toBe('#FFA024');
+
+    // Remember the accent in force at the moment the screen navigates away.
+    await page.evaluate(() => {
+      const push = window.history.pushState.bind(window.history);
+      window.history.pushState = (...args: Parameters<History['pushState']>) => {
+        const target = String(args[2] ?? '');
+        if (target.endsWith('/profile/')) {
+          (window as unknown as { accentAtClose: string }).accentAtClose = getComputedStyle(document.documentElement)
+            .getPropertyValue('--q-primary')
+            .trim()
+            .toUpperCase();
+        }
+        push(...args);
+      };
+    });
+    await go(page, '/profile/edit-data/');
+    const edit = screen(page, 'ProfilePageEdit');
+    await edit.getByRole('radio', { name: '#FFA024' }).waitFor();
+    await expect(edit.getByRole('radio', { name: '#FFA024' }).getAttribute('aria-checked')).resolves.toBe('true');
+    await edit.getByRole('radio', { name: '#5E8DDD' }).click();
+    await edit.getByRole('button', { name: 'Сохранить' }).click();
+    await notice(page, 'Изменения успешно сохранены!').waitFor();
+    await page.waitForURL(/\/profile\/$/);
+    expect(await page.evaluate(() => (window as unknown as { accentAtClose?: string }).accentAtClose)).toBe('#5E8DDD');
+    expect(await primary(page)).toBe('#5E8DDD');
+
+    await go(page, '/profile/edit-password/');
+    const form = screen(page, 'ProfilePagePassword');
+    await form.getByLabel('Старый пароль *').fill(account.password);
+    await form.getByLabel('Пароль *', { exact: true }).fill('Fresh987');
+    await form.getByLabel('Подтверждение пароля *').fill('Fresh987');
+    await form.getByRole('button', { name: 'Сохранить' }).click();
+    await notice(page, 'Изменения успешно сохранены!').nth(1).waitFor();
+    await page.waitForURL(/\/profile\/$/);
+
+    await signOut(page);
+    expect(await primary(page)).toBe('#FFA024');
+    await signIn(page, account.email, 'Fresh987');
+    await page.waitForURL(/\/profile\/$/);
+    await screen(page, 'ProfilePage').getByText(account.name).waitFor();
+    expect(await primary(page)).toBe('#5E8DDD');
+    app.assertNoErrors();
+    await app.close();
+  });
+
+  it('restores a password through the mailed link', async () => {
+    const app = await start();
+    const { page } = app;
+    const account = newAccount();
+    await register(page, account);
+    await signOut(page);
+
+    await go(page, '/auth/restore/');
+    const restore = screen(page, 'AuthPageRestore');
+    await restore.getByLabel('E-mail *').fill(account.email);
+    await restore.getByRole('button', { name: 'Отправить' }).click();
+    await notice(page, 'Выслали на твою почту инструкцию по восстановлению пароля').waitFor();
+    await page.waitForURL(/\/auth\/$/);
+
+    const mail = server.app.db
+      .prepare<[string], { body: string }>('SELECT body FROM mail_outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1')
+      .get(account.email);
+    const link = /\S*change_password=yes\S*/.exec(mail?.body ?? '')?.[0];
+    expect(link).toBeTruthy();
+    await page.evaluate((url) => window.quilloraHandOverLink?.(url), link as string);
+    await page.waitForURL(/\/auth\/new-password\/$/);
+
+    const form = screen(page, 'AuthPageNewPassword');
+    await expect(form.getByLabel('E-mail *').inputValue()).resolves.toBe(account.email);
+    await form.getByLabel('Новый пароль *').fill('Again555');
+    await form.getByLabel('Подтверждение пароля *').fill('Again555');
+    await form.getByRole('button', { name: 'Отправить' }).click();
+    await notice(page, 'Смена пароля прошла успешно').waitFor();
+    await page.waitForURL(/\/auth\/$/);
+
+    await signIn(page, account.email, 'Again555');
+    await page.waitForURL(/\/profile\/$/);
+    app.assertNoErrors();
+    await app.close();
+  });
+
+  it('deletes the account: signed out, and the account no longer signs in', async () => {
+    const app = await start();
+    const { page } = app;
+    const account = newAccount();
+    await register(page, account);
+
+    await screen(page, 'ProfilePage').getByText('Удалить профиль').click();
+    await page.waitForURL(/\/profile\/remove\/$/);
+    await screen(page, 'ProfilePageRemove').getByRole('button', { name: 'Удалить' }).click();
+    await notice(page, 'Профиль пользователя и все личные данные удалены').waitFor();
+    await page.waitForURL(/\/main\/$/);
+
+    const answer = page.waitForResponse((response) => new URL(response.url()).pathname === '/profile/');
+    await signIn(page, account.email, account.password);
+    const body = (await (await answer).json()) as { errors?: string[] };
+    expect(body.errors?.length).toBeGreaterThan(0);
+    await expect(fieldError(screen(page, 'AuthPage').getByLabel('E-mail *')).innerText()).resolves.toBe(body.errors?.join(', '));
+    expect(new URL(page.url()).pathname).toBe('/auth/');
+    app.assertNoErrors();
+    await app.close();
+  });
+});

@@ -1,0 +1,101 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { json } from '@/platform/fake';
+import { createTestContext, mountWith, type MountContext } from '@/test/mount';
+import AuthPage from './AuthPage.vue';
+import { useUserStore } from './userStore';
+
+let wrapper: VueWrapper | null = null;
+
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+});
+
+async function open(path = '/auth/'): Promise<MountContext> {
+  const context = await createTestContext(path);
+  wrapper = mountWith(AuthPage, context, { attachTo: document.body });
+  await flushPromises();
+  return context;
+}
+
+/** The input that a field label points at. */
+function input(label: string) {
+  const element = wrapper!.findAll('label.account-field__label').find((node) => node.text() === label);
+  return wrapper!.find(`input[id="${element?.attributes('for') ?? ''}"]`);
+}
+
+const signInPosts = (context: MountContext) => context.platform.requests.filter((r) => r.method === 'POST' && r.path === '/profile/');
+const button = () => wrapper!.findAll('button').find((node) => node.text().includes('Войти'))!;
+const errors = () => wrapper!.findAll('.q-field__messages [role="alert"]').map((node) => node.text());
+
+describe('sign-in screen', () => {
+  it.each([
+    ['/auth/', '/main/'],
+    ['/auth/restore/', '/auth/'],
+    ['/auth/new-password/', '/auth/'],
+    ['/auth/register/agreement/', '/auth/register/'],
+  ])('the back button on %s goes to %s', async (path, target) => {
+    const context = await open(path);
+    context.platform.pressBack();
+    await flushPromises();
+    expect(context.router.currentRoute.value.path).toBe(target);
+  });
+
+  it('Enter in the password field sends at once, without the checks', async () => {
+    const context = await open();
+    context.platform.answer('POST', '/profile/', json({ errors: ['Неверный логин или пароль.'] }));
+    await input('E-mail *').setValue('not-an-email');
+    await input('Пароль *').trigger('keydown', { key: 'Enter' });
+    await flushPromises();
+    expect(signInPosts(context).map((r) => r.fields.slice(0, 2))).toEqual([[['USER_LOGIN', 'not-an-email'], ['USER_PASSWORD', '']]]);
+    expect(errors()).toEqual(['Неверный логин или пароль.']);
+  });
+
+  it('checks before sending and keeps a refusal blocking until a field is focused', async () => {
+    const context = await open();
+    context.platform.answer('POST', '/profile/', json({ errors: ['Неверный логин', 'или пароль'] }));
+    await input('E-mail *').setValue('olya@example');
+    await input('Пароль *').setValue('abcdef');
+    await button().trigger('click');
+    await flushPromises();
+    expect(errors()).toEqual([
+      'Поле заполнено некорректно',
+      'Пароль должен содержать не менее 6 символов, цифры и латинские буквы в нижнем и верхнем регистре',
+    ]);
+    expect(signInPosts(context)).toHaveLength(0);
+
+    await input('Пароль *').trigger('focus');
+    expect(errors()).toEqual([]);
+    await input('E-mail *').setValue('olya@example.ru');
+    await input('Пароль *').setValue('Abcde1');
+    await button().trigger('click');
+    await flushPromises();
+    expect(errors()).toEqual(['Неверный логин, или пароль']);
+
+    await button().trigger('click');
+    await flushPromises();
+    expect(signInPosts(context)).toHaveLength(1);
+  });
+
+  it('signs in, loads the user, sends the stored device token and opens the profile', async () => {
+    const context = await open();
+    context.platform.stored.set('QUILLORA_DEVICE_TOKEN', 'tok-9');
+    context.platform.answer('POST', '/profile/', json({ status: 'ok' }));
+    context.platform.answer('GET', 'api/user/info/', json({ info: { id: 1, login: 'olya@example.ru', name: 'Оля', notify_type: 'email', notify_installments: '0', tz: -new Date().getTimezoneOffset() / 60 } }));
+    await input('E-mail *').setValue('olya@example.ru');
+    await input('Пароль *').setValue('Abcde1');
+    await button().trigger('click');
+    await flushPromises();
+    expect(context.router.currentRoute.value.path).toBe('/profile/');
+    expect(context.platform.requests.some((r) => r.path === '/api/user/token/add/')).toBe(true);
+  });
+
+  it('leaves a signed-in visitor on the profile', async () => {
+    const context = await createTestContext('/auth/');
+    useUserStore().authorized = true;
+    wrapper = mountWith(AuthPage, context);
+    await flushPromises();
+    expect(context.router.currentRoute.value.path).toBe('/profile/');
+  });
+});
