@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import type { GameRecord } from '@/api/game';
+import { createTestContext, mountWith } from '@/test/mount';
+import GameCalendar from './GameCalendar.vue';
+import { useGamesStore } from './gamesStore';
+
+const game = (id: number, fields: Partial<GameRecord> = {}): GameRecord => ({ id, title: `Игра ${id}`, image: `/p/${id}.jpg`, ...fields });
+
+async function mountCalendar(props: { games: GameRecord[]; showBadges?: boolean; loadingGrid?: boolean; shared?: boolean }, path = '/main/') {
+  const context = await createTestContext(path);
+  useGamesStore().statusesList = [
+    { CODE: 'na-predzakaze', NAME: 'На предзаказе' },
+    { CODE: 'v-prodazhe', NAME: 'В продаже' },
+  ];
+  const wrapper = mountWith(GameCalendar, context, { props, slots: { filters: '<div class="probe-filters">за июнь</div>' } });
+  return { wrapper, context };
+}
+
+const cardsOf = (wrapper: Awaited<ReturnType<typeof mountCalendar>>['wrapper']) => wrapper.findAll('[data-game-id]');
+
+describe('GameCalendar', () => {
+  it('packs densely: the wide card starts row 2 and the last square fills the third cell of row 1', async () => {
+    const { wrapper } = await mountCalendar({
+      games: [game(1), game(2), game(3, { cardFormat: 'HORIZONTAL' }), game(4), game(5, { cardFormat: 'VERTICAL' })],
+    });
+    const places = cardsOf(wrapper).map((card) => [card.attributes('data-game-id'), card.element.style.gridRow, card.element.style.gridColumn]);
+    expect(places).toEqual([
+      ['1', '1 / span 1', '1 / span 1'],
+      ['2', '1 / span 1', '2 / span 1'],
+      ['3', '2 / span 1', '1 / span 2'],
+      ['4', '1 / span 1', '3 / span 1'],
+      ['5', '2 / span 2', '3 / span 1'],
+    ]);
+    expect(wrapper.find('.probe-filters').exists()).toBe(true);
+  });
+
+  it('leaves hidden games out and names each card by its title', async () => {
+    const { wrapper } = await mountCalendar({ games: [game(1), game(2, { hidden: true }), game(3)] });
+    expect(cardsOf(wrapper).map((card) => card.attributes('data-game-id'))).toEqual(['1', '3']);
+    expect(wrapper.find('[data-game-id="3"] [role="img"]').attributes('aria-label')).toBe('Игра 3');
+  });
+
+  it.each([
+    [false, []],
+    [true, ['на предзаказе', 'в продаже']],
+  ])('with showBadges %s shows badges %j for known statuses only', async (showBadges, badges) => {
+    const { wrapper } = await mountCalendar({
+      showBadges,
+      games: [game(1, { status: 'na-predzakaze' }), game(2, { status: 'v-prodazhe' }), game(3, { status: 'neizvestno' })],
+    });
+    expect(wrapper.findAll('.game-card__badge').map((badge) => badge.text())).toEqual(badges);
+    if (showBadges) expect(wrapper.find('.game-card__badge').classes()).toContain('bg-negative');
+  });
+
+  it('shows ten placeholders and no cards while loading', async () => {
+    const { wrapper } = await mountCalendar({ games: [game(1)], loadingGrid: true });
+    expect(wrapper.findAll('.game-calendar__placeholder')).toHaveLength(10);
+    expect(cardsOf(wrapper)).toHaveLength(0);
+  });
+
+  it.each([
+    ['/main/', false, '/main/active-game/7'],
+    ['/main/share/tok/', true, '/main/share/tok/active-game/7?shared=true'],
+  ])('a tap on %s prepares the game and opens %s', async (path, shared, target) => {
+    const { wrapper, context } = await mountCalendar({ games: [game(7, { description: 'полное', status: 'v-prodazhe' })], shared }, path);
+    await wrapper.find('[data-game-id="7"]').trigger('click');
+    await flushPromises();
+    expect(context.router.currentRoute.value.fullPath).toBe(target);
+    expect(useGamesStore().selectedGame).toMatchObject({ id: 7, loaded: false, description: '', status: 'v-prodazhe' });
+  });
+});
