@@ -1,0 +1,49 @@
+// Swipe-to-close screens: the screen follows a rightward drag and closes past a fifth of the width.
+import { laidOutWidth, webAnimate, windowViewport, type AnimateFn, type Viewport } from './animate';
+import type { PanDirection } from './sheetAnimator';
+
+/** A screen swipe released at this fraction of the display width or more closes the screen. */
+export const SCREEN_CLOSE_FRACTION = 0.2;
+/** Seconds of the snap-back or slide-out. */
+export const SCREEN_SWIPE_DURATION = 0.2;
+/** The close action runs this long after release, without waiting for the animation. */
+export const SCREEN_CLOSE_DELAY_MS = 200;
+
+const shift = (value: number) => `translateX(${value}px)`;
+
+export class ScreenSwipeAnimator {
+  private readonly animate: AnimateFn;
+  private readonly viewport: () => Viewport;
+
+  constructor(options: { animate?: AnimateFn; viewport?: () => Viewport } = {}) {
+    this.animate = options.animate ?? webAnimate;
+    this.viewport = options.viewport ?? windowViewport;
+  }
+
+  /** One horizontal pan event of a screen. */
+  swipeScreenAnimation(
+    direction: PanDirection | undefined,
+    offsetX: number,
+    isFinal: boolean,
+    screen: HTMLElement,
+    close: () => void,
+  ): void {
+    const width = laidOutWidth(screen, this.viewport());
+    // Only a rightward movement moves the screen; turning left leaves it where it was.
+    if (direction === 'right' && offsetX > 0 && offsetX < width) screen.style.transform = shift(offsetX);
+    if (!isFinal) return;
+    if (offsetX < SCREEN_CLOSE_FRACTION * width) {
+      void this.animate(screen, [{ property: 'transform', to: shift(0) }], SCREEN_SWIPE_DURATION);
+    } else {
+      void this.animate(screen, [{ property: 'transform', to: shift(width) }], SCREEN_SWIPE_DURATION);
+      setTimeout(close, SCREEN_CLOSE_DELAY_MS);
+    }
+  }
+}
+
+/** Elements with a horizontal gesture of their own: a pan that begins on one leaves the screen alone. */
+const SWIPE_EXEMPT = '.block-swipe, .no-swipe, .q-carousel, td, th, .q-checkbox, input[type="checkbox"]';
+
+export function isSwipeExempt(target: Element | null | undefined): boolean {
+  return !!target?.closest(SWIPE_EXEMPT);
+}
