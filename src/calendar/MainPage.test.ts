@@ -1,0 +1,105 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import type { GameRecord } from '@/api/game';
+import { createTestContext, mountWith, type MountContext } from '@/test/mount';
+import MainPage from './MainPage.vue';
+import { useGamesStore, type BannerRecord } from './gamesStore';
+
+let wrapper: VueWrapper | null = null;
+
+async function mountPage(path = '/main/', fill: (games: ReturnType<typeof useGamesStore>) => void = () => undefined) {
+  const context: MountContext = await createTestContext(path);
+  fill(useGamesStore());
+  wrapper = mountWith(MainPage, context, { attachTo: document.body });
+  await flushPromises();
+  return { wrapper, context, games: useGamesStore() };
+}
+
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  document.body.innerHTML = '';
+});
+
+const game = (id: number): GameRecord => ({ id, title: `Игра ${id}`, image: `/p/${id}.jpg` });
+const banner = (fields: Partial<BannerRecord> = {}): BannerRecord => ({ image: '/b.jpg', link: 'https://shop.example/', ...fields });
+
+describe('MainPage empty states', () => {
+  it.each([
+    ['', 'Упс ... по этому запросу ничего не нашлось. Попробуй применить другие фильтры :)', null],
+    ['Каркассон', 'Упс ... по запросу Каркассон ничего не нашлось', 'Каркассон ничего не нашлось'],
+  ])('search "%s" shows "%s"', async (searchText, text, bold) => {
+    const { wrapper } = await mountPage('/main/', (games) => {
+      games.searchText = searchText;
+    });
+    const empty = wrapper.find('.main-empty__text');
+    expect(empty.text().replace(/\s+/g, ' ')).toBe(text);
+    expect(empty.find('b').exists() ? empty.find('b').text() : null).toBe(bold);
+  });
+
+  it('shows no empty state while there are games', async () => {
+    const { wrapper } = await mountPage('/main/', (games) => {
+      games.filteredGamesList = [game(1)];
+    });
+    expect(wrapper.find('.main-empty').exists()).toBe(false);
+    expect(wrapper.find('[data-game-id="1"]').exists()).toBe(true);
+  });
+});
+
+describe('MainPage banners', () => {
+  it.each([
+    [[banner()], 'false'],
+    [[banner(), banner({ image: '/c.jpg' })], 'true'],
+  ])('%# turns by itself: %s', async (banners, autoplay) => {
+    const { wrapper } = await mountPage('/main/', (games) => {
+      games.banners = banners;
+    });
+    expect(wrapper.find('.main-page-banners').attributes('data-autoplay')).toBe(autoplay);
+  });
+
+  it('the advertising label opens the advertiser panel and not the link', async () => {
+    const { wrapper, context } = await mountPage('/main/', (games) => {
+      games.banners = [banner({ advertiser: 'ООО «Игры», ИНН 7700000000' })];
+    });
+    await wrapper.find('.main-page-banners__label').trigger('click');
+    await flushPromises();
+    expect(document.body.textContent).toContain('Информация о рекламодателе:');
+    expect(document.body.textContent).toContain('ООО «Игры», ИНН 7700000000');
+    expect(context.platform.opened).toEqual([]);
+
+    await wrapper.find('.main-page-banners__banner').trigger('click');
+    expect(context.platform.opened).toEqual(['https://shop.example/']);
+  });
+});
+
+describe('MainPage back button', () => {
+  it.each([
+    ['/main/', 1],
+    ['/main', 0],
+    ['/main/active-game/5', 0],
+  ])('on %s with nothing open closes the application %i times', async (path, exits) => {
+    const { context } = await mountPage(path);
+    context.platform.pressBack();
+    await flushPromises();
+    expect(context.platform.exitCount).toBe(exits);
+  });
+
+  it('closes the open pager first and leaves the application running', async () => {
+    const { wrapper, context, games } = await mountPage('/main/', (store) => {
+      store.newsGamesList = [game(5), game(9)];
+    });
+    await wrapper.findAll('.main-feature')[1].trigger('click');
+    await flushPromises();
+    expect(games.selectedNewGame?.id).toBe(5);
+    games.state.watchedNewGameIds.push(5);
+
+    context.platform.pressBack();
+    await flushPromises();
+    expect(context.platform.exitCount).toBe(0);
+    expect(games.getNewsGamesList).toBe(1);
+
+    context.platform.pressBack();
+    await flushPromises();
+    expect(context.platform.exitCount).toBe(1);
+  });
+});
