@@ -24,7 +24,10 @@ describe('GameCalendar', () => {
     const { wrapper } = await mountCalendar({
       games: [game(1), game(2), game(3, { cardFormat: 'HORIZONTAL' }), game(4), game(5, { cardFormat: 'VERTICAL' })],
     });
-    const places = cardsOf(wrapper).map((card) => [card.attributes('data-game-id'), card.element.style.gridRow, card.element.style.gridColumn]);
+    const places = cardsOf(wrapper).map((card) => {
+      const style = (card.element as HTMLElement).style;
+      return [card.attributes('data-game-id'), style.gridRow, style.gridColumn];
+    });
     expect(places).toEqual([
       ['1', '1 / span 1', '1 / span 1'],
       ['2', '1 / span 1', '2 / span 1'],
