@@ -10,6 +10,8 @@ import type { ServerSettings } from './settings';
 import { serviceRoutes } from './routes/service';
 import { catalogueRoutes } from './routes/catalogue';
 import { pictureRoutes } from './routes/pictures';
+import { accountRoutes } from './routes/accounts';
+import { inboxRoutes } from './routes/inbox';
 import { createGameQueries } from './games';
 import { createOutbox } from './outbox';
 import { AttemptLimiter, createSessionStore } from './session';
@@ -77,6 +79,8 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   serviceRoutes(app, settings);
   catalogueRoutes(app, ctx);
   pictureRoutes(app, ctx);
+  accountRoutes(app, ctx);
+  inboxRoutes(app, ctx);
 
   const webRoot = settings.webRoot ? resolve(settings.webRoot) : null;
   const hasWebApp = webRoot !== null && existsSync(resolve(webRoot, 'index.html'));

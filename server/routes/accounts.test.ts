@@ -1,0 +1,298 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { createClient, registeredUser, registrationFields, startTestServer, type Client } from '../test/client';
+import type { ServerSettings } from '../settings';
+
+const INFO_KEYS = ['bg_color', 'id', 'is_new', 'last_name', 'login', 'name', 'notify_installments', 'notify_type', 'tz', 'viewed_gid'];
+const RULE = 'Пароль должен содержать не менее 6 символов, цифры и латинские буквы в нижнем и верхнем регистре';
+
+let app: FastifyInstance;
+
+async function start(overrides: Partial<ServerSettings> = {}) {
+  const server = await startTestServer(overrides);
+  app = server.app;
+  return server;
+}
+afterEach(() => app?.close());
+
+async function info(client: Client): Promise<Record<string, unknown> | undefined> {
+  return (await client.get('api/user/info/')).json<{ info?: Record<string, unknown> }>().info;
+}
+
+function countRows(table: string, userId: number): number {
+  return (app.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(userId) as { n: number }).n;
+}
+
+function lastMailLink(): string {
+  const row = app.db.prepare('SELECT body FROM mail_outbox ORDER BY id DESC LIMIT 1').get() as { body: string } | undefined;
+  return row?.body.match(/https?:\/\/\S+/)?.[0] ?? '';
+}
+
+describe('sign-in', () => {
+  it('sets an HttpOnly SameSite=Lax session cookie kept 30 days when asked to remember', async () => {
+    const { settings } = await start();
+    const client = createClient(app);
+    const answer = await client.signIn(settings.demoEmail, settings.demoPassword);
+    expect(answer.json()).toEqual({ status: 'ok' });
+    const cookie = String(answer.headers['set-cookie']);
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Lax/);
+    expect(cookie).toMatch(/Max-Age=2592000/);
+    expect(cookie).not.toMatch(/Secure/);
+    expect(Object.keys((await info(client)) ?? {}).sort()).toEqual(INFO_KEYS);
+    // the database keeps only a digest of the token
+    const stored = app.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    expect(stored.map((s) => s.token_hash)).not.toContain(client.cookie());
+  });
+
+  it('keeps a session cookie for the browser session only without the remember mark', async () => {
+    const { settings } = await start();
+    const client = createClient(app);
+    const answer = await client.post('/profile/', { USER_LOGIN: settings.demoEmail, USER_PASSWORD: settings.demoPassword, TYPE: 'AUTH' });
+    expect(String(answer.headers['set-cookie'])).not.toMatch(/Max-Age|Expires/);
+    expect(await info(client)).toBeDefined();
+  });
+
+  it.each([
+    ['a wrong password', 'demo@quillora.test', 'Wrong1234'],
+    ['an unknown login', 'nobody@quillora.test', 'Demo1234'],
+    ['an empty login', '', 'Demo1234'],
+    ['SQL in the login', "' OR '1'='1", "' OR '1'='1"],
+  ])('refuses %s with the same errors and no session', async (_case, login, password) => {
+    await start();
+    const client = createClient(app);
+    const answer = await client.signIn(login, password);
+    expect(answer.json()).toEqual({ errors: ['Неверный логин или пароль.'] });
+    expect(answer.headers['set-cookie']).toBeUndefined();
+    expect(await info(client)).toBeUndefined();
+  });
+
+  it('limits attempts per client address', async () => {
+    const { settings } = await start({ signInLimit: 3 });
+    const client = createClient(app);
+    for (let n = 0; n < 3; n += 1) await client.signIn(settings.demoEmail, 'Wrong1234');
+    const answer = await client.signIn(settings.demoEmail, settings.demoPassword);
+    expect(answer.json<{ errors: string[] }>().errors[0]).toMatch(/Слишком много попыток/);
+    expect(await info(client)).toBeUndefined();
+  });
+
+  it.each([
+    ['no form at all', undefined],
+    ['an unknown form type', { TYPE: 'SOMETHING' }],
+  ])('answers %s with errors', async (_case, fields) => {
+    await start();
+    const answer = fields ? await createClient(app).post('/profile/', fields) : await app.inject({ method: 'POST', url: '/profile/' });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toEqual({ errors: ['Некорректный запрос'] });
+  });
+});
+
+describe('registration', () => {
+  it('signs the new user in, with every key of the user record', async () => {
+    await start();
+    const client = createClient(app);
+    expect((await client.post('/profile/', registrationFields('New.User@quillora.test'))).json()).toEqual({ status: 'ok' });
+    expect(await info(client)).toEqual({
+      id: expect.any(Number), login: 'new.user@quillora.test', name: 'Тест', last_name: '', bg_color: '', is_new: '1',
+      notify_type: null, notify_installments: null, tz: null, viewed_gid: '0',
+    });
+  });
+
+  const replace = (fields: [string, string][], name: string, value: string) => fields.map(([k, v]): [string, string] => [k, k === name ? value : v]);
+  it.each([
+    ['a malformed e-mail', replace(registrationFields('a@b.ru'), 'REGISTER[EMAIL]', 'no-at-sign.ru'), 'Поле заполнено некорректно'],
+    ['a weak password', registrationFields('weak@quillora.test', 'abcdef'), RULE],
+    ['a Cyrillic-only lower case', registrationFields('cyr@quillora.test', 'АБВГД1Z'), RULE],
+    ['a different confirmation', replace(registrationFields('c@quillora.test'), 'REGISTER[CONFIRM_PASSWORD]', 'Other123'), 'Пароли не совпадают'],
+    ['an empty name', registrationFields('n@quillora.test', 'Secret12', ''), 'Поле «Имя» обязательно для заполнения'],
+    ['a name over 30 characters', registrationFields('n@quillora.test', 'Secret12', 'я'.repeat(31)), 'Имя должно быть не длиннее 30 символов'],
+    ['a wrong anti-bot token', replace(registrationFields('bot@quillora.test'), 'tokencaptcha', 'f'.repeat(64)), 'Проверка на робота не пройдена. Обнови приложение и попробуй ещё раз'],
+    ['a token of another salt', registrationFields('salt@quillora.test', 'Secret12', 'Тест', 'another-salt-00'), 'Проверка на робота не пройдена. Обнови приложение и попробуй ещё раз'],
+    ['a login that is taken', registrationFields('DEMO@quillora.test'), 'Пользователь с таким e-mail уже зарегистрирован'],
+  ])('refuses %s', async (_case, fields, message) => {
+    await start();
+    const users = (app.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+    const client = createClient(app);
+    const answer = (await client.post('/profile/', fields)).json<{ errors: string[] }>();
+    expect(answer.errors).toContain(message);
+    expect((app.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBe(users);
+    expect(await info(client)).toBeUndefined();
+  });
+});
+
+describe('password recovery', () => {
+  const restoreFields = (login: string) => ({ backurl: '', AUTH_FORM: 'Y', TYPE: 'SEND_PWD', USER_EMAIL: '', USER_LOGIN: login, send_account_info: 'выслать' });
+  const changeFields = (login: string, word: string, password: string) => [
+    ['USER_LOGIN', login], ['USER_PASSWORD', password], ['USER_CONFIRM_PASSWORD', password], ['AUTH_FORM', 'Y'],
+    ['TYPE', 'CHANGE_PWD'], ['USER_CHECKWORD', word], ['jsonresponceneed', '1'],
+  ] as [string, string][];
+
+  it('goes from the request through the mailed link to a sign-in with the new password, once', async () => {
+    const { settings } = await start();
+    const client = createClient(app);
+    const answer = (await client.post('/auth/forgot-password.php/?forgot_password=yes', restoreFields(settings.demoEmail))).json();
+    expect(answer).toEqual({ RESULT: { TYPE: 'OK', MESSAGE: expect.any(String) } });
+    const link = lastMailLink();
+    expect(link).toMatch(/\/auth\/\?change_password=yes&lang=ru&USER_CHECKWORD=[\w-]+&USER_LOGIN=demo%40quillora\.test$/);
+    const pieces = link.split('&');
+    const word = pieces[2].split('=')[1];
+    const login = decodeURIComponent(pieces[3].split('=')[1]);
+    const path = `/auth/?change_password=yes&lang=ru&USER_CHECKWORD=${encodeURIComponent(word)}&USER_LOGIN=${encodeURIComponent(login)}`;
+
+    expect((await client.post(path, changeFields(login, word, 'Fresh123'))).json()).toMatchObject({ status: 'ok' });
+    expect((await client.signIn(settings.demoEmail, settings.demoPassword)).json()).toEqual({ errors: ['Неверный логин или пароль.'] });
+    expect((await client.signIn(settings.demoEmail, 'Fresh123')).json()).toEqual({ status: 'ok' });
+    expect((await client.post(path, changeFields(login, word, 'Again123'))).json()).toHaveProperty('errors');
+    expect((await createClient(app).signIn(settings.demoEmail, 'Fresh123')).json()).toEqual({ status: 'ok' });
+  });
+
+  it('answers an unknown login exactly like a known one and sends no mail', async () => {
+    const { settings } = await start();
+    const known = (await createClient(app).post('/auth/forgot-password.php/', restoreFields(settings.demoEmail))).json();
+    const mails = (app.db.prepare('SELECT COUNT(*) AS n FROM mail_outbox').get() as { n: number }).n;
+    const unknown = (await createClient(app).post('/auth/forgot-password.php/', restoreFields('nobody@quillora.test'))).json();
+    expect(unknown).toEqual(known);
+    expect((app.db.prepare('SELECT COUNT(*) AS n FROM mail_outbox').get() as { n: number }).n).toBe(mails);
+  });
+
+  it('refuses a malformed login with a message', async () => {
+    await start();
+    expect((await createClient(app).post('/auth/forgot-password.php/', restoreFields('not an email'))).json())
+      .toEqual({ RESULT: { TYPE: 'ERROR', MESSAGE: 'Поле заполнено некорректно' } });
+  });
+
+  it.each([
+    ['an expired check word', 'expire', 'Fresh123'],
+    ['a guessed check word', 'guess', 'Fresh123'],
+    ['a weak new password', 'keep', 'weak'],
+  ])('refuses %s and keeps the old password', async (_case, mode, password) => {
+    const { settings } = await start();
+    await createClient(app).post('/auth/forgot-password.php/', restoreFields(settings.demoEmail));
+    let word = lastMailLink().split('&')[2].split('=')[1];
+    if (mode === 'expire') app.db.prepare('UPDATE restore_words SET expires_at = ?').run(Date.now() - 1);
+    if (mode === 'guess') word = 'a'.repeat(32);
+    const answer = await createClient(app).post(`/auth/?change_password=yes&lang=ru&USER_CHECKWORD=${word}&USER_LOGIN=x`,
+      changeFields(settings.demoEmail, word, password));
+    expect(answer.json()).toHaveProperty('errors');
+    expect((await createClient(app).signIn(settings.demoEmail, settings.demoPassword)).json()).toEqual({ status: 'ok' });
+  });
+});
+
+describe('user info and edit', () => {
+  const profileFields = (id: unknown, overrides: Record<string, string> = {}) => ({
+    lang: 's1', ID: String(id), UF_BACKGROUND_COLOR: '#48974c', EMAIL: 'demo@quillora.test', NAME: 'Новое имя', save: 'Сохранить',
+    UF_TZ: '5.5', UF_NOTIFY_TYPE: 'email', UF_NOTIFY_INSTALLMENTS: '0', ...overrides,
+  });
+  const passwordFields = (id: unknown, old: string, next: string, confirm = next) => [
+    ['ID', String(id)], ['save', 'save'], ['apply', 'apply'], ['AUTH_FORM', 'Y'], ['TYPE', 'CHANGE_PWD'], ['USER_PASSWORD', old],
+    ['NEW_PASSWORD', next], ['NEW_PASSWORD_CONFIRM', confirm], ['submit', 'send'],
+  ] as [string, string][];
+
+  it('answers no info without a session', async () => {
+    await start();
+    expect((await createClient(app).get('api/user/info/')).json()).toEqual({ status: 'error', errors: ['Пользователь не авторизован'] });
+  });
+
+  it('saves profile data of the session user', async () => {
+    const server = await start();
+    const demo = await server.demo();
+    const me = await info(demo);
+    expect((await demo.post('api/user/edit/', profileFields(me?.id))).json()).toEqual({ status: 'ok' });
+    expect(await info(demo)).toMatchObject({ name: 'Новое имя', bg_color: '#48974c', tz: 5.5, notify_type: 'email', notify_installments: '0', login: 'demo@quillora.test' });
+  });
+
+  it.each([
+    ['another user\'s ID', { ID: 'other' }, 'Нельзя изменить данные другого пользователя'],
+    ['a colour that is no colour', { UF_BACKGROUND_COLOR: 'red; background:url(x)' }, 'Некорректный цвет'],
+    ['an offset that is no number', { UF_TZ: "3'; --" }, 'Некорректный часовой пояс'],
+    ['an unknown notification type', { UF_NOTIFY_TYPE: 'sms' }, 'Некорректный способ уведомлений'],
+    ['an empty name', { NAME: '' }, 'Поле «Имя» обязательно для заполнения'],
+  ])('refuses %s and changes nothing', async (_case, overrides, message) => {
+    const server = await start();
+    const demo = await server.demo();
+    const other = await registeredUser(app, 'other@quillora.test');
+    const me = await info(demo);
+    const fields = profileFields(me?.id, overrides.ID ? { ID: String((await info(other))?.id) } : overrides);
+    expect((await demo.post('api/user/edit/', fields)).json()).toEqual({ status: 'error', errors: [message] });
+    expect(await info(demo)).toEqual(me);
+    expect((await info(other))?.name).toBe('Тест');
+  });
+
+  it('changes the password only with the right old one', async () => {
+    const server = await start();
+    const demo = await server.demo();
+    const id = (await info(demo))?.id;
+    expect((await demo.post('api/user/edit/', passwordFields(id, 'Wrong123', 'Fresh123'))).json())
+      .toEqual({ status: 'error', errors: ['Неверный старый пароль'] });
+    expect((await demo.post('api/user/edit/', passwordFields(id, server.settings.demoPassword, 'weak'))).json())
+      .toEqual({ status: 'error', errors: [RULE] });
+    expect((await demo.post('api/user/edit/', passwordFields(id, server.settings.demoPassword, 'Fresh123', 'Fresh124'))).json())
+      .toEqual({ status: 'error', errors: ['Пароли не совпадают'] });
+    expect((await demo.post('api/user/edit/', passwordFields(id, server.settings.demoPassword, 'Fresh123'))).json()).toEqual({ status: 'ok' });
+    expect(await info(demo)).toBeDefined();
+    expect((await createClient(app).signIn(server.settings.demoEmail, 'Fresh123')).json()).toEqual({ status: 'ok' });
+  });
+
+  it('refuses an edit without a session', async () => {
+    await start();
+    const answer = await createClient(app).post('api/user/edit/', profileFields(1));
+    expect(answer.statusCode).toBe(401);
+    expect(answer.json()).toEqual({ status: 'error', errors: ['Пользователь не авторизован'] });
+  });
+});
+
+describe('sign-out, deletion and device tokens', () => {
+  it('signs out on the server side', async () => {
+    const server = await start();
+    const demo = await server.demo();
+    const cookie = demo.cookie();
+    expect((await demo.get('api/user/logout/')).json()).toEqual({ status: 'ok' });
+    const reused = await app.inject({ method: 'GET', url: '/api/user/info/', headers: { cookie: `QUILLORA_SESSION=${cookie}` } });
+    expect(reused.json()).not.toHaveProperty('info');
+  });
+
+  it('deletes the account with everything it owns', async () => {
+    const server = await start();
+    const demo = await server.demo();
+    const id = (await info(demo))?.id as number;
+    await demo.post('/api/user/token/add/', { token: 'device-token-1' });
+    const owned = ['favorites', 'reminders', 'installments', 'device_tokens', 'notifications', 'sessions'];
+    expect(owned.every((table) => countRows(table, id) > 0)).toBe(true);
+    expect((await demo.get('api/user/delete/')).json()).toEqual({ status: 'ok' });
+    expect(owned.map((table) => countRows(table, id))).toEqual(owned.map(() => 0));
+    expect((app.db.prepare('SELECT COUNT(*) AS n FROM payments').get() as { n: number }).n).toBe(0);
+    expect((await createClient(app).signIn(server.settings.demoEmail, server.settings.demoPassword)).json()).toHaveProperty('errors');
+  });
+
+  it('refuses a deletion started from another site', async () => {
+    const server = await start();
+    const demo = await server.demo();
+    const answer = await demo.get('api/user/delete/', { 'sec-fetch-site': 'cross-site' });
+    expect(answer.statusCode).toBe(403);
+    expect(await info(demo)).toBeDefined();
+  });
+
+  it('keeps a token sent before sign-in and binds it at the next sign-in', async () => {
+    const server = await start();
+    const client = createClient(app);
+    expect((await client.post('/api/user/token/add/', { token: 'device-A' })).json()).toEqual({ status: 'ok' });
+    const owner = () => (app.db.prepare('SELECT user_id FROM device_tokens WHERE token = ?').get('device-A') as { user_id: number | null }).user_id;
+    expect(owner()).toBeNull();
+    await client.signIn(server.settings.demoEmail, server.settings.demoPassword);
+    await client.post('/api/user/token/add/', { token: 'device-A' });
+    expect(owner()).toBe((await info(client))?.id);
+
+    const stranger = await registeredUser(app, 'stranger@quillora.test');
+    expect((await stranger.post('/api/user/token/delete/', { token: 'device-A' })).statusCode).toBe(403);
+    expect(owner()).not.toBeNull();
+    expect((await client.post('/api/user/token/delete/', { token: 'device-A' })).json()).toEqual({ status: 'ok' });
+    expect(app.db.prepare('SELECT * FROM device_tokens WHERE token = ?').get('device-A')).toBeUndefined();
+  });
+
+  it.each([[{}], [{ token: '' }], [{ token: 'has spaces in it' }], [{ token: 'x'.repeat(5000) }]])('refuses the token form %j', async (fields) => {
+    await start();
+    const answer = await createClient(app).post('/api/user/token/add/', fields);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toEqual({ status: 'error', errors: ['Некорректный токен устройства'] });
+  });
+});

@@ -1,0 +1,275 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { originOf, refuseSignedOut, type ServerContext } from '../context';
+import { antibotToken, hashPassword, randomToken, sameText, sha256Hex, verifyPassword } from '../lib/crypto';
+import { field, queryText, readForm, type Form } from '../lib/form';
+import { HEX_COLOR, isEmail, isStrongPassword, PASSWORD_RULE_TEXT } from '../lib/validation';
+
+const CHECKWORD_TTL_MS = 24 * 3600_000;
+const MAX_NAME = 30;
+const MAX_TOKEN = 4096;
+// verifying against a real hash for unknown logins keeps the answer time the same
+const DUMMY_HASH = hashPassword(randomToken());
+
+const TEXT = {
+  badForm: 'Некорректный запрос',
+  tooMany: 'Слишком много попыток. Попробуй ещё раз через 15 минут',
+  wrongLogin: 'Неверный логин или пароль.',
+  badEmail: 'Поле заполнено некорректно',
+  loginMismatch: 'Логин должен совпадать с e-mail',
+  nameRequired: 'Поле «Имя» обязательно для заполнения',
+  nameTooLong: 'Имя должно быть не длиннее 30 символов',
+  mismatch: 'Пароли не совпадают',
+  bot: 'Проверка на робота не пройдена. Обнови приложение и попробуй ещё раз',
+  taken: 'Пользователь с таким e-mail уже зарегистрирован',
+  restoreSent: 'Если аккаунт с таким e-mail существует, мы отправили на него письмо со ссылкой для смены пароля',
+  badCheckword: 'Ссылка для смены пароля неверна или устарела. Запроси новую',
+  signedOut: 'Пользователь не авторизован',
+  notYours: 'Нельзя изменить данные другого пользователя',
+  wrongOldPassword: 'Неверный старый пароль',
+  badColor: 'Некорректный цвет',
+  badTz: 'Некорректный часовой пояс',
+  badNotifyType: 'Некорректный способ уведомлений',
+  badNotifyInstallments: 'Некорректная настройка напоминаний',
+  badToken: 'Некорректный токен устройства',
+  crossSite: 'Запрос с чужого сайта отклонён',
+} as const;
+
+interface UserRow {
+  id: number;
+  login: string;
+  password_hash: string;
+  name: string;
+  last_name: string;
+  bg_color: string | null;
+  is_new: string;
+  notify_type: string | null;
+  notify_installments: string | null;
+  tz: number | null;
+  viewed_gid: string;
+}
+
+/** GETs that change state must not be triggered by a link on another site (SameSite=Lax sends the cookie there). */
+export function isCrossSite(request: FastifyRequest): boolean {
+  return request.headers['sec-fetch-site'] === 'cross-site';
+}
+
+export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db, sessions, settings, outbox, signInLimiter } = ctx;
+  const byLogin = db.prepare<[string], UserRow>('SELECT * FROM users WHERE login = ?');
+  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
+  const insertUser = db.prepare('INSERT INTO users (login, password_hash, name, created_at) VALUES (?, ?, ?, ?)');
+  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+  const updateProfile = db.prepare(`UPDATE users SET name = @name, bg_color = @color, tz = @tz, notify_type = @notifyType,
+    notify_installments = @notifyInstallments WHERE id = @id`);
+  const endOtherSessions = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?');
+  const endAllSessions = db.prepare('DELETE FROM sessions WHERE user_id = ?');
+  const addWord = db.prepare('INSERT INTO restore_words (word_hash, user_id, expires_at) VALUES (?, ?, ?)');
+  const findWord = db.prepare<[string, number, number], { user_id: number }>(
+    'SELECT user_id FROM restore_words WHERE word_hash = ? AND user_id = ? AND used = 0 AND expires_at > ?',
+  );
+  const useWords = db.prepare('UPDATE restore_words SET used = 1 WHERE user_id = ?');
+  const tokenOwner = db.prepare<[string], { user_id: number | null }>('SELECT user_id FROM device_tokens WHERE token = ?');
+  const bindToken = db.prepare(`INSERT INTO device_tokens (token, user_id, updated_at) VALUES (@token, @user, @at)
+    ON CONFLICT (token) DO UPDATE SET user_id = coalesce(@user, user_id), updated_at = @at`);
+  const dropToken = db.prepare('DELETE FROM device_tokens WHERE token = ?');
+  const removals = ['favorites', 'reminders', 'installments', 'device_tokens', 'notifications', 'sessions', 'restore_words', 'users']
+    .map((table) => db.prepare(`DELETE FROM ${table} WHERE ${table === 'users' ? 'id' : 'user_id'} = ?`));
+  // one transaction: an account is either gone with everything it owns, or untouched
+  const deleteUser = db.transaction((id: number) => {
+    for (const removal of removals) removal.run(id);
+  });
+
+  const normalLogin = (text: string) => text.trim().toLowerCase();
+  const clientKey = (request: FastifyRequest, kind: string) => `${kind}:${request.ip}`;
+
+  function signIn(request: FastifyRequest, form: Form) {
+    const login = normalLogin(field(form, 'USER_LOGIN'));
+    const password = field(form, 'USER_PASSWORD');
+    if (!login || !password) return { errors: [TEXT.wrongLogin] };
+    const user = byLogin.get(login);
+    const valid = verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
+    if (!user || !valid) return { errors: [TEXT.wrongLogin] };
+    return { userId: user.id, remember: field(form, 'USER_REMEMBER') === 'Y' };
+  }
+
+  function register(form: Form) {
+    const email = field(form, 'REGISTER[EMAIL]').trim();
+    const login = field(form, 'REGISTER[LOGIN]').trim();
+    const name = field(form, 'REGISTER[NAME]');
+    const password = field(form, 'REGISTER[PASSWORD]');
+    const confirm = field(form, 'REGISTER[CONFIRM_PASSWORD]');
+    const errors: string[] = [];
+    if (!isEmail(email)) errors.push(TEXT.badEmail);
+    else if (login && normalLogin(login) !== normalLogin(email)) errors.push(TEXT.loginMismatch);
+    if (name === '') errors.push(TEXT.nameRequired);
+    else if (name.length > MAX_NAME) errors.push(TEXT.nameTooLong);
+    if (!isStrongPassword(password)) errors.push(PASSWORD_RULE_TEXT);
+    else if (password !== confirm) errors.push(TEXT.mismatch);
+    if (!sameText(field(form, 'tokencaptcha'), antibotToken(field(form, 'REGISTER[EMAIL]'), settings.antibotSalt))) {
+      errors.push(TEXT.bot);
+    }
+    if (errors.length === 0 && byLogin.get(normalLogin(email))) errors.push(TEXT.taken);
+    if (errors.length > 0) return { errors };
+    const id = Number(insertUser.run(normalLogin(email), hashPassword(password), name, new Date().toISOString()).lastInsertRowid);
+    return { userId: id, remember: field(form, 'USER_REMEMBER') === 'Y' };
+  }
+
+  app.post('/profile/', async (request, reply) => {
+    const read = await readForm(request);
+    if (!read.ok) return reply.code(400).send({ errors: [TEXT.badForm] });
+    const type = field(read.form, 'TYPE');
+    if (type !== 'AUTH' && type !== 'REGISTRATION') return reply.code(400).send({ errors: [TEXT.badForm] });
+    if (!signInLimiter.allow(clientKey(request, type))) {
+      return reply.header('retry-after', '900').send({ errors: [TEXT.tooMany] });
+    }
+    const outcome = type === 'AUTH' ? signIn(request, read.form) : register(read.form);
+    if ('errors' in outcome) return outcome;
+    sessions.start(request, reply, outcome.userId, outcome.remember);
+    return { status: 'ok' };
+  });
+
+  app.post('/auth/forgot-password.php/', async (request, reply) => {
+    const read = await readForm(request);
+    if (!read.ok) return reply.code(400).send({ RESULT: { TYPE: 'ERROR', MESSAGE: TEXT.badForm } });
+    const login = field(read.form, 'USER_LOGIN').trim();
+    if (!isEmail(login)) return { RESULT: { TYPE: 'ERROR', MESSAGE: TEXT.badEmail } };
+    if (!signInLimiter.allow(clientKey(request, 'RESTORE'))) return { RESULT: { TYPE: 'ERROR', MESSAGE: TEXT.tooMany } };
+    const user = byLogin.get(normalLogin(login));
+    if (user) {
+      const word = randomToken(24);
+      addWord.run(sha256Hex(word), user.id, Date.now() + CHECKWORD_TTL_MS);
+      const link = `${originOf(request)}/auth/?change_password=yes&lang=ru&USER_CHECKWORD=${encodeURIComponent(word)}&USER_LOGIN=${encodeURIComponent(user.login)}`;
+      outbox.mail(user.login, 'Восстановление пароля Quillora',
+        `Чтобы задать новый пароль, открой ссылку (она действует 24 часа и только один раз):\n${link}\n\nЕсли ты не запрашивал(а) смену пароля, просто удали это письмо.`);
+    }
+    // the same answer whether or not the login exists, so that nobody can probe addresses
+    return { RESULT: { TYPE: 'OK', MESSAGE: TEXT.restoreSent } };
+  });
+
+  app.post('/auth/', async (request, reply) => {
+    const read = await readForm(request);
+    if (!read.ok || queryText(request.query, 'change_password') !== 'yes') return reply.code(400).send({ errors: [TEXT.badForm] });
+    const form = read.form;
+    const login = normalLogin(field(form, 'USER_LOGIN') || (queryText(request.query, 'USER_LOGIN') ?? ''));
+    const word = field(form, 'USER_CHECKWORD') || (queryText(request.query, 'USER_CHECKWORD') ?? '');
+    const password = field(form, 'USER_PASSWORD');
+    if (!isStrongPassword(password)) return { errors: [PASSWORD_RULE_TEXT] };
+    if (password !== field(form, 'USER_CONFIRM_PASSWORD')) return { errors: [TEXT.mismatch] };
+    const user = byLogin.get(login);
+    if (!user || !word) return { errors: [TEXT.badCheckword] };
+    const changed = db.transaction(() => {
+      if (!findWord.get(sha256Hex(word), user.id, Date.now())) return false;
+      useWords.run(user.id);
+      setPassword.run(hashPassword(password), user.id);
+      endAllSessions.run(user.id);
+      return true;
+    })();
+    return changed ? { status: 'ok', MESSAGE: 'Пароль успешно изменён' } : { errors: [TEXT.badCheckword] };
+  });
+
+  app.get('/api/user/info/', async (request) => {
+    const id = sessions.userOf(request);
+    const user = id ? byId.get(id) : undefined;
+    if (!user) return { status: 'error', errors: [TEXT.signedOut] };
+    return {
+      info: {
+        id: user.id,
+        login: user.login,
+        name: user.name,
+        last_name: user.last_name,
+        bg_color: user.bg_color ?? '',
+        is_new: user.is_new,
+        notify_type: user.notify_type,
+        notify_installments: user.notify_installments,
+        tz: user.tz,
+        viewed_gid: user.viewed_gid,
+      },
+    };
+  });
+
+  app.post('/api/user/edit/', async (request, reply) => {
+    const id = sessions.userOf(request);
+    const user = id ? byId.get(id) : undefined;
+    if (!user) return refuseSignedOut(reply, { status: 'error', errors: [TEXT.signedOut] });
+    const read = await readForm(request);
+    if (!read.ok) return reply.code(400).send({ status: 'error', errors: [TEXT.badForm] });
+    const form = read.form;
+    if (field(form, 'ID').trim() !== String(user.id)) return { status: 'error', errors: [TEXT.notYours] };
+
+    if (field(form, 'TYPE') === 'CHANGE_PWD') {
+      if (!verifyPassword(field(form, 'USER_PASSWORD'), user.password_hash)) return { status: 'error', errors: [TEXT.wrongOldPassword] };
+      const next = field(form, 'NEW_PASSWORD');
+      if (!isStrongPassword(next)) return { status: 'error', errors: [PASSWORD_RULE_TEXT] };
+      if (next !== field(form, 'NEW_PASSWORD_CONFIRM')) return { status: 'error', errors: [TEXT.mismatch] };
+      const current = request.cookies.QUILLORA_SESSION ?? '';
+      db.transaction(() => {
+        setPassword.run(hashPassword(next), user.id);
+        endOtherSessions.run(user.id, sha256Hex(current));
+      })();
+      return { status: 'ok' };
+    }
+
+    const errors: string[] = [];
+    const name = form.fields.has('NAME') ? field(form, 'NAME') : user.name;
+    if (name === '') errors.push(TEXT.nameRequired);
+    else if (name.length > MAX_NAME) errors.push(TEXT.nameTooLong);
+    const colorText = form.fields.has('UF_BACKGROUND_COLOR') ? field(form, 'UF_BACKGROUND_COLOR').trim() : user.bg_color ?? '';
+    if (colorText !== '' && !HEX_COLOR.test(colorText)) errors.push(TEXT.badColor);
+    // the app sends "undefined" or "" when it has no offset to send: the stored one stays
+    const tzText = field(form, 'UF_TZ').trim();
+    let tz = user.tz;
+    if (tzText !== '' && tzText !== 'undefined' && tzText !== 'null') {
+      const value = /^-?\d{1,2}(\.\d{1,2})?$/.test(tzText) ? Number(tzText) : NaN;
+      if (Number.isFinite(value) && value >= -12 && value <= 14) tz = value;
+      else errors.push(TEXT.badTz);
+    }
+    const notifyType = form.fields.has('UF_NOTIFY_TYPE') ? field(form, 'UF_NOTIFY_TYPE') : user.notify_type;
+    if (notifyType !== null && notifyType !== 'push' && notifyType !== 'email') errors.push(TEXT.badNotifyType);
+    const notifyInstallments = form.fields.has('UF_NOTIFY_INSTALLMENTS') ? field(form, 'UF_NOTIFY_INSTALLMENTS') : user.notify_installments;
+    if (notifyInstallments !== null && notifyInstallments !== '0' && notifyInstallments !== '1') errors.push(TEXT.badNotifyInstallments);
+    if (errors.length > 0) return { status: 'error', errors };
+    // the login is not changed here: the app shows it read-only and sends it back unchanged
+    updateProfile.run({ id: user.id, name, color: colorText === '' ? null : colorText, tz, notifyType, notifyInstallments });
+    return { status: 'ok' };
+  });
+
+  app.get('/api/user/logout/', async (request, reply) => {
+    if (isCrossSite(request)) return reply.code(403).send({ status: 'error', errors: [TEXT.crossSite] });
+    sessions.end(request, reply);
+    return { status: 'ok' };
+  });
+
+  app.get('/api/user/delete/', async (request, reply) => {
+    if (isCrossSite(request)) return reply.code(403).send({ status: 'error', errors: [TEXT.crossSite] });
+    const id = sessions.userOf(request);
+    if (!id) return refuseSignedOut(reply, { status: 'error', errors: [TEXT.signedOut] });
+    deleteUser(id);
+    sessions.end(request, reply);
+    return { status: 'ok' };
+  });
+
+  async function readToken(request: FastifyRequest): Promise<string | null> {
+    const read = await readForm(request);
+    const token = read.ok ? field(read.form, 'token').trim() : '';
+    return token && token.length <= MAX_TOKEN && /^[\x21-\x7e]+$/.test(token) ? token : null;
+  }
+
+  app.post('/api/user/token/add/', async (request, reply) => {
+    const token = await readToken(request);
+    if (!token) return reply.code(400).send({ status: 'error', errors: [TEXT.badToken] });
+    // a token sent before anyone signs in is kept unbound; the sign-in that follows binds it
+    bindToken.run({ token, user: sessions.userOf(request), at: new Date().toISOString() });
+    return { status: 'ok' };
+  });
+
+  app.post('/api/user/token/delete/', async (request, reply) => {
+    const token = await readToken(request);
+    if (!token) return reply.code(400).send({ status: 'error', errors: [TEXT.badToken] });
+    const owner = tokenOwner.get(token);
+    if (owner && owner.user_id !== null && owner.user_id !== sessions.userOf(request)) {
+      return reply.code(403).send({ status: 'error', errors: [TEXT.badToken] });
+    }
+    dropToken.run(token);
+    return { status: 'ok' };
+  });
+}

@@ -1,0 +1,81 @@
+// A tiny client over inject(): multipart forms as the app sends them, and a cookie jar.
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildServer } from '../app';
+import { antibotToken } from '../lib/crypto';
+import { testSettings, type ServerSettings } from '../settings';
+
+export type FieldValue = string | number | { name: string; type: string; content: Buffer | string };
+
+export interface Client {
+  get(url: string, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
+  post(url: string, fields?: Record<string, FieldValue> | [string, FieldValue][]): Promise<LightMyRequestResponse>;
+  signIn(login: string, password: string): Promise<LightMyRequestResponse>;
+  cookie(): string | undefined;
+}
+
+export async function multipartBody(fields: Record<string, FieldValue> | [string, FieldValue][]) {
+  const form = new FormData();
+  for (const [name, value] of Array.isArray(fields) ? fields : Object.entries(fields)) {
+    if (typeof value === 'object') form.append(name, new Blob([value.content], { type: value.type }), value.name);
+    else form.append(name, String(value));
+  }
+  const request = new Request('http://local/', { method: 'POST', body: form });
+  return { payload: Buffer.from(await request.arrayBuffer()), contentType: request.headers.get('content-type') ?? '' };
+}
+
+export function createClient(app: FastifyInstance): Client {
+  let session: string | undefined;
+  const remember = (answer: LightMyRequestResponse) => {
+    for (const cookie of answer.cookies as { name: string; value: string }[]) {
+      if (cookie.name === 'QUILLORA_SESSION') session = cookie.value || undefined;
+    }
+    return answer;
+  };
+  const cookieHeader = (): Record<string, string> => (session ? { cookie: `QUILLORA_SESSION=${session}` } : {});
+  const client: Client = {
+    async get(url, headers = {}) {
+      return remember(await app.inject({ method: 'GET', url, headers: { ...cookieHeader(), ...headers } }));
+    },
+    async post(url, fields = {}) {
+      const { payload, contentType } = await multipartBody(fields);
+      return remember(await app.inject({ method: 'POST', url, payload, headers: { ...cookieHeader(), 'content-type': contentType } }));
+    },
+    signIn(login, password) {
+      return client.post('/profile/', [
+        ['USER_LOGIN', login], ['USER_PASSWORD', password], ['AUTH_FORM', 'Y'], ['USER_REMEMBER', 'Y'], ['TYPE', 'AUTH'], ['typeanswer', 'json'],
+      ]);
+    },
+    cookie: () => session,
+  };
+  return client;
+}
+
+export function registrationFields(email: string, password = 'Secret12', name = 'Тест', salt = 'quillora-salt-1'): [string, string][] {
+  return [
+    ['REGISTER[EMAIL]', email], ['REGISTER[LOGIN]', email], ['REGISTER[NAME]', name], ['REGISTER[PASSWORD]', password],
+    ['REGISTER[CONFIRM_PASSWORD]', password], ['USER_REMEMBER', 'Y'], ['register_submit_button', 'register_submit_button'],
+    ['TYPE', 'REGISTRATION'], ['typeanswer', 'json'], ['tokencaptcha', antibotToken(email, salt)],
+  ];
+}
+
+/** A server on a fresh in-memory database, closed by the returned function. */
+export async function startTestServer(overrides: Partial<ServerSettings> = {}) {
+  const settings = testSettings(overrides);
+  const app = await buildServer(settings);
+  return { app, settings, demo: () => signedInDemo(app, settings) };
+}
+
+async function signedInDemo(app: FastifyInstance, settings: ServerSettings): Promise<Client> {
+  const client = createClient(app);
+  const answer = await client.signIn(settings.demoEmail, settings.demoPassword);
+  if (answer.json<{ status?: string }>().status !== 'ok') throw new Error(`demo sign-in failed: ${answer.body}`);
+  return client;
+}
+
+/** Registers a fresh user and returns a client signed in as that user. */
+export async function registeredUser(app: FastifyInstance, email: string, password = 'Secret12'): Promise<Client> {
+  const client = createClient(app);
+  const answer = await client.post('/profile/', registrationFields(email, password));
+  if (answer.json<{ status?: string }>().status !== 'ok') throw new Error(`registration failed: ${answer.body}`);
+  return client;
+}
