@@ -207,7 +207,7 @@ describe('user info and edit', () => {
     ['an offset that is no number', { UF_TZ: "3'; --" }, 'Некорректный часовой пояс'],
     ['an unknown notification type', { UF_NOTIFY_TYPE: 'sms' }, 'Некорректный способ уведомлений'],
     ['an empty name', { NAME: '' }, 'Поле «Имя» обязательно для заполнения'],
-  ])('refuses %s and changes nothing', async (_case, overrides, message) => {
+  ])('refuses %s and changes nothing', async (_case, overrides: Record<string, string>, message) => {
     const server = await start();
     const demo = await server.demo();
     const other = await registeredUser(app, 'other@quillora.test');
