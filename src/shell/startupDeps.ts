@@ -2,6 +2,7 @@
 // a call reaches its store inside the function (Pinia is active by the time it runs), e.g.
 //   firstWave.push(() => useGamesStore().fetchAllMonthList());
 import type { Router } from 'vue-router';
+import { useGamesStore } from '@/calendar/gamesStore';
 import { onAppEvent } from './events';
 import { useLayoutStore } from './layoutStore';
 import type { StartupCall, StartupDeps } from './startup';
@@ -18,6 +19,20 @@ export const fullWave: StartupCall[] = [];
 export const pushRegistration: StartupCall[] = [];
 /** Receivers of a link handed over from outside (LAUNCH_FROM_LINK), given the link text and the router. */
 export const launchLinkHandlers: ((link: string, router: Router) => void)[] = [];
+
+// The catalogue: month names, years and banners first (the month filter is built from the
+// names), then the year's games with their announcements, date changes, publishers, statuses.
+firstWave.push(
+  () => useGamesStore().fetchAllMonthList(),
+  () => useGamesStore().fetchYearsList(),
+  () => useGamesStore().fetchAdvBanners(),
+);
+secondWave.push(
+  () => useGamesStore().fetchGamesList(),
+  () => useGamesStore().fetchChangedGamesList(),
+  () => useGamesStore().fetchManufacturesList(),
+  () => useGamesStore().fetchStatusesList(),
+);
 
 let stopListening: (() => void) | null = null;
 
