@@ -1,0 +1,26 @@
+// `npm run bench`: every benchmark, figures printed as a table.
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { runRefilterBench } from './refilter';
+import { runRenderBench } from './render';
+
+const refilter = await runRefilterBench();
+console.log('Refilter of a 10,000-game calendar (budget: median ≤ 2 ms)');
+console.table(refilter.map((f) => ({ case: f.name, 'median ms': f.medianMs.toFixed(3), 'p95 ms': f.p95Ms.toFixed(3), runs: f.runs, note: f.note ?? '' })));
+const overBudget = refilter.filter((f) => f.medianMs > 2);
+
+const dist = resolve(process.env.QUILLORA_E2E_DIST || 'dist');
+let renderFailed = false;
+if (existsSync(join(dist, 'index.html'))) {
+  const render = await runRenderBench();
+  console.log('Main page of a 1,000-game year in Chromium (budget: no task > 100 ms, only near pictures)');
+  console.table([render]);
+  renderFailed = render.longestTaskMs > 100 || render.picturesFetched > render.picturesNearView;
+} else {
+  console.log(`Render benchmark skipped: no built app in ${dist} (run "vite build" first).`);
+}
+
+if (overBudget.length || renderFailed) {
+  console.log('Over budget.');
+  process.exitCode = 1;
+}
