@@ -16,7 +16,8 @@ async function start(): Promise<void> {
     plugins: { Notify, Dialog },
     lang: quasarLang,
     iconSet: quasarIconSet,
-    config: { brand: { primary: '#FFA024' } },
+    // The app's own back-button registry is the only listener on the native shell.
+    config: { brand: { primary: '#FFA024' }, capacitor: { backButton: false } },
   });
   app.use(createPinia());
   app.use(createAppRouter());
