@@ -3,6 +3,7 @@
 //   firstWave.push(() => useGamesStore().fetchAllMonthList());
 import type { Router } from 'vue-router';
 import { useGamesStore } from '@/calendar/gamesStore';
+import { useUserStore } from '@/account/userStore';
 import { onAppEvent } from './events';
 import { useLayoutStore } from './layoutStore';
 import type { StartupCall, StartupDeps } from './startup';
@@ -33,6 +34,8 @@ secondWave.push(
   () => useGamesStore().fetchManufacturesList(),
   () => useGamesStore().fetchStatusesList(),
 );
+// The user, with favourites, installments and inbox chained behind it.
+fullWave.push(() => useUserStore().fetchUserInfo());
 
 let stopListening: (() => void) | null = null;
 
