@@ -79,6 +79,12 @@ export function getStatusColor(status: string | null | undefined): StatusColor {
   return Object.hasOwn(STATUS_COLORS, status ?? '') ? STATUS_COLORS[status as GameStatusVariant] : 'gray';
 }
 
+/** The status colour as the UI kit's palette spells it (its grey is "grey"). */
+export function getStatusPaletteColor(status: string | null | undefined): string {
+  const colour = getStatusColor(status);
+  return colour === 'gray' ? 'grey' : colour;
+}
+
 export interface StatusEntry {
   CODE: string;
   NAME?: string;

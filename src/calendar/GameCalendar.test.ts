@@ -12,6 +12,7 @@ async function mountCalendar(props: { games: GameRecord[]; showBadges?: boolean;
   useGamesStore().statusesList = [
     { CODE: 'na-predzakaze', NAME: 'На предзаказе' },
     { CODE: 'v-prodazhe', NAME: 'В продаже' },
+    { CODE: 'anons', NAME: 'Анонс' },
   ];
   const wrapper = mountWith(GameCalendar, context, { props, slots: { filters: '<div class="probe-filters">за июнь</div>' } });
   return { wrapper, context };
@@ -46,14 +47,20 @@ describe('GameCalendar', () => {
 
   it.each([
     [false, []],
-    [true, ['на предзаказе', 'в продаже']],
+    [true, ['на предзаказе', 'в продаже', 'анонс']],
   ])('with showBadges %s shows badges %j for known statuses only', async (showBadges, badges) => {
     const { wrapper } = await mountCalendar({
       showBadges,
-      games: [game(1, { status: 'na-predzakaze' }), game(2, { status: 'v-prodazhe' }), game(3, { status: 'neizvestno' })],
+      games: [
+        game(1, { status: 'na-predzakaze' }),
+        game(2, { status: 'v-prodazhe' }),
+        game(3, { status: 'neizvestno' }),
+        game(4, { status: 'anons' }),
+      ],
     });
-    expect(wrapper.findAll('.game-card__badge').map((badge) => badge.text())).toEqual(badges);
-    if (showBadges) expect(wrapper.find('.game-card__badge').classes()).toContain('bg-negative');
+    const found = wrapper.findAll('.game-card__badge');
+    expect(found.map((badge) => badge.text())).toEqual(badges);
+    if (showBadges) expect(found.map((badge) => badge.classes().find((c) => c.startsWith('bg-')))).toEqual(['bg-negative', 'bg-purple', 'bg-grey']);
   });
 
   it('shows ten placeholders and no cards while loading', async () => {
