@@ -65,7 +65,7 @@ describe('sign-in screen', () => {
     ]);
     expect(signInPosts(context)).toHaveLength(0);
 
-    await input('Пароль *').trigger('focus');
+    await input('Пароль *').trigger('focusin');
     expect(errors()).toEqual([]);
     await input('E-mail *').setValue('olya@example.ru');
     await input('Пароль *').setValue('Abcde1');
