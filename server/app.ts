@@ -12,6 +12,8 @@ import { catalogueRoutes } from './routes/catalogue';
 import { pictureRoutes } from './routes/pictures';
 import { accountRoutes } from './routes/accounts';
 import { inboxRoutes } from './routes/inbox';
+import { installmentRoutes } from './routes/installments';
+import { contentRoutes } from './routes/content';
 import { createGameQueries } from './games';
 import { createOutbox } from './outbox';
 import { AttemptLimiter, createSessionStore } from './session';
@@ -81,6 +83,8 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   pictureRoutes(app, ctx);
   accountRoutes(app, ctx);
   inboxRoutes(app, ctx);
+  installmentRoutes(app, ctx);
+  contentRoutes(app, ctx);
 
   const webRoot = settings.webRoot ? resolve(settings.webRoot) : null;
   const hasWebApp = webRoot !== null && existsSync(resolve(webRoot, 'index.html'));

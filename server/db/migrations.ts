@@ -111,7 +111,8 @@ CREATE TABLE device_tokens (
 );
 
 CREATE TABLE notifications (
-  id INTEGER PRIMARY KEY,
+  -- AUTOINCREMENT: an id the app may still hold must never name a newer row
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
   title TEXT NOT NULL,
   text TEXT NOT NULL,
@@ -122,7 +123,8 @@ CREATE TABLE notifications (
 CREATE INDEX notifications_user ON notifications (user_id, id);
 
 CREATE TABLE installments (
-  id INTEGER PRIMARY KEY,
+  -- AUTOINCREMENT: an id the app may still hold must never name a newer row
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
   title TEXT NOT NULL,
   title_lc TEXT NOT NULL,
@@ -131,7 +133,8 @@ CREATE TABLE installments (
   UNIQUE (user_id, title_lc)
 );
 CREATE TABLE payments (
-  id INTEGER PRIMARY KEY,
+  -- AUTOINCREMENT: an id the app may still hold must never name a newer row
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
   installment_id INTEGER NOT NULL REFERENCES installments (id) ON DELETE CASCADE,
   pay_date TEXT NOT NULL,
   amount REAL NOT NULL,

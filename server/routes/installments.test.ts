@@ -1,0 +1,180 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { createClient, registeredUser, startTestServer, type Client } from '../test/client';
+
+interface ListAnswer {
+  for_js_installments: Record<string, Record<string, Record<string, { link: string; amount: number; paid: string }>>>;
+  for_js_gameIds: Record<string, number>;
+  for_js_recordIds: Record<string, number>;
+}
+interface InfoAnswer {
+  success: boolean;
+  data: { gameName: string; link: string; installmentId: number; date: string[]; sum: number[]; paymentId: number[] };
+}
+
+let app: FastifyInstance;
+let demo: Client;
+
+beforeAll(async () => {
+  const server = await startTestServer();
+  app = server.app;
+  demo = await server.demo();
+});
+afterAll(() => app.close());
+
+const addFields = (title: string, link: string, payments: [string, string][]): [string, string][] => [
+  ['NAME', title], ['LINK', link], ['submit', 'add_installment'],
+  ...payments.flatMap(([date, sum], n): [string, string][] => [[`DATE[${n}]`, date], [`SUM[${n}]`, sum]]),
+];
+const editFields = (planId: number, title: string, link: string, payments: [string, string, string][]): [string, string][] => [
+  ['game-title', title], ['link', link], ['submit', 'send-installment'], ['INSTALLMENT_ID', String(planId)],
+  ...payments.flatMap(([date, sum, id], n): [string, string][] => [
+    [`DATE[${n}]`, date], [`SUM[${n}]`, sum], ...(id ? [[`PAYMENT_ID[${n}]`, id] as [string, string]] : []),
+  ]),
+];
+const list = async (client: Client) => (await client.get('api/installments/')).json<ListAnswer>();
+
+describe('an installment plan, end to end', () => {
+  it('goes through add, list, info, edit, mark as paid twice and delete', async () => {
+    const user = await registeredUser(app, 'plan@quillora.test');
+    const add = await user.post('api/installments/add/', addFields('Кубический космос', 'https://shop.example/pay',
+      [['15.03.2025', '1500'], ['02.04.2025', '1500.50'], ['20.04.2025', '990']]));
+    expect(add.json()).toEqual({ status: 'ok' });
+
+    const listed = await list(user);
+    expect(listed.for_js_installments).toEqual({
+      'Кубический космос': {
+        'Март 2025': { '15.03.2025': { link: 'https://shop.example/pay', amount: 1500, paid: '0' } },
+        'Апрель 2025': {
+          '02.04.2025': { link: 'https://shop.example/pay', amount: 1500.5, paid: '0' },
+          '20.04.2025': { link: 'https://shop.example/pay', amount: 990, paid: '0' },
+        },
+      },
+    });
+    const gameId = listed.for_js_gameIds['Кубический космос'];
+    expect(Object.keys(listed.for_js_recordIds)).toEqual([
+      'Кубический космос-Март 2025-15.03.2025', 'Кубический космос-Апрель 2025-02.04.2025', 'Кубический космос-Апрель 2025-20.04.2025',
+    ]);
+    const [first, second, third] = Object.values(listed.for_js_recordIds);
+
+    const info = (await user.get(`api/installments/info/?id=${encodeURIComponent(String(gameId))}`)).json<InfoAnswer>();
+    expect(info).toEqual({
+      success: true,
+      data: { gameName: 'Кубический космос', link: 'https://shop.example/pay', installmentId: expect.any(Number),
+        date: ['2025-03-15', '2025-04-02', '2025-04-20'], sum: [1500, 1500.5, 990], paymentId: [first, second, third] },
+    });
+    const planId = info.data.installmentId;
+
+    // the first payment is changed, the second kept, the third left out, one added
+    const edit = await user.post('api/installments/edit/', editFields(planId, 'Кубический космос', '',
+      [['2025-03-16', '1600', String(first)], ['2025-04-02', '1500.50', String(second)], ['2025-05-01', '700', '']]));
+    expect(edit.json()).toEqual({ status: 'ok' });
+    const edited = (await user.get(`api/installments/info/?id=${gameId}`)).json<InfoAnswer>().data;
+    expect(edited.date).toEqual(['2025-03-16', '2025-04-02', '2025-05-01']);
+    expect(edited.sum).toEqual([1600, 1500.5, 700]);
+    expect(edited.paymentId.slice(0, 2)).toEqual([first, second]);
+    expect(edited.paymentId[2]).not.toBe(third);
+    expect(edited.link).toBe('');
+
+    expect((await user.post('api/installments/markAsPaid/', { installmentId: second })).json()).toEqual({ status: 'ok', isPaid: true });
+    expect((await list(user)).for_js_installments['Кубический космос']['Апрель 2025']['02.04.2025'].paid).toBe('1');
+    expect((await user.post('api/installments/markAsPaid/', { installmentId: second })).json()).toEqual({ status: 'ok', isPaid: false });
+
+    expect((await user.post('api/installments/delete/', { INSTALLMENT_ID: planId, submit: 'delete-installment' })).json()).toEqual({ status: 'ok' });
+    expect(await list(user)).toEqual({ for_js_installments: {}, for_js_gameIds: {}, for_js_recordIds: {} });
+    expect((await user.get(`api/installments/info/?id=${gameId}`)).json()).toEqual({ success: false, errors: ['Рассрочка не найдена'] });
+  });
+
+  it('gives a plan on a catalogue title that game\'s id, and any other plan an id no game has', async () => {
+    const user = await registeredUser(app, 'ids@quillora.test');
+    const [game] = (await user.get(`/api/games/search/?filterFor=index&year=${new Date().getFullYear()}`)).json<{ id: number; title: string }[]>()
+      .filter((g) => g.title.length <= 30);
+    await user.post('api/installments/add/', addFields(game.title, '', [['01.12.2025', '100']]));
+    await user.post('api/installments/add/', addFields('Своя игра', '', [['01.12.2025', '100']]));
+    const ids = (await list(user)).for_js_gameIds;
+    expect(ids[game.title]).toBe(game.id);
+    expect(ids['Своя игра']).toBeLessThan(0);
+    for (const title of [game.title, 'Своя игра']) {
+      expect((await user.get(`api/installments/info/?id=${ids[title]}`)).json<InfoAnswer>().data.gameName).toBe(title);
+    }
+  });
+
+  it('seeds the demo with paid and unpaid payments in the current month', async () => {
+    const now = new Date();
+    const dates = Object.values((await list(demo)).for_js_installments).flatMap((columns) => Object.values(columns))
+      .flatMap((days) => Object.entries(days));
+    const thisMonth = dates.filter(([date]) => date.endsWith(`.${String(now.getMonth() + 1).padStart(2, '0')}.${now.getFullYear()}`));
+    expect(Object.keys((await list(demo)).for_js_installments).length).toBeGreaterThanOrEqual(3);
+    expect(thisMonth.some(([, p]) => p.paid === '1')).toBe(true);
+    expect(thisMonth.some(([, p]) => p.paid === '0')).toBe(true);
+  });
+});
+
+describe('refusals', () => {
+  it.each([
+    ['a date that is no real date', addFields('Игра', '', [['31.02.2025', '100']]), 'Дата оплаты №1 указана неверно'],
+    ['a date in the edit form', addFields('Игра', '', [['2025-03-01', '100']]), 'Дата оплаты №1 указана неверно'],
+    ['a sum of zero', addFields('Игра', '', [['01.03.2025', '0']]), 'Сумма оплаты №1 должна быть положительным числом'],
+    ['a negative sum', addFields('Игра', '', [['01.03.2025', '-5']]), 'Сумма оплаты №1 должна быть положительным числом'],
+    ['a sum that is text', addFields('Игра', '', [['01.03.2025', 'сто']]), 'Сумма оплаты №1 должна быть положительным числом'],
+    ['an empty title', addFields('  ', '', [['01.03.2025', '100']]), 'Укажи название игры'],
+    ['a title over 30 characters', addFields('я'.repeat(31), '', [['01.03.2025', '100']]), 'Название игры должно быть не длиннее 30 символов'],
+    ['no payments', addFields('Игра', '', []), 'Добавь хотя бы одну оплату'],
+    ['two payments on one day', addFields('Игра', '', [['01.03.2025', '100'], ['01.03.2025', '200']]), 'Две оплаты одной рассрочки не могут приходиться на один день'],
+    ['a link that is no web address', addFields('Игра', 'javascript:alert(1)', [['01.03.2025', '100']]), 'Ссылка на оплату должна начинаться с http:// или https://'],
+    ['a second plan with the same title', addFields('кубический КОСМОС', '', [['01.03.2025', '100']]), 'Рассрочка с таким названием уже есть'],
+  ])('add refuses %s in Russian and stores nothing', async (_case, fields, message) => {
+    const user = await registeredUser(app, `refuse-${Math.random().toString(36).slice(2)}@quillora.test`);
+    await user.post('api/installments/add/', addFields('Кубический космос', '', [['01.01.2025', '10']]));
+    const before = await list(user);
+    const answer = await user.post('api/installments/add/', fields);
+    expect(answer.json()).toContain(message);
+    expect(await list(user)).toEqual(before);
+  });
+
+  it('refuses to touch another user\'s plan or payment', async () => {
+    const owner = await registeredUser(app, 'owner@quillora.test');
+    const stranger = await registeredUser(app, 'stranger@quillora.test');
+    await owner.post('api/installments/add/', addFields('Чужая игра', '', [['01.03.2025', '100']]));
+    const ownerList = await list(owner);
+    const gameId = ownerList.for_js_gameIds['Чужая игра'];
+    const [paymentId] = Object.values(ownerList.for_js_recordIds);
+    const planId = -gameId;
+
+    expect((await stranger.get(`api/installments/info/?id=${gameId}`)).json()).toEqual({ success: false, errors: ['Рассрочка не найдена'] });
+    expect((await stranger.post('api/installments/edit/', editFields(planId, 'Моя', '', [['2025-03-01', '1', String(paymentId)]]))).json())
+      .toEqual(['Рассрочка не найдена']);
+    expect((await stranger.post('api/installments/delete/', { INSTALLMENT_ID: planId })).json()).toEqual(['Рассрочка не найдена']);
+    const paid = await stranger.post('api/installments/markAsPaid/', { installmentId: paymentId });
+    expect(paid.statusCode).toBe(404);
+    // a payment of another plan cannot be pulled into one's own plan either
+    await stranger.post('api/installments/add/', addFields('Моя', '', [['01.03.2025', '100']]));
+    const mine = -(await list(stranger)).for_js_gameIds['Моя'];
+    expect((await stranger.post('api/installments/edit/', editFields(mine, 'Моя', '', [['2025-03-01', '1', String(paymentId)]]))).json())
+      .toEqual(['Оплата не найдена']);
+    expect(await list(owner)).toEqual(ownerList);
+  });
+
+  it.each([
+    ['GET', 'api/installments/'],
+    ['GET', 'api/installments/info/?id=1'],
+    ['POST', 'api/installments/add/'],
+    ['POST', 'api/installments/edit/'],
+    ['POST', 'api/installments/delete/'],
+    ['POST', 'api/installments/markAsPaid/'],
+  ])('%s %s needs a session', async (method, url) => {
+    const guest = createClient(app);
+    const answer = method === 'GET' ? await guest.get(url) : await guest.post(url, { INSTALLMENT_ID: '1' });
+    expect(answer.statusCode).toBe(401);
+  });
+
+  it.each([
+    ['an unknown plan', { INSTALLMENT_ID: '999999' }],
+    ['a plan id with SQL', { INSTALLMENT_ID: '1 OR 1=1' }],
+    ['no plan id', {}],
+  ])('delete refuses %s', async (_case, fields) => {
+    const before = (app.db.prepare('SELECT COUNT(*) AS n FROM installments').get() as { n: number }).n;
+    expect((await demo.post('api/installments/delete/', fields)).json()).toEqual(['Рассрочка не найдена']);
+    expect((app.db.prepare('SELECT COUNT(*) AS n FROM installments').get() as { n: number }).n).toBe(before);
+  });
+});
