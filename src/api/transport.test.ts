@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Notify } from 'quasar';
+import { setPlatform } from '@/platform';
+import { createFakePlatform, json, text, type FakePlatform } from '@/platform/fake';
+import { recordedNotices } from '@/test/notices';
+import { openExternalLink } from './links';
+import { setNoticeSink, showNotice } from './notice';
+import { apiGet, apiPost, resolveApiUrl, setApiBase } from './transport';
+
+let fake: FakePlatform;
+
+beforeEach(() => {
+  fake = createFakePlatform();
+  setPlatform(fake);
+  setApiBase('https://games.example');
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  setApiBase(null);
+  vi.restoreAllMocks();
+});
+
+describe('path resolution', () => {
+  it.each([
+    ['https://games.example', 'api/years/', 'https://games.example/api/years/'],
+    ['https://games.example', '/api/banners/', 'https://games.example/api/banners/'],
+    ['https://games.example/', '/api/banners/', 'https://games.example/api/banners/'],
+    ['https://games.example//', '//api/games/search/?year=2026', 'https://games.example/api/games/search/?year=2026'],
+    ['', '/api/years/', '/api/years/'],
+  ])('%s + %s → %s', (base, path, url) => {
+    expect(resolveApiUrl(base, path)).toBe(url);
+  });
+
+  it('sends both forms of a path to the same address', async () => {
+    fake.answer('GET', '/api/years/', json([2026]));
+    await apiGet('api/years/');
+    await apiGet('/api/years/');
+    expect(fake.requests.map((r) => r.url)).toEqual(['https://games.example/api/years/', 'https://games.example/api/years/']);
+  });
+});
+
+describe('answers', () => {
+  it.each([
+    ['a JSON object', json({ status: 'ok', data: [1, 2] }), { status: 'ok', data: [1, 2] }],
+    ['a JSON list', json([{ id: 1 }]), [{ id: 1 }]],
+    ['a JSON number', json(0), 0],
+    ['a JSON truth value', json(false), false],
+    ['an HTML body, as text', text('<p>Статья</p>'), '<p>Статья</p>'],
+    ['JSON sent as plain text', text('{"a":1}', 'application/octet-stream'), { a: 1 }],
+  ])('GET of %s', async (_name, answer, expected) => {
+    fake.answer('GET', '/review/', answer);
+    expect(await apiGet('review/detail/x/?output=html')).toEqual(expected);
+    expect(recordedNotices).toEqual([]);
+  });
+
+  it('POST sends one part per field in order, files as file parts, bracketed names unchanged', async () => {
+    fake.answer('POST', '/profile/', json({ status: 'ok' }));
+    const picture = new File(['png'], 'face.png', { type: 'image/png' });
+    const result = await apiPost('/profile/', {
+      TYPE: 'REGISTRATION',
+      'REGISTER[EMAIL]': 'a@b.ru',
+      PERSONAL_PHOTO: picture,
+      'REGISTER[AGE]': 30,
+    });
+    expect(result).toEqual({ status: 'ok' });
+    const [request] = fake.requests;
+    expect(request.method).toBe('POST');
+    expect(request.fields.map(([name]) => name)).toEqual(['TYPE', 'REGISTER[EMAIL]', 'PERSONAL_PHOTO', 'REGISTER[AGE]']);
+    expect(request.fields[1][1]).toBe('a@b.ru');
+    expect(request.fields[3][1]).toBe('30');
+    const file = request.fields[2][1] as File;
+    expect(file).toBeInstanceOf(File);
+    expect(file.name).toBe('face.png');
+    expect(await file.text()).toBe('png');
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    ['status 500', 'GET', json({ error: 'boom' }, 500), /HTTP 500/],
+    ['status 404 on POST', 'POST', json({}, 404), /HTTP 404/],
+    ['connection refused', 'GET', new TypeError('Failed to fetch'), /Failed to fetch/],
+    ['non-JSON under a JSON content type', 'GET', text('<html>oops', 'application/json'), /JSON/],
+    ['a JSON null body', 'POST', json(null), /./],
+  ] as const)('%s → null and exactly one negative notice', async (_name, method, answer, errorPattern) => {
+    fake.answer(method, '/api/user/edit/', answer);
+    const result = method === 'GET' ? await apiGet('api/user/edit/?x=1') : await apiPost('api/user/edit/', { a: '1' });
+    expect(result).toBeNull();
+    expect(recordedNotices).toHaveLength(1);
+    const [notice] = recordedNotices;
+    expect(notice.type).toBe('negative');
+    const path = method === 'GET' ? 'api/user/edit/?x=1' : 'api/user/edit/';
+    expect(notice.message.startsWith(`Во время запроса ${path} произошла ошибка: `)).toBe(true);
+    expect(notice.message).toMatch(errorPattern);
+    // The log line: GET names the path, POST does not.
+    const logged = String(vi.mocked(console.error).mock.calls[0][0]);
+    expect(logged).toBe(
+      method === 'GET'
+        ? notice.message
+        : notice.message.replace(`Во время запроса ${path} `, 'Во время запроса '),
+    );
+  });
+
+  it('never throws, even when the platform itself throws synchronously', async () => {
+    setPlatform({ ...fake, http: { request: () => { throw new Error('no network stack'); } } });
+    await expect(apiGet('api/years/')).resolves.toBeNull();
+    expect(recordedNotices).toHaveLength(1);
+  });
+});
+
+describe('showNotice', () => {
+  it('defaults the type to info', () => {
+    showNotice({ message: 'Привет' });
+    showNotice({ message: 'Готово', type: 'positive' });
+    expect(recordedNotices).toEqual([
+      { message: 'Привет', type: 'info' },
+      { message: 'Готово', type: 'positive' },
+    ]);
+  });
+
+  it('shows a kit notice whose one empty-label action covers it', () => {
+    setNoticeSink(null);
+    // The kit defines Notify.create only once installed; the notice needs no mounted app.
+    const original = Notify.create;
+    const create = vi.fn(() => () => undefined);
+    Notify.create = create;
+    try {
+      showNotice({ message: 'Привет' });
+    } finally {
+      Notify.create = original;
+    }
+    expect(create).toHaveBeenCalledOnce();
+    const options = (create.mock.calls[0] as unknown[])[0] as { message: string; type: string; actions: { label: string }[] };
+    expect(options.message).toBe('Привет');
+    expect(options.type).toBe('info');
+    expect(options.actions).toHaveLength(1);
+    expect(options.actions[0].label).toBe('');
+  });
+});
+
+describe('openExternalLink', () => {
+  it.each([
+    ['https://vk.com/quillora', true],
+    ['http://example.org/a?b=1', true],
+    ['mailto:hello@quillora.example', true],
+    ['javascript:alert(1)', false],
+    ['file:///etc/passwd', false],
+    ['data:text/html,<b>x</b>', false],
+    ['/relative/path', false],
+    ['', false],
+  ])('%s opened: %s', (address, opened) => {
+    openExternalLink(address);
+    expect(fake.opened).toEqual(opened ? [address] : []);
+  });
+});
