@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, openApp, startServer, type AppPage, type TestServer } from './harness';
+
+interface ListedGame {
+  id: number;
+  title: string;
+  attribute: string;
+  hidden?: boolean;
+}
+
+let server: TestServer;
+const YEAR = new Date().getFullYear();
+const MONTH = new Date().getMonth() + 1;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+
+afterAll(async () => {
+  await server.close();
+  await closeBrowser();
+});
+
+async function yearList(year: number): Promise<ListedGame[]> {
+  const answer = await server.app.inject({ method: 'GET', url: `/api/games/search/?filterFor=index&year=${year}` });
+  return answer.json<ListedGame[]>();
+}
+
+const inMonth = (games: ListedGame[], num: number) =>
+  games.filter((g) => !g.hidden && g.attribute.split(' ').includes(`filter-${num}`)).map((g) => String(g.id));
+
+const cardIds = (page: Page) => page.locator('[data-game-id]').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-game-id')));
+const title = (page: Page) => page.locator('.game-calendar__filters').getByText(/^за /).first();
+
+async function openMain(options: Parameters<typeof openApp>[2] = {}): Promise<AppPage> {
+  const app = await openApp(server, '/', options);
+  await app.page.locator('[data-game-id]').first().waitFor();
+  return app;
+}
+
+describe('release calendar in the browser', () => {
+  it('shows the current month, and steps across December into January of the next year', async () => {
+    const app = await openMain();
+    const { page } = app;
+    expect(await cardIds(page)).toEqual(inMonth(await yearList(YEAR), MONTH));
+
+    const next = page.getByRole('button', { name: 'Следующий месяц' });
+    for (let step = 0; step < 16; step++) {
+      const before = await title(page).textContent();
+      await next.click();
+      await expect.poll(() => title(page).textContent()).not.toBe(before);
+      if ((await title(page).textContent())?.includes(String(YEAR + 1))) break;
+    }
+    await expect.poll(() => title(page).textContent()).toMatch(new RegExp(`январь.*${YEAR + 1}`));
+    await expect.poll(() => cardIds(page)).toEqual(inMonth(await yearList(YEAR + 1), 1));
+    app.assertNoErrors();
+    await app.close();
+  });
+
+  it('finds a game of another month by its title typed in capitals, and opens its card', async () => {
+    const app = await openMain();
+    const { page } = app;
+    const other = (await yearList(YEAR)).find((g) => !g.hidden && !g.attribute.split(' ').includes(`filter-${MONTH}`));
+    if (!other) throw new Error('the seed has no game outside the current month');
+
+    await page.getByRole('button', { name: 'Поиск' }).click();
+    const field = page.getByRole('searchbox');
+    await field.fill(other.title.toUpperCase());
+    await field.press('Enter');
+    const card = page.locator(`[data-game-id="${other.id}"]`);
+    await card.waitFor();
+    await expect.poll(() => card.getByRole('img').getAttribute('aria-label')).toBe(other.title);
+
+    await card.click();
+    await page.waitForURL(new RegExp(`/main/active-game/${other.id}$`));
+    app.assertNoErrors();
+    await app.close();
+  });
+
+  it('a single banner does not turn by itself', async () => {
+    const app = await openMain({
+      beforeLoad: (page) =>
+        page.route('**/api/banners/', (route) =>
+          route.fulfill({ json: { list: [{ image: '/upload/banners/1.svg', link: '', advertiser: '' }] } }),
+        ),
+    });
+    const carousel = app.page.locator('.main-page-banners');
+    await carousel.waitFor();
+    expect(await carousel.getAttribute('data-autoplay')).toBe('false');
+    expect(await carousel.locator('.q-carousel__slide').count()).toBe(1);
+    app.assertNoErrors();
+    await app.close();
+  });
+});
