@@ -1,0 +1,93 @@
+/* eslint-disable vue/one-component-per-file -- stub screens and a host are defined inline for the test */
+import { describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { flushPromises } from '@vue/test-utils';
+import { createTestContext, mountWith } from '@/test/mount';
+import MainGeneral from './MainGeneral.vue';
+import { useLayoutStore } from './layoutStore';
+
+const lifecycle = vi.hoisted(() => [] as string[]);
+
+// Every screen is a stub that reports its creation and destruction.
+vi.mock('./screens', async () => {
+  const { defineComponent, h, onMounted, onUnmounted } = await import('vue');
+  const names = [
+    'MainLoader', 'NoAvailablePage', 'TechWorksPage', 'MainPage', 'GamePage', 'SharedPage', 'ProfilePage',
+    'ProfilePageEdit', 'ProfilePagePassword', 'ProfilePageRemove', 'ProfilePageGames', 'ProfilePageInstallments',
+    'ProfilePageInstallmentsAdd', 'ProfilePageInstallmentsEdit', 'ProfilePageNotifySettings', 'ProfilePageNotifies',
+    'MenuPage', 'MenuPageCamps', 'MenuPageBlog', 'MenuPageBlogDetail', 'MenuPageContacts', 'MenuPageFeedback',
+    'MenuPagePodcasts', 'MenuPagePodcastsGames', 'MenuPagePodcastsThemes', 'MenuPageFaq', 'AgreementPage',
+    'AuthPage', 'AuthPageRegister', 'AuthPageRestore', 'AuthPageNewPassword',
+  ];
+  const screens = Object.fromEntries(
+    names.map((name) => [
+      name,
+      defineComponent({
+        name,
+        setup() {
+          onMounted(() => lifecycle.push(`+${name}`));
+          onUnmounted(() => lifecycle.push(`-${name}`));
+          return () => h('div', { class: 'stub-screen' }, name);
+        },
+      }),
+    ]),
+  );
+  return { screens };
+});
+
+async function mountAt(path: string, loaded: boolean) {
+  lifecycle.length = 0;
+  const context = await createTestContext(path);
+  useLayoutStore().setIsLoadedMainData(loaded);
+  const Host = defineComponent({ render: () => h(MainGeneral) });
+  const wrapper = mountWith(Host, context, { attachTo: document.body });
+  await flushPromises();
+  const visible = (name: string) => {
+    const layer = wrapper.find(`[data-screen="${name}"]`);
+    return layer.exists() && (layer.element as HTMLElement).style.display !== 'none';
+  };
+  return { wrapper, router: context.router, visible };
+}
+
+describe('MainGeneral', () => {
+  it('creates the base pages once and only hides them', async () => {
+    const { router, visible, wrapper } = await mountAt('/main/', true);
+    expect(lifecycle.filter((e) => e.startsWith('+')).sort()).toEqual(['+MainPage', '+MenuPage', '+ProfilePage']);
+    expect([visible('MainPage'), visible('ProfilePage'), visible('MenuPage')]).toEqual([true, false, false]);
+    await router.push('/menu/');
+    await router.push('/profile/');
+    await flushPromises();
+    expect([visible('MainPage'), visible('ProfilePage'), visible('MenuPage')]).toEqual([false, true, false]);
+    expect(lifecycle.filter((e) => ['+MainPage', '+ProfilePage', '+MenuPage'].includes(e))).toHaveLength(3);
+    expect(lifecycle.some((e) => e.startsWith('-'))).toBe(false);
+    wrapper.unmount();
+  });
+
+  it('creates other screens when their flag rises and destroys them when it falls', async () => {
+    const { router, wrapper } = await mountAt('/menu/', true);
+    await router.push('/menu/blog/');
+    await router.push('/menu/blog/review-detail/a');
+    await router.push('/menu/blog/');
+    await router.push('/menu/');
+    await flushPromises();
+    await new Promise((resolve) => setTimeout(resolve, 350));
+    const screens = lifecycle.filter((e) => e.includes('Blog'));
+    expect(screens).toEqual(['+MenuPageBlog', '+MenuPageBlogDetail', '-MenuPageBlogDetail', '-MenuPageBlog']);
+    wrapper.unmount();
+  });
+
+  it('shows only base pages, the loader and the dialogs until the main data is loaded', async () => {
+    const { router, visible, wrapper } = await mountAt('/profile/user-games/active-game/5', false);
+    expect(visible('MainLoader')).toBe(true);
+    expect(lifecycle).not.toContain('+ProfilePageGames');
+    expect(lifecycle).toContain('+GamePage');
+    useLayoutStore().setIsLoadedMainData(true);
+    await nextTick();
+    await flushPromises();
+    expect(visible('MainLoader')).toBe(false);
+    expect(lifecycle).toContain('+ProfilePageGames');
+    expect(lifecycle).toContain('-MainLoader');
+    await router.push('/profile/');
+    wrapper.unmount();
+  });
+});
