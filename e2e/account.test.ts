@@ -71,7 +71,7 @@ async function signOut(page: Page): Promise<void> {
 }
 
 const primary = (page: Page) =>
-  page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--q-primary').trim().toUpperCase());
+  page.evaluate(() => getComputedStyle(document.body).getPropertyValue('--q-primary').trim().toUpperCase());
 
 describe('account', () => {
   it('registers, stays signed in across a reload, signs out', async () => {
@@ -130,16 +130,17 @@ describe('account', () => {
     await register(page, account);
     expect(await primary(page)).toBe('#FFA024');
 
-    // Remember the accent in force at the moment the screen navigates away.
+    // Remember what the logo, the main button and the brand colour show when the screen navigates away.
     await page.evaluate(() => {
       const push = window.history.pushState.bind(window.history);
       window.history.pushState = (...args: Parameters<History['pushState']>) => {
-        const target = String(args[2] ?? '');
-        if (target.endsWith('/profile/')) {
-          (window as unknown as { accentAtClose: string }).accentAtClose = getComputedStyle(document.documentElement)
-            .getPropertyValue('--q-primary')
-            .trim()
-            .toUpperCase();
+        if (String(args[2] ?? '').endsWith('/profile/')) {
+          const button = document.querySelector('[data-screen="ProfilePageEdit"] .q-btn.bg-primary');
+          (window as unknown as { atClose: string[] }).atClose = [
+            getComputedStyle(document.body).getPropertyValue('--q-primary').trim().toUpperCase(),
+            document.querySelector('.main-logo rect')?.getAttribute('fill')?.toUpperCase() ?? 'no logo',
+            button ? getComputedStyle(button).backgroundColor : 'no button',
+          ];
         }
         push(...args);
       };
@@ -152,7 +153,11 @@ describe('account', () => {
     await edit.getByRole('button', { name: 'Сохранить' }).click();
     await notice(page, 'Изменения успешно сохранены!').waitFor();
     await page.waitForURL(/\/profile\/$/);
-    expect(await page.evaluate(() => (window as unknown as { accentAtClose?: string }).accentAtClose)).toBe('#5E8DDD');
+    expect(await page.evaluate(() => (window as unknown as { atClose?: string[] }).atClose)).toEqual([
+      '#5E8DDD',
+      '#5E8DDD',
+      'rgb(94, 141, 221)',
+    ]);
     expect(await primary(page)).toBe('#5E8DDD');
 
     await go(page, '/profile/edit-password/');
