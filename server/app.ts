@@ -18,6 +18,7 @@ import { createGameQueries } from './games';
 import { createOutbox } from './outbox';
 import { AttemptLimiter, createSessionStore } from './session';
 import type { ServerContext } from './context';
+import { startScheduler } from './scheduler';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -77,6 +78,11 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
     void reply.code(status).send({ status: 'error', errors: [status === 413 ? 'Слишком большой запрос' : 'Некорректный запрос'] });
   });
+
+  if (settings.scheduler) {
+    const stop = startScheduler(db, ctx.outbox, log);
+    app.addHook('onClose', async () => stop());
+  }
 
   serviceRoutes(app, settings);
   catalogueRoutes(app, ctx);

@@ -295,8 +295,9 @@ function seedUsers(db: Db, settings: ServerSettings, games: SeedGame[], year: nu
     ['Блог обновился', 'В блоге появились новые записи', { route: 'BLOG' }, 1],
     ['Календарь игр', 'Загляни в календарь выхода игр', { route: 'MAIN' }, 1],
   ];
-  entries.forEach(([title, text, params, read], n) => {
-    notify.run(demoId, title, text, at(200 - n * 30), JSON.stringify(params), read);
+  // the first entries are the newest and unread; the inbox lists the newest first
+  entries.map((entry, n) => [entry, n] as const).reverse().forEach(([[title, text, params, read], n]) => {
+    notify.run(demoId, title, text, at(2 + n * 30), JSON.stringify(params), read);
   });
 }
 
