@@ -1,0 +1,117 @@
+/* eslint-disable vue/one-component-per-file -- small hosts are defined inline for each test */
+import { describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, ref } from 'vue';
+import { flushPromises } from '@vue/test-utils';
+import { useUserStore } from '@/account/userStore';
+import { createTestContext, mountWith } from '@/test/mount';
+import type { AnimateFn } from './animate';
+import { registerBackListener, useBackButton } from './backButton';
+import BottomSheet from './BottomSheet.vue';
+import { currentFooterTab, footerTarget } from './footerTabs';
+import MainFooter from './MainFooter.vue';
+import { BottomSheetAnimator } from './sheetAnimator';
+
+describe('back-button registry', () => {
+  it('gives every press to every registered screen until it unmounts', async () => {
+    const context = await createTestContext('/main/');
+    const under = vi.fn();
+    const over = vi.fn();
+    const showOver = ref(true);
+    const Over = defineComponent({ setup: () => (useBackButton(over), () => h('div')) });
+    const Host = defineComponent({
+      setup: () => (useBackButton(under), () => h('div', [showOver.value ? h(Over) : null])),
+    });
+    const wrapper = mountWith(Host, context);
+    context.platform.pressBack();
+    expect([under.mock.calls.length, over.mock.calls.length]).toEqual([1, 1]);
+    showOver.value = false;
+    await flushPromises();
+    context.platform.pressBack();
+    expect([under.mock.calls.length, over.mock.calls.length]).toEqual([2, 1]);
+    wrapper.unmount();
+    context.platform.pressBack();
+    expect(under).toHaveBeenCalledTimes(2);
+  });
+
+  it('still delivers a press to a listener removed by another during that press', async () => {
+    const context = await createTestContext('/main/');
+    const second = vi.fn();
+    let removeSecond = () => undefined as void;
+    const removeFirst = registerBackListener(() => removeSecond());
+    removeSecond = registerBackListener(second);
+    context.platform.pressBack();
+    expect(second).toHaveBeenCalledOnce();
+    removeFirst();
+  });
+});
+
+describe('bottom bar', () => {
+  it.each([
+    ['main', false, '/main/'],
+    ['profile', false, '/auth/'],
+    ['profile', true, '/profile/'],
+    ['menu', true, '/menu/'],
+  ] as const)('%s (signed in: %s) leads to %s', (tab, isAuth, target) => {
+    expect(footerTarget(tab, isAuth)).toBe(target);
+  });
+
+  it.each([
+    ['/main/active-game/3', 'main'],
+    ['/profile/user-games/', 'profile'],
+    ['/auth/register', 'profile'],
+    ['/menu/faq/', 'menu'],
+    ['/tech-works/', null],
+  ])('%s marks %s', (path, tab) => {
+    expect(currentFooterTab(path)).toBe(tab);
+  });
+
+  it('marks the current destination and sends the signed-out profile tap to sign-in', async () => {
+    const context = await createTestContext('/menu/');
+    const wrapper = mountWith(MainFooter, context);
+    const tabs = wrapper.findAll('button');
+    expect(tabs.map((b) => b.attributes('aria-current') ?? '')).toEqual(['', '', 'page']);
+    await tabs[1].trigger('click');
+    await flushPromises();
+    expect(context.router.currentRoute.value.path).toBe('/auth/');
+    expect(useUserStore().isAuth).toBe(false);
+  });
+});
+
+describe('BottomSheet', () => {
+  it('a backdrop tap slides down, fades, then clears the flag', async () => {
+    const steps: string[] = [];
+    const animate: AnimateFn = async (element, tweens) => {
+      steps.push(`${element.className.split(' ')[0]}:${tweens.map((t) => `${t.property}=${t.to}`).join()}`);
+    };
+    const animator = new BottomSheetAnimator({ animate, viewport: () => ({ width: 400, height: 800 }) });
+    const context = await createTestContext('/profile/');
+    const opened = ref(true);
+    const Host = defineComponent({
+      setup: () => () =>
+        h(BottomSheet, {
+          modelValue: opened.value,
+          'onUpdate:modelValue': (v: boolean) => {
+            steps.push(`flag=${v}`);
+            opened.value = v;
+          },
+          height: 240,
+          animator,
+        }, { default: () => h('p', 'Выйти из профиля?') }),
+    });
+    const wrapper = mountWith(Host, context, { attachTo: document.body });
+    await flushPromises();
+    expect(document.body.textContent).toContain('Выйти из профиля?');
+    const background = document.querySelector('.bottom-sheet__background') as HTMLElement;
+    background.click();
+    await flushPromises();
+    expect(steps).toEqual([
+      'bottom-sheet:bottom=0px',
+      'bottom-sheet__background:opacity=1',
+      'bottom-sheet:bottom=-240px',
+      'bottom-sheet__background:opacity=0',
+      'flag=false',
+    ]);
+    expect(document.querySelector('.bottom-sheet')).toBeNull();
+    wrapper.unmount();
+  });
+});
