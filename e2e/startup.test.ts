@@ -1,0 +1,93 @@
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { readSettings } from '../server/settings';
+import { closeBrowser, openApp, startServer, type AppPage, type TestServer } from './harness';
+
+const servers: TestServer[] = [];
+let app: AppPage | null = null;
+
+async function server(env: Record<string, string> = {}): Promise<TestServer> {
+  const { maintenance, minVersion, latencyMs } = readSettings(env);
+  const started = await startServer({ maintenance, minVersion, latencyMs });
+  servers.push(started);
+  return started;
+}
+
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+afterAll(async () => {
+  await Promise.all(servers.map((s) => s.close()));
+  await closeBrowser();
+});
+
+const MAINTENANCE = 'Ой-ёй... У нас непредвиденные технические работы';
+const OUTDATED = 'Мы выпустили обновление приложения, и текущая версия больше неактуальна...';
+const CATALOGUE = /\/api\/(years|games|manufactures|banners|changegames)\b/;
+
+describe('start-up in the browser', () => {
+  it('shows the loader, then the main page', async () => {
+    const target = await server({ QUILLORA_LATENCY_MS: '300' });
+    app = await openApp(target, '/');
+    const loader = app.page.locator('[data-screen="MainLoader"]');
+    await loader.waitFor({ state: 'visible' });
+    expect(await loader.locator('.q-skeleton').count()).toBe(17);
+    await loader.waitFor({ state: 'detached', timeout: 15_000 });
+    await app.page.locator('[data-screen="MainPage"]').waitFor({ state: 'visible' });
+    expect(new URL(app.page.url()).pathname).toBe('/main/');
+    app.assertNoErrors();
+  });
+
+  it.each([
+    ['maintenance', { QUILLORA_MAINTENANCE: '1' }, '/tech-works/', MAINTENANCE],
+    ['maintenance with an outdated version too', { QUILLORA_MAINTENANCE: '1', QUILLORA_MIN_VERSION: '2.0.0' }, '/tech-works/', MAINTENANCE],
+    ['an outdated version', { QUILLORA_MIN_VERSION: '2.0.0' }, '/no-available/', OUTDATED],
+  ])('on %s shows its service screen, and Escape closes the application', async (_name, env, path, text) => {
+    const target = await server(env);
+    const requests: string[] = [];
+    app = await openApp(target, '/main/', { beforeLoad: async (page) => void page.on('request', (r) => requests.push(r.url())) });
+    await app.page.getByText(text).waitFor({ state: 'visible' });
+    expect(new URL(app.page.url()).pathname).toBe(path);
+    expect(requests.filter((url) => CATALOGUE.test(url))).toEqual([]);
+    await app.page.keyboard.press('Escape');
+    expect(await app.page.evaluate(() => window.quilloraExitCount)).toBe(1);
+    expect(new URL(app.page.url()).pathname).toBe(path);
+    app.assertNoErrors();
+  });
+
+  it('with every request failing at the network level: maintenance, one notice per request, no catalogue request', async () => {
+    const target = await server();
+    const apiRequests: string[] = [];
+    app = await openApp(target, '/', {
+      beforeLoad: async (page) => {
+        await page.route('**/api/**', (route) => {
+          apiRequests.push(new URL(route.request().url()).pathname);
+          return route.abort('connectionrefused');
+        });
+      },
+    });
+    app.expectConsoleError(/^Во время запроса \S+ произошла ошибка: /);
+    await app.page.getByText(MAINTENANCE).waitFor({ state: 'visible' });
+    const notices = app.page.locator('.q-notification.bg-negative');
+    await expect.poll(() => notices.count()).toBe(2);
+    const texts = (await notices.allInnerTexts()).map((t) => t.trim()).sort();
+    expect(texts).toEqual([
+      expect.stringMatching(/^Во время запроса \/api\/system\/siteclose\/ произошла ошибка: \S/),
+      expect.stringMatching(/^Во время запроса \/api\/versions\/check\/\?UF_VERSION=1\.0\.0 произошла ошибка: \S/),
+    ]);
+    expect(apiRequests.sort()).toEqual(['/api/system/siteclose/', '/api/versions/check/']);
+    app.assertNoErrors();
+  });
+
+  it('sends the bare address on to /main/ at any time', async () => {
+    const target = await server();
+    app = await openApp(target, '/menu/');
+    await app.page.waitForURL(/\/menu\/$/);
+    await app.page.evaluate(() => {
+      history.pushState({}, '', '/');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await app.page.waitForURL(/\/main\/$/);
+    app.assertNoErrors();
+  });
+});
