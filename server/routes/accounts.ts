@@ -251,7 +251,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   async function readToken(request: FastifyRequest): Promise<string | null> {
     const read = await readForm(request);
     const token = read.ok ? field(read.form, 'token').trim() : '';
-    return token && token.length <= MAX_TOKEN && /^[\x21-\x7e]+$/.test(token) ? token : null;
+    // push service tokens (FCM, APNs) are letters, digits and a few separators
+    return token.length <= MAX_TOKEN && /^[\w:.-]{8,}$/.test(token) ? token : null;
   }
 
   app.post('/api/user/token/add/', async (request, reply) => {
