@@ -78,7 +78,7 @@ export interface AppPage {
   close(): Promise<void>;
 }
 
-export async function openApp(server: TestServer, path = '/', options: { beforeLoad?: (page: Page) => Promise<void> } = {}): Promise<AppPage> {
+export async function openApp(server: TestServer, path = '/', options: { beforeLoad?: (page: Page) => Promise<unknown> } = {}): Promise<AppPage> {
   const b = await launchBrowser();
   const context = await b.newContext({
     viewport: { width: 390, height: 844 },
