@@ -2,14 +2,26 @@
 // card pictures it fetches compared with the cards near the view.
 import { closeBrowser, openApp, startServer } from '../e2e/harness';
 
+// Chromium's native lazy loading starts fetching about this far below the view.
+const LAZY_MARGIN_PX = 1250;
+
 export interface RenderFigures {
   cardsInGrid: number;
-  longTasks: number;
+  /** Longest task after the year's games arrived: building and drawing the grid. */
+  longestRenderTaskMs: number;
+  /** Longest task of the whole load, the evaluation of the app bundle included. */
   longestTaskMs: number;
   picturesFetched: number;
-  /** Cards whose top is within two screen heights of the view: what lazy loading may fetch. */
+  /** Cards whose top lies within the view plus Chromium's lazy-loading margin. */
   picturesNearView: number;
   msToCards: number;
+}
+
+interface Observed {
+  tasks: { start: number; duration: number }[];
+  listArrived: number;
+  cards: number;
+  near: number;
 }
 
 export async function runRenderBench(): Promise<RenderFigures> {
@@ -23,11 +35,11 @@ export async function runRenderBench(): Promise<RenderFigures> {
           if (request.url().includes('/upload/covers/')) covers.add(request.url());
         });
         await page.addInitScript(() => {
-          const store = ((window as unknown as { __longTasks: number[] }).__longTasks = []);
-          new PerformanceObserver((list) => list.getEntries().forEach((entry) => store.push(entry.duration))).observe({
-            type: 'longtask',
-            buffered: true,
-          });
+          const tasks: { start: number; duration: number }[] = [];
+          (window as unknown as { __longTasks: typeof tasks }).__longTasks = tasks;
+          new PerformanceObserver((list) =>
+            list.getEntries().forEach((entry) => tasks.push({ start: entry.startTime, duration: entry.duration })),
+          ).observe({ type: 'longtask', buffered: true });
         });
       },
     });
@@ -36,19 +48,26 @@ export async function runRenderBench(): Promise<RenderFigures> {
     const msToCards = Date.now() - started;
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(500);
-    const figures = await page.evaluate(() => {
-      const tasks = (window as unknown as { __longTasks: number[] }).__longTasks;
+    const seen = await page.evaluate((margin): Observed => {
+      const list = performance
+        .getEntriesByType('resource')
+        .find((entry) => entry.name.includes('/api/games/search/')) as PerformanceResourceTiming | undefined;
       const cards = [...document.querySelectorAll('[data-game-id]')];
-      const near = cards.filter((card) => card.getBoundingClientRect().top < window.innerHeight * 2).length;
-      return { cards: cards.length, tasks, near };
-    });
+      return {
+        tasks: (window as unknown as { __longTasks: Observed['tasks'] }).__longTasks,
+        listArrived: list?.responseEnd ?? 0,
+        cards: cards.length,
+        near: cards.filter((card) => card.getBoundingClientRect().top < window.innerHeight + margin).length,
+      };
+    }, LAZY_MARGIN_PX);
     await app.close();
+    const longest = (tasks: Observed['tasks']) => Math.round(Math.max(0, ...tasks.map((t) => t.duration)));
     return {
-      cardsInGrid: figures.cards,
-      longTasks: figures.tasks.length,
-      longestTaskMs: Math.round(Math.max(0, ...figures.tasks)),
+      cardsInGrid: seen.cards,
+      longestRenderTaskMs: longest(seen.tasks.filter((t) => t.start + t.duration >= seen.listArrived)),
+      longestTaskMs: longest(seen.tasks),
       picturesFetched: covers.size,
-      picturesNearView: figures.near,
+      picturesNearView: seen.near,
       msToCards,
     };
   } finally {

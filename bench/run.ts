@@ -15,7 +15,7 @@ if (existsSync(join(dist, 'index.html'))) {
   const render = await runRenderBench();
   console.log('Main page of a 1,000-game year in Chromium (budget: no task > 100 ms, only near pictures)');
   console.table([render]);
-  renderFailed = render.longestTaskMs > 100 || render.picturesFetched > render.picturesNearView;
+  renderFailed = render.longestRenderTaskMs > 100 || render.picturesFetched > render.picturesNearView;
 } else {
   console.log(`Render benchmark skipped: no built app in ${dist} (run "vite build" first).`);
 }

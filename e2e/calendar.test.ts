@@ -70,7 +70,7 @@ describe('release calendar in the browser', () => {
     await field.press('Enter');
     const card = page.locator(`[data-game-id="${other.id}"]`);
     await card.waitFor();
-    await expect.poll(() => card.getByRole('img').getAttribute('aria-label')).toBe(other.title);
+    await expect.poll(() => card.getByRole('img').getAttribute('alt')).toBe(other.title);
 
     await card.click();
     await page.waitForURL(new RegExp(`/main/active-game/${other.id}$`));
@@ -80,10 +80,11 @@ describe('release calendar in the browser', () => {
 
   it('a single banner does not turn by itself', async () => {
     const app = await openMain({
-      beforeLoad: (page) =>
-        page.route('**/api/banners/', (route) =>
+      beforeLoad: async (page) => {
+        await page.route('**/api/banners/', (route) =>
           route.fulfill({ json: { list: [{ image: '/upload/banners/1.svg', link: '', advertiser: '' }] } }),
-        ),
+        );
+      },
     });
     const carousel = app.page.locator('.main-page-banners');
     await carousel.waitFor();

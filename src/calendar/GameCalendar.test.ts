@@ -39,10 +39,11 @@ describe('GameCalendar', () => {
     expect(wrapper.find('.probe-filters').exists()).toBe(true);
   });
 
-  it('leaves hidden games out and names each card by its title', async () => {
-    const { wrapper } = await mountCalendar({ games: [game(1), game(2, { hidden: true }), game(3)] });
+  it('leaves hidden games out, names each card by its title and crops only pictureOver', async () => {
+    const { wrapper } = await mountCalendar({ games: [game(1, { pictureOver: true }), game(2, { hidden: true }), game(3)] });
+    expect(wrapper.findAll('img').map((img) => img.classes().includes('game-card__picture--over'))).toEqual([true, false]);
     expect(cardsOf(wrapper).map((card) => card.attributes('data-game-id'))).toEqual(['1', '3']);
-    expect(wrapper.find('[data-game-id="3"] [role="img"]').attributes('aria-label')).toBe('Игра 3');
+    expect(wrapper.find('[data-game-id="3"] img').attributes()).toMatchObject({ alt: 'Игра 3', loading: 'lazy' });
   });
 
   it.each([
