@@ -60,6 +60,11 @@ export interface CalendarFilterActions {
 
 type Context = CalendarFilterState & CalendarFilterGetters & CalendarFilterActions;
 
+/**
+ * How one calendar store uses the model. Callbacks that reach a store (this one or `games`)
+ * need an explicit return type, e.g. `allMonths: (): readonly MonthEntry[] => useGamesStore().allMonthList`,
+ * or TypeScript cannot type the store that is still being defined.
+ */
 export interface CalendarFilterConfig<Full extends string, Filtered extends string> {
   /** The `filterFor` of the store's requests. */
   scope: CalendarScope;
