@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { testSettings, type ServerSettings } from './settings';
@@ -42,5 +45,29 @@ describe('service checks', () => {
     const answer = await server.inject({ method: 'GET', url: '/api/nothing/here/' });
     expect(answer.statusCode).toBe(404);
     expect(answer.json()).toMatchObject({ status: 'error' });
+  });
+});
+
+describe('one origin for the web app and the API', () => {
+  const webRoot = mkdtempSync(join(tmpdir(), 'quillora-web-'));
+  writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>Quillora</title>');
+
+  it.each([
+    ['GET', '/profile/', 'text/html'],
+    ['GET', '/auth/?change_password=yes&lang=ru&USER_CHECKWORD=x&USER_LOGIN=a%40b.ru', 'text/html'],
+    ['GET', '/main/share/demo-calendar/', 'text/html'],
+    ['POST', '/profile/', 'application/json'],
+    ['POST', '/auth/forgot-password.php/?forgot_password=yes', 'application/json'],
+    ['GET', '/api/nothing/', 'application/json'],
+  ])('%s %s answers %s', async (method, url, type) => {
+    const server = await start({ webRoot });
+    const answer = await server.inject({ method: method as 'GET' | 'POST', url });
+    expect(answer.headers['content-type']).toContain(type);
+  });
+
+  it('fails only API requests at the fail rate, and leaves pages alone', async () => {
+    const server = await start({ webRoot, failRate: 1 });
+    expect((await server.inject({ method: 'GET', url: '/api/years/' })).statusCode).toBe(500);
+    expect((await server.inject({ method: 'GET', url: '/main/' })).statusCode).toBe(200);
   });
 });
