@@ -1,5 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { QPullToRefresh } from 'quasar';
+import { json } from '@/platform/fake';
 import type { GameRecord } from '@/api/game';
 import { createTestContext, mountWith, type MountContext } from '@/test/mount';
 import MainPage from './MainPage.vue';
@@ -101,5 +103,35 @@ describe('MainPage back button', () => {
     context.platform.pressBack();
     await flushPromises();
     expect(context.platform.exitCount).toBe(1);
+  });
+});
+
+describe('MainPage pull-to-refresh', () => {
+  it('reloads the calendar, date changes and banners together, then ends the indicator', async () => {
+    const { wrapper, context, games } = await mountPage('/main/', (store) => {
+      store.banners = [banner()];
+    });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    context.platform.answer('GET', 'api/games/search/', async () => {
+      await held;
+      return json([game(3)]);
+    });
+    context.platform.answer('GET', 'api/changegames/list/', json([]));
+    context.platform.answer('GET', 'api/banners/', json({ status: 'error' }));
+    const done = vi.fn();
+    wrapper.findComponent(QPullToRefresh).vm.$emit('refresh', done);
+    await flushPromises();
+    expect(context.platform.requests.map((r) => r.path.split('?')[0]).sort()).toEqual([
+      '/api/banners/',
+      '/api/changegames/list/',
+      '/api/games/search/',
+    ]);
+    expect(done).not.toHaveBeenCalled();
+    release();
+    await flushPromises();
+    expect(done).toHaveBeenCalledOnce();
+    expect(games.gamesList.map((g) => g.id)).toEqual([3]);
+    expect(wrapper.find('.main-page-banners').exists()).toBe(false);
   });
 });
