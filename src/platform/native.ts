@@ -21,12 +21,48 @@ function asPermission(value: string): PushPermission {
   return 'prompt';
 }
 
+/** A multipart entry as the native HTTP layer takes it; files travel as base64. */
+export interface NativeFormEntry {
+  key: string;
+  value: string;
+  type: 'string' | 'base64File';
+  contentType?: string;
+  fileName?: string;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+/** The native layer cannot take a FormData object: its parts go over the bridge in order, files in base64. */
+export async function toNativeForm(form: FormData): Promise<NativeFormEntry[]> {
+  const entries: NativeFormEntry[] = [];
+  for (const [key, value] of form.entries()) {
+    if (typeof value === 'string') {
+      entries.push({ key, value, type: 'string' });
+    } else {
+      entries.push({
+        key,
+        value: toBase64(new Uint8Array(await value.arrayBuffer())),
+        type: 'base64File',
+        contentType: value.type || 'application/octet-stream',
+        fileName: value.name || 'blob',
+      });
+    }
+  }
+  return entries;
+}
+
 async function nativeRequest(request: HttpRequest): Promise<HttpResponse> {
   // CapacitorHttp keeps cookies in the system's cookie store, which outlives restarts.
   const answer = await CapacitorHttp.request({
     method: request.method,
     url: request.url,
-    data: request.body,
+    ...(request.body
+      ? { data: await toNativeForm(request.body), dataType: 'formData' as const, headers: { 'Content-Type': 'multipart/form-data' } }
+      : {}),
     responseType: 'text',
   });
   const headers = Object.fromEntries(
@@ -70,12 +106,18 @@ export function createNativePlatform(): Platform {
       async checkPermission() {
         return asPermission((await PushNotifications.checkPermissions()).receive);
       },
-      getToken() {
-        return new Promise<string>((resolve, reject) => {
-          void PushNotifications.addListener('registration', (token) => resolve(token.value));
-          void PushNotifications.addListener('registrationError', (error) => reject(new Error(error.error)));
-          PushNotifications.register().catch(reject);
-        });
+      async getToken() {
+        const handles: Promise<{ remove: () => Promise<void> }>[] = [];
+        try {
+          return await new Promise<string>((resolve, reject) => {
+            handles.push(PushNotifications.addListener('registration', (token) => resolve(token.value)));
+            handles.push(PushNotifications.addListener('registrationError', (error) => reject(new Error(error.error))));
+            PushNotifications.register().catch(reject);
+          });
+        } finally {
+          // One pair of listeners per request of the token, gone once it is answered.
+          for (const handle of handles) void handle.then((h) => h.remove());
+        }
       },
       onForegroundMessage(callback) {
         void PushNotifications.addListener('pushNotificationReceived', (message) => callback(asPushData(message.data)));
