@@ -8,9 +8,10 @@ import './styles/app.css';
 import App from './App.vue';
 import { choosePlatform } from './platform';
 import { createAppRouter } from './shell/router';
+import { installLinkEntry } from './shell/linkEntry';
 
 async function start(): Promise<void> {
-  await choosePlatform();
+  installLinkEntry(await choosePlatform());
   const app = createApp(App);
   app.use(Quasar, {
     plugins: { Notify, Dialog },

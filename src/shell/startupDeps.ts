@@ -5,6 +5,7 @@ import type { Router } from 'vue-router';
 import { useGamesStore } from '@/calendar/gamesStore';
 import { useUserStore } from '@/account/userStore';
 import { onAppEvent } from './events';
+import { launchedFromSiteHandler } from './linkEntry';
 import { useLayoutStore } from './layoutStore';
 import type { StartupCall, StartupDeps } from './startup';
 
@@ -18,7 +19,7 @@ export const handOverLists: StartupCall[] = [];
 export const fullWave: StartupCall[] = [];
 /** Step 10, started without waiting: the device-token registration for push messages. */
 export const pushRegistration: StartupCall[] = [];
-/** Receivers of a link handed over from outside (LAUNCH_FROM_LINK), given the link text and the router. */
+/** Further receivers of a link handed over from outside (LAUNCH_FROM_LINK), after the app's own handling. */
 export const launchLinkHandlers: ((link: string, router: Router) => void)[] = [];
 
 // The catalogue: month names, years and banners first (the month filter is built from the
@@ -46,6 +47,7 @@ export function buildStartupDeps(router: Router): StartupDeps {
     listenForLinks() {
       stopListening?.();
       stopListening = onAppEvent('LAUNCH_FROM_LINK', (link) => {
+        void launchedFromSiteHandler(link, router);
         for (const handler of launchLinkHandlers) handler(link, router);
       });
     },

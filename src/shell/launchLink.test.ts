@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { decodeLinkText, launchLinkSteps } from './launchLink';
+
+describe('links from outside', () => {
+  it.each([
+    ['a share link', 'quillora://site/api/games/share/?action=open&token=ab12cd', [{ go: '/main/share/ab12cd/' }]],
+    ['a share link with a second token=', 'https://s.example/api/games/share/?token=first&x=1token=second', [{ go: '/main/share/first%26x%3D1/' }]],
+    ['a share path without token=', 'https://s.example/api/games/share/?id=5', []],
+    ['an article with a trailing slash', 'https://s.example/review/detail/first-look/', [{ go: '/menu/blog/review-detail/first-look' }]],
+    ['a podcasts page', 'https://s.example/podcasts/', [{ go: '/menu/podcasts/' }]],
+    ['the agreement', 'https://s.example/agreement/', [{ go: '/menu/agreement/' }]],
+    ['an article whose code names podcasts: the later target wins', 'https://s.example/review/detail/top-podcasts/', [
+      { go: '/menu/blog/review-detail/top-podcasts' },
+      { go: '/menu/podcasts/' },
+    ]],
+    ['anything else', 'https://s.example/catalog/', []],
+    ['a broken escape', 'https://s.example/review/detail/%E0%A4%A/', []],
+  ])('%s', (_name, link, steps) => {
+    expect(launchLinkSteps(link)).toEqual(steps);
+  });
+
+  it('splits a restore link at "&", with %40 turned into the at sign, and opens the new-password screen', () => {
+    const link = 'https://s.example/auth/?change_password=yes&lang=ru&USER_CHECKWORD=a1b2&USER_LOGIN=anna%40mail.ru';
+    expect(launchLinkSteps(link)).toEqual([
+      { restore: ['https://s.example/auth/?change_password=yes', 'lang=ru', 'USER_CHECKWORD=a1b2', 'USER_LOGIN=anna@mail.ru'] },
+      { go: '/auth/new-password/' },
+    ]);
+  });
+
+  it.each([
+    ['%D0%B8%D0%B3%D1%80%D0%B0', 'игра'],
+    ['a%26b%3Dc%2Fd%3Fe%23f', 'a%26b%3Dc%2Fd%3Fe%23f'],
+    ['x%40y', 'x@y'],
+  ])('decodes %s as %s, keeping reserved characters escaped', (text, decoded) => {
+    expect(decodeLinkText(text)).toBe(decoded);
+  });
+});

@@ -1,0 +1,39 @@
+// Turns a link handed over from outside into the steps the app takes.
+
+export type LinkStep = { go: string } | { restore: string[] };
+
+/**
+ * Decodes every escape but those of reserved characters (decodeURI keeps ; / ? : @ & = + $ , #
+ * encoded), then the encoded at sign of logins. A broken escape yields null.
+ */
+export function decodeLinkText(text: string): string | null {
+  try {
+    return decodeURI(text).replaceAll('%40', '@');
+  } catch {
+    return null;
+  }
+}
+
+/** Each test that matches adds its steps, in this order, so the last navigation wins. */
+export function launchLinkSteps(text: string): LinkStep[] {
+  const link = decodeLinkText(text);
+  if (link === null) return [];
+  const steps: LinkStep[] = [];
+  if (link.includes('api/games/share') && link.includes('token=')) {
+    const token = link.split('token=')[1];
+    if (token) steps.push({ go: `/main/share/${encodeURIComponent(token)}/` });
+  }
+  if (link.includes('review/detail/')) {
+    const code = link.slice(link.indexOf('review/detail/') + 'review/detail/'.length).replaceAll('/', '');
+    if (code) steps.push({ go: `/menu/blog/review-detail/${encodeURIComponent(code)}` });
+  }
+  if (link.includes('change_password=yes')) {
+    steps.push({ restore: link.split('&') }, { go: '/auth/new-password/' });
+  }
+  if (link.includes('podcasts')) steps.push({ go: '/menu/podcasts/' });
+  if (link.includes('agreement')) steps.push({ go: '/menu/agreement/' });
+  return steps;
+}
+
+/** The delay that lets a cold start begin listening before the link is raised. */
+export const LINK_DELAY_MS = 300;

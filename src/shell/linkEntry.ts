@@ -1,0 +1,20 @@
+import type { Router } from 'vue-router';
+import type { Platform } from '@/platform';
+import { useUserStore } from '@/account/userStore';
+import { raiseAppEvent } from './events';
+import { launchLinkSteps, LINK_DELAY_MS } from './launchLink';
+
+/** The page-level link entry: a handed-over link is raised 300 ms later, once the layout listens. */
+export function installLinkEntry(platform: Platform): void {
+  platform.links.onLink((url) => {
+    setTimeout(() => raiseAppEvent('LAUNCH_FROM_LINK', url), LINK_DELAY_MS);
+  });
+}
+
+/** Follows a link from outside; handled at once, whether start-up has finished or not. */
+export async function launchedFromSiteHandler(link: string, router: Router): Promise<void> {
+  for (const step of launchLinkSteps(link)) {
+    if ('restore' in step) useUserStore().setRestoreData(step.restore);
+    else await router.push(step.go);
+  }
+}
