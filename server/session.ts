@@ -59,16 +59,22 @@ export class AttemptLimiter {
 
   constructor(private readonly limit: number, private readonly windowMs: number) {}
 
-  /** Records an attempt; false when the address has used up its attempts. */
-  allow(key: string, now = Date.now()): boolean {
+  /** True when the address has used up its attempts in the window. */
+  blocked(key: string, now = Date.now()): boolean {
     const recent = (this.attempts.get(key) ?? []).filter((at) => now - at < this.windowMs);
-    if (recent.length >= this.limit) {
-      this.attempts.set(key, recent);
-      return false;
-    }
-    recent.push(now);
     this.attempts.set(key, recent);
+    return recent.length >= this.limit;
+  }
+
+  record(key: string, now = Date.now()): void {
     if (this.attempts.size > 10_000) this.attempts.clear();
+    this.attempts.set(key, [...(this.attempts.get(key) ?? []), now]);
+  }
+
+  /** Checks and records one attempt; false when the address has used up its attempts. */
+  allow(key: string, now = Date.now()): boolean {
+    if (this.blocked(key, now)) return false;
+    this.record(key, now);
     return true;
   }
 }

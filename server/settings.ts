@@ -50,5 +50,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
 }
 
 export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSettings {
-  return { ...readSettings({}), db: ':memory:', webRoot: null, port: 0, scheduler: false, log: false, ...overrides };
+  // browser tests sign in and register many times from one address: the limit is set high here
+  return { ...readSettings({}), db: ':memory:', webRoot: null, port: 0, scheduler: false, log: false, signInLimit: 1000, ...overrides };
 }

@@ -67,10 +67,12 @@ describe('sign-in', () => {
     expect(await info(client)).toBeUndefined();
   });
 
-  it('limits attempts per client address', async () => {
+  it('limits failed attempts per client address', async () => {
     const { settings } = await start({ signInLimit: 3 });
     const client = createClient(app);
+    for (let n = 0; n < 4; n += 1) expect((await client.signIn(settings.demoEmail, settings.demoPassword)).json()).toEqual({ status: 'ok' });
     for (let n = 0; n < 3; n += 1) await client.signIn(settings.demoEmail, 'Wrong1234');
+    await client.get('api/user/logout/');
     const answer = await client.signIn(settings.demoEmail, settings.demoPassword);
     expect(answer.json<{ errors: string[] }>().errors[0]).toMatch(/Слишком много попыток/);
     expect(await info(client)).toBeUndefined();
@@ -88,6 +90,14 @@ describe('sign-in', () => {
 });
 
 describe('registration', () => {
+  it('counts every registration against the client address', async () => {
+    await start({ signInLimit: 2 });
+    await createClient(app).post('/profile/', registrationFields('one@quillora.test'));
+    await createClient(app).post('/profile/', registrationFields('two@quillora.test'));
+    const third = (await createClient(app).post('/profile/', registrationFields('three@quillora.test'))).json<{ errors: string[] }>();
+    expect(third.errors[0]).toMatch(/Слишком много попыток/);
+  });
+
   it('signs the new user in, with every key of the user record', async () => {
     await start();
     const client = createClient(app);

@@ -119,10 +119,11 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!read.ok) return reply.code(400).send({ errors: [TEXT.badForm] });
     const type = field(read.form, 'TYPE');
     if (type !== 'AUTH' && type !== 'REGISTRATION') return reply.code(400).send({ errors: [TEXT.badForm] });
-    if (!signInLimiter.allow(clientKey(request, type))) {
-      return reply.header('retry-after', '900').send({ errors: [TEXT.tooMany] });
-    }
+    // failed sign-ins count against the address; every registration does
+    const key = clientKey(request, type);
+    if (signInLimiter.blocked(key)) return reply.header('retry-after', '900').send({ errors: [TEXT.tooMany] });
     const outcome = type === 'AUTH' ? signIn(request, read.form) : register(read.form);
+    if (type === 'REGISTRATION' || 'errors' in outcome) signInLimiter.record(key);
     if ('errors' in outcome) return outcome;
     sessions.start(request, reply, outcome.userId, outcome.remember);
     return { status: 'ok' };
