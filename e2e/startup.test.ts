@@ -29,11 +29,11 @@ describe('start-up in the browser', () => {
   it('shows the loader, then the main page', async () => {
     const target = await server({ QUILLORA_LATENCY_MS: '300' });
     app = await openApp(target, '/');
-    const loader = app.page.locator('[data-screen="MainLoader"]');
+    const loader = app.page.locator('[data-layer="MainLoader"]');
     await loader.waitFor({ state: 'visible' });
     expect(await loader.locator('.q-skeleton').count()).toBe(17);
     await loader.waitFor({ state: 'detached', timeout: 15_000 });
-    await app.page.locator('[data-screen="MainPage"]').waitFor({ state: 'visible' });
+    await app.page.locator('[data-layer="MainPage"]').waitFor({ state: 'visible' });
     expect(new URL(app.page.url()).pathname).toBe('/main/');
     app.assertNoErrors();
   });
@@ -76,6 +76,17 @@ describe('start-up in the browser', () => {
       expect.stringMatching(/^Во время запроса \/api\/versions\/check\/\?UF_VERSION=1\.0\.0 произошла ошибка: \S/),
     ]);
     expect(apiRequests.sort()).toEqual(['/api/system/siteclose/', '/api/versions/check/']);
+    app.assertNoErrors();
+  });
+
+  it('follows a link handed over during start-up and shows its screen once the main data is in', async () => {
+    const target = await server({ QUILLORA_LATENCY_MS: '200' });
+    app = await openApp(target, '/');
+    await app.page.waitForFunction(() => typeof window.quilloraHandOverLink === 'function');
+    await app.page.evaluate(() => window.quilloraHandOverLink?.('https://quillora.example/agreement/'));
+    await app.page.waitForURL(/\/menu\/agreement\/$/);
+    await app.page.locator('[data-layer="MainLoader"]').waitFor({ state: 'detached', timeout: 15_000 });
+    await app.page.locator('[data-layer="AgreementPage"]').waitFor({ state: 'visible' });
     app.assertNoErrors();
   });
 

@@ -1,6 +1,6 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
-import { Quasar, Notify, Dialog } from 'quasar';
+import { Quasar, Notify } from 'quasar';
 import quasarLang from 'quasar/lang/ru';
 import quasarIconSet from 'quasar/icon-set/svg-material-icons';
 import 'quasar/dist/quasar.css';
@@ -14,7 +14,7 @@ async function start(): Promise<void> {
   installLinkEntry(await choosePlatform());
   const app = createApp(App);
   app.use(Quasar, {
-    plugins: { Notify, Dialog },
+    plugins: { Notify },
     lang: quasarLang,
     iconSet: quasarIconSet,
     // The app's own back-button registry is the only listener on the native shell.
