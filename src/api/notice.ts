@@ -14,7 +14,9 @@ const quasarSink: NoticeSink = ({ message, type }) => {
     message,
     type,
     // One action with an empty label stretched over the whole notice: a tap anywhere closes it.
-    actions: [{ label: '', class: 'notice-close-area', color: 'white', handler: () => undefined }],
+    actions: [
+      { label: '', 'aria-label': 'Закрыть уведомление', class: 'notice-close-area', color: 'white', handler: () => undefined },
+    ],
   });
 };
 

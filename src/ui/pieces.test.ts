@@ -115,3 +115,37 @@ describe('BottomSheet', () => {
     wrapper.unmount();
   });
 });
+
+describe('DialogTransition', () => {
+  it('follows the caller\'s flag both ways and ignores Escape and address changes', async () => {
+    const { default: DialogTransition } = await import('./DialogTransition.vue');
+    const context = await createTestContext('/main/');
+    const opened = ref(false);
+    const reported: boolean[] = [];
+    const Host = defineComponent({
+      setup: () => () =>
+        h(DialogTransition, {
+          modelValue: opened.value,
+          'onUpdate:modelValue': (v: boolean) => reported.push(v),
+          transitionDuration: 0,
+        }, { default: () => h('p', { class: 'dialog-body' }, 'Игра') }),
+    });
+    const wrapper = mountWith(Host, context, { attachTo: document.body });
+    expect(document.querySelector('.dialog-body')).toBeNull();
+    opened.value = true;
+    await flushPromises();
+    expect(document.querySelector('.dialog-body')?.textContent).toBe('Игра');
+    for (const type of ['keydown', 'keyup']) {
+      window.dispatchEvent(new KeyboardEvent(type, { key: 'Escape', keyCode: 27 } as KeyboardEventInit));
+    }
+    await context.router.push('/main/active-game/3');
+    await flushPromises();
+    expect(document.querySelector('.dialog-body')).not.toBeNull();
+    expect(reported).toEqual([]);
+    opened.value = false;
+    await flushPromises();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(document.querySelector('.dialog-body')).toBeNull();
+    wrapper.unmount();
+  });
+});
