@@ -1,7 +1,8 @@
-// The calendar screens in Chromium against the seeded reference server.
+// The calendar screens in Chromium against the seeded reference server: the game page, the
+// filter strip, the announcement pager and the date-changes list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, startServer, type TestServer } from './harness';
+import type { Locator, Page, Route } from 'playwright-core';
+import { closeBrowser, openApp, startServer, type AppPage, type TestServer } from './harness';
 
 let server: TestServer;
 
@@ -14,127 +15,380 @@ afterAll(async () => {
   await closeBrowser();
 });
 
-const year = new Date().getFullYear();
+const YEAR = new Date().getFullYear();
+const MONTH = new Date().getMonth() + 1;
 
 interface ListedGame {
   id: number;
   title: string;
   status: string;
+  attribute: string;
+  hidden?: boolean;
   isNew?: boolean;
+  isFav?: boolean;
+  isPush?: boolean;
 }
 
-async function listedGames(): Promise<ListedGame[]> {
-  const answer = await fetch(`${server.url}/api/games/search/?filterFor=index&year=${year}`);
-  return (await answer.json()) as ListedGame[];
+async function yearList(year: number): Promise<ListedGame[]> {
+  const answer = await server.app.inject({ method: 'GET', url: `/api/games/search/?filterFor=index&year=${year}` });
+  return answer.json<ListedGame[]>();
 }
 
-async function mainPage(page: Page): Promise<void> {
-  await page.waitForURL(/\/main\/$/);
-  await page.getByLabel('Поиск').first().waitFor();
+/** Ids of the cards the grid should show for these choices, in list order. */
+function expectedCards(games: ListedGame[], choice: { months?: number[]; statuses?: string[] }): string[] {
+  return games
+    .filter((g) => !g.hidden)
+    .filter((g) => !choice.months?.length || choice.months.some((m) => g.attribute.split(' ').includes(`filter-${m}`)))
+    .filter((g) => !choice.statuses?.length || choice.statuses.includes(g.status))
+    .map((g) => String(g.id));
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const form = new FormData();
-    form.append('TYPE', 'AUTH');
-    form.append('USER_LOGIN', 'demo@quillora.test');
-    form.append('USER_PASSWORD', 'Demo1234');
-    await fetch('/profile/', { method: 'POST', body: form, credentials: 'include' });
+const cardIds = (page: Page) =>
+  page.locator('[data-game-id]').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-game-id') ?? ''));
+const notice = (page: Page, text: string) => page.locator('.q-notification', { hasText: text });
+const chip = (page: Page, label: string) => page.locator('.main-page-filters .q-chip', { hasText: label });
+const chipCross = (page: Page, label: string) => chip(page, label).locator('.q-chip__icon--remove');
+const gamePage = (page: Page) => page.locator('.game-page');
+const newsBadge = (page: Page) => page.locator('.main-feature--news .main-feature__badge');
+
+async function openMain(options: Parameters<typeof openApp>[2] = {}): Promise<AppPage> {
+  const app = await openApp(server, '/', options);
+  await app.page.waitForURL(/\/main\/$/);
+  await app.page.locator('[data-game-id]').first().waitFor();
+  return app;
+}
+
+/** Paths of the POSTs the page sends until stop() is called. */
+function watchPosts(page: Page): { posts: string[]; stop(): void } {
+  const posts: string[] = [];
+  const listener = (request: { method(): string; url(): string }) => {
+    if (request.method() === 'POST') posts.push(new URL(request.url()).pathname);
+  };
+  page.on('request', listener);
+  return { posts, stop: () => void page.off('request', listener) };
+}
+
+const isDetailRequest = (url: URL) => url.pathname === '/api/games/info/' && url.searchParams.has('id');
+
+/** Holds every game detail answer until release(), so that the loading state stays on screen. */
+async function holdDetails(page: Page): Promise<() => Promise<void>> {
+  let open!: () => void;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  const handler = async (route: Route) => {
+    await gate;
+    await route.fallback();
+  };
+  await page.route(isDetailRequest, handler);
+  return async () => {
+    open();
+    await page.unroute(isDetailRequest, handler);
+  };
+}
+
+/** Taps the card of this game in the grid and waits for the game page with its detail. */
+async function openFromGrid(page: Page, id: number | string): Promise<Locator> {
+  await page.locator(`[data-game-id="${id}"]`).click();
+  await page.waitForURL((url) => url.pathname === `/main/active-game/${id}`);
+  // the second title, in the main section, comes with the detail
+  await gamePage(page).locator('.game-page__body h2').waitFor();
+  return gamePage(page);
+}
+
+describe('game page, signed out', () => {
+  let app: AppPage;
+  let games: ListedGame[];
+
+  beforeAll(async () => {
+    app = await openMain();
+    games = await yearList(YEAR);
   });
-  await page.reload();
-}
+  afterAll(() => app.close());
+
+  it('opens from the grid with the card title over placeholders, then the detail; both buttons only ask to sign in', async () => {
+    const { page } = app;
+    const card = page.locator('[data-game-id]').first();
+    const cardId = await card.getAttribute('data-game-id');
+    const game = games.find((g) => String(g.id) === cardId);
+    expect(game).toBeDefined();
+
+    const release = await holdDetails(page);
+    await card.click();
+    await page.waitForURL((url) => url.pathname === `/main/active-game/${game!.id}`);
+    const screen = gamePage(page);
+    await expect.poll(() => screen.locator('.game-page__title').innerText()).toBe(game!.title);
+    await expect.poll(() => screen.locator('.q-skeleton').count()).toBe(3);
+    expect(await screen.getByText(/^Издательство:/).count()).toBe(0);
+    expect(await screen.getByLabel('В избранное').count()).toBe(0);
+
+    await release();
+    await screen.getByText(/^Издательство:/).waitFor();
+    expect(await screen.locator('.q-skeleton').count()).toBe(0);
+
+    const sent = watchPosts(page);
+    await screen.getByLabel('В избранное').click();
+    await notice(page, 'Для добавления игры в избранное нужно войти в свой профиль пользователя').waitFor();
+    await screen.getByLabel('Напомнить о старте предзаказа').click();
+    await notice(page, 'Для подписки на уведомление о старте предзаказа нужно войти в свой профиль пользователя').waitFor();
+    sent.stop();
+    expect(sent.posts).toEqual([]);
+
+    await screen.getByLabel('Назад').click();
+    await page.waitForURL(/\/main\/$/);
+    await screen.waitFor({ state: 'detached' });
+    app.assertNoErrors();
+  });
+
+  it('opens from the date-changes list with only the toolbar until the detail arrives; Escape closes the game, then the list', async () => {
+    const { page } = app;
+    await page.locator('.main-feature--updates').click();
+    const changes = page.locator('.main-page-changes');
+    const row = changes.locator('.main-page-changes__row').first();
+    await row.waitFor();
+    const name = await row.locator('.text-weight-bold').innerText();
+
+    const release = await holdDetails(page);
+    await row.click();
+    await page.waitForURL(/\/main\/active-game\/\d+$/);
+    const screen = gamePage(page);
+    await screen.waitFor();
+    expect(await screen.locator('.game-page__title').innerText()).toBe('');
+    expect(await screen.locator('.game-page__body').count()).toBe(0);
+
+    await release();
+    await screen.getByText(/^Издательство:/).waitFor();
+    expect(await screen.locator('.game-page__title').innerText()).toBe(name);
+
+    await page.keyboard.press('Escape');
+    await page.waitForURL(/\/main\/$/);
+    await screen.waitFor({ state: 'detached' });
+    expect(await changes.isVisible()).toBe(true);
+
+    await page.keyboard.press('Escape');
+    await changes.waitFor({ state: 'detached' });
+    expect(page.url()).toBe(`${server.url}/main/`);
+    app.assertNoErrors();
+  });
+
+  it('renders hostile markup in a description harmlessly and runs no script', async () => {
+    const { page } = app;
+    const id = await page.locator('[data-game-id]').nth(1).getAttribute('data-game-id');
+    const hostile = async (route: Route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data?: Record<string, unknown> };
+      if (body.data) {
+        body.data.description = [
+          '<p>Безопасно</p><script>window.__xss = 1</script>',
+          '<img src="x" onerror="window.__xss = 2">',
+          '<a id="js" href="javascript:window.__xss=3">ссылка</a>',
+          '<svg><script>window.__xss = 4</script></svg>',
+          '<div><b onmouseover="window.__xss = 5">жирный</b></div>',
+          '<img id="data" src="data:image/svg+xml,<svg onload=window.__xss=6>">',
+          '<iframe src="javascript:parent.__xss=7"></iframe>',
+          '<style>body { display: none }</style>',
+        ].join('');
+      }
+      await route.fulfill({ status: response.status(), json: body });
+    };
+    const isThisGame = (url: URL) => isDetailRequest(url) && url.searchParams.get('id') === id;
+    await page.route(isThisGame, hostile);
+
+    const screen = await openFromGrid(page, id!);
+    await screen.getByText('Безопасно').waitFor();
+    await screen.getByText('Развернуть описание').click();
+    const markup = screen.locator('.game-page-description .safe-html');
+    await markup.locator('b').hover();
+    await markup.locator('#js').click();
+    const html = await markup.innerHTML();
+    expect(html).not.toMatch(/<script|<iframe|<style|onerror|onmouseover|onload|javascript:|data:/i);
+    expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined();
+    expect(await page.locator('body').isVisible()).toBe(true);
+
+    await page.unroute(isThisGame, hostile);
+    await page.keyboard.press('Escape');
+    await screen.waitFor({ state: 'detached' });
+    app.assertNoErrors();
+  });
+});
 
 describe('filter strip', () => {
-  it('applies a filter string raised as the app-wide event', async () => {
-    const app = await openApp(server, '/');
-    await mainPage(app.page);
-    await app.page.evaluate(() => window.quilloraApplyFilterString?.("status=v-prodazhe&month=['3', ' 12']"));
-    await expect.poll(() => app.page.getByText(/за .+, .+ \d{4} г/).count()).toBe(1);
-    const statusChip = app.page.locator('.q-chip', { hasText: 'Статус игры' });
-    await expect.poll(() => statusChip.locator('.q-chip__icon--remove').count()).toBe(1);
+  let app: AppPage;
+  let current: ListedGame[];
+
+  beforeAll(async () => {
+    app = await openMain();
+    current = await yearList(YEAR);
+  });
+  afterAll(() => app.close());
+
+  it('narrows the grid by a status chosen in the sheet; the chip gains a cross that clears it', async () => {
+    const { page } = app;
+    const monthCards = expectedCards(current, { months: [MONTH] });
+    expect(await cardIds(page)).toEqual(monthCards);
+    // a status that some, but not all, of this month's cards have
+    const statuses = await server.app.inject({ method: 'GET', url: '/api/games/statuses/' }).then((a) => a.json<{ CODE: string; NAME: string }[]>());
+    const status = statuses.find((s) => {
+      const n = expectedCards(current, { months: [MONTH], statuses: [s.CODE] }).length;
+      return n > 0 && n < monthCards.length;
+    });
+    expect(status).toBeDefined();
+
+    await chip(page, 'Статус игры').click();
+    await page.locator('.filter-section').getByText(status!.NAME, { exact: true }).click();
+    await page.getByRole('button', { name: 'Применить' }).click();
+    await expect.poll(() => cardIds(page)).toEqual(expectedCards(current, { months: [MONTH], statuses: [status!.CODE] }));
+    await expect.poll(() => chipCross(page, 'Статус игры').count()).toBe(1);
+
+    await chipCross(page, 'Статус игры').click();
+    await expect.poll(() => cardIds(page)).toEqual(monthCards);
+    expect(await chipCross(page, 'Статус игры').count()).toBe(0);
     app.assertNoErrors();
-    await app.close();
   });
 
-  it('narrows the grid by a status chosen in the sheet, and the chip gains a cross', async () => {
-    const app = await openApp(server, '/');
-    await mainPage(app.page);
-    const statusChip = app.page.locator('.q-chip', { hasText: 'Статус игры' });
-    await statusChip.click();
-    await app.page.locator('.filter-section .q-checkbox').nth(1).click();
-    await app.page.getByRole('button', { name: 'Применить' }).click();
-    await expect.poll(() => statusChip.locator('.q-chip__icon--remove').count()).toBe(1);
-    await statusChip.locator('.q-chip__icon--remove').click();
-    await expect.poll(() => statusChip.locator('.q-chip__icon--remove').count()).toBe(0);
+  it('reloads another year chosen in the year sheet, and the year chip names it', async () => {
+    const { page } = app;
+    const next = await yearList(YEAR + 1);
+    await chip(page, 'Год выхода').click();
+    const answer = page.waitForResponse((r) => new URL(r.url()).searchParams.get('year') === String(YEAR + 1));
+    await page.locator('.filter-section').getByRole('radio', { name: String(YEAR + 1) }).click();
+    await page.getByRole('button', { name: 'Применить' }).click();
+    await answer;
+    await expect.poll(async () => (await chip(page, 'Год выхода').textContent())?.trim()).toBe(`Год выхода: ${YEAR + 1}`);
+    await expect.poll(() => cardIds(page)).toEqual(expectedCards(next, { months: [MONTH] }));
+
+    await chipCross(page, 'Год выхода').click();
+    await expect.poll(() => cardIds(page)).toEqual(expectedCards(current, { months: [MONTH] }));
+    expect(await chipCross(page, 'Год выхода').count()).toBe(0);
+    app.assertNoErrors();
+  });
+
+  it.each([
+    {
+      filterStr: "status=na-predzakaze&month=['3', ' 12']",
+      year: YEAR,
+      months: [3, 12],
+      statuses: ['na-predzakaze'],
+    },
+    {
+      // a year piece reloads before the pieces after it apply; the months were cleared first
+      filterStr: `year=${YEAR + 1}&status=v-prodazhe,anons`,
+      year: YEAR + 1,
+      months: [],
+      statuses: ['v-prodazhe', 'anons'],
+    },
+  ])('applies the filter string $filterStr raised as the app-wide event', async ({ filterStr, year, months, statuses }) => {
+    const { page } = app;
+    const games = await yearList(year);
+    const expected = expectedCards(games, { months, statuses });
+    expect(expected.length).toBeGreaterThan(0);
+
+    await page.evaluate((text) => window.quilloraApplyFilterString?.(text), filterStr);
+    await expect.poll(() => cardIds(page)).toEqual(expected);
+    await expect.poll(() => chipCross(page, 'Статус игры').count()).toBe(1);
+    expect(await chipCross(page, 'Месяц').count()).toBe(months.length ? 1 : 0);
+    const title = page.locator('.main-page-filters').getByText(/^за /);
+    expect(await title.innerText()).toMatch(months.length ? new RegExp(`^за .+, .+ ${year} г$`) : new RegExp(`^за ${year} г$`));
+    app.assertNoErrors();
+  });
+});
+
+describe('fresh announcements', () => {
+  it('after two of three unseen announcements are viewed, the count drops by two and reopening starts at the third', async () => {
+    const newIds = (await yearList(YEAR)).filter((g) => g.isNew).map((g) => g.id);
+    const query = newIds.map((id) => `ids[]=${id}`).join('&');
+    const { data: news } = await server.app
+      .inject({ method: 'GET', url: `/api/games/info/?${query}&filterFor=index` })
+      .then((a) => a.json<{ data: ListedGame[] }>());
+    expect(news.length).toBeGreaterThan(3);
+    const unseen = news.slice(-3);
+    const seen = news.slice(0, -3).map((g) => g.id);
+
+    const app = await openMain({
+      beforeLoad: (page) =>
+        // only the app's own document: embedded players get the script too
+        page.addInitScript(
+          ({ ids, origin }) => {
+            if (window.top === window && location.origin === origin) {
+              localStorage.setItem('quillora_games_data', JSON.stringify({ watchedNewGameIds: ids }));
+            }
+          },
+          { ids: seen, origin: new URL(server.url).origin },
+        ),
+    });
+    const { page } = app;
+    const pager = page.locator('.main-page-news');
+    const shownTitle = () => pager.locator('.text-h6').first().innerText();
+    await expect.poll(() => newsBadge(page).innerText()).toBe('3');
+
+    await page.locator('.main-feature--news').click();
+    await expect.poll(shownTitle).toBe(unseen[0].title);
+    expect(await pager.getByRole('button', { name: 'Назад' }).isDisabled()).toBe(true);
+    await pager.getByRole('button', { name: 'Следующий анонс' }).click();
+    await expect.poll(shownTitle).toBe(unseen[1].title);
+    await pager.getByLabel('Закрыть анонсы').click();
+    await pager.waitFor({ state: 'detached' });
+    await expect.poll(() => newsBadge(page).innerText()).toBe('1');
+
+    await page.locator('.main-feature--news').click();
+    await expect.poll(shownTitle).toBe(unseen[2].title);
+    await pager.getByRole('button', { name: 'Закрыть', exact: true }).click();
+    await pager.waitFor({ state: 'detached' });
+    expect(await newsBadge(page).count()).toBe(0);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('quillora_games_data') ?? '{}') as { watchedNewGameIds: number[] });
+    expect(stored.watchedNewGameIds).toEqual([...seen, ...unseen.map((g) => g.id)]);
     app.assertNoErrors();
     await app.close();
   });
 });
 
-describe('game page', () => {
-  it('opens from the date-changes list; Escape closes only the game page', async () => {
-    const app = await openApp(server, '/');
-    await mainPage(app.page);
-    await app.page.getByText('Обновления в датах').first().click();
-    await app.page.locator('.main-page-changes__row').first().click();
-    await app.page.waitForURL(/active-game\//);
-    await app.page.locator('.game-page__body').waitFor();
-    await app.page.keyboard.press('Escape');
-    await app.page.waitForURL(/\/main\/$/);
-    await expect.poll(() => app.page.locator('.main-page-changes').isVisible()).toBe(true);
-    app.assertNoErrors();
-    await app.close();
-  });
+describe('game page, signed in as the demo user', () => {
+  it('a reminder on an unmarked game also marks the favourite and tells so; a later favourite tap clears both', async () => {
+    const app = await openMain();
+    const { page } = app;
+    const footer = page.locator('nav[aria-label="Разделы"]').filter({ visible: true });
+    await footer.getByText('Профиль').click();
+    await page.waitForURL(/\/auth\/$/);
+    const form = page.locator('[data-screen="AuthPage"]');
+    await form.getByLabel('E-mail *').fill('demo@quillora.test');
+    await form.getByLabel('Пароль *').fill('Demo1234');
+    await form.getByRole('button', { name: 'Войти' }).click();
+    await page.waitForURL(/\/profile\/$/);
+    await footer.getByText('Календарь').click();
+    await page.waitForURL(/\/main\/$/);
 
-  it('renders hostile markup harmlessly and runs no script', async () => {
-    const app = await openApp(server, '/', {
-      beforeLoad: async (page) => {
-        await page.route('**/api/games/info/?id=*', async (route) => {
-          const response = await route.fetch();
-          const body = (await response.json()) as { data?: Record<string, unknown> };
-          if (body.data) {
-            body.data.description = [
-              '<p>Безопасно</p><script>window.__xss = 1</script>',
-              '<img src="x" onerror="window.__xss = 2">',
-              '<a id="js" href="javascript:window.__xss=3">a</a>',
-              '<svg><script>window.__xss = 4</script></svg>',
-              '<div><b onmouseover="window.__xss = 5">b</b></div>',
-              '<img src="data:image/svg+xml,<svg onload=window.__xss=6>">',
-            ].join('');
-          }
-          await route.fulfill({ response, json: body });
-        });
-      },
-    });
-    await mainPage(app.page);
-    const [first] = await listedGames();
-    await app.page.goto(`${server.url}/main/active-game/${first.id}`);
-    await app.page.getByText('Безопасно').waitFor();
-    await app.page.getByText('Развернуть описание').click();
-    await app.page.locator('.safe-html b').hover();
-    const html = await app.page.locator('.game-page-description .safe-html').innerHTML();
-    expect(html).not.toMatch(/<script|onerror|onmouseover|javascript:|data:/i);
-    expect(await app.page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
-    app.assertNoErrors();
-    await app.close();
-  });
-
-  it('signed in, a reminder also marks the favourite and tells so', async () => {
-    const app = await openApp(server, '/');
-    await mainPage(app.page);
-    await signIn(app.page);
-    await mainPage(app.page);
-    const game = (await listedGames()).find((g) => g.status === 'na-predzakaze');
+    // the demo user's own marks, as the server gives them to that session
+    const marks = (id: number) =>
+      page.evaluate(async (gameId) => {
+        const answer = await fetch(`/api/games/info/?id=${gameId}&filterFor=index`, { credentials: 'include' });
+        const { data } = (await answer.json()) as { data: { isFav: boolean; isPush: boolean } };
+        return { isFav: data.isFav, isPush: data.isPush };
+      }, id);
+    const mine = await page.evaluate(
+      (year) => fetch(`/api/games/search/?filterFor=index&year=${year}`, { credentials: 'include' }).then((a) => a.json()),
+      YEAR,
+    ) as ListedGame[];
+    expect(mine.some((g) => g.isFav)).toBe(true);
+    const shown = new Set(await cardIds(page));
+    const game = mine.find((g) => shown.has(String(g.id)) && !g.isFav && !g.isPush && g.status !== 'v-prodazhe');
     expect(game).toBeDefined();
-    await app.page.goto(`${server.url}/main/active-game/${game!.id}`);
-    await app.page.locator('.game-page__body').waitFor();
-    const posts: string[] = [];
-    app.page.on('request', (request) => {
-      if (request.method() === 'POST') posts.push(new URL(request.url()).pathname);
-    });
-    await app.page.getByLabel('Напомнить о старте предзаказа').click();
-    await app.page.getByText('Мы пришлем напоминание в день старта предзаказа на игру!').waitFor();
-    expect(posts).toEqual(['/api/games/push/', '/api/games/favorite/']);
+
+    const screen = await openFromGrid(page, game!.id);
+    const remind = screen.getByLabel('Напомнить о старте предзаказа');
+    const favourite = screen.getByLabel('В избранное');
+    const sent = watchPosts(page);
+    await remind.click();
+    await notice(page, 'Мы пришлем напоминание в день старта предзаказа на игру!').waitFor();
+    expect(sent.posts).toEqual(['/api/games/push/', '/api/games/favorite/']);
+    await expect.poll(() => remind.getAttribute('class')).toMatch(/text-primary/);
+    expect(await favourite.getAttribute('class')).toMatch(/text-primary/);
+    expect(await marks(game!.id)).toEqual({ isFav: true, isPush: true });
+
+    await favourite.click();
+    await expect.poll(() => sent.posts.length).toBe(4);
+    expect(sent.posts.slice(2)).toEqual(['/api/games/favorite/', '/api/games/push/']);
+    await expect.poll(() => remind.getAttribute('class')).not.toMatch(/text-primary/);
+    expect(await favourite.getAttribute('class')).not.toMatch(/text-primary/);
+    expect(await marks(game!.id)).toEqual({ isFav: false, isPush: false });
+    sent.stop();
     app.assertNoErrors();
     await app.close();
   });
