@@ -90,6 +90,34 @@ describe('start-up in the browser', () => {
     app.assertNoErrors();
   });
 
+  it('closes a second-level screen by a rightward swipe past a fifth of the width, not by a short one', async () => {
+    const target = await server();
+    app = await openApp(target, '/');
+    await app.page.locator('[data-layer="MainLoader"]').waitFor({ state: 'detached', timeout: 15_000 });
+    await app.page.evaluate(() => {
+      history.pushState({}, '', '/auth/restore/');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    const screen = app.page.locator('[data-layer="AuthPageRestore"] .swipe-screen');
+    await screen.waitFor({ state: 'visible' });
+    await app.page.waitForTimeout(400);
+    const touch = await app.context.newCDPSession(app.page);
+    const swipe = async (distance: number) => {
+      const y = 500;
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 20, y }] });
+      for (let step = 1; step <= 10; step += 1) {
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 20 + (distance * step) / 10, y }] });
+      }
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    await swipe(40);
+    await app.page.waitForTimeout(500);
+    expect(new URL(app.page.url()).pathname).toBe('/auth/restore/');
+    await swipe(200);
+    await app.page.waitForURL((url) => url.pathname !== '/auth/restore/', { timeout: 5_000 });
+    app.assertNoErrors();
+  });
+
   it('sends the bare address on to /main/ at any time', async () => {
     const target = await server();
     app = await openApp(target, '/menu/');
