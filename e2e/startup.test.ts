@@ -29,11 +29,11 @@ describe('start-up in the browser', () => {
   it('shows the loader, then the main page', async () => {
     const target = await server({ QUILLORA_LATENCY_MS: '300' });
     app = await openApp(target, '/');
-    const loader = app.page.locator('[data-layer="MainLoader"]');
+    const loader = app.page.locator('.page-layer[data-screen="MainLoader"]');
     await loader.waitFor({ state: 'visible' });
     expect(await loader.locator('.q-skeleton').count()).toBe(17);
     await loader.waitFor({ state: 'detached', timeout: 15_000 });
-    await app.page.locator('[data-layer="MainPage"]').waitFor({ state: 'visible' });
+    await app.page.locator('.page-layer[data-screen="MainPage"]').waitFor({ state: 'visible' });
     expect(new URL(app.page.url()).pathname).toBe('/main/');
     app.assertNoErrors();
   });
@@ -85,20 +85,20 @@ describe('start-up in the browser', () => {
     await app.page.waitForFunction(() => typeof window.quilloraHandOverLink === 'function');
     await app.page.evaluate(() => window.quilloraHandOverLink?.('https://quillora.example/agreement/'));
     await app.page.waitForURL(/\/menu\/agreement\/$/);
-    await app.page.locator('[data-layer="MainLoader"]').waitFor({ state: 'detached', timeout: 15_000 });
-    await app.page.locator('[data-layer="AgreementPage"]').waitFor({ state: 'visible' });
+    await app.page.locator('.page-layer[data-screen="MainLoader"]').waitFor({ state: 'detached', timeout: 15_000 });
+    await app.page.locator('.page-layer[data-screen="AgreementPage"]').waitFor({ state: 'visible' });
     app.assertNoErrors();
   });
 
   it('closes a second-level screen by a rightward swipe past a fifth of the width, not by a short one', async () => {
     const target = await server();
     app = await openApp(target, '/');
-    await app.page.locator('[data-layer="MainLoader"]').waitFor({ state: 'detached', timeout: 15_000 });
+    await app.page.locator('.page-layer[data-screen="MainLoader"]').waitFor({ state: 'detached', timeout: 15_000 });
     await app.page.evaluate(() => {
       history.pushState({}, '', '/auth/restore/');
       dispatchEvent(new PopStateEvent('popstate'));
     });
-    const screen = app.page.locator('[data-layer="AuthPageRestore"] .swipe-screen');
+    const screen = app.page.locator('.page-layer[data-screen="AuthPageRestore"] .swipe-screen');
     await screen.waitFor({ state: 'visible' });
     await app.page.waitForTimeout(400);
     const touch = await app.context.newCDPSession(app.page);

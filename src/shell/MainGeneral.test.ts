@@ -43,7 +43,7 @@ async function mountAt(path: string, loaded: boolean) {
   const wrapper = mountWith(Host, context, { attachTo: document.body });
   await flushPromises();
   const visible = (name: string) => {
-    const layer = wrapper.find(`[data-layer="${name}"]`);
+    const layer = wrapper.find(`.page-layer[data-screen="${name}"]`);
     return layer.exists() && (layer.element as HTMLElement).style.display !== 'none';
   };
   return { wrapper, router: context.router, visible };
