@@ -1,26 +1,36 @@
 // The hardware back button: every registered screen gets every press, as the platform delivers it.
 import { onBeforeUnmount, onMounted } from 'vue';
-import { getPlatform } from '@/platform';
+import { getPlatform, type Platform } from '@/platform';
 
 type Listener = () => void;
 
-const listeners = new Set<Listener>();
-let unsubscribe: (() => void) | null = null;
-
-function dispatch(): void {
-  // A snapshot: screens that close during this press still received it.
-  for (const listener of [...listeners]) listener();
+interface Subscription {
+  listeners: Set<Listener>;
+  stop: () => void;
 }
 
-/** Adds a listener; the registry subscribes to the platform while it has any. Returns the removal. */
+// Kept per platform, so a listener registered under one platform (a finished test's fake)
+// never hears presses of another.
+const subscriptions = new Map<Platform, Subscription>();
+
+/** Adds a listener to the current platform's presses; returns its removal. */
 export function registerBackListener(listener: Listener): () => void {
-  listeners.add(listener);
-  unsubscribe ??= getPlatform().app.onBackButton(dispatch);
+  const platform = getPlatform();
+  let subscription = subscriptions.get(platform);
+  if (!subscription) {
+    const listeners = new Set<Listener>();
+    // A snapshot per press: screens that close during this press still received it.
+    const stop = platform.app.onBackButton(() => [...listeners].forEach((each) => each()));
+    subscription = { listeners, stop };
+    subscriptions.set(platform, subscription);
+  }
+  const current = subscription;
+  current.listeners.add(listener);
   return () => {
-    listeners.delete(listener);
-    if (listeners.size === 0 && unsubscribe) {
-      unsubscribe();
-      unsubscribe = null;
+    current.listeners.delete(listener);
+    if (current.listeners.size === 0 && subscriptions.get(platform) === current) {
+      current.stop();
+      subscriptions.delete(platform);
     }
   };
 }

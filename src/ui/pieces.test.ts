@@ -149,3 +149,21 @@ describe('DialogTransition', () => {
     wrapper.unmount();
   });
 });
+
+describe('back-button registry across platforms', () => {
+  it('does not hand a press of one platform to a listener registered under another', async () => {
+    const { createFakePlatform } = await import('@/platform/fake');
+    const { setPlatform } = await import('@/platform');
+    const first = createFakePlatform();
+    const second = createFakePlatform();
+    setPlatform(first);
+    const stale = vi.fn();
+    registerBackListener(stale);
+    setPlatform(second);
+    const fresh = vi.fn();
+    const remove = registerBackListener(fresh);
+    second.pressBack();
+    expect([stale.mock.calls.length, fresh.mock.calls.length]).toEqual([0, 1]);
+    remove();
+  });
+});
