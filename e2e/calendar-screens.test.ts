@@ -347,10 +347,10 @@ describe('game page, signed in as the demo user', () => {
     const footer = page.locator('nav[aria-label="Разделы"]').filter({ visible: true });
     await footer.getByText('Профиль').click();
     await page.waitForURL(/\/auth\/$/);
-    const form = page.locator('[data-screen="AuthPage"]');
-    await form.getByLabel('E-mail *').fill('demo@quillora.test');
-    await form.getByLabel('Пароль *').fill('Demo1234');
-    await form.getByRole('button', { name: 'Войти' }).click();
+    // the sign-in screen is the only one with these fields
+    await page.getByLabel('E-mail *').fill('demo@quillora.test');
+    await page.getByLabel('Пароль *').fill('Demo1234');
+    await page.getByRole('button', { name: 'Войти', exact: true }).click();
     await page.waitForURL(/\/profile\/$/);
     await footer.getByText('Календарь').click();
     await page.waitForURL(/\/main\/$/);
