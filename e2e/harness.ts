@@ -75,6 +75,7 @@ export interface AppPage {
   expectConsoleError(pattern: RegExp): void;
   /** Fails the test when the page reported anything unexpected. */
   assertNoErrors(): void;
+  /** Closes the page, then fails like assertNoErrors, so no browser test can miss a page error. */
   close(): Promise<void>;
 }
 
@@ -109,6 +110,9 @@ export async function openApp(server: TestServer, path = '/', options: { beforeL
     assertNoErrors() {
       if (errors.length) throw new Error('Unexpected page errors:\n' + errors.join('\n'));
     },
-    close: () => context.close(),
+    async close() {
+      await context.close();
+      if (errors.length) throw new Error('Unexpected page errors:\n' + errors.join('\n'));
+    },
   };
 }
