@@ -47,6 +47,8 @@ describe('answers', () => {
     ['a JSON truth value', json(false), false],
     ['an HTML body, as text', text('<p>Статья</p>'), '<p>Статья</p>'],
     ['JSON sent as plain text', text('{"a":1}', 'application/octet-stream'), { a: 1 }],
+    ['JSON labelled as HTML', text(' [{"id":2}]'), [{ id: 2 }]],
+    ['a short text answer', text('42', 'text/plain'), '42'],
   ])('GET of %s', async (_name, answer, expected) => {
     fake.answer('GET', '/review/', answer);
     expect(await apiGet('review/detail/x/?output=html')).toEqual(expected);

@@ -31,12 +31,16 @@ function parseBody(answer: HttpResponse): unknown {
       throw new TransportError(`некорректный JSON (${(error as Error).message})`);
     }
   }
-  if (answer.contentType.includes('html') || answer.contentType.startsWith('text/plain')) return body;
-  try {
-    return JSON.parse(body) as unknown;
-  } catch {
-    return body;
+  // Site pages may label JSON as HTML; an article body never starts with "{" or "[".
+  const start = body.trimStart()[0];
+  if (start === '{' || start === '[') {
+    try {
+      return JSON.parse(body) as unknown;
+    } catch {
+      return body;
+    }
   }
+  return body;
 }
 
 function errorText(error: unknown): string {
