@@ -104,17 +104,38 @@ describe('start-up in the browser', () => {
     const touch = await app.context.newCDPSession(app.page);
     const swipe = async (distance: number) => {
       const y = 500;
-      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 20, y }] });
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 60, y }] });
       for (let step = 1; step <= 10; step += 1) {
-        await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 20 + (distance * step) / 10, y }] });
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 60 + (distance * step) / 10, y }] });
       }
       await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     };
     await swipe(40);
     await app.page.waitForTimeout(500);
     expect(new URL(app.page.url()).pathname).toBe('/auth/restore/');
+    // Turning back left leaves the screen where the rightward movement put it.
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 60, y: 500 }] });
+    for (const x of [80, 110, 140, 160, 150, 130]) {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 500 }] });
+    }
+    expect(await screen.evaluate((element) => element.style.transform)).toBe('translateX(100px)');
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await app.page.waitForTimeout(500);
+    expect(new URL(app.page.url()).pathname).toBe('/auth/restore/');
+    // A pan that begins on an element with a gesture of its own leaves the screen alone.
+    await screen.evaluate((element) => {
+      const own = document.createElement('div');
+      own.className = 'no-swipe own-gesture';
+      own.style.cssText = 'position:absolute;left:0;top:400px;width:100%;height:200px;z-index:10';
+      element.append(own);
+    });
     await swipe(200);
-    await app.page.waitForURL((url) => url.pathname !== '/auth/restore/', { timeout: 5_000 });
+    await app.page.waitForTimeout(500);
+    expect(new URL(app.page.url()).pathname).toBe('/auth/restore/');
+    expect(await screen.evaluate((element) => element.style.transform)).toBe('translateX(0px)');
+    await screen.evaluate((element) => element.querySelector('.own-gesture')?.remove());
+    await swipe(200);
+    await app.page.waitForURL((url) => url.pathname === '/auth/', { timeout: 5_000 });
     app.assertNoErrors();
   });
 
