@@ -27,7 +27,7 @@ describe('MainLayout start-up', () => {
     ['closed for maintenance', { isClose: true, status: 'error' }, '/tech-works/'],
     ['no maintenance answer field', { status: 'error' }, '/tech-works/'],
     ['outdated', { isClose: false, status: 'success' }, '/no-available/'],
-  ])('when the server is %s, lands on %s with both loading flags raised', async (_name, answers, path) => {
+  ])('when the server is %s, start-up lands on its screen with both loading flags raised', async (_name, answers, path) => {
     const { wrapper, context, layout } = await startAt(answers);
     expect(context.router.currentRoute.value.path).toBe(path);
     expect(layout.isLoadedMainData).toBe(true);
