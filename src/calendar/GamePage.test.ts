@@ -5,6 +5,7 @@ import { useUserStore } from '@/account/userStore';
 import { recordedNotices } from '@/test/notices';
 import { createTestContext, mountWith } from '@/test/mount';
 import GamePage from './GamePage.vue';
+import GamePageParams from './GamePageParams.vue';
 import { useGamesStore } from './gamesStore';
 import { NOTICE_FAV_SIGN_IN, NOTICE_PUSH_SET, NOTICE_PUSH_SIGN_IN } from './gamePageView';
 
@@ -108,5 +109,18 @@ describe('GamePage', () => {
     await flushPromises();
     wrapper.unmount();
     expect(games.selectedGame).toBeNull();
+  });
+});
+
+describe('GamePageParams status dot', () => {
+  // Quasar's palette spells grey with an "e": a "gray" class would leave the dot unpainted.
+  it.each([
+    ['v-prodazhe', 'bg-purple'],
+    ['na-predzakaze', 'bg-negative'],
+    ['snyato-s-prodazhi', 'bg-grey'],
+  ])('status %s paints the dot %s', async (status, paint) => {
+    const ctx = await createTestContext('/main/');
+    const wrapper = mountWith(GamePageParams, ctx, { props: { game: { id: 1, status } } });
+    expect(wrapper.find('.game-page-params__dot').classes()).toContain(paint);
   });
 });
