@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -33,11 +33,30 @@ function isApiRequest(method: string, url: string): boolean {
   return method === 'POST' && (url.startsWith('/profile/') || url.startsWith('/auth/'));
 }
 
+/** A refusal in the answer form of the endpoint the request was meant for. */
+function refusal(url: string, text: string): { type: string; body: unknown } {
+  const path = url.split('?')[0].toLowerCase();
+  const json = (body: unknown) => ({ type: 'application/json; charset=utf-8', body });
+  if (path.startsWith('/review/detail/')) return { type: 'text/html; charset=utf-8', body: `<p>${text}</p>` };
+  if (path.startsWith('/api/installments/info')) return json({ success: false, errors: [text] });
+  // the other installment endpoints answer a refusal as a bare list of texts
+  if (path.startsWith('/api/installments')) return json([text]);
+  if (path.startsWith('/api/games/share')) return json({ success: false, errors: [text] });
+  if (path.startsWith('/auth/forgot-password')) return json({ RESULT: { TYPE: 'ERROR', MESSAGE: text } });
+  if (path.startsWith('/profile') || path.startsWith('/auth')) return json({ errors: [text] });
+  return json({ status: 'error', errors: [text] });
+}
+
 export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
     bodyLimit: 12 * 1024 * 1024,
+    // an address that cannot be decoded never reaches a route: refused here in that route's form
+    frameworkErrors: (_error, request, reply: FastifyReply) => {
+      const { type, body } = refusal(request.url, 'Некорректный запрос');
+      void reply.code(400).type(type).send(body);
+    },
   });
   const db = openDatabase(settings.db);
   seedIfEmpty(db, settings);
@@ -73,10 +92,11 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     }
   });
 
-  app.setErrorHandler((error: { statusCode?: number; message?: string; stack?: string }, _request, reply) => {
+  app.setErrorHandler((error: { statusCode?: number; message?: string; stack?: string }, request, reply) => {
     if (!error.statusCode || error.statusCode >= 500) log(`unexpected error: ${error.stack ?? error.message ?? String(error)}`);
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
-    void reply.code(status).send({ status: 'error', errors: [status === 413 ? 'Слишком большой запрос' : 'Некорректный запрос'] });
+    const { type, body } = refusal(request.url, status === 413 ? 'Слишком большой запрос' : 'Некорректный запрос');
+    void reply.code(status).type(type).send(body);
   });
 
   if (settings.scheduler) {
@@ -102,7 +122,8 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     if (hasWebApp && request.method === 'GET' && !isApiRequest(request.method, request.url)) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
-    return reply.code(404).send({ status: 'error', errors: ['Не найдено'] });
+    const { type, body } = refusal(request.url, 'Не найдено');
+    return reply.code(404).type(type).send(body);
   });
 
   return app;

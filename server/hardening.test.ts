@@ -83,3 +83,30 @@ describe.each(GETS)('GET %s', (path) => {
     expect(snapshot()).toBe(before);
   });
 });
+
+describe('refusals made before any route runs', () => {
+  const bad = 'Некорректный запрос';
+  it.each([
+    ['POST', '/api/installments/add/', [bad]],
+    ['POST', '/api/installments/markAsPaid/', [bad]],
+    ['POST', '/auth/forgot-password.php/?forgot_password=yes', { RESULT: { TYPE: 'ERROR', MESSAGE: bad } }],
+    ['POST', '/profile/', { errors: [bad] }],
+    ['POST', '/api/games/favorite/', { status: 'error', errors: [bad] }],
+    ['GET', '/api/installments/info/%E0%A4%A/', { success: false, errors: [bad] }],
+    ['GET', '/api/games/share/%E0%A4%A/', { success: false, errors: [bad] }],
+    ['GET', '/api/games/search/%E0%A4%A/', { status: 'error', errors: [bad] }],
+    ['GET', '/review/detail/%E0%A4%A/?output=html', `<p>${bad}</p>`],
+  ] as const)('%s %s keeps the endpoint\'s answer form', async (method, url, expected) => {
+    // a broken JSON body for the forms, an address that cannot be decoded for the GETs
+    const answer = method === 'POST'
+      ? await app.inject({ method, url, headers: { cookie, 'content-type': 'application/json' }, payload: '{"x": ' })
+      : await app.inject({ method, url, headers: { cookie } });
+    expect(answer.statusCode).toBe(400);
+    if (typeof expected === 'string') {
+      expect(answer.headers['content-type']).toContain('text/html');
+      expect(answer.body).toBe(expected);
+    } else {
+      expect(answer.json()).toEqual(expected);
+    }
+  });
+});

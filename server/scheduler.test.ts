@@ -60,8 +60,11 @@ describe('reminder scheduler', () => {
     const { user, userId } = await setup();
     app.db.prepare('UPDATE users SET notify_installments = ? WHERE id = ?').run(setting, userId);
     await user.post('api/installments/add/', [['NAME', 'Игра'], ['LINK', ''], ['submit', 'add_installment'], ['DATE[0]', '10.06.2031'],
-      ['SUM[0]', '500'], ['DATE[1]', '10.07.2031'], ['SUM[1]', '500']]);
+      ['SUM[0]', '1500.5'], ['DATE[1]', '10.07.2031'], ['SUM[1]', '500']]);
     expect(run('2031-06-10')).toMatchObject({ inbox: expected, pushes: expected * 2 });
-    if (expected) expect(JSON.parse(pushes()[0].payload)).toMatchObject({ route: 'INSTALLMENTS' });
+    if (!expected) return;
+    expect(JSON.parse(pushes()[0].payload)).toMatchObject({ route: 'INSTALLMENTS' });
+    const { list } = (await user.get('/api/user/notify/')).json<{ list: { UF_TEXT: string }[] }>();
+    expect(list[0].UF_TEXT).toBe('Сегодня день оплаты рассрочки «Игра»: 1500.5\u00a0руб.');
   });
 });

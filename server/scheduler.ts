@@ -53,7 +53,8 @@ export function runReminders(db: Db, outbox: Outbox, day: string, now: Date = ne
 
     for (const row of payments.all(day)) {
       const title = 'Оплата рассрочки';
-      const text = `Сегодня день оплаты рассрочки «${row.title}»: ${row.amount} руб.`;
+      // sums are written in plain decimal form with a no-break space before "руб.", as the app writes them
+      const text = `Сегодня день оплаты рассрочки «${row.title}»: ${String(row.amount)}\u00a0руб.`;
       const id = entry(row.user_id, title, text, { route: 'INSTALLMENTS' });
       result.pushes += outbox.push(row.user_id, { title, body: text, payload: { route: 'INSTALLMENTS', notify_id: id } });
     }
