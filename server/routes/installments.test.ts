@@ -99,6 +99,16 @@ describe('an installment plan, end to end', () => {
     }
   });
 
+  it.each(['__proto__', 'constructor', 'toString'])('lists a plan titled %s like any other', async (title) => {
+    const user = await registeredUser(app, `proto-${title.replace(/_/g, '')}@quillora.test`);
+    await user.post('api/installments/add/', addFields(title, '', [['01.03.2025', '100']]));
+    const answer = JSON.parse((await user.get('api/installments/')).body) as ListAnswer;
+    expect(Object.keys(answer.for_js_installments)).toEqual([title]);
+    expect(Object.keys(answer.for_js_installments[title])).toEqual(['Март 2025']);
+    expect(Object.keys(answer.for_js_gameIds)).toEqual([title]);
+    expect(Object.keys(answer.for_js_recordIds)).toEqual([`${title}-Март 2025-01.03.2025`]);
+  });
+
   it('seeds the demo with paid and unpaid payments in the current month', async () => {
     const now = new Date();
     const dates = Object.values((await list(demo)).for_js_installments).flatMap((columns) => Object.values(columns))

@@ -98,11 +98,13 @@ export function installmentRoutes(app: FastifyInstance, ctx: ServerContext): voi
     if (!user) return refuseSignedOut(reply, [TEXT.signedOut]);
     const plans = q.plans.all(user);
     const byPlan = new Map(plans.map((plan) => [plan.id, plan]));
-    const installments: Record<string, Record<string, Record<string, { link: string; amount: number; paid: string }>>> = {};
-    const gameIds: Record<string, number> = {};
-    const recordIds: Record<string, number> = {};
+    // titles are the user's own text: keyed objects without a prototype, so that "__proto__" is a title like any other
+    const keyed = <T>(): Record<string, T> => Object.create(null) as Record<string, T>;
+    const installments = keyed<Record<string, Record<string, { link: string; amount: number; paid: string }>>>();
+    const gameIds = keyed<number>();
+    const recordIds = keyed<number>();
     for (const plan of plans) {
-      installments[plan.title] = {};
+      installments[plan.title] = keyed();
       gameIds[plan.title] = planGameId(plan);
     }
     for (const payment of q.payments.all(user)) {
@@ -110,7 +112,7 @@ export function installmentRoutes(app: FastifyInstance, ctx: ServerContext): voi
       if (!plan) continue;
       const column = monthColumnTitle(payment.pay_date);
       const date = dottedFromIso(payment.pay_date);
-      (installments[plan.title][column] ??= {})[date] = { link: plan.link, amount: payment.amount, paid: payment.paid ? '1' : '0' };
+      (installments[plan.title][column] ??= keyed())[date] = { link: plan.link, amount: payment.amount, paid: payment.paid ? '1' : '0' };
       recordIds[`${plan.title}-${column}-${date}`] = payment.id;
     }
     return { for_js_installments: installments, for_js_gameIds: gameIds, for_js_recordIds: recordIds };
