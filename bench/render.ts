@@ -6,6 +6,7 @@ import { closeBrowser, openApp, startServer } from '../e2e/harness';
 const LAZY_MARGIN_PX = 1250;
 
 export interface RenderFigures {
+  view: string;
   cardsInGrid: number;
   /** Longest task after the year's games arrived: building and drawing the grid. */
   longestRenderTaskMs: number;
@@ -24,13 +25,18 @@ interface Observed {
   near: number;
 }
 
-export async function runRenderBench(): Promise<RenderFigures> {
+/**
+ * `wholeYear`: the server's month names are withheld, so no month is selected and the grid
+ * shows every card of the year, as after clearing the month filter.
+ */
+export async function runRenderBench(wholeYear = false): Promise<RenderFigures> {
   const server = await startServer({ seedGames: 1000 });
   const covers = new Set<string>();
   try {
     const started = Date.now();
     const app = await openApp(server, '/', {
       beforeLoad: async (page) => {
+        if (wholeYear) await page.route('**/api/games/listmonths/**', (route) => route.fulfill({ json: {} }));
         page.on('request', (request) => {
           if (request.url().includes('/upload/covers/')) covers.add(request.url());
         });
@@ -63,6 +69,7 @@ export async function runRenderBench(): Promise<RenderFigures> {
     await app.close();
     const longest = (tasks: Observed['tasks']) => Math.round(Math.max(0, ...tasks.map((t) => t.duration)));
     return {
+      view: wholeYear ? 'whole year' : 'current month',
       cardsInGrid: seen.cards,
       longestRenderTaskMs: longest(seen.tasks.filter((t) => t.start + t.duration >= seen.listArrived)),
       longestTaskMs: longest(seen.tasks),

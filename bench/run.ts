@@ -12,10 +12,10 @@ const overBudget = refilter.filter((f) => f.medianMs > 2);
 const dist = resolve(process.env.QUILLORA_E2E_DIST || 'dist');
 let renderFailed = false;
 if (existsSync(join(dist, 'index.html'))) {
-  const render = await runRenderBench();
+  const render = [await runRenderBench(false), await runRenderBench(true)];
   console.log('Main page of a 1,000-game year in Chromium (budget: no task > 100 ms, only near pictures)');
-  console.table([render]);
-  renderFailed = render.longestRenderTaskMs > 100 || render.picturesFetched > render.picturesNearView;
+  console.table(render);
+  renderFailed = render.some((r) => r.longestRenderTaskMs > 100 || r.picturesFetched > r.picturesNearView);
 } else {
   console.log(`Render benchmark skipped: no built app in ${dist} (run "vite build" first).`);
 }

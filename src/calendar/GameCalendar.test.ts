@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { GameRecord } from '@/api/game';
 import { createTestContext, mountWith } from '@/test/mount';
@@ -79,5 +79,19 @@ describe('GameCalendar', () => {
     await flushPromises();
     expect(context.router.currentRoute.value.fullPath).toBe(target);
     expect(useGamesStore().selectedGame).toMatchObject({ id: 7, loaded: false, description: '', status: 'v-prodazhe' });
+  });
+
+  it('creates a long list in steps, all cards in the end, and a new list never shows fewer than before', async () => {
+    const year = Array.from({ length: 450 }, (_, i) => game(i + 1));
+    const { wrapper } = await mountCalendar({ games: year });
+    const first = cardsOf(wrapper).length;
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(year.length);
+    await vi.waitFor(() => expect(cardsOf(wrapper)).toHaveLength(year.length));
+    expect(cardsOf(wrapper).at(-1)?.attributes('data-game-id')).toBe('450');
+
+    await wrapper.setProps({ games: year.slice(0, 400).reverse() });
+    expect(cardsOf(wrapper)).toHaveLength(400);
+    expect(cardsOf(wrapper)[0].attributes('data-game-id')).toBe('400');
   });
 });
