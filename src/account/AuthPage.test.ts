@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { json } from '@/platform/fake';
+import { json, text } from '@/platform/fake';
+import type { HttpResponse } from '@/platform';
 import { createTestContext, mountWith, type MountContext } from '@/test/mount';
+import { recordedNotices } from '@/test/notices';
 import AuthPage from './AuthPage.vue';
+import AuthPageNewPassword from './AuthPageNewPassword.vue';
 import { useUserStore } from './userStore';
 
 let wrapper: VueWrapper | null = null;
@@ -97,5 +100,25 @@ describe('sign-in screen', () => {
     wrapper = mountWith(AuthPage, context);
     await flushPromises();
     expect(context.router.currentRoute.value.path).toBe('/profile/');
+  });
+});
+
+describe('new-password screen', () => {
+  it.each<[string, HttpResponse, string, string]>([
+    ['accepted', json({ status: 'ok' }), 'Смена пароля прошла успешно', '/auth/'],
+    ['refused', json({ errors: ['Неверное контрольное слово'] }), 'Возникли ошибки при отправке запроса :( Попробуй еще раз', '/auth/new-password/'],
+    ['answered with a page instead of JSON', text('<html>Сервис недоступен</html>'), 'Возникли ошибки при отправке запроса :( Попробуй еще раз', '/auth/new-password/'],
+  ])('%s', async (_case, answer, notice, path) => {
+    const context = await createTestContext('/auth/new-password/');
+    useUserStore().setRestoreData(['/auth/?change_password=yes', 'lang=ru', 'USER_CHECKWORD=w', 'USER_LOGIN=olya@example.ru']);
+    context.platform.answer('POST', '/auth/', answer);
+    wrapper = mountWith(AuthPageNewPassword, context, { attachTo: document.body });
+    await flushPromises();
+    await input('Новый пароль *').setValue('Abcde1');
+    await input('Подтверждение пароля *').setValue('Abcde1');
+    await wrapper.findAll('button').find((node) => node.text().includes('Отправить'))!.trigger('click');
+    await flushPromises();
+    expect(recordedNotices.at(-1)?.message).toBe(notice);
+    expect(context.router.currentRoute.value.path).toBe(path);
   });
 });
