@@ -185,6 +185,7 @@ describe('game page, signed out', () => {
           '<img id="data" src="data:image/svg+xml,<svg onload=window.__xss=6>">',
           '<iframe src="javascript:parent.__xss=7"></iframe>',
           '<style>body { display: none }</style>',
+          '<ul><li>пункт</li></ul><a id="web" href="https://example.org/rules">правила</a>',
         ].join('');
       }
       await route.fulfill({ status: response.status(), json: body });
@@ -200,12 +201,74 @@ describe('game page, signed out', () => {
     await markup.locator('#js').click();
     const html = await markup.innerHTML();
     expect(html).not.toMatch(/<script|<iframe|<style|onerror|onmouseover|onload|javascript:|data:/i);
+    // ordinary formatting survives, and its links go to the system browser, not over the app
+    expect(await markup.locator('p', { hasText: 'Безопасно' }).count()).toBe(1);
+    expect(await markup.locator('ul > li', { hasText: 'пункт' }).count()).toBe(1);
+    await page.evaluate(() => {
+      const opened: string[] = [];
+      (window as { __opened?: string[] }).__opened = opened;
+      window.open = (url?: string | URL) => (opened.push(String(url)), null);
+    });
+    await markup.locator('#web').click();
+    expect(await page.evaluate(() => (window as { __opened?: string[] }).__opened)).toEqual(['https://example.org/rules']);
+    expect(page.url()).toContain('/active-game/');
     expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined();
     expect(await page.locator('body').isVisible()).toBe(true);
 
     await page.unroute(isThisGame, hostile);
     await page.keyboard.press('Escape');
     await screen.waitFor({ state: 'detached' });
+    app.assertNoErrors();
+  });
+});
+
+async function pinch(page: Page, centre: { x: number; y: number }, from: number, to: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const points = (half: number) => [
+    { x: centre.x - half, y: centre.y, id: 1 },
+    { x: centre.x + half, y: centre.y, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
+  for (let step = 1; step <= 8; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(from + ((to - from) * step) / 8) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describe('game page gallery', () => {
+  let app: AppPage;
+  afterAll(() => app.close());
+
+  it('zooms a picture with two fingers and keeps the page on it', async () => {
+    app = await openMain();
+    const { page } = app;
+    const ids = await cardIds(page);
+    let id: string | undefined;
+    for (const candidate of ids) {
+      const answer = await server.app.inject({ method: 'GET', url: `/api/games/info/?id=${candidate}&filterFor=index` });
+      const pictures = (answer.json<{ data?: { pictures?: unknown[] } }>().data?.pictures ?? []).length;
+      if (pictures > 1) {
+        id = candidate;
+        break;
+      }
+    }
+    expect(id).toBeDefined();
+    const screen = await openFromGrid(page, id!);
+    const gallery = screen.locator('.game-page-gallery');
+    const picture = gallery.locator('.q-carousel__slide .q-img');
+    await picture.waitFor();
+    const activeDot = () =>
+      gallery.locator('.q-carousel__navigation-icon').evaluateAll((dots) =>
+        dots.findIndex((dot) => dot.classList.contains('q-carousel__navigation-icon--active')),
+      );
+    expect(await activeDot()).toBe(0);
+    const box = (await gallery.boundingBox())!;
+
+    await pinch(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, 40, 150);
+    await expect.poll(() => picture.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a)).toBeGreaterThan(1.5);
+    expect(await activeDot()).toBe(0);
+    expect(page.url()).toContain(`/active-game/${id}`);
     app.assertNoErrors();
   });
 });
