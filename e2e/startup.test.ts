@@ -139,6 +139,29 @@ describe('start-up in the browser', () => {
     app.assertNoErrors();
   });
 
+  it('lays the game page over the shared calendar even when the game opened first', async () => {
+    const target = await server();
+    app = await openApp(target, '/');
+    await app.page.locator('.page-layer[data-screen="MainLoader"]').waitFor({ state: 'detached', timeout: 15_000 });
+    const go = (path: string) =>
+      app?.page.evaluate((to) => {
+        history.pushState({}, '', to);
+        dispatchEvent(new PopStateEvent('popstate'));
+      }, path);
+    await go('/main/active-game/1');
+    await app.page.waitForTimeout(500);
+    await go('/main/share/demo-calendar/active-game/1?shared=true');
+    await app.page.waitForTimeout(800);
+    const onTop = await app.page.evaluate(() => {
+      const dialogs = [...document.querySelectorAll('.q-dialog')];
+      const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      return { open: dialogs.length, game: !!hit && dialogs.findIndex((d) => d.contains(hit)) === 0 };
+    });
+    // The game's dialog opened first, yet it is the one under the finger.
+    expect(onTop).toEqual({ open: 2, game: true });
+    app.assertNoErrors();
+  });
+
   it('sends the bare address on to /main/ at any time', async () => {
     const target = await server();
     app = await openApp(target, '/menu/');
