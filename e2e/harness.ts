@@ -79,6 +79,14 @@ export interface AppPage {
   close(): Promise<void>;
 }
 
+/** Requests the transport sends (the JSON API, the site's account and article pages), and anything
+ *  from outside origins, which the test machine may not reach. */
+function isTransportRequest(address: string | undefined, origin: string): boolean {
+  if (!address) return false;
+  const url = new URL(address, origin);
+  return url.origin !== new URL(origin).origin || /^\/(api|profile|auth|review)\//.test(url.pathname);
+}
+
 export async function openApp(server: TestServer, path = '/', options: { beforeLoad?: (page: Page) => Promise<unknown> } = {}): Promise<AppPage> {
   const b = await launchBrowser();
   const context = await b.newContext({
@@ -96,8 +104,9 @@ export async function openApp(server: TestServer, path = '/', options: { beforeL
     if (message.type() !== 'error') return;
     const text = message.text();
     if (expected.some((pattern) => pattern.test(text))) return;
-    // The browser's own report of a failed request accompanies the transport's log line.
-    if (/Failed to load resource/.test(text)) return;
+    // The browser's own report of a failed server request accompanies the transport's log line,
+    // which is judged on its own; a picture or script that fails to load is an error.
+    if (/Failed to load resource/.test(text) && isTransportRequest(message.location().url, server.url)) return;
     errors.push(`console: ${text}`);
   });
   if (options.beforeLoad) await options.beforeLoad(page);
