@@ -88,7 +88,10 @@ export function createNativePlatform(): Platform {
     },
     browser: {
       async open(url) {
-        await Browser.open({ url });
+        // The in-app browser takes only web addresses. A mail (or other) address goes through a
+        // main-frame navigation, which the native shell hands to the app that owns the scheme.
+        if (/^https?:/i.test(url)) await Browser.open({ url });
+        else window.location.assign(url);
       },
     },
     share: {

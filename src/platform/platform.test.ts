@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { toNativeForm } from './native';
+import { Browser } from '@capacitor/browser';
+import { createNativePlatform, toNativeForm } from './native';
 import { createWebPlatform } from './web';
 
 afterEach(() => {
@@ -57,6 +58,21 @@ describe('web platform', () => {
     const answer = await createWebPlatform().http.request({ method: 'POST', url: '/api/games/favorite/', body });
     expect(answer).toEqual({ status: 201, contentType: 'application/json', body: '{"ok":1}' });
     expect(fetchMock).toHaveBeenCalledWith('/api/games/favorite/', { method: 'POST', body, credentials: 'include' });
+  });
+});
+
+vi.mock('@capacitor/browser', () => ({ Browser: { open: vi.fn(async () => undefined) } }));
+
+describe('native system browser', () => {
+  it.each([
+    ['https://vk.com/quillora', true],
+    ['mailto:hello@quillora.example', false],
+  ])('%s opens in the in-app browser: %s', async (url, inApp) => {
+    const assign = vi.spyOn(window.location, 'assign').mockImplementation(() => undefined);
+    vi.mocked(Browser.open).mockClear();
+    await createNativePlatform().browser.open(url);
+    expect(vi.mocked(Browser.open).mock.calls).toEqual(inApp ? [[{ url }]] : []);
+    expect(assign.mock.calls).toEqual(inApp ? [] : [[url]]);
   });
 });
 
