@@ -76,25 +76,10 @@ async function signOut(page: Page): Promise<void> {
   await page.waitForURL(/\/main\/$/);
 }
 
-/**
- * Opens a restore link through the system's link hand-over. Where the app does not yet act on
- * handed-over links, the restore data is set from the same link through the store and the
- * new-password address is opened, as the link would.
- */
+/** Opens a restore link through the system's link hand-over. */
 async function openRestoreLink(page: Page, link: string): Promise<void> {
   await page.evaluate((url) => window.quilloraHandOverLink?.(url), link);
-  const handled = await page
-    .waitForURL(/\/auth\/new-password\/$/, { timeout: 2000 })
-    .then(() => true)
-    .catch(() => false);
-  if (handled) return;
-  await page.evaluate((url) => {
-    type Store = { setRestoreData(pieces: string[]): void };
-    const root = document.querySelector('#app') as (Element & { __vue_app__?: { config: { globalProperties: Record<string, unknown> } } }) | null;
-    const pinia = root?.__vue_app__?.config.globalProperties.$pinia as { _s: Map<string, Store> } | undefined;
-    pinia?._s.get('user')?.setRestoreData(decodeURIComponent(url).split('&'));
-  }, link);
-  await go(page, '/auth/new-password/');
+  await page.waitForURL(/\/auth\/new-password\/$/);
 }
 
 const primary = (page: Page) =>

@@ -127,9 +127,11 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
 
   app.get('/api/games/share/', async (request, reply) => {
     const token = queryText(request.query, 'token');
-    // the shared link itself, opened in a browser: hand it to the web app's shared calendar
+    // the shared link itself, opened in a browser: hand it to the web app
     if (token !== null && queryText(request.query, 'action') === null) {
       if (!SHARE_TOKEN.test(token)) return reply.code(404).send({ success: false, errors: ['Календарь не найден'] });
+      // The web app reads the link from its own address; without a built app, send the browser on.
+      if (typeof reply.sendFile === 'function') return reply.type('text/html; charset=utf-8').sendFile('index.html');
       return reply.redirect(`/main/share/${encodeURIComponent(token)}/`);
     }
     if (queryText(request.query, 'action') !== 'getToken') return { success: false, errors: ['Неизвестное действие'] };

@@ -11,6 +11,13 @@ declare global {
 
 const LINK_EVENT = 'quillora:link';
 
+let initialLinkHandedOver = false;
+
+/** Addresses that arrive from outside: a restore or share link (with a query) or an article link. */
+function carriesLink(location: Location): boolean {
+  return location.search.length > 1 || location.pathname.includes('review/detail/');
+}
+
 async function webRequest(request: HttpRequest): Promise<HttpResponse> {
   const answer = await fetch(request.url, {
     method: request.method,
@@ -71,6 +78,11 @@ export function createWebPlatform(): Platform {
     links: {
       onLink(callback) {
         window.addEventListener(LINK_EVENT, (event) => callback((event as CustomEvent<string>).detail));
+        // On the web the page's own address is the link a mail or another site handed over.
+        if (!initialLinkHandedOver && carriesLink(window.location)) {
+          initialLinkHandedOver = true;
+          callback(window.location.href);
+        }
       },
     },
     app: {

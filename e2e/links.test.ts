@@ -1,0 +1,43 @@
+// Links from outside opened as the page's own address: the web's link hand-over.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { createClient } from '../server/test/client';
+import { DEMO_SHARE_TOKEN } from '../server/db/seed';
+import { closeBrowser, openApp, startServer, type TestServer } from './harness';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+
+afterAll(async () => {
+  await server.close();
+  await closeBrowser();
+});
+
+it('a mailed restore link opens the new-password screen with the login filled in', async () => {
+  const client = createClient(server.app);
+  await client.post('/auth/forgot-password.php/?forgot_password=yes', [
+    ['AUTH_FORM', 'Y'],
+    ['TYPE', 'SEND_PWD'],
+    ['USER_LOGIN', server.app.settings.demoEmail],
+  ]);
+  const mail = server.app.db
+    .prepare<[string], { body: string }>('SELECT body FROM mail_outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1')
+    .get(server.app.settings.demoEmail);
+  const link = /\S*change_password=yes\S*/.exec(mail?.body ?? '')?.[0] ?? '';
+  const path = link.slice(link.indexOf('/auth/'));
+  expect(path).toContain('USER_CHECKWORD=');
+
+  const app = await openApp(server, path);
+  await app.page.waitForURL(/\/auth\/new-password\/$/);
+  const form = app.page.locator('.page-layer[data-screen="AuthPageNewPassword"]');
+  await expect(form.getByLabel('E-mail *').inputValue()).resolves.toBe(server.app.settings.demoEmail);
+  await app.close();
+});
+
+it('a shared calendar link opened in the browser shows that calendar', async () => {
+  const app = await openApp(server, `/api/games/share/?token=${DEMO_SHARE_TOKEN}`);
+  await app.page.waitForURL(new RegExp(`/main/share/${DEMO_SHARE_TOKEN}/$`));
+  await app.close();
+});
