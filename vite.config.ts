@@ -10,7 +10,20 @@ export default defineConfig({
   plugins: [vue({ template: { transformAssetUrls } }), quasar()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __RELEASE_VERSION__: JSON.stringify(pkg.production) },
-  server: { proxy: { '/api': 'http://127.0.0.1:8080', '/upload': 'http://127.0.0.1:8080', '/local': 'http://127.0.0.1:8080' } },
+  // `npm run dev` talks to a reference server started separately (npm run serve) on port 8080.
+  server: {
+    proxy: Object.fromEntries(
+      ['/api', '/upload', '/local', '/review/detail', '/profile', '/auth'].map((prefix) => [
+        prefix,
+        {
+          target: 'http://127.0.0.1:8080',
+          // The site forms are POSTs; GETs of /profile/ and /auth/ are the app's own pages.
+          bypass: (request: { method?: string; url?: string }) =>
+            (prefix === '/profile' || prefix === '/auth') && request.method !== 'POST' ? request.url : undefined,
+        },
+      ]),
+    ),
+  },
   build: { target: 'es2022', chunkSizeWarningLimit: 600 },
   test: {
     passWithNoTests: true,

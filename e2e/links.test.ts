@@ -1,6 +1,5 @@
 // Links from outside opened as the page's own address: the web's link hand-over.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { createClient } from '../server/test/client';
 import { DEMO_SHARE_TOKEN } from '../server/db/seed';
 import { closeBrowser, openApp, startServer, type TestServer } from './harness';
 
@@ -16,12 +15,11 @@ afterAll(async () => {
 });
 
 it('a mailed restore link opens the new-password screen with the login filled in', async () => {
-  const client = createClient(server.app);
-  await client.post('/auth/forgot-password.php/?forgot_password=yes', [
-    ['AUTH_FORM', 'Y'],
-    ['TYPE', 'SEND_PWD'],
-    ['USER_LOGIN', server.app.settings.demoEmail],
-  ]);
+  const request = new FormData();
+  request.append('AUTH_FORM', 'Y');
+  request.append('TYPE', 'SEND_PWD');
+  request.append('USER_LOGIN', server.app.settings.demoEmail);
+  await fetch(`${server.url}/auth/forgot-password.php/?forgot_password=yes`, { method: 'POST', body: request });
   const mail = server.app.db
     .prepare<[string], { body: string }>('SELECT body FROM mail_outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1')
     .get(server.app.settings.demoEmail);
