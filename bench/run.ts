@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { runRefilterBench } from './refilter';
 import { runRenderBench } from './render';
+import { runStartupBench } from './startup';
 
 const refilter = await runRefilterBench();
 console.log('Refilter of a 10,000-game calendar (budget: median ≤ 2 ms)');
@@ -11,16 +12,31 @@ const overBudget = refilter.filter((f) => f.medianMs > 2);
 
 const dist = resolve(process.env.QUILLORA_E2E_DIST || 'dist');
 let renderFailed = false;
+let startupFailed = false;
 if (existsSync(join(dist, 'index.html'))) {
   const render = [await runRenderBench(false), await runRenderBench(true)];
   console.log('Main page of a 1,000-game year in Chromium (budget: no task > 100 ms, only near pictures)');
   console.table(render);
   renderFailed = render.some((r) => r.longestRenderTaskMs > 100 || r.picturesFetched > r.picturesNearView);
+
+  const startup = await runStartupBench();
+  console.log('Start-up to the first card, API latency L (budget: median ≤ 1.15 × (floor + 4 × L))');
+  console.table(startup.figures.map((f) => ({
+    'L ms': f.latencyMs,
+    'floor ms': f.floorMs,
+    'median ms': f.medianMs,
+    'budget ms': f.budgetMs,
+    result: f.latencyMs === 0 ? 'floor' : f.pass ? 'pass' : 'FAIL',
+    runs: f.runsMs.join(' '),
+  })));
+  console.log(`API requests before the first card, median run at L = ${startup.waterfallLatencyMs} ms (ms from navigation)`);
+  console.table(startup.waterfall.map((r) => ({ request: r.path, start: r.startMs, end: r.endMs })));
+  startupFailed = startup.figures.some((f) => !f.pass);
 } else {
-  console.log(`Render benchmark skipped: no built app in ${dist} (run "vite build" first).`);
+  console.log(`Render and start-up benchmarks skipped: no built app in ${dist} (run "vite build" first).`);
 }
 
-if (overBudget.length || renderFailed) {
+if (overBudget.length || renderFailed || startupFailed) {
   console.log('Over budget.');
   process.exitCode = 1;
 }
