@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -77,6 +78,8 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     log,
   };
 
+  // before the routes: it attaches to each route as it is added
+  await app.register(compress);
   await app.register(cookie);
   // the site's forms may also come URL-encoded (curl, plain HTML forms)
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
@@ -114,8 +117,19 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
 
   const webRoot = settings.webRoot ? resolve(settings.webRoot) : null;
   const hasWebApp = webRoot !== null && existsSync(resolve(webRoot, 'index.html'));
-  if (hasWebApp) {
-    await app.register(fastifyStatic, { root: webRoot, wildcard: false, index: ['index.html'] });
+  if (hasWebApp && webRoot) {
+    const assetsDir = resolve(webRoot, 'assets');
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      wildcard: false,
+      index: ['index.html'],
+      // build output under assets/ carries a content hash in its name, so it never changes
+      setHeaders: (reply, filePath) => {
+        if (filePath.startsWith(assetsDir)) {
+          reply.header('cache-control', 'public, max-age=31536000, immutable');
+        }
+      },
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {

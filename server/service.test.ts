@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -51,6 +51,8 @@ describe('service checks', () => {
 describe('one origin for the web app and the API', () => {
   const webRoot = mkdtempSync(join(tmpdir(), 'quillora-web-'));
   writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>Quillora</title>');
+  mkdirSync(join(webRoot, 'assets'));
+  writeFileSync(join(webRoot, 'assets', 'index-abc123.js'), `export const text = '${'x'.repeat(4000)}';`);
 
   it.each([
     ['GET', '/profile/', 'text/html'],
@@ -63,6 +65,20 @@ describe('one origin for the web app and the API', () => {
     const server = await start({ webRoot });
     const answer = await server.inject({ method: method as 'GET' | 'POST', url });
     expect(answer.headers['content-type']).toContain(type);
+  });
+
+  it('keeps hashed build files for a year but has the page checked each time, and compresses on request', async () => {
+    const server = await start({ webRoot });
+    const headers = { 'accept-encoding': 'gzip' };
+    const script = await server.inject({ method: 'GET', url: '/assets/index-abc123.js', headers });
+    expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(script.headers['content-encoding']).toBe('gzip');
+    expect(script.rawPayload.length).toBeLessThan(1000);
+    const page = await server.inject({ method: 'GET', url: '/index.html', headers });
+    expect(page.headers['cache-control']).not.toContain('immutable');
+    const plain = await server.inject({ method: 'GET', url: '/assets/index-abc123.js' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toContain('export const text');
   });
 
   it('fails only API requests at the fail rate, and leaves pages alone', async () => {
