@@ -5,6 +5,7 @@ import { json } from '@/platform/fake';
 import type { GameRecord } from '@/api/game';
 import { createTestContext, mountWith, type MountContext } from '@/test/mount';
 import MainPage from './MainPage.vue';
+import { useLayoutStore } from '@/shell/layoutStore';
 import { useGamesStore, type BannerRecord } from './gamesStore';
 
 let wrapper: VueWrapper | null = null;
@@ -57,6 +58,18 @@ describe('MainPage banners', () => {
       games.banners = banners;
     });
     expect(wrapper.find('.main-page-banners').attributes('data-autoplay')).toBe(autoplay);
+  });
+
+  it('holds the carousel\'s place until the start-up data is in, then gives it up when there are no banners', async () => {
+    const { wrapper } = await mountPage();
+    expect(wrapper.find('.main-page__banner-space').exists()).toBe(true);
+    useLayoutStore().setIsLoadedMainData(true);
+    await flushPromises();
+    expect(wrapper.find('.main-page__banner-space').exists()).toBe(false);
+    useGamesStore().banners = [banner()];
+    await flushPromises();
+    expect(wrapper.find('.main-page-banners').exists()).toBe(true);
+    expect(wrapper.find('.main-page__banner-space').exists()).toBe(false);
   });
 
   it('the advertising label opens the advertiser panel and not the link', async () => {
