@@ -164,7 +164,10 @@ describe('start-up in the browser', () => {
 
   it('sends the bare address on to /main/ at any time', async () => {
     const target = await server();
-    app = await openApp(target, '/menu/');
+    app = await openApp(target, '/');
+    await app.page.waitForURL(/\/main\/$/);
+    // Leave /main/ through the app itself, then send the bare address.
+    await app.page.locator('.page-layer[data-screen="MainPage"]').getByRole('button', { name: 'Меню' }).click();
     await app.page.waitForURL(/\/menu\/$/);
     await app.page.evaluate(() => {
       history.pushState({}, '', '/');
