@@ -101,7 +101,9 @@ export function parseMonthNames(answer: unknown): MonthEntry[] {
   for (const [key, value] of Object.entries(answer as Record<string, unknown>)) {
     const num = Number(key);
     if (!Number.isInteger(num) || key.trim() === '') continue;
-    entries.push({ num, name: String(value ?? '').toLowerCase() });
+    // A name that is neither text nor number would show as "[object Object]" or blank.
+    if (typeof value !== 'string' && typeof value !== 'number') continue;
+    entries.push({ num, name: String(value).toLowerCase() });
   }
   return entries.sort((a, b) => a.num - b.num);
 }
@@ -109,8 +111,27 @@ export function parseMonthNames(answer: unknown): MonthEntry[] {
 /** Years from the server, without anything that is not a whole number, oldest first. */
 export function parseYears(answer: unknown): number[] {
   if (!Array.isArray(answer)) return [];
-  const years = answer.map((year) => Number(year)).filter((year) => Number.isInteger(year));
+  // Only numbers and number texts: Number() would turn null, "", [] and false into year 0.
+  const years = answer
+    .filter((year) => typeof year === 'number' || (typeof year === 'string' && year.trim() !== ''))
+    .map((year) => Number(year))
+    .filter((year) => Number.isInteger(year));
   return [...new Set(years)].sort((a, b) => a - b);
+}
+
+/**
+ * Status or publisher options from the server: records with a text (or number) CODE, the CODE
+ * as text, so that selections, keys and code tests all compare texts.
+ */
+export function parseFilterOptions(answer: unknown): FilterOption[] {
+  if (!Array.isArray(answer)) return [];
+  const options: FilterOption[] = [];
+  for (const entry of answer) {
+    if (!entry || typeof entry !== 'object' || Array.isArray(entry)) continue;
+    const { CODE, ...rest } = entry as Record<string, unknown>;
+    if (typeof CODE === 'string' || (typeof CODE === 'number' && Number.isFinite(CODE))) options.push({ ...rest, CODE: String(CODE) });
+  }
+  return options;
 }
 
 export type MonthStep =

@@ -2,7 +2,7 @@
 // three calendar stores spread into their definitions, parameterised by scope and list names.
 import { toRaw } from 'vue';
 import { apiGet } from '@/api';
-import type { GameRecord } from '@/api/game';
+import { readGame, type GameRecord } from '@/api/game';
 import {
   buildMonthList,
   matchGames,
@@ -84,9 +84,10 @@ export interface CalendarFilterConfig<Full extends string, Filtered extends stri
   now?: () => Date;
 }
 
+/** The games of a list answer, each read by `readGame`; anything unusable drops out. */
 export function asGameList(answer: unknown): GameRecord[] {
   if (!Array.isArray(answer)) return [];
-  return answer.filter((game): game is GameRecord => !!game && typeof game === 'object' && !Array.isArray(game));
+  return answer.map(readGame).filter((game): game is GameRecord => game !== null);
 }
 
 export function createCalendarFilter<Full extends string, Filtered extends string>(

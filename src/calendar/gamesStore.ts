@@ -3,9 +3,9 @@
 import { defineStore, type Pinia } from 'pinia';
 import { effectScope, toRaw, watch } from 'vue';
 import { apiGet, apiPost } from '@/api';
-import type { GameId, GameRecord } from '@/api/game';
+import { readGame, type GameId, type GameRecord } from '@/api/game';
 import { getPlatform } from '@/platform';
-import { parseMonthNames, parseYears, type FilterOption, type MonthEntry } from './filterModel';
+import { parseFilterOptions, parseMonthNames, parseYears, type MonthEntry } from './filterModel';
 import { asGameList, createCalendarFilter } from './filterStore';
 
 export interface BannerRecord {
@@ -42,6 +42,20 @@ export function setSharedTokenSource(source: (() => string) | null): void {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** Banners with a picture address; a link or advertiser text of another kind is left out. */
+function readBanners(answer: unknown): BannerRecord[] {
+  const list = isRecord(answer) && Array.isArray(answer.list) ? answer.list : [];
+  const banners: BannerRecord[] = [];
+  for (const entry of list) {
+    if (!isRecord(entry) || typeof entry.image !== 'string') continue;
+    const banner: BannerRecord = { ...entry, image: entry.image };
+    if (typeof banner.link !== 'string') delete banner.link;
+    if (typeof banner.advertiser !== 'string') delete banner.advertiser;
+    banners.push(banner);
+  }
+  return banners;
 }
 
 function asList<T>(answer: unknown): T[] {
@@ -121,17 +135,16 @@ const useGamesStoreDefinition = defineStore('games', {
       this.sortedYearsList = years;
     },
     async fetchStatusesList() {
-      this.statusesList = asList<FilterOption>(await apiGet('api/games/statuses/')).filter(isRecord);
+      this.statusesList = parseFilterOptions(await apiGet('api/games/statuses/'));
     },
     async fetchManufacturesList() {
-      this.manufacturesList = asList<FilterOption>(await apiGet('api/manufactures/')).filter(isRecord);
+      this.manufacturesList = parseFilterOptions(await apiGet('api/manufactures/'));
     },
     async fetchAllMonthList() {
       this.allMonthList = parseMonthNames(await apiGet('api/games/listmonths/index.php/'));
     },
     async fetchAdvBanners() {
-      const answer = await apiGet('/api/banners/');
-      this.banners = isRecord(answer) ? asList<BannerRecord>(answer.list).filter(isRecord) : [];
+      this.banners = readBanners(await apiGet('/api/banners/'));
     },
     async fetchChangedGamesList() {
       this.changedGamesList = asList<DateChangeRecord>(await apiGet('/api/changegames/list/')).filter(isRecord);
@@ -171,7 +184,7 @@ const useGamesStoreDefinition = defineStore('games', {
         ? `api/games/info/?id=${key}&filterFor=share&token=${encodeURIComponent(sharedToken())}`
         : `api/games/info/?id=${key}&filterFor=index`;
       const answer = await apiGet(path);
-      const data = isRecord(answer) && isRecord(answer.data) ? (answer.data as GameRecord) : null;
+      const data = isRecord(answer) ? readGame(answer.data) : null;
       if (!data) {
         this.selectedGame = null;
         return;
