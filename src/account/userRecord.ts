@@ -74,10 +74,69 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The `info` of an answer, or null when the answer carries no user. */
+/** A text as is, a finite number as its digits, anything else as no value. */
+function asText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined;
+}
+
+const INFO_TEXTS = ['name', 'login', 'is_new', 'viewed_gid'] as const;
+const INFO_NULLABLE_TEXTS = ['last_name', 'notify_type', 'notify_installments'] as const;
+
+/**
+ * The `info` of an answer, or null when the answer carries no user. Each field comes in its own
+ * kind; one of the wrong kind is left out, as if not sent.
+ */
 export function readUserInfo(answer: unknown): UserInfo | null {
   if (!isRecord(answer) || !isRecord(answer.info)) return null;
-  return answer.info as UserInfo;
+  const raw = answer.info;
+  const info: UserInfo = {};
+  for (const name of INFO_TEXTS) {
+    const value = asText(raw[name]);
+    if (value !== undefined) info[name] = value;
+  }
+  for (const name of INFO_NULLABLE_TEXTS) {
+    const value = raw[name] === null ? null : asText(raw[name]);
+    if (value !== undefined) info[name] = value;
+  }
+  // A colour is only ever a text; digits alone are no colour.
+  if (typeof raw.bg_color === 'string' || raw.bg_color === null) info.bg_color = raw.bg_color;
+  if (typeof raw.id === 'string' || (typeof raw.id === 'number' && Number.isFinite(raw.id))) info.id = raw.id;
+  const tz = raw.tz;
+  if (tz === null || typeof tz === 'string' || (typeof tz === 'number' && Number.isFinite(tz))) info.tz = tz;
+  return info;
+}
+
+/** Any form answer, as the account screens read it. */
+export interface FormAnswer extends AuthAnswer, EditAnswer, RestoreAnswer {}
+
+/**
+ * A form answer that is a record, with `errors` as a list of texts, `status` a text and
+ * `RESULT` a record of texts (or null); null for anything that is not a record.
+ */
+export function readFormAnswer(answer: unknown): FormAnswer | null {
+  if (!isRecord(answer)) return null;
+  const read: FormAnswer = { ...answer };
+  if ('errors' in answer) {
+    const errors = answer.errors;
+    const list: unknown[] = Array.isArray(errors) ? errors : [errors];
+    read.errors = list.map(asText).filter((text): text is string => text !== undefined);
+  }
+  if ('status' in answer) {
+    const status = asText(answer.status);
+    if (status === undefined) delete read.status;
+    else read.status = status;
+  }
+  if ('RESULT' in answer) {
+    const result = answer.RESULT;
+    if (!isRecord(result)) read.RESULT = null;
+    else {
+      const type = asText(result.TYPE);
+      const message = asText(result.MESSAGE);
+      read.RESULT = { ...(type === undefined ? {} : { TYPE: type }), ...(message === undefined ? {} : { MESSAGE: message }) };
+    }
+  }
+  return read;
 }
 
 export function mapUserInfo(info: UserInfo): UserRecord {
@@ -245,6 +304,8 @@ export function readNotifies(answer: unknown): { list: NotifyRecord[]; unread: n
 
 export function readUnreadCount(answer: unknown): number {
   if (!isRecord(answer)) return 0;
-  const count = Number(answer.unread_count);
-  return answer.unread_count !== null && answer.unread_count !== '' && Number.isFinite(count) ? count : 0;
+  const raw = answer.unread_count;
+  // Number() would also read true, [4] and " " as counts.
+  const count = typeof raw === 'number' || (typeof raw === 'string' && raw.trim() !== '') ? Number(raw) : NaN;
+  return Number.isFinite(count) ? count : 0;
 }

@@ -14,6 +14,7 @@ import {
   offsetHours,
   parseRestorePieces,
   passwordEditFields,
+  readFormAnswer,
   readNotifies,
   readUnreadCount,
   readUserInfo,
@@ -88,11 +89,11 @@ export const useUserStore = defineStore('user', {
     },
 
     updateUserData(user: UserRecord): Promise<EditAnswer | null> {
-      return apiPost<EditAnswer>('api/user/edit/', userEditFields(user));
+      return apiPost('api/user/edit/', userEditFields(user)).then(readFormAnswer);
     },
 
     updateUserPassword(oldPassword: string, newPassword: string): Promise<EditAnswer | null> {
-      return apiPost<EditAnswer>('api/user/edit/', passwordEditFields(this.user?.id ?? null, oldPassword, newPassword));
+      return apiPost('api/user/edit/', passwordEditFields(this.user?.id ?? null, oldPassword, newPassword)).then(readFormAnswer);
     },
 
     async logoutUser(): Promise<void> {
@@ -105,12 +106,12 @@ export const useUserStore = defineStore('user', {
     },
 
     authUser(login: string, password: string): Promise<AuthAnswer | null> {
-      return apiPost<AuthAnswer>('/profile/', signInFields(login, password));
+      return apiPost('/profile/', signInFields(login, password)).then(readFormAnswer);
     },
 
     async registerUser(email: string, name: string, password: string, passwordRepeat: string): Promise<AuthAnswer | null> {
       const token = await antibotToken(email);
-      return apiPost<AuthAnswer>('/profile/', registrationFields(email, name, password, passwordRepeat, token));
+      return readFormAnswer(await apiPost('/profile/', registrationFields(email, name, password, passwordRepeat, token)));
     },
 
     async restorePassword(login: string): Promise<RestoreAnswer | null> {
@@ -118,14 +119,14 @@ export const useUserStore = defineStore('user', {
         showNotice({ message: 'Пользователь является админом. Ему не нужно менять пароль!', type: 'negative' });
         return { RESULT: { TYPE: 'ERROR', MESSAGE: '' } };
       }
-      return apiPost<RestoreAnswer>('/auth/forgot-password.php/?forgot_password=yes', restoreFields(login));
+      return readFormAnswer(await apiPost('/auth/forgot-password.php/?forgot_password=yes', restoreFields(login)));
     },
 
     changePassword(password: string): Promise<AuthAnswer | null> {
-      return apiPost<AuthAnswer>(
+      return apiPost(
         changePasswordPath(this.restoreDataCheckWord, this.restoreDataEmail),
         changePasswordFields(this.restoreDataEmail, this.restoreDataCheckWord, password),
-      );
+      ).then(readFormAnswer);
     },
 
     setRestoreData(pieces: readonly string[]): void {
