@@ -29,6 +29,8 @@ export function passwordRepeatError(password: string, repeat: string): string {
   return password === repeat ? '' : PASSWORD_REPEAT_ERROR;
 }
 
+export const SAVE_FAILED_TEXT =
+  'При сохранении данных произошла ошибка... Попробуй еще раз или обратись в тех поддержку через форму обратной связи';
 export const REQUEST_FAILED_TEXT = 'Возникли ошибки при отправке запроса :( Попробуй еще раз';
 
 /**

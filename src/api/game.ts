@@ -165,7 +165,7 @@ export interface PluralForms {
 const russianPlural = new Intl.PluralRules('ru');
 
 /** A number as is, a text by its leading digits, anything else as 0; always whole and non-negative. */
-function readCount(count: unknown): number {
+export function readCount(count: unknown): number {
   let value = 0;
   if (typeof count === 'number') value = count;
   else if (typeof count === 'string') value = parseInt(count, 10);
@@ -183,7 +183,12 @@ const FAV_FORMS: PluralForms = {
   many: 'пользователей добавили',
 };
 
+/** The words after the favourite count: "пользователей добавили игру в избранное". */
+export function favCountForm(favCount: unknown): string {
+  return `${selectPluralForm(favCount, FAV_FORMS)} игру в избранное`;
+}
+
 /** "12 пользователей добавили игру в избранное". */
 export function favCountLine(favCount: unknown): string {
-  return `${readCount(favCount)} ${selectPluralForm(favCount, FAV_FORMS)} игру в избранное`;
+  return `${readCount(favCount)} ${favCountForm(favCount)}`;
 }
