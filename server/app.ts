@@ -17,7 +17,10 @@ import { installmentRoutes } from './routes/installments';
 import { contentRoutes } from './routes/content';
 import { createGameQueries } from './games';
 import { createOutbox } from './outbox';
-import { AttemptLimiter, createSessionStore } from './session';
+import { createSessionStore } from './session';
+import { AttemptLimiter, exceedsFieldCount, SMALL_FORM } from './limits';
+import { formLimitsOf } from './lib/form';
+import { REFUSAL_TEXT, refuse } from './refusal';
 import type { ServerContext } from './context';
 import { startScheduler } from './scheduler';
 
@@ -34,29 +37,15 @@ function isApiRequest(method: string, url: string): boolean {
   return method === 'POST' && (url.startsWith('/profile/') || url.startsWith('/auth/'));
 }
 
-/** A refusal in the answer form of the endpoint the request was meant for. */
-function refusal(url: string, text: string): { type: string; body: unknown } {
-  const path = url.split('?')[0].toLowerCase();
-  const json = (body: unknown) => ({ type: 'application/json; charset=utf-8', body });
-  if (path.startsWith('/review/detail/')) return { type: 'text/html; charset=utf-8', body: `<p>${text}</p>` };
-  if (path.startsWith('/api/installments/info')) return json({ success: false, errors: [text] });
-  // the other installment endpoints answer a refusal as a bare list of texts
-  if (path.startsWith('/api/installments')) return json([text]);
-  if (path.startsWith('/api/games/share')) return json({ success: false, errors: [text] });
-  if (path.startsWith('/auth/forgot-password')) return json({ RESULT: { TYPE: 'ERROR', MESSAGE: text } });
-  if (path.startsWith('/profile') || path.startsWith('/auth')) return json({ errors: [text] });
-  return json({ status: 'error', errors: [text] });
-}
-
 export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
-    bodyLimit: 12 * 1024 * 1024,
+    // routes with larger forms set their own limit
+    bodyLimit: SMALL_FORM.bytes,
     // an address that cannot be decoded never reaches a route: refused here in that route's form
     frameworkErrors: (_error, request, reply: FastifyReply) => {
-      const { type, body } = refusal(request.url, 'Некорректный запрос');
-      void reply.code(400).type(type).send(body);
+      void refuse(request, reply, 400, REFUSAL_TEXT.badRequest);
     },
   });
   const db = openDatabase(settings.db);
@@ -82,10 +71,22 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   await app.register(compress);
   await app.register(cookie);
   // the site's forms may also come URL-encoded (curl, plain HTML forms)
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (request, body, done) => {
+    // counted before parsing: a million keys would hold the event loop for seconds
+    if (exceedsFieldCount(String(body), formLimitsOf(request).fields)) {
+      done(Object.assign(new Error('too many fields'), { statusCode: 413 }), undefined);
+      return;
+    }
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
-  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 10, fields: 200 } });
+  // each route passes its own limits when it reads its parts (lib/form.ts)
+  await app.register(multipart, { limits: { fileSize: 0, files: 0, fields: SMALL_FORM.fields } });
+
+  // a route that needs a session refuses a signed-out request before its body is read
+  app.addHook('preParsing', async (request, reply) => {
+    const text = request.routeOptions.config.signedOut;
+    if (text && ctx.sessions.userOf(request) === null) await refuse(request, reply, 401, text);
+  });
 
   app.addHook('onRequest', async (request, reply) => {
     if (!isApiRequest(request.method, request.url)) return;
@@ -98,8 +99,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   app.setErrorHandler((error: { statusCode?: number; message?: string; stack?: string }, request, reply) => {
     if (!error.statusCode || error.statusCode >= 500) log(`unexpected error: ${error.stack ?? error.message ?? String(error)}`);
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
-    const { type, body } = refusal(request.url, status === 413 ? 'Слишком большой запрос' : 'Некорректный запрос');
-    void reply.code(status).type(type).send(body);
+    void refuse(request, reply, status, status === 413 ? REFUSAL_TEXT.tooLarge : REFUSAL_TEXT.badRequest);
   });
 
   if (settings.scheduler) {
@@ -136,8 +136,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     if (hasWebApp && request.method === 'GET' && !isApiRequest(request.method, request.url)) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
-    const { type, body } = refusal(request.url, 'Не найдено');
-    return reply.code(404).type(type).send(body);
+    return refuse(request, reply, 404, REFUSAL_TEXT.notFound);
   });
 
   return app;

@@ -2,7 +2,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import type { GameQueries } from './games';
 import type { Outbox } from './outbox';
-import type { AttemptLimiter, SessionStore } from './session';
+import type { AttemptLimiter } from './limits';
+import type { SessionStore } from './session';
 import type { ServerSettings } from './settings';
 
 /** What every route module gets from the app factory. */

@@ -52,29 +52,3 @@ export function createSessionStore(db: Db): SessionStore {
     },
   };
 }
-
-/** Counts attempts per client address in a sliding window. */
-export class AttemptLimiter {
-  private readonly attempts = new Map<string, number[]>();
-
-  constructor(private readonly limit: number, private readonly windowMs: number) {}
-
-  /** True when the address has used up its attempts in the window. */
-  blocked(key: string, now = Date.now()): boolean {
-    const recent = (this.attempts.get(key) ?? []).filter((at) => now - at < this.windowMs);
-    this.attempts.set(key, recent);
-    return recent.length >= this.limit;
-  }
-
-  record(key: string, now = Date.now()): void {
-    if (this.attempts.size > 10_000) this.attempts.clear();
-    this.attempts.set(key, [...(this.attempts.get(key) ?? []), now]);
-  }
-
-  /** Checks and records one attempt; false when the address has used up its attempts. */
-  allow(key: string, now = Date.now()): boolean {
-    if (this.blocked(key, now)) return false;
-    this.record(key, now);
-    return true;
-  }
-}

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { SMALL_FORM, type FormLimits } from '../limits';
 
 export interface UploadedFile {
   field: string;
@@ -14,24 +15,39 @@ export interface Form {
 
 export type FormResult = { ok: true; form: Form } | { ok: false; tooLarge: boolean };
 
+/** The form limits of the route a request was sent to. */
+export function formLimitsOf(request: FastifyRequest): FormLimits {
+  return request.routeOptions.config.form ?? SMALL_FORM;
+}
+
+const TOO_LARGE: FormResult = { ok: false, tooLarge: true };
+
 /** Reads a multipart or URL-encoded form; a broken or oversized body gives ok false, never a throw. */
 export async function readForm(request: FastifyRequest): Promise<FormResult> {
+  const limits = formLimitsOf(request);
   const fields = new Map<string, string>();
   const files: UploadedFile[] = [];
   try {
     if (request.isMultipart()) {
-      for await (const part of request.parts()) {
+      const parts = request.parts({
+        limits: { fields: limits.fields, fieldSize: limits.fieldBytes, files: limits.files, fileSize: limits.fileBytes, parts: limits.fields + limits.files },
+      });
+      for await (const part of parts) {
         if (part.type === 'file') {
           const content = await part.toBuffer();
           if (content.length > 0 || part.filename) {
             files.push({ field: part.fieldname, fileName: part.filename, mime: part.mimetype, content });
           }
         } else {
+          // a value cut at the field limit is never read as if it were whole
+          if (part.valueTruncated || part.fieldnameTruncated) return TOO_LARGE;
           fields.set(part.fieldname, typeof part.value === 'string' ? part.value : String(part.value ?? ''));
         }
       }
     } else if (request.body && typeof request.body === 'object') {
-      for (const [key, value] of Object.entries(request.body as Record<string, unknown>)) {
+      const entries = Object.entries(request.body as Record<string, unknown>);
+      if (entries.length > limits.fields) return TOO_LARGE;
+      for (const [key, value] of entries) {
         if (typeof value === 'string' || typeof value === 'number') fields.set(key, String(value));
       }
     }

@@ -1,8 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { refuseUnreadable } from '../refusal';
 import { originOf, refuseSignedOut, type ServerContext } from '../context';
 import { antibotToken, hashPassword, randomToken, sameText, sha256Hex, verifyPassword } from '../lib/crypto';
 import { field, queryText, readForm, type Form } from '../lib/form';
 import { HEX_COLOR, isEmail, isStrongPassword, PASSWORD_RULE_TEXT } from '../lib/validation';
+import { formRoute, SMALL_FORM } from '../limits';
 
 const CHECKWORD_TTL_MS = 24 * 3600_000;
 const MAX_NAME = 30;
@@ -116,7 +118,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/profile/', async (request, reply) => {
     const read = await readForm(request);
-    if (!read.ok) return reply.code(400).send({ errors: [TEXT.badForm] });
+    if (!read.ok) return refuseUnreadable(request, reply, read.tooLarge);
     const type = field(read.form, 'TYPE');
     if (type !== 'AUTH' && type !== 'REGISTRATION') return reply.code(400).send({ errors: [TEXT.badForm] });
     // failed sign-ins count against the address; every registration does
@@ -131,7 +133,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/auth/forgot-password.php/', async (request, reply) => {
     const read = await readForm(request);
-    if (!read.ok) return reply.code(400).send({ RESULT: { TYPE: 'ERROR', MESSAGE: TEXT.badForm } });
+    if (!read.ok) return refuseUnreadable(request, reply, read.tooLarge);
     const login = field(read.form, 'USER_LOGIN').trim();
     if (!isEmail(login)) return { RESULT: { TYPE: 'ERROR', MESSAGE: TEXT.badEmail } };
     if (!signInLimiter.allow(clientKey(request, 'RESTORE'))) return { RESULT: { TYPE: 'ERROR', MESSAGE: TEXT.tooMany } };
@@ -149,7 +151,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/auth/', async (request, reply) => {
     const read = await readForm(request);
-    if (!read.ok || queryText(request.query, 'change_password') !== 'yes') return reply.code(400).send({ errors: [TEXT.badForm] });
+    if (!read.ok) return refuseUnreadable(request, reply, read.tooLarge);
+    if (queryText(request.query, 'change_password') !== 'yes') return reply.code(400).send({ errors: [TEXT.badForm] });
     const form = read.form;
     const login = normalLogin(field(form, 'USER_LOGIN') || (queryText(request.query, 'USER_LOGIN') ?? ''));
     const word = field(form, 'USER_CHECKWORD') || (queryText(request.query, 'USER_CHECKWORD') ?? '');
@@ -188,12 +191,12 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     };
   });
 
-  app.post('/api/user/edit/', async (request, reply) => {
+  app.post('/api/user/edit/', formRoute(SMALL_FORM, TEXT.signedOut), async (request, reply) => {
     const id = sessions.userOf(request);
     const user = id ? byId.get(id) : undefined;
     if (!user) return refuseSignedOut(reply, { status: 'error', errors: [TEXT.signedOut] });
     const read = await readForm(request);
-    if (!read.ok) return reply.code(400).send({ status: 'error', errors: [TEXT.badForm] });
+    if (!read.ok) return refuseUnreadable(request, reply, read.tooLarge);
     const form = read.form;
     if (field(form, 'ID').trim() !== String(user.id)) return { status: 'error', errors: [TEXT.notYours] };
 
@@ -249,24 +252,31 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { status: 'ok' };
   });
 
-  async function readToken(request: FastifyRequest): Promise<string | null> {
+  /** The device token of the form; a refusal already sent when there is none. */
+  async function readToken(request: FastifyRequest, reply: FastifyReply): Promise<string | null> {
     const read = await readForm(request);
-    const token = read.ok ? field(read.form, 'token').trim() : '';
+    if (!read.ok) {
+      await refuseUnreadable(request, reply, read.tooLarge);
+      return null;
+    }
+    const token = field(read.form, 'token').trim();
     // push service tokens (FCM, APNs) are letters, digits and a few separators
-    return token.length <= MAX_TOKEN && /^[\w:.-]{8,}$/.test(token) ? token : null;
+    if (token.length <= MAX_TOKEN && /^[\w:.-]{8,}$/.test(token)) return token;
+    await reply.code(400).send({ status: 'error', errors: [TEXT.badToken] });
+    return null;
   }
 
   app.post('/api/user/token/add/', async (request, reply) => {
-    const token = await readToken(request);
-    if (!token) return reply.code(400).send({ status: 'error', errors: [TEXT.badToken] });
+    const token = await readToken(request, reply);
+    if (!token) return reply;
     // a token sent before anyone signs in is kept unbound; the sign-in that follows binds it
     bindToken.run({ token, user: sessions.userOf(request), at: new Date().toISOString() });
     return { status: 'ok' };
   });
 
   app.post('/api/user/token/delete/', async (request, reply) => {
-    const token = await readToken(request);
-    if (!token) return reply.code(400).send({ status: 'error', errors: [TEXT.badToken] });
+    const token = await readToken(request, reply);
+    if (!token) return reply;
     const owner = tokenOwner.get(token);
     if (owner && owner.user_id !== null && owner.user_id !== sessions.userOf(request)) {
       return reply.code(403).send({ status: 'error', errors: [TEXT.badToken] });

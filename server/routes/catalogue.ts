@@ -3,10 +3,13 @@ import { originOf, parseId, refuseSignedOut, type ServerContext } from '../conte
 import type { Scope } from '../games';
 import { randomToken } from '../lib/crypto';
 import { field, queryText, readForm } from '../lib/form';
+import { refuseUnreadable } from '../refusal';
+import { formRoute, SMALL_FORM } from '../limits';
 
 const SHARE_TOKEN = /^[\w-]{1,100}$/;
 const MAX_SEARCH = 100;
 const MAX_IDS = 100;
+const SIGNED_OUT = 'Войди в аккаунт, чтобы отмечать игры';
 
 function scopeOf(query: unknown): Scope | null {
   const scope = queryText(query, 'filterFor') ?? 'index';
@@ -104,10 +107,11 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const has = answerKey === 'isFavorite' ? isFav : isPush;
     const add = answerKey === 'isFavorite' ? addFav : addPush;
     const drop = answerKey === 'isFavorite' ? dropFav : dropPush;
-    app.post(path, async (request, reply) => {
+    app.post(path, formRoute(SMALL_FORM, SIGNED_OUT), async (request, reply) => {
       const user = sessions.userOf(request);
-      if (!user) return refuseSignedOut(reply, { status: 'error', errors: ['Войди в аккаунт, чтобы отмечать игры'] });
+      if (!user) return refuseSignedOut(reply, { status: 'error', errors: [SIGNED_OUT] });
       const read = await readForm(request);
+      if (!read.ok && read.tooLarge) return refuseUnreadable(request, reply, true);
       const id = read.ok ? parseId(field(read.form, 'gameId')) : null;
       // refused with an error status: an answer without the flag must not look like "switched off"
       if (id === null || !games.exists(id)) return reply.code(404).send({ status: 'error', errors: ['Игра не найдена'] });

@@ -1,8 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { antibotToken, sameText } from '../lib/crypto';
 import { field, queryText, readForm, type UploadedFile } from '../lib/form';
 import { isEmail } from '../lib/validation';
+import { ConcurrencyGate, FEEDBACK_FORM, formRoute, MAX_CONCURRENT_UPLOADS } from '../limits';
+import { REFUSAL_TEXT } from '../refusal';
 
 const PAGE_SIZE = 15;
 const MAX_MESSAGE = 2000;
@@ -61,7 +63,19 @@ export function contentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return reply.send(found.body);
   });
 
-  app.post('/api/sendfeedback/', async (request, reply) => {
+  const uploads = new ConcurrencyGate(MAX_CONCURRENT_UPLOADS);
+
+  app.post('/api/sendfeedback/', formRoute(FEEDBACK_FORM), async (request, reply) => {
+    // every upload may hold its files in memory while they are checked: only a few at once
+    if (!uploads.enter()) return reply.code(503).header('retry-after', '30').send({ status: 'error', errors: [REFUSAL_TEXT.busy] });
+    try {
+      return await receiveFeedback(request, reply);
+    } finally {
+      uploads.leave();
+    }
+  });
+
+  async function receiveFeedback(request: FastifyRequest, reply: FastifyReply) {
     const read = await readForm(request);
     if (!read.ok) {
       return reply.code(read.tooLarge ? 413 : 400).send({ status: 'error', errors: [read.tooLarge ? TEXT.tooLarge : TEXT.badForm] });
@@ -86,5 +100,5 @@ export function contentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     })();
     ctx.log(`feedback from ${email}: ${files.length} pictures`);
     return { status: 'ok' };
-  });
+  }
 }

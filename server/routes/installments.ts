@@ -4,6 +4,8 @@ import type { Db } from '../db';
 import { dottedFromIso, monthColumnTitle, parseDottedDate, parseIsoDate } from '../lib/dates';
 import { field, numbered, queryText, readForm, type Form } from '../lib/form';
 import { isHttpLink, parseSum } from '../lib/validation';
+import { refuseUnreadable } from '../refusal';
+import { formRoute, PLAN_FORM, SMALL_FORM } from '../limits';
 
 const MAX_TITLE = 30;
 const MAX_PAYMENTS = 120;
@@ -11,7 +13,6 @@ const MAX_LINK = 1000;
 
 const TEXT = {
   signedOut: 'Войди в аккаунт, чтобы вести рассрочки',
-  badForm: 'Некорректный запрос',
   titleEmpty: 'Укажи название игры',
   titleLong: 'Название игры должно быть не длиннее 30 символов',
   titleTaken: 'Рассрочка с таким названием уже есть',
@@ -143,11 +144,11 @@ export function installmentRoutes(app: FastifyInstance, ctx: ServerContext): voi
   /** The catalogue game whose title the plan carries, if any. */
   const gameFor = (title: string) => q.gameByTitle.get(title.toLowerCase())?.id ?? null;
 
-  app.post('/api/installments/add/', async (request, reply) => {
+  app.post('/api/installments/add/', formRoute(PLAN_FORM, TEXT.signedOut), async (request, reply) => {
     const user = sessions.userOf(request);
     if (!user) return refuseSignedOut(reply, [TEXT.signedOut]);
     const read = await readForm(request);
-    if (!read.ok) return reply.code(400).send([TEXT.badForm]);
+    if (!read.ok) return refuseUnreadable(request, reply, read.tooLarge);
     const plan = readPlan(read.form, 'NAME', 'LINK', 'dotted');
     if (Array.isArray(plan)) return plan;
     if (plan.payments.some((p) => p.paymentId !== null)) return [TEXT.paymentNotFound];
@@ -159,11 +160,11 @@ export function installmentRoutes(app: FastifyInstance, ctx: ServerContext): voi
     return { status: 'ok' };
   });
 
-  app.post('/api/installments/edit/', async (request, reply) => {
+  app.post('/api/installments/edit/', formRoute(PLAN_FORM, TEXT.signedOut), async (request, reply) => {
     const user = sessions.userOf(request);
     if (!user) return refuseSignedOut(reply, [TEXT.signedOut]);
     const read = await readForm(request);
-    if (!read.ok) return reply.code(400).send([TEXT.badForm]);
+    if (!read.ok) return refuseUnreadable(request, reply, read.tooLarge);
     const planId = parseId(field(read.form, 'INSTALLMENT_ID'));
     const existing = planId === null ? undefined : q.plan.get(planId, user);
     if (!existing) return [TEXT.notFound];
@@ -185,21 +186,21 @@ export function installmentRoutes(app: FastifyInstance, ctx: ServerContext): voi
     return { status: 'ok' };
   });
 
-  app.post('/api/installments/delete/', async (request, reply) => {
+  app.post('/api/installments/delete/', formRoute(SMALL_FORM, TEXT.signedOut), async (request, reply) => {
     const user = sessions.userOf(request);
     if (!user) return refuseSignedOut(reply, [TEXT.signedOut]);
     const read = await readForm(request);
-    if (!read.ok) return reply.code(400).send([TEXT.badForm]);
+    if (!read.ok) return refuseUnreadable(request, reply, read.tooLarge);
     const planId = parseId(field(read.form, 'INSTALLMENT_ID'));
     if (planId === null || q.deletePlan.run(planId, user).changes === 0) return [TEXT.notFound];
     return { status: 'ok' };
   });
 
-  app.post('/api/installments/markAsPaid/', async (request, reply) => {
+  app.post('/api/installments/markAsPaid/', formRoute(SMALL_FORM, TEXT.signedOut), async (request, reply) => {
     const user = sessions.userOf(request);
     if (!user) return refuseSignedOut(reply, [TEXT.signedOut]);
     const read = await readForm(request);
-    if (!read.ok) return reply.code(400).send([TEXT.badForm]);
+    if (!read.ok) return refuseUnreadable(request, reply, read.tooLarge);
     const paymentId = parseId(field(read.form, 'installmentId'));
     const payment = paymentId === null ? undefined : q.ownPayment.get(paymentId, user);
     // an error status, because the app reads any answer without isPaid as "unpaid"

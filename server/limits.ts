@@ -1,0 +1,102 @@
+// How much a request may carry and how often a client may ask: sized per endpoint, checked
+// before any work is done for the request.
+
+/** What one form may carry. A multipart body is bounded by its parts; other bodies by `bytes`. */
+export interface FormLimits {
+  bytes: number;
+  fields: number;
+  fieldBytes: number;
+  files: number;
+  fileBytes: number;
+}
+
+const KB = 1024;
+const MB = 1024 * KB;
+
+/** Every form but the two below: a few short fields, no files. */
+export const SMALL_FORM: FormLimits = { bytes: 32 * KB, fields: 30, fieldBytes: 8 * KB, files: 0, fileBytes: 0 };
+/** An installment plan: up to 120 payments of three fields each. */
+export const PLAN_FORM: FormLimits = { bytes: 64 * KB, fields: 400, fieldBytes: 4 * KB, files: 0, fileBytes: 0 };
+/** Feedback: the only form that takes files. */
+export const FEEDBACK_FORM: FormLimits = { bytes: 64 * KB, fields: 30, fieldBytes: 16 * KB, files: 10, fileBytes: 5 * MB };
+
+/** Feedback uploads read at once; each may hold up to 50 MB while it is checked. */
+export const MAX_CONCURRENT_UPLOADS = 4;
+
+/** Quotas per user. */
+export const QUOTA = {
+  plans: 100,
+  deviceTokens: 20,
+  feedbackBytes: 50 * MB,
+} as const;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The limits of the route's form; SMALL_FORM when not set. */
+    form?: FormLimits;
+    /** Set on routes that need a session: refused with this text before the body is read. */
+    signedOut?: string;
+  }
+}
+
+/** Route options that bound a form: the body limit for parsed bodies and the parts for multipart. */
+export function formRoute(limits: FormLimits, signedOut?: string) {
+  return { bodyLimit: limits.bytes, config: { form: limits, ...(signedOut ? { signedOut } : {}) } };
+}
+
+/** True when `text` holds more than `limit` "&"-separated fields; stops counting at the limit. */
+export function exceedsFieldCount(text: string, limit: number): boolean {
+  let count = text === '' ? 0 : 1;
+  for (let at = text.indexOf('&'); at >= 0; at = text.indexOf('&', at + 1)) {
+    count += 1;
+    if (count > limit) return true;
+  }
+  return count > limit;
+}
+
+/** Counts work in progress; `enter` is refused once `limit` are running. */
+export class ConcurrencyGate {
+  private running = 0;
+
+  constructor(private readonly limit: number) {}
+
+  enter(): boolean {
+    if (this.running >= this.limit) return false;
+    this.running += 1;
+    return true;
+  }
+
+  leave(): void {
+    this.running = Math.max(0, this.running - 1);
+  }
+}
+
+/** Counts attempts per key in a sliding window. */
+export class AttemptLimiter {
+  private readonly attempts = new Map<string, number[]>();
+
+  constructor(private readonly limit: number, private readonly windowMs: number) {}
+
+  /** True when the key has used up its attempts in the window. */
+  blocked(key: string, now = Date.now()): boolean {
+    const recent = (this.attempts.get(key) ?? []).filter((at) => now - at < this.windowMs);
+    if (recent.length === 0) this.attempts.delete(key);
+    else this.attempts.set(key, recent);
+    return recent.length >= this.limit;
+  }
+
+  record(key: string, now = Date.now()): void {
+    // a flood of distinct keys must not grow the map without end: the oldest keys go first
+    if (this.attempts.size >= 10_000) this.attempts.delete(this.attempts.keys().next().value as string);
+    const list = this.attempts.get(key) ?? [];
+    this.attempts.delete(key);
+    this.attempts.set(key, [...list, now]);
+  }
+
+  /** Checks and records one attempt; false when the key has used up its attempts. */
+  allow(key: string, now = Date.now()): boolean {
+    if (this.blocked(key, now)) return false;
+    this.record(key, now);
+    return true;
+  }
+}
