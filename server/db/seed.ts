@@ -1,6 +1,6 @@
 import type { Db } from './index';
 import type { ServerSettings } from '../settings';
-import { hashPassword, randomToken } from '../lib/crypto';
+import { hashPasswordSync, randomToken } from '../lib/crypto';
 import { dottedDateTime, dottedFromIso, isoDay, isoFromParts, MONTH_NAMES } from '../lib/dates';
 import {
   AGREEMENT_HTML, AUTHORS, BLOG_TOPICS, CAMPS, EXTRA_MONTHS, LATIN_HEADS, LATIN_TAILS, PUBLISHERS, STATUSES,
@@ -242,10 +242,10 @@ function seedUsers(db: Db, settings: ServerSettings, games: SeedGame[], year: nu
   const addUser = db.prepare(`INSERT INTO users (login, password_hash, name, bg_color, is_new, notify_type, notify_installments, tz,
     share_token, created_at) VALUES (?, ?, ?, ?, '0', ?, ?, ?, ?, ?)`);
   const created = today.toISOString();
-  const demoId = Number(addUser.run(settings.demoEmail.trim().toLowerCase(), hashPassword(settings.demoPassword), 'Демо', null,
+  const demoId = Number(addUser.run(settings.demoEmail.trim().toLowerCase(), hashPasswordSync(settings.demoPassword), 'Демо', null,
     'push', '1', 3, DEMO_SHARE_TOKEN, created).lastInsertRowid);
   // the friend's password is random: the account exists only to own a shared calendar
-  const friendId = Number(addUser.run('friend@quillora.test', hashPassword(randomToken()), 'Алиса', '#48974C', 'email', '0', 3,
+  const friendId = Number(addUser.run('friend@quillora.test', hashPasswordSync(randomToken()), 'Алиса', '#48974C', 'email', '0', 3,
     FRIEND_SHARE_TOKEN, created).lastInsertRowid);
 
   const current = games.filter((g) => g.year === year);

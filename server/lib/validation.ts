@@ -3,8 +3,17 @@ export const EMAIL_RULE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const PASSWORD_RULE_TEXT =
   'Пароль должен содержать не менее 6 символов, цифры и латинские буквы в нижнем и верхнем регистре';
 
+// control characters (NUL included) and the marks that reorder text, which make one name look like another
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const UNSAFE_CHARACTERS = /[\u0000-\u001F\u007F-\u009F\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
+
+/** True when a one-line text holds a control character or a direction mark. */
+export function hasUnsafeCharacters(text: string): boolean {
+  return UNSAFE_CHARACTERS.test(text);
+}
+
 export function isEmail(text: string): boolean {
-  return text.length <= 254 && EMAIL_RULE.test(text);
+  return text.length <= 254 && EMAIL_RULE.test(text) && !hasUnsafeCharacters(text);
 }
 
 export function isStrongPassword(text: string): boolean {

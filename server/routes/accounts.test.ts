@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { createClient, registeredUser, registrationFields, startTestServer, type Client } from '../test/client';
+import {
+  createClient, multipartBody, passwordEditFields, registeredUser, registrationFields, signInFields, startTestServer, type Client,
+} from '../test/client';
 import type { ServerSettings } from '../settings';
 
 const INFO_KEYS = ['bg_color', 'id', 'is_new', 'last_name', 'login', 'name', 'notify_installments', 'notify_type', 'tz', 'viewed_gid'];
@@ -67,15 +69,36 @@ describe('sign-in', () => {
     expect(await info(client)).toBeUndefined();
   });
 
-  it('limits failed attempts per client address', async () => {
+  const signInFrom = async (remoteAddress: string, login: string, password: string) => {
+    const { payload, contentType } = await multipartBody(signInFields(login, password));
+    return (await app.inject({ method: 'POST', url: '/profile/', payload, remoteAddress, headers: { 'content-type': contentType } })).json();
+  };
+  const limited = { errors: ['Слишком много попыток. Попробуй ещё раз через 15 минут'] };
+
+  it('limits every password check per client address, the successful ones too', async () => {
+    const { settings } = await start({ signInLimit: 3 });
+    for (let n = 0; n < 3; n += 1) expect(await signInFrom('10.0.0.1', settings.demoEmail, settings.demoPassword)).toEqual({ status: 'ok' });
+    expect(await signInFrom('10.0.0.1', settings.demoEmail, settings.demoPassword)).toEqual(limited);
+    expect(await signInFrom('10.0.0.2', settings.demoEmail, settings.demoPassword)).toEqual({ status: 'ok' });
+  });
+
+  it('limits failed checks per account, from however many addresses they come', async () => {
+    const { settings } = await start({ signInLimit: 3 });
+    for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) expect(await signInFrom(address, settings.demoEmail, 'Wrong1234')).toHaveProperty('errors');
+    expect(await signInFrom('10.0.0.4', settings.demoEmail, settings.demoPassword)).toEqual(limited);
+    expect(await signInFrom('10.0.0.4', 'other@quillora.test', 'Wrong1234')).toEqual({ errors: ['Неверный логин или пароль.'] });
+  });
+
+  it('limits old-password checks of the password change like sign-ins', async () => {
     const { settings } = await start({ signInLimit: 3 });
     const client = createClient(app);
-    for (let n = 0; n < 4; n += 1) expect((await client.signIn(settings.demoEmail, settings.demoPassword)).json()).toEqual({ status: 'ok' });
-    for (let n = 0; n < 3; n += 1) await client.signIn(settings.demoEmail, 'Wrong1234');
-    await client.get('api/user/logout/');
-    const answer = await client.signIn(settings.demoEmail, settings.demoPassword);
-    expect(answer.json<{ errors: string[] }>().errors[0]).toMatch(/Слишком много попыток/);
-    expect(await info(client)).toBeUndefined();
+    await client.signIn(settings.demoEmail, settings.demoPassword);
+    const id = String((await info(client))?.id);
+    const change = (old: string) => client.post('api/user/edit/', passwordEditFields(id, old, 'Fresh123'));
+    expect((await change('Wrong1234')).json()).toEqual({ status: 'error', errors: ['Неверный старый пароль'] });
+    expect((await change('Wrong1234')).json()).toEqual({ status: 'error', errors: ['Неверный старый пароль'] });
+    expect((await change(settings.demoPassword)).json()).toEqual({ status: 'error', ...limited });
+    expect((await createClient(app).signIn(settings.demoEmail, 'Fresh123')).json()).toHaveProperty('errors');
   });
 
   it.each([
@@ -98,6 +121,14 @@ describe('registration', () => {
     expect(third.errors[0]).toMatch(/Слишком много попыток/);
   });
 
+  it('registers one account when the same address is sent twice at once', async () => {
+    await start();
+    const answers = await Promise.all([1, 2].map(async () => (await createClient(app).post('/profile/', registrationFields('twice@quillora.test'))).json()));
+    expect(answers).toContainEqual({ status: 'ok' });
+    expect(answers).toContainEqual({ errors: ['Пользователь с таким e-mail уже зарегистрирован'] });
+    expect((app.db.prepare("SELECT COUNT(*) AS n FROM users WHERE login = 'twice@quillora.test'").get() as { n: number }).n).toBe(1);
+  });
+
   it('signs the new user in, with every key of the user record', async () => {
     await start();
     const client = createClient(app);
@@ -111,6 +142,9 @@ describe('registration', () => {
   const replace = (fields: [string, string][], name: string, value: string) => fields.map(([k, v]): [string, string] => [k, k === name ? value : v]);
   it.each([
     ['a malformed e-mail', replace(registrationFields('a@b.ru'), 'REGISTER[EMAIL]', 'no-at-sign.ru'), 'Поле заполнено некорректно'],
+    ['a NUL in the e-mail', registrationFields('x\u0000y@quillora.test'), 'Поле заполнено некорректно'],
+    ['a right-to-left override in the e-mail', registrationFields('\u202Emoc@quillora.test'), 'Поле заполнено некорректно'],
+    ['a control character in the name', registrationFields('ctl@quillora.test', 'Secret12', 'Аня\u0007'), 'Имя содержит недопустимые символы'],
     ['a weak password', registrationFields('weak@quillora.test', 'abcdef'), RULE],
     ['a Cyrillic-only lower case', registrationFields('cyr@quillora.test', 'АБВГД1Z'), RULE],
     ['a different confirmation', replace(registrationFields('c@quillora.test'), 'REGISTER[CONFIRM_PASSWORD]', 'Other123'), 'Пароли не совпадают'],

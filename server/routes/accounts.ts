@@ -1,13 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { refuseUnreadable } from '../refusal';
+import { SESSION_COOKIE } from '../session';
 import { originOf, refuseSignedOut, type ServerContext } from '../context';
 import { antibotToken, hashPassword, randomToken, sameText, sha256Hex, verifyPassword } from '../lib/crypto';
 import { field, queryText, readForm, type Form } from '../lib/form';
-import { HEX_COLOR, isEmail, isStrongPassword, PASSWORD_RULE_TEXT } from '../lib/validation';
+import { isEmail, isStrongPassword, PASSWORD_RULE_TEXT } from '../lib/validation';
 import { formRoute, SMALL_FORM } from '../limits';
+import { ACCOUNT_TEXT, nameError, readPasswordChange, readProfileEdit } from './accountForms';
 
 const CHECKWORD_TTL_MS = 24 * 3600_000;
-const MAX_NAME = 30;
 const MAX_TOKEN = 4096;
 // verifying against a real hash for unknown logins keeps the answer time the same
 const DUMMY_HASH = hashPassword(randomToken());
@@ -18,9 +19,6 @@ const TEXT = {
   wrongLogin: 'Неверный логин или пароль.',
   badEmail: 'Поле заполнено некорректно',
   loginMismatch: 'Логин должен совпадать с e-mail',
-  nameRequired: 'Поле «Имя» обязательно для заполнения',
-  nameTooLong: 'Имя должно быть не длиннее 30 символов',
-  mismatch: 'Пароли не совпадают',
   bot: 'Проверка на робота не пройдена. Обнови приложение и попробуй ещё раз',
   taken: 'Пользователь с таким e-mail уже зарегистрирован',
   restoreSent: 'Если аккаунт с таким e-mail существует, мы отправили на него письмо со ссылкой для смены пароля',
@@ -28,10 +26,6 @@ const TEXT = {
   signedOut: 'Пользователь не авторизован',
   notYours: 'Нельзя изменить данные другого пользователя',
   wrongOldPassword: 'Неверный старый пароль',
-  badColor: 'Некорректный цвет',
-  badTz: 'Некорректный часовой пояс',
-  badNotifyType: 'Некорректный способ уведомлений',
-  badNotifyInstallments: 'Некорректная настройка напоминаний',
   badToken: 'Некорректный токен устройства',
   crossSite: 'Запрос с чужого сайта отклонён',
 } as const;
@@ -59,7 +53,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, sessions, settings, outbox, signInLimiter } = ctx;
   const byLogin = db.prepare<[string], UserRow>('SELECT * FROM users WHERE login = ?');
   const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
-  const insertUser = db.prepare('INSERT INTO users (login, password_hash, name, created_at) VALUES (?, ?, ?, ?)');
+  const insertUser = db.prepare('INSERT INTO users (login, password_hash, name, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (login) DO NOTHING');
   const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
   const updateProfile = db.prepare(`UPDATE users SET name = @name, bg_color = @color, tz = @tz, notify_type = @notifyType,
     notify_installments = @notifyInstallments WHERE id = @id`);
@@ -84,17 +78,44 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const normalLogin = (text: string) => text.trim().toLowerCase();
   const clientKey = (request: FastifyRequest, kind: string) => `${kind}:${request.ip}`;
 
-  function signIn(request: FastifyRequest, form: Form) {
+  const limited = (key: string) => signInLimiter.blocked(key);
+  const tooMany = (reply: FastifyReply) => void reply.header('retry-after', '900');
+
+  /**
+   * Checks a password against an account: every check counts against the client address, a
+   * failed one also against the account, so that neither one address nor many can keep guessing.
+   */
+  async function checkPassword(request: FastifyRequest, login: string, password: string, hash: string | undefined): Promise<'ok' | 'wrong' | 'limited'> {
+    const address = `check:${request.ip}`;
+    const account = `account:${login}`;
+    if (limited(address) || limited(account)) return 'limited';
+    signInLimiter.record(address);
+    const valid = await verifyPassword(password, hash ?? (await DUMMY_HASH));
+    if (valid && hash !== undefined) return 'ok';
+    signInLimiter.record(account);
+    return 'wrong';
+  }
+
+  async function signIn(request: FastifyRequest, reply: FastifyReply, form: Form) {
     const login = normalLogin(field(form, 'USER_LOGIN'));
     const password = field(form, 'USER_PASSWORD');
     if (!login || !password) return { errors: [TEXT.wrongLogin] };
     const user = byLogin.get(login);
-    const valid = verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
-    if (!user || !valid) return { errors: [TEXT.wrongLogin] };
+    const check = await checkPassword(request, login, password, user?.password_hash);
+    if (check === 'limited') {
+      tooMany(reply);
+      return { errors: [TEXT.tooMany] };
+    }
+    if (check === 'wrong' || !user) return { errors: [TEXT.wrongLogin] };
     return { userId: user.id, remember: field(form, 'USER_REMEMBER') === 'Y' };
   }
 
-  function register(form: Form) {
+  async function register(request: FastifyRequest, reply: FastifyReply, form: Form) {
+    // every registration counts against the address: each one costs a password hash
+    if (!signInLimiter.allow(clientKey(request, 'REGISTRATION'))) {
+      tooMany(reply);
+      return { errors: [TEXT.tooMany] };
+    }
     const email = field(form, 'REGISTER[EMAIL]').trim();
     const login = field(form, 'REGISTER[LOGIN]').trim();
     const name = field(form, 'REGISTER[NAME]');
@@ -103,17 +124,20 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const errors: string[] = [];
     if (!isEmail(email)) errors.push(TEXT.badEmail);
     else if (login && normalLogin(login) !== normalLogin(email)) errors.push(TEXT.loginMismatch);
-    if (name === '') errors.push(TEXT.nameRequired);
-    else if (name.length > MAX_NAME) errors.push(TEXT.nameTooLong);
+    const nameRefusal = nameError(name);
+    if (nameRefusal) errors.push(nameRefusal);
     if (!isStrongPassword(password)) errors.push(PASSWORD_RULE_TEXT);
-    else if (password !== confirm) errors.push(TEXT.mismatch);
+    else if (password !== confirm) errors.push(ACCOUNT_TEXT.mismatch);
     if (!sameText(field(form, 'tokencaptcha'), antibotToken(field(form, 'REGISTER[EMAIL]'), settings.antibotSalt))) {
       errors.push(TEXT.bot);
     }
     if (errors.length === 0 && byLogin.get(normalLogin(email))) errors.push(TEXT.taken);
     if (errors.length > 0) return { errors };
-    const id = Number(insertUser.run(normalLogin(email), hashPassword(password), name, new Date().toISOString()).lastInsertRowid);
-    return { userId: id, remember: field(form, 'USER_REMEMBER') === 'Y' };
+    const hash = await hashPassword(password);
+    // the same address may have been registered while the hash was computed
+    const inserted = insertUser.run(normalLogin(email), hash, name, new Date().toISOString());
+    if (inserted.changes === 0) return { errors: [TEXT.taken] };
+    return { userId: Number(inserted.lastInsertRowid), remember: field(form, 'USER_REMEMBER') === 'Y' };
   }
 
   app.post('/profile/', async (request, reply) => {
@@ -121,11 +145,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!read.ok) return refuseUnreadable(request, reply, read.tooLarge);
     const type = field(read.form, 'TYPE');
     if (type !== 'AUTH' && type !== 'REGISTRATION') return reply.code(400).send({ errors: [TEXT.badForm] });
-    // failed sign-ins count against the address; every registration does
-    const key = clientKey(request, type);
-    if (signInLimiter.blocked(key)) return reply.header('retry-after', '900').send({ errors: [TEXT.tooMany] });
-    const outcome = type === 'AUTH' ? signIn(request, read.form) : register(read.form);
-    if (type === 'REGISTRATION' || 'errors' in outcome) signInLimiter.record(key);
+    const outcome = type === 'AUTH' ? await signIn(request, reply, read.form) : await register(request, reply, read.form);
     if ('errors' in outcome) return outcome;
     sessions.start(request, reply, outcome.userId, outcome.remember);
     return { status: 'ok' };
@@ -158,13 +178,15 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const word = field(form, 'USER_CHECKWORD') || (queryText(request.query, 'USER_CHECKWORD') ?? '');
     const password = field(form, 'USER_PASSWORD');
     if (!isStrongPassword(password)) return { errors: [PASSWORD_RULE_TEXT] };
-    if (password !== field(form, 'USER_CONFIRM_PASSWORD')) return { errors: [TEXT.mismatch] };
+    if (password !== field(form, 'USER_CONFIRM_PASSWORD')) return { errors: [ACCOUNT_TEXT.mismatch] };
     const user = byLogin.get(login);
-    if (!user || !word) return { errors: [TEXT.badCheckword] };
+    if (!user || !word || !findWord.get(sha256Hex(word), user.id, Date.now())) return { errors: [TEXT.badCheckword] };
+    const hash = await hashPassword(password);
     const changed = db.transaction(() => {
+      // looked up again: the word may have been used while the hash was computed
       if (!findWord.get(sha256Hex(word), user.id, Date.now())) return false;
       useWords.run(user.id);
-      setPassword.run(hashPassword(password), user.id);
+      setPassword.run(hash, user.id);
       endAllSessions.run(user.id);
       return true;
     })();
@@ -191,50 +213,44 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     };
   });
 
+  async function changePassword(request: FastifyRequest, reply: FastifyReply, user: UserRow, form: Form) {
+    const change = readPasswordChange(form);
+    if (Array.isArray(change)) return { status: 'error', errors: change };
+    const check = await checkPassword(request, user.login, change.oldPassword, user.password_hash);
+    if (check === 'limited') {
+      tooMany(reply);
+      return { status: 'error', errors: [TEXT.tooMany] };
+    }
+    if (check === 'wrong') return { status: 'error', errors: [TEXT.wrongOldPassword] };
+    const hash = await hashPassword(change.newPassword);
+    const current = request.cookies[SESSION_COOKIE] ?? '';
+    db.transaction(() => {
+      setPassword.run(hash, user.id);
+      endOtherSessions.run(user.id, sha256Hex(current));
+      // a restore link mailed before the change must not undo it
+      useWords.run(user.id);
+    })();
+    return { status: 'ok' };
+  }
+
+  function editProfile(user: UserRow, form: Form) {
+    const values = readProfileEdit(form, {
+      name: user.name, color: user.bg_color, tz: user.tz, notifyType: user.notify_type, notifyInstallments: user.notify_installments,
+    });
+    if (Array.isArray(values)) return { status: 'error', errors: values };
+    // the login is not changed here: the app shows it read-only and sends it back unchanged
+    updateProfile.run({ id: user.id, ...values });
+    return { status: 'ok' };
+  }
+
   app.post('/api/user/edit/', formRoute(SMALL_FORM, TEXT.signedOut), async (request, reply) => {
     const id = sessions.userOf(request);
     const user = id ? byId.get(id) : undefined;
     if (!user) return refuseSignedOut(reply, { status: 'error', errors: [TEXT.signedOut] });
     const read = await readForm(request);
     if (!read.ok) return refuseUnreadable(request, reply, read.tooLarge);
-    const form = read.form;
-    if (field(form, 'ID').trim() !== String(user.id)) return { status: 'error', errors: [TEXT.notYours] };
-
-    if (field(form, 'TYPE') === 'CHANGE_PWD') {
-      if (!verifyPassword(field(form, 'USER_PASSWORD'), user.password_hash)) return { status: 'error', errors: [TEXT.wrongOldPassword] };
-      const next = field(form, 'NEW_PASSWORD');
-      if (!isStrongPassword(next)) return { status: 'error', errors: [PASSWORD_RULE_TEXT] };
-      if (next !== field(form, 'NEW_PASSWORD_CONFIRM')) return { status: 'error', errors: [TEXT.mismatch] };
-      const current = request.cookies.QUILLORA_SESSION ?? '';
-      db.transaction(() => {
-        setPassword.run(hashPassword(next), user.id);
-        endOtherSessions.run(user.id, sha256Hex(current));
-      })();
-      return { status: 'ok' };
-    }
-
-    const errors: string[] = [];
-    const name = form.fields.has('NAME') ? field(form, 'NAME') : user.name;
-    if (name === '') errors.push(TEXT.nameRequired);
-    else if (name.length > MAX_NAME) errors.push(TEXT.nameTooLong);
-    const colorText = form.fields.has('UF_BACKGROUND_COLOR') ? field(form, 'UF_BACKGROUND_COLOR').trim() : user.bg_color ?? '';
-    if (colorText !== '' && !HEX_COLOR.test(colorText)) errors.push(TEXT.badColor);
-    // the app sends "undefined" or "" when it has no offset to send: the stored one stays
-    const tzText = field(form, 'UF_TZ').trim();
-    let tz = user.tz;
-    if (tzText !== '' && tzText !== 'undefined' && tzText !== 'null') {
-      const value = /^-?\d{1,2}(\.\d{1,2})?$/.test(tzText) ? Number(tzText) : NaN;
-      if (Number.isFinite(value) && value >= -12 && value <= 14) tz = value;
-      else errors.push(TEXT.badTz);
-    }
-    const notifyType = form.fields.has('UF_NOTIFY_TYPE') ? field(form, 'UF_NOTIFY_TYPE') : user.notify_type;
-    if (notifyType !== null && notifyType !== 'push' && notifyType !== 'email') errors.push(TEXT.badNotifyType);
-    const notifyInstallments = form.fields.has('UF_NOTIFY_INSTALLMENTS') ? field(form, 'UF_NOTIFY_INSTALLMENTS') : user.notify_installments;
-    if (notifyInstallments !== null && notifyInstallments !== '0' && notifyInstallments !== '1') errors.push(TEXT.badNotifyInstallments);
-    if (errors.length > 0) return { status: 'error', errors };
-    // the login is not changed here: the app shows it read-only and sends it back unchanged
-    updateProfile.run({ id: user.id, name, color: colorText === '' ? null : colorText, tz, notifyType, notifyInstallments });
-    return { status: 'ok' };
+    if (field(read.form, 'ID').trim() !== String(user.id)) return { status: 'error', errors: [TEXT.notYours] };
+    return field(read.form, 'TYPE') === 'CHANGE_PWD' ? changePassword(request, reply, user, read.form) : editProfile(user, read.form);
   });
 
   app.get('/api/user/logout/', async (request, reply) => {

@@ -3,7 +3,7 @@ import { parseId, refuseSignedOut, type ServerContext } from '../context';
 import type { Db } from '../db';
 import { dottedFromIso, monthColumnTitle, parseDottedDate, parseIsoDate } from '../lib/dates';
 import { field, numbered, queryText, readForm, type Form } from '../lib/form';
-import { isHttpLink, parseSum } from '../lib/validation';
+import { hasUnsafeCharacters, isHttpLink, parseSum } from '../lib/validation';
 import { refuseUnreadable } from '../refusal';
 import { formRoute, PLAN_FORM, SMALL_FORM } from '../limits';
 
@@ -15,6 +15,7 @@ const TEXT = {
   signedOut: 'Войди в аккаунт, чтобы вести рассрочки',
   titleEmpty: 'Укажи название игры',
   titleLong: 'Название игры должно быть не длиннее 30 символов',
+  titleUnsafe: 'Название игры содержит недопустимые символы',
   titleTaken: 'Рассрочка с таким названием уже есть',
   badLink: 'Ссылка на оплату должна начинаться с http:// или https://',
   noPayments: 'Добавь хотя бы одну оплату',
@@ -41,8 +42,9 @@ function readPlan(form: Form, titleField: string, linkField: string, dateForm: '
   const title = field(form, titleField).trim();
   if (title === '') errors.push(TEXT.titleEmpty);
   else if (title.length > MAX_TITLE) errors.push(TEXT.titleLong);
+  else if (hasUnsafeCharacters(title)) errors.push(TEXT.titleUnsafe);
   const link = field(form, linkField).trim();
-  if (link !== '' && (link.length > MAX_LINK || !isHttpLink(link))) errors.push(TEXT.badLink);
+  if (link !== '' && (link.length > MAX_LINK || hasUnsafeCharacters(link) || !isHttpLink(link))) errors.push(TEXT.badLink);
 
   const dates = numbered(form, 'DATE');
   const sums = numbered(form, 'SUM');

@@ -41,13 +41,22 @@ export function createClient(app: FastifyInstance): Client {
       return remember(await app.inject({ method: 'POST', url, payload, headers: { ...cookieHeader(), 'content-type': contentType } }));
     },
     signIn(login, password) {
-      return client.post('/profile/', [
-        ['USER_LOGIN', login], ['USER_PASSWORD', password], ['AUTH_FORM', 'Y'], ['USER_REMEMBER', 'Y'], ['TYPE', 'AUTH'], ['typeanswer', 'json'],
-      ]);
+      return client.post('/profile/', signInFields(login, password));
     },
     cookie: () => session,
   };
   return client;
+}
+
+export function signInFields(login: string, password: string): [string, string][] {
+  return [['USER_LOGIN', login], ['USER_PASSWORD', password], ['AUTH_FORM', 'Y'], ['USER_REMEMBER', 'Y'], ['TYPE', 'AUTH'], ['typeanswer', 'json']];
+}
+
+export function passwordEditFields(userId: string, oldPassword: string, newPassword: string): [string, string][] {
+  return [
+    ['ID', userId], ['save', 'save'], ['apply', 'apply'], ['AUTH_FORM', 'Y'], ['TYPE', 'CHANGE_PWD'], ['USER_PASSWORD', oldPassword],
+    ['NEW_PASSWORD', newPassword], ['NEW_PASSWORD_CONFIRM', newPassword], ['submit', 'send'],
+  ];
 }
 
 export function registrationFields(email: string, password = 'Secret12', name = 'Тест', salt = 'quillora-salt-1'): [string, string][] {

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import type { Form } from '../lib/form';
+import { readPasswordChange, readProfileEdit, type ProfileValues } from './accountForms';
+
+const form = (fields: Record<string, string>): Form => ({ fields: new Map(Object.entries(fields)), files: [] });
+const stored: ProfileValues = { name: 'Демо', color: '#FFA024', tz: 3, notifyType: 'push', notifyInstallments: '1' };
+const RULE = 'Пароль должен содержать не менее 6 символов, цифры и латинские буквы в нижнем и верхнем регистре';
+
+describe('the profile form', () => {
+  it.each([
+    ['every field', { NAME: 'Аня', UF_BACKGROUND_COLOR: '#48974c', UF_TZ: '5.5', UF_NOTIFY_TYPE: 'email', UF_NOTIFY_INSTALLMENTS: '0' },
+      { name: 'Аня', color: '#48974c', tz: 5.5, notifyType: 'email', notifyInstallments: '0' }],
+    ['no fields: everything kept', {}, stored],
+    ['an offset the app could not send', { UF_TZ: 'undefined' }, stored],
+    ['an empty colour: none', { UF_BACKGROUND_COLOR: '' }, { ...stored, color: null }],
+    ['a negative offset', { UF_TZ: '-9.5' }, { ...stored, tz: -9.5 }],
+  ])('reads %s', (_case, fields, expected) => {
+    expect(readProfileEdit(form(fields), stored)).toEqual(expected);
+  });
+
+  it.each([
+    ['an empty name', { NAME: '' }, ['Поле «Имя» обязательно для заполнения']],
+    ['a name of spaces', { NAME: '   ' }, ['Поле «Имя» обязательно для заполнения']],
+    ['a name over 30 characters', { NAME: 'я'.repeat(31) }, ['Имя должно быть не длиннее 30 символов']],
+    ['a NUL in the name', { NAME: 'Ан\u0000я' }, ['Имя содержит недопустимые символы']],
+    ['a right-to-left override in the name', { NAME: '\u202Eяна' }, ['Имя содержит недопустимые символы']],
+    ['a line break in the name', { NAME: 'Аня\nАдмин' }, ['Имя содержит недопустимые символы']],
+    ['a colour that is no colour', { UF_BACKGROUND_COLOR: 'red; background:url(x)' }, ['Некорректный цвет']],
+    ['an offset out of range', { UF_TZ: '15' }, ['Некорректный часовой пояс']],
+    ['an offset that is no number', { UF_TZ: "3'; --" }, ['Некорректный часовой пояс']],
+    ['an unknown notice type', { UF_NOTIFY_TYPE: 'sms' }, ['Некорректный способ уведомлений']],
+    ['a reminder setting other than 0 or 1', { UF_NOTIFY_INSTALLMENTS: 'yes' }, ['Некорректная настройка напоминаний']],
+    ['two faults at once', { NAME: '', UF_TZ: 'x' }, ['Поле «Имя» обязательно для заполнения', 'Некорректный часовой пояс']],
+  ])('refuses %s', (_case, fields, errors) => {
+    expect(readProfileEdit(form(fields), stored)).toEqual(errors);
+  });
+});
+
+describe('the password form', () => {
+  it.each([
+    ['a strong new password twice', { USER_PASSWORD: 'Old12345', NEW_PASSWORD: 'Fresh123', NEW_PASSWORD_CONFIRM: 'Fresh123' },
+      { oldPassword: 'Old12345', newPassword: 'Fresh123' }],
+    ['a weak new password', { USER_PASSWORD: 'Old12345', NEW_PASSWORD: 'fresh', NEW_PASSWORD_CONFIRM: 'fresh' }, [RULE]],
+    ['a different confirmation', { USER_PASSWORD: 'Old12345', NEW_PASSWORD: 'Fresh123', NEW_PASSWORD_CONFIRM: 'Fresh124' }, ['Пароли не совпадают']],
+    ['no new password', { USER_PASSWORD: 'Old12345' }, [RULE]],
+  ])('reads %s', (_case, fields, expected) => {
+    expect(readPasswordChange(form(fields))).toEqual(expected);
+  });
+});
