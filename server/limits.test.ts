@@ -6,13 +6,12 @@ import { multipartBody, startTestServer, type Client, type FieldValue } from './
 // Each case is small; it only has to cross the route's limit, not exhaust anything.
 let app: FastifyInstance;
 let demo: Client;
-let cookie: string;
+const headersWith = (contentType: string) => ({ cookie: `QUILLORA_SESSION=${demo.cookie()}`, 'content-type': contentType });
 
 beforeAll(async () => {
-  const server = await startTestServer();
-  app = server.app;
-  demo = await server.demo();
-  cookie = `QUILLORA_SESSION=${demo.cookie()}`;
+  const started = await startTestServer();
+  app = started.app;
+  demo = await started.demo();
 });
 afterAll(() => app.close());
 
@@ -33,7 +32,7 @@ describe('form limits', () => {
       { status: 'error', errors: ['Файлы слишком большие: не больше 5 МБ каждый и не больше 10 файлов'] }],
   ] as [string, string, [string, FieldValue][], unknown][])('refuses %s with 413 in the endpoint\'s form', async (_case, url, fields, body) => {
     const { payload, contentType } = await multipartBody(fields);
-    const answer = await app.inject({ method: 'POST', url, payload, headers: { cookie, 'content-type': contentType } });
+    const answer = await app.inject({ method: 'POST', url, payload, headers: headersWith(contentType) });
     expect(answer.statusCode).toBe(413);
     expect(answer.json()).toEqual(body);
   });
@@ -44,7 +43,7 @@ describe('form limits', () => {
       { RESULT: { TYPE: 'ERROR', MESSAGE: TOO_LARGE } }],
     ['401 URL-encoded keys on a plan', '/api/installments/edit/', urlEncoded(401), [TOO_LARGE]],
   ])('refuses %s before parsing it', async (_case, url, payload, body) => {
-    const answer = await app.inject({ method: 'POST', url, payload, headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' } });
+    const answer = await app.inject({ method: 'POST', url, payload, headers: headersWith('application/x-www-form-urlencoded') });
     expect(answer.statusCode).toBe(413);
     expect(answer.json()).toEqual(body);
   });
