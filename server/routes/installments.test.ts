@@ -127,6 +127,9 @@ describe('refusals', () => {
     ['a sum of zero', addFields('Игра', '', [['01.03.2025', '0']]), 'Сумма оплаты №1 должна быть положительным числом'],
     ['a negative sum', addFields('Игра', '', [['01.03.2025', '-5']]), 'Сумма оплаты №1 должна быть положительным числом'],
     ['a sum that is text', addFields('Игра', '', [['01.03.2025', 'сто']]), 'Сумма оплаты №1 должна быть положительным числом'],
+    ['a sum over ten million roubles', addFields('Игра', '', [['01.03.2025', '10 000 000,01']]), 'Сумма оплаты №1 не может быть больше десяти миллионов рублей'],
+    ['a sum of twenty digits', addFields('Игра', '', [['01.03.2025', '99999999999999999999']]), 'Сумма оплаты №1 не может быть больше десяти миллионов рублей'],
+    ['a sum with three decimals', addFields('Игра', '', [['01.03.2025', '10.505']]), 'Сумма оплаты №1 должна быть положительным числом'],
     ['an empty title', addFields('  ', '', [['01.03.2025', '100']]), 'Укажи название игры'],
     ['a title over 30 characters', addFields('я'.repeat(31), '', [['01.03.2025', '100']]), 'Название игры должно быть не длиннее 30 символов'],
     ['a NUL in the title', addFields('Иг\u0000ра', '', [['01.03.2025', '100']]), 'Название игры содержит недопустимые символы'],
@@ -142,6 +145,26 @@ describe('refusals', () => {
     const before = await list(user);
     const answer = await user.post('api/installments/add/', fields);
     expect(answer.json()).toContain(message);
+    expect(await list(user)).toEqual(before);
+  });
+
+  it('reads sums as a Russian user writes them, up to ten million roubles', async () => {
+    const user = await registeredUser(app, 'sums@quillora.test');
+    const add = await user.post('api/installments/add/', addFields('Суммы', '', [['01.03.2025', '1 500,50'], ['01.04.2025', '10\u00a0000\u00a0000'], ['01.05.2025', '0.5']]));
+    expect(add.json()).toEqual({ status: 'ok' });
+    const days = (await list(user)).for_js_installments['Суммы'];
+    expect([days['Март 2025']['01.03.2025'].amount, days['Апрель 2025']['01.04.2025'].amount, days['Май 2025']['01.05.2025'].amount])
+      .toEqual([1500.5, 10_000_000, 0.5]);
+  });
+
+  it('edit refuses a date in the add form and a negative sum, and changes nothing', async () => {
+    const user = await registeredUser(app, 'edit-refusals@quillora.test');
+    await user.post('api/installments/add/', addFields('Правка', '', [['01.03.2025', '100']]));
+    const before = await list(user);
+    const planId = -before.for_js_gameIds['Правка'];
+    const [paymentId] = Object.values(before.for_js_recordIds);
+    const answer = await user.post('api/installments/edit/', editFields(planId, 'Правка', '', [['01.03.2025', '-1', String(paymentId)]]));
+    expect(answer.json()).toEqual(['Дата оплаты №1 указана неверно', 'Сумма оплаты №1 должна быть положительным числом']);
     expect(await list(user)).toEqual(before);
   });
 

@@ -3,7 +3,7 @@ import { parseId, refuseSignedOut, type ServerContext } from '../context';
 import type { Db } from '../db';
 import { dottedFromIso, monthColumnTitle, parseDottedDate, parseIsoDate } from '../lib/dates';
 import { field, numbered, queryText, readForm, type Form } from '../lib/form';
-import { hasUnsafeCharacters, isHttpLink, parseSum } from '../lib/validation';
+import { hasUnsafeCharacters, isHttpLink, readSum } from '../lib/validation';
 import { refuseUnreadable } from '../refusal';
 import { formRoute, PLAN_FORM, SMALL_FORM } from '../limits';
 
@@ -22,6 +22,7 @@ const TEXT = {
   tooMany: 'Слишком много оплат в одной рассрочке',
   badDate: (n: number) => `Дата оплаты №${n} указана неверно`,
   badSum: (n: number) => `Сумма оплаты №${n} должна быть положительным числом`,
+  sumTooLarge: (n: number) => `Сумма оплаты №${n} не может быть больше десяти миллионов рублей`,
   sameDay: 'Две оплаты одной рассрочки не могут приходиться на один день',
   notFound: 'Рассрочка не найдена',
   paymentNotFound: 'Оплата не найдена',
@@ -56,13 +57,13 @@ function readPlan(form: Form, titleField: string, linkField: string, dateForm: '
   for (const n of numbers.slice(0, MAX_PAYMENTS)) {
     const text = dates.get(n) ?? '';
     const date = dateForm === 'dotted' ? parseDottedDate(text) : parseIsoDate(text);
-    const sum = parseSum(sums.get(n) ?? '');
+    const sum = readSum(sums.get(n) ?? '');
     const idText = ids.get(n)?.trim() ?? '';
     const paymentId = idText === '' ? null : parseId(idText);
     if (!date) errors.push(TEXT.badDate(n + 1));
-    if (sum === null) errors.push(TEXT.badSum(n + 1));
+    if (!sum.ok) errors.push(sum.tooLarge ? TEXT.sumTooLarge(n + 1) : TEXT.badSum(n + 1));
     if (idText !== '' && paymentId === null) errors.push(TEXT.paymentNotFound);
-    if (date && sum !== null) payments.push({ date, sum, paymentId });
+    if (date && sum.ok) payments.push({ date, sum: sum.sum, paymentId });
   }
   // the list answer keys a plan's payments by date, so two on one day could not both be shown
   if (new Set(payments.map((p) => p.date)).size !== payments.length) errors.push(TEXT.sameDay);
