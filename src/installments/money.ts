@@ -1,0 +1,67 @@
+// Money of the installments tracker. Amounts are added in whole kopecks, so that 0.1 + 0.2 is
+// 0.3 and a month of 24 payments of 990.5 sums without drift; they are printed in plain decimal
+// form ("1500", "250.5", "100.05"), followed by a no-break space and "руб.".
+
+/** The largest sum a single payment may have: ten million roubles, in kopecks. */
+export const MAX_SUM_KOPECKS = 10_000_000_00;
+
+const NBSP = '\u00a0';
+
+/**
+ * The kopecks of an amount as the server sends it: a number of roubles or its decimal text.
+ * Anything else, or an amount beyond what a plan could hold, counts as 0.
+ */
+export function toKopecks(amount: unknown): number {
+  const value = typeof amount === 'number' ? amount : typeof amount === 'string' && amount.trim() !== '' ? Number(amount.trim()) : NaN;
+  if (!Number.isFinite(value) || Math.abs(value) > Number.MAX_SAFE_INTEGER / 100) return 0;
+  return Math.round(value * 100);
+}
+
+/** Kopecks in plain decimal form: no thousands separators, a point before the fraction, no trailing zeros. */
+export function formatAmount(kopecks: number): string {
+  const sign = kopecks < 0 ? '-' : '';
+  const whole = Math.abs(Math.round(kopecks));
+  const roubles = Math.floor(whole / 100);
+  const rest = whole % 100;
+  if (rest === 0) return `${sign}${roubles}`;
+  return `${sign}${roubles}.${String(rest).padStart(2, '0').replace(/0$/, '')}`;
+}
+
+/** "{amount} руб." with the no-break space the interface always puts before the unit. */
+export function formatRoubles(kopecks: number): string {
+  return `${formatAmount(kopecks)}${NBSP}руб.`;
+}
+
+/** The total of the given amounts, in kopecks. */
+export function sumKopecks(amounts: Iterable<unknown>): number {
+  let total = 0;
+  for (const amount of amounts) total += toKopecks(amount);
+  return total;
+}
+
+export type SumReading = { ok: true; kopecks: number; text: string } | { ok: false; error: string };
+
+export const SUM_ERRORS = {
+  notNumber: 'Сумма должна быть числом, например 1500 или 1500,50',
+  notPositive: 'Сумма должна быть больше нуля',
+  tooLarge: 'Сумма не может быть больше десяти миллионов рублей',
+} as const;
+
+/**
+ * A sum as a Russian user types it: spaces between thousands ("1 500"), a comma or a point
+ * before the kopecks ("1500,50"). The accepted sum comes back in kopecks and as the plain
+ * decimal text that is sent.
+ */
+export function readSumInput(input: string): SumReading {
+  const text = input.replace(/[\s\u00a0\u202f]/g, '').replace(',', '.');
+  if (/^[-−]\d/.test(text)) return { ok: false, error: SUM_ERRORS.notPositive };
+  const match = /^(\d+)(?:\.(\d{1,2}))?$/.exec(text);
+  if (!match) return { ok: false, error: SUM_ERRORS.notNumber };
+  const whole = match[1].replace(/^0+(?=\d)/, '');
+  // Longer than ten million by its digits alone: refused before any arithmetic can lose precision.
+  if (whole.length > 9) return { ok: false, error: SUM_ERRORS.tooLarge };
+  const kopecks = Number(whole) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+  if (kopecks === 0) return { ok: false, error: SUM_ERRORS.notPositive };
+  if (kopecks > MAX_SUM_KOPECKS) return { ok: false, error: SUM_ERRORS.tooLarge };
+  return { ok: true, kopecks, text: formatAmount(kopecks) };
+}

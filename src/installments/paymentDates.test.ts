@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { DATE_ERRORS, dottedToIso, isoToDotted, longRussianDate, monthlyDatesAfter, readDateInput } from './paymentDates';
+
+describe('monthly dates after a first payment', () => {
+  it.each<[string, number, string[]]>([
+    ['15.01.2026', 6, ['15.02.2026', '15.03.2026', '15.04.2026', '15.05.2026', '15.06.2026']],
+    // 31 February is 3 March; the next date is built from 3 March, not from 31 January
+    ['31.01.2025', 3, ['03.03.2025', '03.04.2025']],
+    ['29.02.2024', 3, ['29.03.2024', '29.04.2024']],
+    ['31.01.2024', 2, ['02.03.2024']],
+    ['15.12.2025', 3, ['15.01.2026', '15.02.2026']],
+    ['15.01.2026', 2, ['15.02.2026']],
+  ])('%s × %i', (first, count, dates) => {
+    const read = readDateInput(first);
+    if (!read.ok) throw new Error(read.error);
+    expect(monthlyDatesAfter(read.day, count)).toEqual(dates);
+  });
+});
+
+describe('a typed date', () => {
+  it.each<[string, string | null]>([
+    ['01.12.2025', null],
+    ['29.02.2024', null],
+    ['29.02.2025', DATE_ERRORS.noSuchDay],
+    ['31.04.2025', DATE_ERRORS.noSuchDay],
+    ['00.01.2025', DATE_ERRORS.noSuchDay],
+    ['01.13.2025', DATE_ERRORS.noSuchDay],
+    ['01.01.0001', DATE_ERRORS.noSuchDay],
+    ['', DATE_ERRORS.notDate],
+    ['01.12', DATE_ERRORS.notDate],
+    ['1.12.2025', DATE_ERRORS.notDate],
+    ['2025-12-01', DATE_ERRORS.notDate],
+  ])('%j', (text, error) => {
+    const read = readDateInput(text);
+    expect(read.ok ? null : read.error).toBe(error);
+  });
+
+  it('turns between the typed form and the edit form both ways', () => {
+    expect(dottedToIso('01.12.2025')).toBe('2025-12-01');
+    expect(isoToDotted('2025-12-01')).toBe('01.12.2025');
+    expect(isoToDotted('')).toBe('');
+  });
+
+  it('writes a day as the Russian long date with its weekday', () => {
+    expect(longRussianDate('2025/03/15')).toBe('суббота, 15 марта 2025 г.');
+  });
+});
