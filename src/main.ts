@@ -8,20 +8,23 @@ import './styles/app.css';
 import App from './App.vue';
 import { choosePlatform } from './platform';
 import { createAppRouter } from './shell/router';
-import { installLinkEntry } from './shell/linkEntry';
+import { createAppWiring } from './shell/wiring';
+import { DEFAULT_ACCENT_COLOR } from './ui/accentColor';
 
 async function start(): Promise<void> {
-  installLinkEntry(await choosePlatform());
+  await choosePlatform();
   const app = createApp(App);
   app.use(Quasar, {
     plugins: { Notify },
     lang: quasarLang,
     iconSet: quasarIconSet,
     // The app's own back-button registry is the only listener on the native shell.
-    config: { brand: { primary: '#FFA024' }, capacitor: { backButton: false } },
+    config: { brand: { primary: DEFAULT_ACCENT_COLOR }, capacitor: { backButton: false } },
   });
+  const router = createAppRouter();
   app.use(createPinia());
-  app.use(createAppRouter());
+  app.use(router);
+  app.use(createAppWiring(router));
   app.mount('#app');
 }
 

@@ -1,4 +1,4 @@
-import { DEFAULT_ACCENT_COLOR } from '@/ui/accent';
+import { DEFAULT_ACCENT_COLOR } from '@/ui/accentColor';
 
 /** The accent colours a user may choose, in display order. */
 export const PROFILE_COLORS: readonly string[] = [

@@ -1,6 +1,7 @@
 // The signed-in user as the application keeps it, and the account forms as the server expects them.
 // Pure: no Vue, no Pinia, no transport.
-import { DEFAULT_ACCENT_COLOR } from '@/ui/accent';
+import { asId, asNumber, asText, isFiniteNumber, isRecord, listOf, memberOf } from '@/api/readers';
+import { DEFAULT_ACCENT_COLOR } from '@/ui/accentColor';
 
 export type NotifyType = 'push' | 'email';
 
@@ -40,6 +41,7 @@ export interface UserInfoAnswer {
 
 /** One inbox entry as the server sends it. */
 export interface NotifyRecord {
+  [key: string]: unknown;
   ID: string | number;
   UF_TITLE: string;
   UF_TEXT: string;
@@ -70,16 +72,6 @@ export type FormFields = [string, string][];
 
 export const ADMIN_LOGIN = 'admin';
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A text as is, a finite number as its digits, anything else as no value. */
-function asText(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined;
-}
-
 const INFO_TEXTS = ['name', 'login', 'is_new', 'viewed_gid'] as const;
 const INFO_NULLABLE_TEXTS = ['last_name', 'notify_type', 'notify_installments'] as const;
 
@@ -101,9 +93,10 @@ export function readUserInfo(answer: unknown): UserInfo | null {
   }
   // A colour is only ever a text; digits alone are no colour.
   if (typeof raw.bg_color === 'string' || raw.bg_color === null) info.bg_color = raw.bg_color;
-  if (typeof raw.id === 'string' || (typeof raw.id === 'number' && Number.isFinite(raw.id))) info.id = raw.id;
+  const id = asId(raw.id);
+  if (id !== undefined) info.id = id;
   const tz = raw.tz;
-  if (tz === null || typeof tz === 'string' || (typeof tz === 'number' && Number.isFinite(tz))) info.tz = tz;
+  if (tz === null || typeof tz === 'string' || isFiniteNumber(tz)) info.tz = tz;
   return info;
 }
 
@@ -293,19 +286,33 @@ export function parseRestorePieces(pieces: readonly string[]): { checkWord: stri
   return { checkWord: valueAfterEquals(pieces[2]), email: valueAfterEquals(pieces[3]) };
 }
 
+const NOTIFY_TEXTS = ['UF_TITLE', 'UF_TEXT', 'UF_SEND_DATE'] as const;
+const NOTIFY_PARAMS = ['route', 'url', 'preorderLink'] as const;
+
+/**
+ * One inbox entry: an id (text or number) is required; the texts default to empty, and the
+ * parameters are always a record whose `route`, `url` and `preorderLink` are texts or absent.
+ */
+export function readNotify(entry: unknown): NotifyRecord | null {
+  if (!isRecord(entry)) return null;
+  const id = asId(entry.ID);
+  if (id === undefined) return null;
+  const params: NotifyRecord['UF_PARAMS'] = isRecord(entry.UF_PARAMS) ? { ...entry.UF_PARAMS } : {};
+  for (const name of NOTIFY_PARAMS) {
+    const text = asText(params[name]);
+    if (text === undefined) delete params[name];
+    else params[name] = text;
+  }
+  const record: NotifyRecord = { ...entry, ID: id, UF_TITLE: '', UF_TEXT: '', UF_SEND_DATE: '', UF_PARAMS: params };
+  for (const name of NOTIFY_TEXTS) record[name] = asText(entry[name]) ?? '';
+  return record;
+}
+
 /** The inbox answer made safe: a list and a count whatever the server sent. */
 export function readNotifies(answer: unknown): { list: NotifyRecord[]; unread: number } {
-  if (!isRecord(answer)) return { list: [], unread: 0 };
-  const entries = Array.isArray(answer.list) ? answer.list.filter(isRecord) : [];
-  // Every entry gets a parameters object, so the inbox can read its members without checks.
-  const list = entries.map((entry) => ({ ...entry, UF_PARAMS: isRecord(entry.UF_PARAMS) ? entry.UF_PARAMS : {} })) as unknown as NotifyRecord[];
-  return { list, unread: readUnreadCount(answer) };
+  return { list: listOf(memberOf(answer, 'list'), readNotify), unread: readUnreadCount(answer) };
 }
 
 export function readUnreadCount(answer: unknown): number {
-  if (!isRecord(answer)) return 0;
-  const raw = answer.unread_count;
-  // Number() would also read true, [4] and " " as counts.
-  const count = typeof raw === 'number' || (typeof raw === 'string' && raw.trim() !== '') ? Number(raw) : NaN;
-  return Number.isFinite(count) ? count : 0;
+  return asNumber(memberOf(answer, 'unread_count')) ?? 0;
 }

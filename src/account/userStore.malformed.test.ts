@@ -5,10 +5,12 @@ import { createPinia, setActivePinia } from 'pinia';
 import { setPlatform } from '@/platform';
 import { createFakePlatform, json, type FakePlatform } from '@/platform/fake';
 import { createTestContext, mountWith } from '@/test/mount';
-import { accentColor, DEFAULT_ACCENT_COLOR } from '@/ui/accent';
+import { accentColor } from '@/ui/accent';
+import { DEFAULT_ACCENT_COLOR } from '@/ui/accentColor';
 import ProfilePage from './ProfilePage.vue';
 import ProfilePageEdit from './ProfilePageEdit.vue';
 import { setDeviceOffsetSource, useUserStore } from './userStore';
+import { readNotify } from './userRecord';
 
 let fake: FakePlatform;
 
@@ -80,6 +82,20 @@ describe('user info', () => {
 });
 
 describe('inbox', () => {
+  const entry = { ID: 3, UF_TITLE: 'Старт', UF_TEXT: 'Текст', UF_SEND_DATE: '01.02.2026 10:00:00', UF_PARAMS: { route: 'BLOG', url: 'obzor' } };
+
+  it.each([
+    ['a whole entry', entry, entry],
+    ['no id', { ...entry, ID: null }, null],
+    ['an id of another kind', { ...entry, ID: [3] }, null],
+    ['texts of other kinds', { ...entry, UF_TITLE: 5, UF_TEXT: null, UF_SEND_DATE: {} }, { ...entry, UF_TITLE: '5', UF_TEXT: '', UF_SEND_DATE: '' }],
+    ['parameters a list', { ...entry, UF_PARAMS: [] }, { ...entry, UF_PARAMS: {} }],
+    ['parameters absent', { ID: '3' }, { ID: '3', UF_TITLE: '', UF_TEXT: '', UF_SEND_DATE: '', UF_PARAMS: {} }],
+    ['parameter members of other kinds', { ...entry, UF_PARAMS: { route: ['MAIN'], url: 7, preorderLink: null } }, { ...entry, UF_PARAMS: { url: '7' } }],
+  ])('an entry with %s', (_shape, raw, expected) => {
+    expect(readNotify(raw)).toEqual(expected);
+  });
+
   it.each([
     ...shapes,
     ['list an object', { list: { ID: 1 }, unread_count: 2 }],

@@ -6,8 +6,7 @@ import { createFakePlatform, json, type FakePlatform, type RecordedRequest } fro
 import { recordedNotices } from '@/test/notices';
 import { accentColor } from '@/ui/accent';
 import { ANTIBOT_SALT } from '@/config';
-import { DEVICE_TOKEN_KEY, setDeviceOffsetSource, useUserStore } from './userStore';
-import { userFollowUpLoads } from './userFollowUps';
+import { DEVICE_TOKEN_KEY, connectUserStore, setDeviceOffsetSource, useUserStore } from './userStore';
 import type { UserInfo } from './userRecord';
 
 let fake: FakePlatform;
@@ -50,7 +49,7 @@ const field = (request: RecordedRequest, name: string) => request.fields.find(([
 
 afterEach(() => {
   setDeviceOffsetSource(null);
-  userFollowUpLoads.length = 0;
+  connectUserStore(null);
 });
 
 describe('fetchUserInfo brings the server into line with the device', () => {
@@ -141,7 +140,7 @@ describe('fetchUserInfo brings the server into line with the device', () => {
       await new Promise((done) => setTimeout(done, 5));
       log.push(`${name} end`);
     };
-    userFollowUpLoads.push(slow('games'), slow('installments'));
+    connectUserStore({ followUpLoads: [slow('games'), slow('installments'), () => store.fetchNotifiesList()] });
     fake.answer('GET', 'api/user/info/', json({ info: info() }));
     fake.answer('GET', '/api/user/notify/', () => {
       log.push('inbox');

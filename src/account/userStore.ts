@@ -1,9 +1,9 @@
 import { defineStore } from 'pinia';
 import { apiGet, apiPost, showNotice } from '@/api';
 import { getPlatform } from '@/platform';
-import { applyAccentColor, DEFAULT_ACCENT_COLOR } from '@/ui/accent';
+import { applyAccentColor } from '@/ui/accent';
+import { DEFAULT_ACCENT_COLOR } from '@/ui/accentColor';
 import { antibotToken } from './antibot';
-import { userFollowUpLoads } from './userFollowUps';
 import {
   ADMIN_LOGIN,
   changePasswordFields,
@@ -32,6 +32,21 @@ import {
 export type { NotifyRecord, UserRecord } from './userRecord';
 
 export const DEVICE_TOKEN_KEY = 'QUILLORA_DEVICE_TOKEN';
+
+export type UserFollowUpLoad = () => Promise<unknown>;
+
+/** What the store needs from other subsystems; the shell's wiring connects it. */
+export interface UserStoreLinks {
+  /** Loads run one after another, in this order, after a full load of a signed-in user. */
+  followUpLoads: readonly UserFollowUpLoad[];
+}
+
+const unlinked: UserStoreLinks = { followUpLoads: [] };
+let links = unlinked;
+
+export function connectUserStore(next: UserStoreLinks | null): void {
+  links = next ?? unlinked;
+}
 
 /** The device's offset from UTC in hours; tests replace it. */
 let deviceOffset: () => number = () => offsetHours(new Date().getTimezoneOffset());
@@ -77,8 +92,7 @@ export const useUserStore = defineStore('user', {
       this.authorized = true;
       applyAccentColor(this.user?.color);
       if (skip) return;
-      for (const load of userFollowUpLoads) await load();
-      await this.fetchNotifiesList();
+      for (const load of links.followUpLoads) await load();
     },
 
     async setUserNotifyType(): Promise<void> {

@@ -1,4 +1,5 @@
 // A game as the server sends it, and the wording every calendar shares.
+import { asId, asText, isFiniteNumber, isRecord, textList } from './readers';
 
 export type GameId = number | string;
 
@@ -64,24 +65,14 @@ const TEXT_FIELDS = [
 ] as const;
 const TEXT_LIST_FIELDS = ['pictures', 'orderDate', 'reviews'] as const;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** A text as is, a finite number as its digits, anything else as no value. */
-function asText(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined;
-}
-
 /**
  * One game from the server with every field the screens read in its own kind; a field of the
  * wrong kind is left out, as if not sent. Null when there is no record or no usable id.
  */
 export function readGame(value: unknown): GameRecord | null {
   if (!isRecord(value)) return null;
-  const id = value.id;
-  if (typeof id !== 'string' && !(typeof id === 'number' && Number.isFinite(id))) return null;
+  const id = asId(value.id);
+  if (id === undefined) return null;
   const game: GameRecord = { ...value, id };
   const fix = (name: string, fixed: unknown) => {
     if (fixed === undefined) delete game[name];
@@ -90,11 +81,11 @@ export function readGame(value: unknown): GameRecord | null {
   for (const name of TEXT_FIELDS) if (name in game) fix(name, asText(game[name]));
   for (const name of ['age', 'favCount'] as const) {
     const count = game[name];
-    if (name in game) fix(name, typeof count === 'number' && Number.isFinite(count) ? count : asText(count));
+    if (name in game) fix(name, isFiniteNumber(count) ? count : asText(count));
   }
   for (const name of TEXT_LIST_FIELDS) {
     const list = game[name];
-    if (name in game) fix(name, Array.isArray(list) ? list.filter((entry) => typeof entry === 'string') : undefined);
+    if (name in game) fix(name, Array.isArray(list) ? textList(list) : undefined);
   }
   if ('manufacturer_list' in game && !Array.isArray(game.manufacturer_list)) delete game.manufacturer_list;
   if ('priceDetail' in game) {

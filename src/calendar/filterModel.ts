@@ -1,5 +1,6 @@
 // The calendar filter model shared by the three calendars: plain functions, no reactivity.
 import type { GameRecord } from '@/api/game';
+import { asNumber, asText, isRecord, listOf } from '@/api/readers';
 
 /** One entry of the server's month list; numbers above 12 are the server's own groupings. */
 export interface MonthEntry {
@@ -96,9 +97,9 @@ export function buildMonthList(
 
 /** The server's month names object ({"1": "Январь", …}) as entries ascending by number. */
 export function parseMonthNames(answer: unknown): MonthEntry[] {
-  if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return [];
+  if (!isRecord(answer)) return [];
   const entries: MonthEntry[] = [];
-  for (const [key, value] of Object.entries(answer as Record<string, unknown>)) {
+  for (const [key, value] of Object.entries(answer)) {
     const num = Number(key);
     if (!Number.isInteger(num) || key.trim() === '') continue;
     // A name that is neither text nor number would show as "[object Object]" or blank.
@@ -110,12 +111,7 @@ export function parseMonthNames(answer: unknown): MonthEntry[] {
 
 /** Years from the server, without anything that is not a whole number, oldest first. */
 export function parseYears(answer: unknown): number[] {
-  if (!Array.isArray(answer)) return [];
-  // Only numbers and number texts: Number() would turn null, "", [] and false into year 0.
-  const years = answer
-    .filter((year) => typeof year === 'number' || (typeof year === 'string' && year.trim() !== ''))
-    .map((year) => Number(year))
-    .filter((year) => Number.isInteger(year));
+  const years = listOf(answer, asNumber).filter((year) => Number.isInteger(year));
   return [...new Set(years)].sort((a, b) => a - b);
 }
 
@@ -124,14 +120,12 @@ export function parseYears(answer: unknown): number[] {
  * as text, so that selections, keys and code tests all compare texts.
  */
 export function parseFilterOptions(answer: unknown): FilterOption[] {
-  if (!Array.isArray(answer)) return [];
-  const options: FilterOption[] = [];
-  for (const entry of answer) {
-    if (!entry || typeof entry !== 'object' || Array.isArray(entry)) continue;
-    const { CODE, ...rest } = entry as Record<string, unknown>;
-    if (typeof CODE === 'string' || (typeof CODE === 'number' && Number.isFinite(CODE))) options.push({ ...rest, CODE: String(CODE) });
-  }
-  return options;
+  return listOf(answer, (entry) => {
+    if (!isRecord(entry)) return null;
+    const { CODE, ...rest } = entry;
+    const code = asText(CODE);
+    return code === undefined ? null : { ...rest, CODE: code };
+  });
 }
 
 export type MonthStep =

@@ -3,6 +3,7 @@
 import { toRaw } from 'vue';
 import { apiGet } from '@/api';
 import { readGame, type GameRecord } from '@/api/game';
+import { listOf } from '@/api/readers';
 import {
   buildMonthList,
   matchGames,
@@ -86,8 +87,7 @@ export interface CalendarFilterConfig<Full extends string, Filtered extends stri
 
 /** The games of a list answer, each read by `readGame`; anything unusable drops out. */
 export function asGameList(answer: unknown): GameRecord[] {
-  if (!Array.isArray(answer)) return [];
-  return answer.map(readGame).filter((game): game is GameRecord => game !== null);
+  return listOf(answer, readGame);
 }
 
 export function createCalendarFilter<Full extends string, Filtered extends string>(

@@ -4,7 +4,7 @@ import type { GameId, GameRecord } from '@/api/game';
 import { setPlatform } from '@/platform';
 import { createFakePlatform, json, type FakePlatform } from '@/platform/fake';
 import { recordedNotices } from '@/test/notices';
-import { DEFAULT_GAME_PICTURE, GAMES_STORAGE_KEY, setSharedTokenSource, useGamesStore } from './gamesStore';
+import { DEFAULT_GAME_PICTURE, GAMES_STORAGE_KEY, connectGamesStore, useGamesStore } from './gamesStore';
 
 let fake: FakePlatform;
 
@@ -38,7 +38,7 @@ async function catalogue(byYear: Record<number, GameRecord[]>, monthCount = 12) 
 
 afterEach(() => {
   vi.useRealTimers();
-  setSharedTokenSource(null);
+  connectGamesStore(null);
 });
 
 describe('fresh announcements', () => {
@@ -215,7 +215,7 @@ describe('game detail', () => {
 
   it('asks a shared game with the shared token, encoded', async () => {
     const store = createStore();
-    setSharedTokenSource(() => 'a&b');
+    connectGamesStore({ sharedToken: () => 'a&b' });
     fake.answer('GET', 'api/games/info/', json({ data: game('x 1') }));
     await store.fetchGameDetail('x 1', true);
     expect(sent()).toEqual(['GET /api/games/info/?id=x%201&filterFor=share&token=a%26b']);

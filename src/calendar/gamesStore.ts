@@ -1,27 +1,16 @@
 // The release calendar: the year's games, the filter lists, banners, date changes,
 // fresh announcements and the game the game page shows.
-import { defineStore, type Pinia } from 'pinia';
-import { effectScope, toRaw, watch } from 'vue';
+import { defineStore } from 'pinia';
+import { toRaw } from 'vue';
 import { apiGet, apiPost } from '@/api';
 import { readGame, type GameId, type GameRecord } from '@/api/game';
-import { getPlatform } from '@/platform';
+import { whenRecordRead, withPersistedRecord, type PersistedRecord } from '@/api/persistedRecord';
+import { asBoolean, asId, listOf, memberOf } from '@/api/readers';
+import { readBanner, readDateChange, type BannerRecord, type DateChangeRecord } from './catalogueAnswers';
 import { parseFilterOptions, parseMonthNames, parseYears, type MonthEntry } from './filterModel';
 import { asGameList, createCalendarFilter } from './filterStore';
 
-export interface BannerRecord {
-  image: string;
-  link?: string;
-  advertiser?: string;
-}
-
-export interface DateChangeRecord {
-  game_id: GameId;
-  image?: string;
-  name?: string;
-  field_name?: string;
-  old_value?: string;
-  new_value?: string;
-}
+export type { BannerRecord, DateChangeRecord } from './catalogueAnswers';
 
 export interface GamesPersistedState {
   /** Ids of announcements already shown, oldest first, as the server sent them. */
@@ -33,33 +22,17 @@ export const DEFAULT_GAME_PICTURE = '/local/templates/QUILLORA/images/empty-phot
 const WATCHED_LIMIT = 99;
 const WATCHED_TRIM = 45;
 
-let sharedToken: () => string = () => '';
-
-/** The shared calendar's store hands its `authorToken` in here once it exists. */
-export function setSharedTokenSource(source: (() => string) | null): void {
-  sharedToken = source ?? (() => '');
+/** What the store needs from other subsystems; the shell's wiring connects it. */
+export interface GamesStoreLinks {
+  /** The token of the shared calendar being shown, for a game opened from it. */
+  sharedToken(): string;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
+const unlinked: GamesStoreLinks = { sharedToken: () => '' };
+let links = unlinked;
 
-/** Banners with a picture address; a link or advertiser text of another kind is left out. */
-function readBanners(answer: unknown): BannerRecord[] {
-  const list = isRecord(answer) && Array.isArray(answer.list) ? answer.list : [];
-  const banners: BannerRecord[] = [];
-  for (const entry of list) {
-    if (!isRecord(entry) || typeof entry.image !== 'string') continue;
-    const banner: BannerRecord = { ...entry, image: entry.image };
-    if (typeof banner.link !== 'string') delete banner.link;
-    if (typeof banner.advertiser !== 'string') delete banner.advertiser;
-    banners.push(banner);
-  }
-  return banners;
-}
-
-function asList<T>(answer: unknown): T[] {
-  return Array.isArray(answer) ? (answer as T[]) : [];
+export function connectGamesStore(next: GamesStoreLinks | null): void {
+  links = next ?? unlinked;
 }
 
 async function loadYear(year: number): Promise<GameRecord[]> {
@@ -84,8 +57,8 @@ async function toggleMark(host: ToggleHost, target: Target, mark: Toggle, chaine
   if (!game) return false;
   const path = mark === 'fav' ? 'api/games/favorite/' : 'api/games/push/';
   const answer = await apiPost(path, { gameId: String(game.id) });
-  const value = isRecord(answer) ? answer[mark === 'fav' ? 'isFavorite' : 'isPush'] : undefined;
-  if (typeof value !== 'boolean') return false;
+  const value = asBoolean(memberOf(answer, mark === 'fav' ? 'isFavorite' : 'isPush'));
+  if (value === undefined) return false;
   if (mark === 'fav') {
     game.isFav = value;
     game.favCount = (Number(game.favCount) || 0) + (value ? 1 : -1);
@@ -144,10 +117,10 @@ const useGamesStoreDefinition = defineStore('games', {
       this.allMonthList = parseMonthNames(await apiGet('api/games/listmonths/index.php/'));
     },
     async fetchAdvBanners() {
-      this.banners = readBanners(await apiGet('/api/banners/'));
+      this.banners = listOf(memberOf(await apiGet('/api/banners/'), 'list'), readBanner);
     },
     async fetchChangedGamesList() {
-      this.changedGamesList = asList<DateChangeRecord>(await apiGet('/api/changegames/list/')).filter(isRecord);
+      this.changedGamesList = listOf(await apiGet('/api/changegames/list/'), readDateChange);
     },
 
     async fetchGamesList() {
@@ -171,9 +144,9 @@ const useGamesStoreDefinition = defineStore('games', {
       }
       const query = ids.map((id) => `ids[]=${encodeURIComponent(String(id))}`).join('&');
       const answer = await apiGet(`/api/games/info/?${query}&filterFor=index`);
-      this.newsGamesList = isRecord(answer) ? asGameList(answer.data) : [];
+      this.newsGamesList = asGameList(memberOf(answer, 'data'));
       // The seen list must be the remembered one, not the blank one of a store just created.
-      await whenStateRead(this);
+      await whenRecordRead(this);
       this.clearNewGamesStorageIfNeccessary();
       this.filterAndSetNewsGamesList();
     },
@@ -181,10 +154,10 @@ const useGamesStoreDefinition = defineStore('games', {
     async fetchGameDetail(id: GameId, shared = false) {
       const key = encodeURIComponent(String(id));
       const path = shared
-        ? `api/games/info/?id=${key}&filterFor=share&token=${encodeURIComponent(sharedToken())}`
+        ? `api/games/info/?id=${key}&filterFor=share&token=${encodeURIComponent(links.sharedToken())}`
         : `api/games/info/?id=${key}&filterFor=index`;
       const answer = await apiGet(path);
-      const data = isRecord(answer) ? readGame(answer.data) : null;
+      const data = readGame(memberOf(answer, 'data'));
       if (!data) {
         this.selectedGame = null;
         return;
@@ -259,63 +232,14 @@ const useGamesStoreDefinition = defineStore('games', {
 
 type GamesStore = ReturnType<typeof useGamesStoreDefinition>;
 
-const stateReads = new WeakMap<object, Promise<void>>();
-
-function whenStateRead(store: object): Promise<void> {
-  return stateReads.get(toRaw(store)) ?? Promise.resolve();
-}
-
-function parseWatched(text: string | null): GameId[] | null {
-  if (text === null) return null;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    const ids = isRecord(parsed) ? parsed.watchedNewGameIds : undefined;
-    return Array.isArray(ids) ? ids.filter((id): id is GameId => typeof id === 'number' || typeof id === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
-/**
- * Reads the remembered ids once, merging them before anything seen meanwhile, and from
- * then on writes the record after every change, in-place changes included.
- */
-function startPersistence(store: GamesStore): void {
-  const storage = getPlatform().storage;
-  let readDone = false;
-  let written = '';
-  const write = () => {
-    if (!readDone) return;
-    const text = JSON.stringify({ watchedNewGameIds: toRaw(store.state.watchedNewGameIds) });
-    if (text === written) return;
-    written = text;
-    storage.set(GAMES_STORAGE_KEY, text).catch(() => undefined);
-  };
-  const read = storage
-    .get(GAMES_STORAGE_KEY)
-    .catch(() => null)
-    .then((text) => {
-      const stored = parseWatched(text) ?? [];
-      const meanwhile = store.state.watchedNewGameIds;
-      store.state.watchedNewGameIds = [...stored, ...meanwhile];
-      readDone = true;
-      write();
-    });
-  stateReads.set(toRaw(store), read);
-  // Detached: the store outlives whichever component first asked for it.
-  effectScope(true).run(() => watch(() => store.state, write, { deep: true }));
-}
-
-const started = new WeakSet<object>();
-
-export const useGamesStore = Object.assign(
-  (pinia?: Pinia | null): GamesStore => {
-    const store = useGamesStoreDefinition(pinia);
-    if (!started.has(toRaw(store))) {
-      started.add(toRaw(store));
-      startPersistence(store);
-    }
-    return store;
+const watchedRecord: PersistedRecord<GamesStore, GamesPersistedState> = {
+  key: GAMES_STORAGE_KEY,
+  read: (stored) => ({ watchedNewGameIds: listOf(memberOf(stored, 'watchedNewGameIds'), asId) }),
+  take: (store) => ({ watchedNewGameIds: store.state.watchedNewGameIds }),
+  // The remembered ids go before anything seen meanwhile.
+  restore(store, stored) {
+    store.state.watchedNewGameIds = [...(stored?.watchedNewGameIds ?? []), ...store.state.watchedNewGameIds];
   },
-  { $id: useGamesStoreDefinition.$id },
-);
+};
+
+export const useGamesStore = withPersistedRecord(useGamesStoreDefinition, watchedRecord);

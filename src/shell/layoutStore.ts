@@ -1,10 +1,7 @@
 import { defineStore } from 'pinia';
 import { apiGet } from '@/api';
+import { memberOf } from '@/api/readers';
 import { RELEASE_VERSION } from '@/config';
-
-function field(answer: unknown, name: string): unknown {
-  return answer && typeof answer === 'object' ? (answer as Record<string, unknown>)[name] : undefined;
-}
 
 export const useLayoutStore = defineStore('layout', {
   state: () => ({
@@ -17,11 +14,11 @@ export const useLayoutStore = defineStore('layout', {
     /** The server answers "error" for a supported build; anything else, or nothing, means outdated. */
     async checkAppVersion(): Promise<void> {
       const answer = await apiGet(`/api/versions/check/?UF_VERSION=${encodeURIComponent(RELEASE_VERSION)}`);
-      this.availableVersion = field(answer, 'status') === 'error';
+      this.availableVersion = memberOf(answer, 'status') === 'error';
     },
     /** No answer, or no `is_close` in it, counts as maintenance. */
     async checkIsTechWorks(): Promise<void> {
-      const isClose = field(await apiGet('/api/system/siteclose/'), 'is_close');
+      const isClose = memberOf(await apiGet('/api/system/siteclose/'), 'is_close');
       this.techWorks = isClose === undefined || isClose === null ? true : Boolean(isClose);
     },
     setIsLoadedMainData(value: boolean): void {

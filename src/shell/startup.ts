@@ -1,6 +1,8 @@
 // The start-up sequence, run once when the root layout is first shown. Everything it calls
 // comes in through `deps`, so the order and the parallel groups can be checked with fakes.
 
+import type { InjectionKey } from 'vue';
+
 export type StartupCall = () => unknown;
 
 export interface StartupDeps {
@@ -26,6 +28,9 @@ export interface StartupDeps {
 }
 
 export type StartupOutcome = 'tech-works' | 'no-available' | 'loaded';
+
+/** The sequence with the app's own calls, provided by the shell's wiring; MainLayout runs it once shown. */
+export const RUN_STARTUP: InjectionKey<() => Promise<StartupOutcome>> = Symbol('runStartup');
 
 /** Starts every call together and waits for the last; a failing call does not stop the others. */
 async function inParallel(calls: readonly StartupCall[]): Promise<void> {

@@ -1,4 +1,4 @@
-// Mounts a screen with Quasar, a fresh Pinia and a memory-history router.
+// Mounts a screen with Quasar, a fresh Pinia, a memory-history router and the app's own wiring.
 import { mount, type ComponentMountingOptions } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { Quasar, Notify, Dialog } from 'quasar';
@@ -6,6 +6,7 @@ import quasarLang from 'quasar/lang/ru';
 import { createMemoryHistory, type Router } from 'vue-router';
 import type { Component } from 'vue';
 import { createAppRouter } from '@/shell/router';
+import { createAppWiring } from '@/shell/wiring';
 import { setPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 
@@ -39,6 +40,7 @@ export function mountWith<C extends Component>(
         [Quasar, { plugins: { Notify, Dialog }, lang: quasarLang }],
         context.pinia,
         context.router,
+        createAppWiring(context.router),
         ...(options.global?.plugins ?? []),
       ],
     },

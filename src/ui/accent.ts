@@ -1,8 +1,6 @@
 import { setCssVar } from 'quasar';
 import { ref } from 'vue';
-
-/** The interface's accent colour while no signed-in user has chosen another. */
-export const DEFAULT_ACCENT_COLOR = '#FFA024';
+import { DEFAULT_ACCENT_COLOR } from './accentColor';
 
 /** The accent colour in force; the logo and other hand-drawn pieces read it. */
 export const accentColor = ref(DEFAULT_ACCENT_COLOR);

@@ -1,4 +1,5 @@
 // The bottom bar's destinations and which one the current address belongs to.
+import type { InjectionKey } from 'vue';
 export type FooterTab = 'main' | 'profile' | 'menu';
 
 /** The profile tab shows nothing while nobody is signed in, so the sign-in screen stands in. */
@@ -13,3 +14,6 @@ export function currentFooterTab(path: string): FooterTab | null {
   if (path.startsWith('/menu')) return 'menu';
   return null;
 }
+
+/** Whether someone is signed in, as the bottom bar asks it; the shell provides the answer. */
+export const FOOTER_SIGNED_IN: InjectionKey<() => boolean> = Symbol('footerSignedIn');

@@ -1,13 +1,12 @@
 /* eslint-disable vue/one-component-per-file -- small hosts are defined inline for each test */
 import { describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, ref } from 'vue';
+import { defineComponent, h, provide, ref } from 'vue';
 import { flushPromises } from '@vue/test-utils';
-import { useUserStore } from '@/account/userStore';
 import { createTestContext, mountWith } from '@/test/mount';
 import type { AnimateFn } from './animate';
 import { registerBackListener, useBackButton } from './backButton';
 import BottomSheet from './BottomSheet.vue';
-import { currentFooterTab, footerTarget } from './footerTabs';
+import { currentFooterTab, FOOTER_SIGNED_IN, footerTarget } from './footerTabs';
 import MainFooter from './MainFooter.vue';
 import { BottomSheetAnimator } from './sheetAnimator';
 
@@ -65,15 +64,19 @@ describe('bottom bar', () => {
     expect(currentFooterTab(path)).toBe(tab);
   });
 
-  it('marks the current destination and sends the signed-out profile tap to sign-in', async () => {
+  it.each([
+    [false, '/auth/'],
+    [true, '/profile/'],
+  ])('marks the current destination; signed in %s, the profile tab leads to %s', async (signedIn, target) => {
     const context = await createTestContext('/menu/');
-    const wrapper = mountWith(MainFooter, context);
+    // The nearest provider wins over the wiring's.
+    const host = defineComponent({ setup: () => (provide(FOOTER_SIGNED_IN, () => signedIn), () => h(MainFooter)) });
+    const wrapper = mountWith(host, context);
     const tabs = wrapper.findAll('button');
     expect(tabs.map((b) => b.attributes('aria-current') ?? '')).toEqual(['', '', 'page']);
     await tabs[1].trigger('click');
     await flushPromises();
-    expect(context.router.currentRoute.value.path).toBe('/auth/');
-    expect(useUserStore().isAuth).toBe(false);
+    expect(context.router.currentRoute.value.path).toBe(target);
   });
 });
 

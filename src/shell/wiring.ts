@@ -1,0 +1,96 @@
+// The one module that connects the subsystems to one another: what start-up loads and in which
+// order, the lists handed over to the personal calendars, what a signed-in user's full load
+// brings along, and who receives links and push messages. main.ts installs it once.
+import type { Plugin } from 'vue';
+import type { Router } from 'vue-router';
+import { connectUserStore, useUserStore, type UserFollowUpLoad } from '@/account/userStore';
+import { connectGamesStore, useGamesStore } from '@/calendar/gamesStore';
+import { getPlatform, type PushData } from '@/platform';
+import { FOOTER_SIGNED_IN } from '@/ui/footerTabs';
+import { onAppEvent } from './events';
+import { installLinkEntry, launchedFromSiteHandler } from './linkEntry';
+import { useLayoutStore } from './layoutStore';
+import { RUN_STARTUP, runStartup, type StartupCall, type StartupDeps } from './startup';
+
+// Each call reaches its store inside the function: Pinia is active by the time it runs.
+
+/** Start-up step 6, in parallel: month names, years, banners (the month filter is built from the names). */
+const firstWave: StartupCall[] = [
+  () => useGamesStore().fetchAllMonthList(),
+  () => useGamesStore().fetchYearsList(),
+  () => useGamesStore().fetchAdvBanners(),
+];
+
+/** Step 7, in parallel: the year's games with their announcements, date changes, publishers, statuses. */
+const secondWave: StartupCall[] = [
+  () => useGamesStore().fetchGamesList(),
+  () => useGamesStore().fetchChangedGamesList(),
+  () => useGamesStore().fetchManufacturesList(),
+  () => useGamesStore().fetchStatusesList(),
+];
+
+/** Step 8, one after another: the personal calendars copy the lists just loaded (my games, then shared). */
+const handOverLists: StartupCall[] = [];
+
+/** Step 10, started without waiting: the device-token registration for push messages. */
+const pushRegistration: StartupCall[] = [];
+
+/** Step 11, in parallel: the user (with the follow-up loads below) and the menu content. */
+const fullWave: StartupCall[] = [() => useUserStore().fetchUserInfo()];
+
+/** After a full load of a signed-in user, one after another: favourites, then installments, then the inbox. */
+const userFollowUpLoads: UserFollowUpLoad[] = [() => useUserStore().fetchNotifiesList()];
+
+type LinkReceiver = (link: string, router: Router) => unknown;
+type PushReceiver = (data: PushData, router: Router) => unknown;
+
+/** Receivers of a link handed over from outside (`LAUNCH_FROM_LINK`), in this order. */
+const linkReceivers: LinkReceiver[] = [(link, router) => launchedFromSiteHandler(link, router)];
+
+/** Receivers of a push message that arrives while the app is open. */
+const pushForegroundReceivers: PushReceiver[] = [];
+
+/** Receivers of a push message the user opened from the system tray. */
+const pushOpenedReceivers: PushReceiver[] = [];
+
+function startupDeps(router: Router, listenForLinks: () => void): StartupDeps {
+  const layout = useLayoutStore();
+  return {
+    navigate: (path) => router.push(path),
+    listenForLinks,
+    checkAppVersion: () => layout.checkAppVersion(),
+    checkIsTechWorks: () => layout.checkIsTechWorks(),
+    isTechWorks: () => layout.techWorks,
+    isAvailableVersion: () => layout.availableVersion === true,
+    setIsLoadedMainData: (value) => layout.setIsLoadedMainData(value),
+    setIsLoadedFullData: (value) => layout.setIsLoadedFullData(value),
+    firstWave,
+    secondWave,
+    handOverLists,
+    registerPush: () => Promise.allSettled(pushRegistration.map(async (call) => call())),
+    fullWave,
+  };
+}
+
+export function createAppWiring(router: Router): Plugin {
+  return {
+    install(app) {
+      // The shared calendar's token, for a game opened from it.
+      connectGamesStore({ sharedToken: () => '' });
+      connectUserStore({ followUpLoads: userFollowUpLoads });
+
+      const platform = getPlatform();
+      installLinkEntry(platform);
+      platform.push?.onForegroundMessage((data) => pushForegroundReceivers.forEach((receive) => receive(data, router)));
+      platform.push?.onTrayMessageOpened((data) => pushOpenedReceivers.forEach((receive) => receive(data, router)));
+
+      let stopListening: (() => void) | null = null;
+      const listenForLinks = () => {
+        stopListening?.();
+        stopListening = onAppEvent('LAUNCH_FROM_LINK', (link) => linkReceivers.forEach((receive) => receive(link, router)));
+      };
+      app.provide(RUN_STARTUP, () => runStartup(startupDeps(router, listenForLinks)));
+      app.provide(FOOTER_SIGNED_IN, () => useUserStore().isAuth);
+    },
+  };
+}
