@@ -2,7 +2,7 @@
 // filter strip, the announcement pager and the date-changes list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
-import { closeBrowser, openApp, startServer, type AppPage, type TestServer } from './harness';
+import { animationsSettled, closeBrowser, openApp, startServer, type AppPage, type TestServer } from './harness';
 
 let server: TestServer;
 
@@ -263,6 +263,8 @@ describe('game page gallery', () => {
         dots.findIndex((dot) => dot.classList.contains('q-carousel__navigation-icon--active')),
       );
     expect(await activeDot()).toBe(0);
+    // Measured once the screen has slid into place, or the fingers land beside the picture.
+    await animationsSettled(page);
     const box = (await gallery.boundingBox())!;
 
     await pinch(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, 40, 150);

@@ -125,3 +125,18 @@ export async function openApp(server: TestServer, path = '/', options: { beforeL
     },
   };
 }
+
+/**
+ * Waits until no finite animation or transition runs in the page (Web Animations, CSS
+ * transitions and animations alike); endless ones, such as loading shimmers, do not count.
+ */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
+    undefined,
+    { polling: 'raf' },
+  );
+}
