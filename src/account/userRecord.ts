@@ -1,6 +1,6 @@
-// The signed-in user as the application keeps it, and the account forms as the server expects them.
+// The signed-in user as the application keeps it, and the answers of the account forms.
 // Pure: no Vue, no Pinia, no transport.
-import { asId, asNumber, asText, isFiniteNumber, isRecord, listOf, memberOf } from '@/api/readers';
+import { asId, asText, isFiniteNumber, isRecord } from '@/api/readers';
 import { DEFAULT_ACCENT_COLOR } from '@/ui/accentColor';
 
 export type NotifyType = 'push' | 'email';
@@ -39,16 +39,6 @@ export interface UserInfoAnswer {
   info?: UserInfo | null;
 }
 
-/** One inbox entry as the server sends it. */
-export interface NotifyRecord {
-  [key: string]: unknown;
-  ID: string | number;
-  UF_TITLE: string;
-  UF_TEXT: string;
-  UF_SEND_DATE: string;
-  UF_PARAMS: { route?: string; url?: string; preorderLink?: string; [key: string]: unknown };
-}
-
 /** Answers of the sign-in and registration forms; `errors` holds the refusal texts. */
 export interface AuthAnswer {
   errors?: string[];
@@ -67,8 +57,6 @@ export interface RestoreAnswer {
   RESULT?: { TYPE?: string; MESSAGE?: string } | null;
   [key: string]: unknown;
 }
-
-export type FormFields = [string, string][];
 
 export const ADMIN_LOGIN = 'admin';
 
@@ -182,137 +170,4 @@ export function filledPreferences(
     notifyType: user.notifyType === 'email' ? 'email' : hasPushPermission ? 'push' : 'email',
     notifyInstallments: user.notifyInstallments === null && hasPushPermission ? '1' : '0',
   };
-}
-
-export function userEditFields(user: UserRecord): FormFields {
-  return [
-    ['lang', 's1'],
-    ['ID', String(user.id)],
-    ['UF_BACKGROUND_COLOR', user.color],
-    ['EMAIL', user.email],
-    ['NAME', user.name],
-    ['save', 'Сохранить'],
-    // Only "admin" can be without an offset; it then sends an empty one.
-    ['UF_TZ', user.tz === undefined || user.tz === null ? '' : String(user.tz)],
-    ['UF_NOTIFY_TYPE', user.notifyType ?? 'email'],
-    ['UF_NOTIFY_INSTALLMENTS', user.notifyInstallments ?? '0'],
-  ];
-}
-
-export function passwordEditFields(userId: string | number | null, oldPassword: string, newPassword: string): FormFields {
-  return [
-    ['ID', userId === null ? '' : String(userId)],
-    ['save', 'save'],
-    ['apply', 'apply'],
-    ['AUTH_FORM', 'Y'],
-    ['TYPE', 'CHANGE_PWD'],
-    ['USER_PASSWORD', oldPassword],
-    ['NEW_PASSWORD', newPassword],
-    ['NEW_PASSWORD_CONFIRM', newPassword],
-    ['submit', 'send'],
-  ];
-}
-
-export function signInFields(login: string, password: string): FormFields {
-  return [
-    ['USER_LOGIN', login],
-    ['USER_PASSWORD', password],
-    ['AUTH_FORM', 'Y'],
-    ['USER_REMEMBER', 'Y'],
-    ['TYPE', 'AUTH'],
-    ['typeanswer', 'json'],
-  ];
-}
-
-export function registrationFields(
-  email: string,
-  name: string,
-  password: string,
-  passwordRepeat: string,
-  antibotToken: string,
-): FormFields {
-  return [
-    ['REGISTER[EMAIL]', email],
-    ['REGISTER[LOGIN]', email],
-    ['REGISTER[NAME]', name],
-    ['REGISTER[PASSWORD]', password],
-    ['REGISTER[CONFIRM_PASSWORD]', passwordRepeat],
-    ['USER_REMEMBER', 'Y'],
-    ['register_submit_button', 'register_submit_button'],
-    ['TYPE', 'REGISTRATION'],
-    ['typeanswer', 'json'],
-    ['tokencaptcha', antibotToken],
-  ];
-}
-
-export function restoreFields(login: string): FormFields {
-  return [
-    ['backurl', ''],
-    ['AUTH_FORM', 'Y'],
-    ['TYPE', 'SEND_PWD'],
-    ['USER_EMAIL', ''],
-    ['USER_LOGIN', login],
-    ['send_account_info', 'выслать'],
-  ];
-}
-
-export function changePasswordPath(checkWord: string, email: string): string {
-  return (
-    '/auth/?change_password=yes&lang=ru' +
-    `&USER_CHECKWORD=${encodeURIComponent(checkWord)}&USER_LOGIN=${encodeURIComponent(email)}`
-  );
-}
-
-export function changePasswordFields(email: string, checkWord: string, password: string): FormFields {
-  return [
-    ['USER_LOGIN', email],
-    ['USER_PASSWORD', password],
-    ['USER_CONFIRM_PASSWORD', password],
-    ['AUTH_FORM', 'Y'],
-    ['TYPE', 'CHANGE_PWD'],
-    ['USER_CHECKWORD', checkWord],
-    ['jsonresponceneed', '1'],
-  ];
-}
-
-function valueAfterEquals(piece: string | undefined): string {
-  if (piece === undefined) return '';
-  const at = piece.indexOf('=');
-  return at < 0 ? '' : piece.slice(at + 1);
-}
-
-/** The restore link's "&"-pieces: the third carries the check word, the fourth the login; only position counts. */
-export function parseRestorePieces(pieces: readonly string[]): { checkWord: string; email: string } {
-  return { checkWord: valueAfterEquals(pieces[2]), email: valueAfterEquals(pieces[3]) };
-}
-
-const NOTIFY_TEXTS = ['UF_TITLE', 'UF_TEXT', 'UF_SEND_DATE'] as const;
-const NOTIFY_PARAMS = ['route', 'url', 'preorderLink'] as const;
-
-/**
- * One inbox entry: an id (text or number) is required; the texts default to empty, and the
- * parameters are always a record whose `route`, `url` and `preorderLink` are texts or absent.
- */
-export function readNotify(entry: unknown): NotifyRecord | null {
-  if (!isRecord(entry)) return null;
-  const id = asId(entry.ID);
-  if (id === undefined) return null;
-  const params: NotifyRecord['UF_PARAMS'] = isRecord(entry.UF_PARAMS) ? { ...entry.UF_PARAMS } : {};
-  for (const name of NOTIFY_PARAMS) {
-    const text = asText(params[name]);
-    if (text === undefined) delete params[name];
-    else params[name] = text;
-  }
-  const record: NotifyRecord = { ...entry, ID: id, UF_TITLE: '', UF_TEXT: '', UF_SEND_DATE: '', UF_PARAMS: params };
-  for (const name of NOTIFY_TEXTS) record[name] = asText(entry[name]) ?? '';
-  return record;
-}
-
-/** The inbox answer made safe: a list and a count whatever the server sent. */
-export function readNotifies(answer: unknown): { list: NotifyRecord[]; unread: number } {
-  return { list: listOf(memberOf(answer, 'list'), readNotify), unread: readUnreadCount(answer) };
-}
-
-export function readUnreadCount(answer: unknown): number {
-  return asNumber(memberOf(answer, 'unread_count')) ?? 0;
 }

@@ -5,31 +5,32 @@ import { applyAccentColor } from '@/ui/accent';
 import { DEFAULT_ACCENT_COLOR } from '@/ui/accentColor';
 import { antibotToken } from './antibot';
 import {
-  ADMIN_LOGIN,
   changePasswordFields,
   changePasswordPath,
-  decideUserSync,
-  filledPreferences,
-  mapUserInfo,
-  offsetHours,
   parseRestorePieces,
   passwordEditFields,
-  readFormAnswer,
-  readNotifies,
-  readUnreadCount,
-  readUserInfo,
   registrationFields,
   restoreFields,
   signInFields,
   userEditFields,
+} from './accountForms';
+import { readNotifies, readUnreadCount, type NotifyRecord } from './inboxRecord';
+import {
+  ADMIN_LOGIN,
+  decideUserSync,
+  filledPreferences,
+  mapUserInfo,
+  offsetHours,
+  readFormAnswer,
+  readUserInfo,
   type AuthAnswer,
   type EditAnswer,
-  type NotifyRecord,
   type RestoreAnswer,
   type UserRecord,
 } from './userRecord';
 
-export type { NotifyRecord, UserRecord } from './userRecord';
+export type { NotifyRecord } from './inboxRecord';
+export type { UserRecord } from './userRecord';
 
 export const DEVICE_TOKEN_KEY = 'QUILLORA_DEVICE_TOKEN';
 

@@ -6,6 +6,7 @@ import { apiGet, apiPost } from '@/api';
 import { readGame, type GameId, type GameRecord } from '@/api/game';
 import { whenRecordRead, withPersistedRecord, type PersistedRecord } from '@/api/persistedRecord';
 import { asBoolean, asId, listOf, memberOf } from '@/api/readers';
+import { neighbourOf, trimWatched, unseenGames } from './announcements';
 import { readBanner, readDateChange, type BannerRecord, type DateChangeRecord } from './catalogueAnswers';
 import { parseFilterOptions, parseMonthNames, parseYears, type MonthEntry } from './filterModel';
 import { asGameList, createCalendarFilter } from './filterStore';
@@ -19,8 +20,6 @@ export interface GamesPersistedState {
 
 export const GAMES_STORAGE_KEY = 'quillora_games_data';
 export const DEFAULT_GAME_PICTURE = '/local/templates/QUILLORA/images/empty-photo.jpg';
-const WATCHED_LIMIT = 99;
-const WATCHED_TRIM = 45;
 
 /** What the store needs from other subsystems; the shell's wiring connects it. */
 export interface GamesStoreLinks {
@@ -37,11 +36,6 @@ export function connectGamesStore(next: GamesStoreLinks | null): void {
 
 async function loadYear(year: number): Promise<GameRecord[]> {
   return asGameList(await apiGet(`api/games/search/?filterFor=index&year=${year}`));
-}
-
-function neighbourOf(list: readonly GameRecord[], game: GameRecord | null, by: -1 | 1): GameRecord | undefined {
-  const at = game ? list.findIndex((entry) => entry.id === game.id) : -1;
-  return at < 0 ? undefined : list[at + by];
 }
 
 type Toggle = 'fav' | 'push';
@@ -211,15 +205,14 @@ const useGamesStoreDefinition = defineStore('games', {
     },
 
     filterAndSetNewsGamesList() {
-      const seen = new Set(this.state.watchedNewGameIds);
-      this.newsGamesList = this.newsGamesList.filter((game) => !seen.has(game.id));
+      this.newsGamesList = unseenGames(this.newsGamesList, this.state.watchedNewGameIds);
       this.selectedNewGame = this.newsGamesList[0] ?? null;
     },
     setNewsGamesItem() {
       if (this.selectedNewGame) this.state.watchedNewGameIds.push(this.selectedNewGame.id);
     },
     clearNewGamesStorageIfNeccessary() {
-      if (this.state.watchedNewGameIds.length > WATCHED_LIMIT) this.state.watchedNewGameIds.splice(0, WATCHED_TRIM);
+      trimWatched(this.state.watchedNewGameIds);
     },
     setNextNewGameAsSelected() {
       this.selectedNewGame = neighbourOf(this.newsGamesList, this.selectedNewGame, 1) ?? this.selectedNewGame;
