@@ -1,21 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DATE_ERRORS, dottedToIso, isoToDotted, longRussianDate, monthlyDatesAfter, readDateInput } from './paymentDates';
-
-describe('monthly dates after a first payment', () => {
-  it.each<[string, number, string[]]>([
-    ['15.01.2026', 6, ['15.02.2026', '15.03.2026', '15.04.2026', '15.05.2026', '15.06.2026']],
-    // 31 February is 3 March; the next date is built from 3 March, not from 31 January
-    ['31.01.2025', 3, ['03.03.2025', '03.04.2025']],
-    ['29.02.2024', 3, ['29.03.2024', '29.04.2024']],
-    ['31.01.2024', 2, ['02.03.2024']],
-    ['15.12.2025', 3, ['15.01.2026', '15.02.2026']],
-    ['15.01.2026', 2, ['15.02.2026']],
-  ])('%s × %i', (first, count, dates) => {
-    const read = readDateInput(first);
-    if (!read.ok) throw new Error(read.error);
-    expect(monthlyDatesAfter(read.day, count)).toEqual(dates);
-  });
-});
+import { DATE_ERRORS, dottedToIso, isoToDotted, longRussianDate, readDateInput } from './paymentDates';
 
 describe('a typed date', () => {
   it.each<[string, string | null]>([

@@ -5,6 +5,7 @@ import type { Plugin } from 'vue';
 import type { Router } from 'vue-router';
 import { connectUserStore, useUserStore, type UserFollowUpLoad } from '@/account/userStore';
 import { connectGamesStore, useGamesStore } from '@/calendar/gamesStore';
+import { useUserInstallmentsStore } from '@/installments/installmentsStore';
 import { getPlatform, type PushData } from '@/platform';
 import { FOOTER_SIGNED_IN } from '@/ui/footerTabs';
 import { onAppEvent } from './events';
@@ -39,7 +40,10 @@ const pushRegistration: StartupCall[] = [];
 const fullWave: StartupCall[] = [() => useUserStore().fetchUserInfo()];
 
 /** After a full load of a signed-in user, one after another: favourites, then installments, then the inbox. */
-const userFollowUpLoads: UserFollowUpLoad[] = [() => useUserStore().fetchNotifiesList()];
+const userFollowUpLoads: UserFollowUpLoad[] = [
+  () => useUserInstallmentsStore().fetchUserInstallments(),
+  () => useUserStore().fetchNotifiesList(),
+];
 
 type LinkReceiver = (link: string, router: Router) => unknown;
 type PushReceiver = (data: PushData, router: Router) => unknown;

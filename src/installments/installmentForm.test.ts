@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { checkPayments, FILL_NEEDS_FIRST_DATE, fillForMonthsCount, readSaveAnswer } from './installmentForm';
+import type { FormRow } from './installmentsModel';
+import { SUM_ERRORS } from './money';
+import { DATE_ERRORS } from './paymentDates';
+
+describe('fillForMonthsCount', () => {
+  it.each<[string, number, string[]]>([
+    ['15.01.2026', 6, ['15.02.2026', '15.03.2026', '15.04.2026', '15.05.2026', '15.06.2026']],
+    // 31 February is 3 March; the next date is built from 3 March, not from 31 January
+    ['31.01.2025', 3, ['03.03.2025', '03.04.2025']],
+    ['29.02.2024', 3, ['29.03.2024', '29.04.2024']],
+    ['31.01.2024', 2, ['02.03.2024']],
+    ['15.12.2025', 3, ['15.01.2026', '15.02.2026']],
+  ])('%s × %i months', (first, months, dates) => {
+    const filled = fillForMonthsCount(first, '1500', months, 4);
+    expect(filled).toEqual({
+      ok: true,
+      rows: dates.map((date, n) => ({ date, summ: '1500', paymentId: '', uniqNum: 5 + n })),
+      uniqNum: 4 + dates.length,
+    });
+  });
+
+  it.each([
+    ['', FILL_NEEDS_FIRST_DATE],
+    ['15.01', DATE_ERRORS.notDate],
+    ['29.02.2025', DATE_ERRORS.noSuchDay],
+  ])('gives a reason instead of rows for the first date %j', (first, error) => {
+    expect(fillForMonthsCount(first, '100', 6, 0)).toEqual({ ok: false, error });
+  });
+});
+
+describe('checkPayments', () => {
+  const row = (uniqNum: number, date: string, summ: string, paymentId = ''): FormRow => ({ date, summ, paymentId, uniqNum });
+
+  it('sends the first line and the complete rows, sums as plain decimals, and drops half-filled rows', () => {
+    const rows = [row(1, '01.02.2026', '1 500,50', '7'), row(2, '01.03.2026', ''), row(3, '', '10'), row(4, '01.04.2026', '10')];
+    expect(checkPayments({ date: '01.01.2026', summ: '100', paymentId: '6' }, rows)).toEqual({
+      ok: true,
+      payments: [
+        { date: '01.01.2026', sum: '100', paymentId: '6' },
+        { date: '01.02.2026', sum: '1500.5', paymentId: '7' },
+        { date: '01.04.2026', sum: '10', paymentId: '' },
+      ],
+      rows: [rows[0], rows[3]],
+    });
+  });
+
+  it('refuses the whole plan with a sentence under each wrong field', () => {
+    const checked = checkPayments({ date: '31.04.2026', summ: '0', paymentId: '' }, [row(1, '01.02.2026', '100'), row(2, '01.13.2026', 'сто'), row(3, '01.03', '')]);
+    expect(checked).toEqual({
+      ok: false,
+      first: { date: DATE_ERRORS.noSuchDay, summ: SUM_ERRORS.notPositive },
+      rows: new Map([[2, { date: DATE_ERRORS.noSuchDay, summ: SUM_ERRORS.notNumber }]]),
+    });
+  });
+
+  it('refuses a date that is not DD.MM.YYYY before the edit form could rearrange it', () => {
+    expect(checkPayments({ date: '2026-01-01', summ: '5', paymentId: '' }, [])).toMatchObject({ ok: false, first: { date: DATE_ERRORS.notDate, summ: '' } });
+  });
+});
+
+describe('readSaveAnswer', () => {
+  it.each<[unknown, ReturnType<typeof readSaveAnswer>]>([
+    [{ status: 'ok' }, { kind: 'ok' }],
+    [['Рассрочка с таким названием уже есть', 'ещё'], { kind: 'refused', message: 'Рассрочка с таким названием уже есть' }],
+    [[], { kind: 'failed' }],
+    [[5], { kind: 'failed' }],
+    [{ status: 'error' }, { kind: 'failed' }],
+    [null, { kind: 'failed' }],
+    ['ok', { kind: 'failed' }],
+  ])('%j', (answer, outcome) => {
+    expect(readSaveAnswer(answer)).toEqual(outcome);
+  });
+});

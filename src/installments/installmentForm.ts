@@ -1,0 +1,77 @@
+// The plan editor's rules: monthly rows from a first payment, the checks a plan passes before it
+// is sent, and how a save answer reads.
+import { memberOf, textList } from '@/api/readers';
+import type { EditedPayment, FormRow } from './installmentsModel';
+import { readSumInput } from './money';
+import { monthlyDatesAfter, readDateInput } from './paymentDates';
+
+export const MIN_MONTHS = 2;
+export const DEFAULT_MONTHS = 6;
+
+export const FILL_NEEDS_FIRST_DATE = 'Сначала укажи дату первой оплаты';
+
+export type FillResult = { ok: true; rows: FormRow[]; uniqNum: number } | { ok: false; error: string };
+
+/**
+ * The further rows for `monthsCnt` monthly payments in all, the first included: each the first
+ * payment's sum, the rows numbered on from `uniqNum`. A first date that is missing or no real
+ * date gives the reason instead.
+ */
+export function fillForMonthsCount(paymentDate: string, paymentSumm: string, monthsCnt: number, uniqNum: number): FillResult {
+  if (paymentDate.trim() === '') return { ok: false, error: FILL_NEEDS_FIRST_DATE };
+  const first = readDateInput(paymentDate);
+  if (!first.ok) return first;
+  let next = uniqNum;
+  const rows = monthlyDatesAfter(first.day, monthsCnt).map((date): FormRow => ({ date, summ: paymentSumm, paymentId: '', uniqNum: ++next }));
+  return { ok: true, rows, uniqNum: next };
+}
+
+export interface LineErrors {
+  date: string;
+  summ: string;
+}
+
+export interface PaymentLine {
+  date: string;
+  summ: string;
+  paymentId: string;
+}
+
+export type CheckedPayments =
+  | { ok: true; payments: EditedPayment[]; rows: FormRow[] }
+  | { ok: false; first: LineErrors; rows: Map<number, LineErrors> };
+
+function checkLine(line: PaymentLine): { errors: LineErrors; payment: EditedPayment | null } {
+  const date = readDateInput(line.date);
+  const sum = readSumInput(line.summ);
+  const errors = { date: date.ok ? '' : date.error, summ: sum.ok ? '' : sum.error };
+  return { errors, payment: date.ok && sum.ok ? { date: line.date.trim(), sum: sum.text, paymentId: line.paymentId } : null };
+}
+
+/**
+ * The payments to send: the first line, then every further row that has both a date and a sum
+ * (a half-filled row is dropped, from the form as well). Any date or sum that cannot be a payment
+ * refuses the whole plan, with a sentence for each field; then nothing is sent and no row is lost.
+ */
+export function checkPayments(first: PaymentLine, rows: readonly FormRow[]): CheckedPayments {
+  const kept = rows.filter((row) => row.date !== '' && row.summ !== '');
+  const firstCheck = checkLine(first);
+  const rowErrors = new Map<number, LineErrors>();
+  const payments: EditedPayment[] = firstCheck.payment ? [firstCheck.payment] : [];
+  for (const row of kept) {
+    const { errors, payment } = checkLine({ date: row.date, summ: row.summ, paymentId: row.paymentId });
+    if (payment) payments.push(payment);
+    else rowErrors.set(row.uniqNum, errors);
+  }
+  if (!firstCheck.payment || rowErrors.size > 0) return { ok: false, first: firstCheck.errors, rows: rowErrors };
+  return { ok: true, payments, rows: kept };
+}
+
+export type SaveOutcome = { kind: 'ok' } | { kind: 'refused'; message: string } | { kind: 'failed' };
+
+/** An add or edit answer: "ok", the server's first message, or neither. */
+export function readSaveAnswer(answer: unknown): SaveOutcome {
+  if (memberOf(answer, 'status') === 'ok') return { kind: 'ok' };
+  const [message] = textList(answer);
+  return message !== undefined ? { kind: 'refused', message } : { kind: 'failed' };
+}

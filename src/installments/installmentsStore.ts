@@ -1,0 +1,140 @@
+import { defineStore } from 'pinia';
+import { apiGet, apiPost, showNotice } from '@/api';
+import { withPersistedRecord, type PersistedRecord } from '@/api/persistedRecord';
+import type { AnswerRecord } from '@/api/readers';
+import {
+  addFields,
+  buildInstallments,
+  columnsOf,
+  copyRow,
+  deleteFields,
+  editFields,
+  filterRows,
+  DEFAULT_PAGE_STATE,
+  MONTHS,
+  readPageState,
+  readPaidAnswer,
+  settlePaid,
+  START_TABLE_COLUMN,
+  type EditedPayment,
+  type GameId,
+  type InstallmentPayment,
+  type InstallmentRecord,
+  type InstallmentsPageState,
+  type NewPayment,
+  type TableColumn,
+} from './installmentsModel';
+
+export type { InstallmentPayment, InstallmentRecord, TableColumn } from './installmentsModel';
+
+export const NOT_FOUND_TEXT = 'Рассрочка с таким названием не найдена';
+
+export const INSTALLMENTS_PAGE_KEY = 'quillora_installments_page';
+
+const useInstallmentsStoreDefinition = defineStore('userInstallments', {
+  state: () => ({
+    installmentToEdit: null as InstallmentRecord | null,
+    gameIds: {} as Record<string, GameId>,
+    recordIds: null as AnswerRecord | null,
+    events: {} as Record<string, InstallmentPayment[]>,
+    eventsArr: new Set<string>(),
+    payedEventsArr: new Set<string>(),
+    tableMonthList: [] as string[],
+    startTableColumn: [START_TABLE_COLUMN] as TableColumn[],
+    tableColumns: [] as TableColumn[],
+    filteredTableColumns: [] as TableColumn[],
+    tableGamesList: [] as InstallmentRecord[],
+    filteredGamesList: [] as InstallmentRecord[],
+    months: [...MONTHS] as string[],
+    loadedUserInstallmentsListKey: 0,
+    /** The installments screen's open sections and dismissed hint, kept on the device. */
+    pageState: { ...DEFAULT_PAGE_STATE } as InstallmentsPageState,
+  }),
+  getters: {
+    getInstallmentGamesListLength: (state): number => state.tableGamesList.length,
+  },
+  actions: {
+    /** Rebuilds everything but the plan chosen for editing; a failed request counts as an empty answer. */
+    async fetchUserInstallments(): Promise<void> {
+      const load = buildInstallments(await apiGet('api/installments/'));
+      this.gameIds = load.gameIds;
+      this.recordIds = load.recordIds;
+      const view = load.view;
+      if (!view) {
+        // Without record ids the load stops: the filtered lists keep what they held, the key stays.
+        this.tableMonthList = [];
+        this.payedEventsArr = new Set();
+        this.eventsArr = new Set();
+        this.events = {};
+        this.tableGamesList = [];
+        this.tableColumns = [];
+        return;
+      }
+      this.tableMonthList = view.tableMonthList;
+      this.tableColumns = view.tableColumns;
+      this.filteredTableColumns = columnsOf(view.tableMonthList);
+      this.events = view.events;
+      this.tableGamesList = view.tableGamesList;
+      this.filteredGamesList = [...view.tableGamesList];
+      this.eventsArr = view.eventsArr;
+      this.payedEventsArr = view.payedEventsArr;
+      this.loadedUserInstallmentsListKey += 1;
+    },
+
+    fetchInstallmentByGameId(gameId: GameId): Promise<unknown> {
+      return apiGet(`api/installments/info/?id=${encodeURIComponent(String(gameId))}`);
+    },
+
+    addInstallment(title: string, link: string, payments: readonly NewPayment[]): Promise<unknown> {
+      return apiPost('api/installments/add/', addFields(title, link, payments));
+    },
+
+    editInstallment(planId: GameId, title: string, link: string, payments: readonly EditedPayment[]): Promise<unknown> {
+      return apiPost('api/installments/edit/', editFields(planId, title, link, payments));
+    },
+
+    deleteInstallment(planId: GameId): Promise<unknown> {
+      return apiPost('api/installments/delete/', deleteFields(planId));
+    },
+
+    /** The server decides the new state; an answer that does not say it changes nothing. */
+    async markAsPaid(payment: Pick<InstallmentPayment, 'id' | 'title' | 'dateFormatted'>): Promise<void> {
+      const paid = readPaidAnswer(await apiPost('api/installments/markAsPaid/', [['installmentId', payment.id]]));
+      if (paid === undefined) return;
+      settlePaid(this, payment, paid);
+    },
+
+    setInstallmentToEdit(row: InstallmentRecord): void {
+      this.installmentToEdit = row;
+    },
+
+    setInstallmentToEditByTitle(title: string, open: () => void): void {
+      const row = this.tableGamesList.find((r) => r.title === title);
+      if (!row) {
+        showNotice({ message: NOT_FOUND_TEXT, type: 'negative' });
+        return;
+      }
+      this.installmentToEdit = copyRow(row);
+      open();
+    },
+
+    filterGamesListByFilterValue(search: string): void {
+      const { rows, columns } = filterRows(this.tableGamesList, this.tableColumns, search);
+      this.filteredGamesList = rows;
+      this.filteredTableColumns = columns;
+    },
+  },
+});
+
+type InstallmentsStore = ReturnType<typeof useInstallmentsStoreDefinition>;
+
+const pageRecord: PersistedRecord<InstallmentsStore, InstallmentsPageState> = {
+  key: INSTALLMENTS_PAGE_KEY,
+  read: readPageState,
+  take: (store) => ({ ...store.pageState }),
+  restore(store, stored) {
+    if (stored) store.pageState = stored;
+  },
+};
+
+export const useUserInstallmentsStore = withPersistedRecord(useInstallmentsStoreDefinition, pageRecord);
