@@ -80,9 +80,10 @@ export default tseslint.config(
   ...subsystemRules,
   layer(['server/**'], [
     {
-      regex: '(^|/)src/',
+      // The account form builders are the forms' wire format, and import nothing themselves.
+      regex: '(^|/)src/(?!account/accountForms$)',
       allowTypeImports: true,
-      message: 'The server imports nothing of the app but wire types (import type).',
+      message: 'The server imports nothing of the app but wire types (import type) and the account form builders.',
     },
   ]),
 );

@@ -1,31 +1,19 @@
 // What a filter strip needs to know about the calendar it serves. The three calendars share one
 // strip and one full-screen list; a binding is the store plus the few ways the copies differ.
+// Each calendar builds its own binding beside its store (the main one in mainCalendarBinding.ts).
 import { inject, provide, type InjectionKey } from 'vue';
 import type { CalendarFilterActions, CalendarFilterGetters, CalendarFilterState } from './filterStore';
-import { useGamesStore } from './gamesStore';
 
 export type CalendarFilterStore = CalendarFilterState & CalendarFilterGetters & CalendarFilterActions;
 
 export interface CalendarBinding {
   store: CalendarFilterStore;
-  /** Applies filter strings from push messages and the inbox (`SET_MAIN_PAGE_FILTERS`). */
-  filterStrings: boolean;
   /** Chips and labels carry `no-swipe`, so that a swipe on them does not close the screen. */
   chipsNoSwipe: boolean;
   /** "Очистить" of the full-screen list also empties its search field. */
   clearEmptiesSearch: boolean;
   /** The full-screen list's search field starts with the store's search text. */
   listSearchShowsStoreText: boolean;
-}
-
-export function useMainCalendarBinding(): CalendarBinding {
-  return {
-    store: useGamesStore(),
-    filterStrings: true,
-    chipsNoSwipe: false,
-    clearEmptiesSearch: false,
-    listSearchShowsStoreText: false,
-  };
 }
 
 const BINDING: InjectionKey<CalendarBinding> = Symbol('calendarBinding');

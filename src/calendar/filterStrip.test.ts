@@ -8,10 +8,10 @@ import {
   monthTitle,
   parseFilterString,
   sheetHeight,
-  type CodeEntry,
   type FilterStringTarget,
   type StepState,
 } from './filterStrip';
+import type { FilterOption } from './filterModel';
 
 const months = [
   { num: 1, name: 'январь' },
@@ -72,8 +72,8 @@ it.each([
   expect(sheetHeight(section, windowHeight)).toBe(height);
 });
 
-const STATUSES: CodeEntry[] = [{ CODE: 'na-predzakaze' }, { CODE: 'v-prodazhe' }, { CODE: 'buduschie-predzakazy' }];
-const MAKERS: CodeEntry[] = [{ CODE: 'hobby' }, { CODE: 'crowd' }];
+const STATUSES: FilterOption[] = [{ CODE: 'na-predzakaze' }, { CODE: 'v-prodazhe' }, { CODE: 'buduschie-predzakazy' }];
+const MAKERS: FilterOption[] = [{ CODE: 'hobby' }, { CODE: 'crowd' }];
 
 /** An in-memory calendar that records what the strip would select. */
 function calendar(selectedYear = 2025) {

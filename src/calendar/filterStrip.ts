@@ -1,18 +1,8 @@
 // Derived values of the filter strip and the filter-string rules, shared by every calendar copy.
-
-export interface MonthEntry {
-  num: number;
-  name: string;
-  selected?: boolean;
-}
-
-export interface CodeEntry {
-  CODE: string;
-  selected?: boolean;
-}
+import type { FilterOption, MonthOption } from './filterModel';
 
 /** "март, апрель 2025 г" with months chosen, "2025 г" without. */
-export function monthTitle(selectedMonths: readonly MonthEntry[], selectedYear: number): string {
+export function monthTitle(selectedMonths: readonly MonthOption[], selectedYear: number): string {
   if (!selectedMonths.length) return `${selectedYear} г`;
   return `${selectedMonths.map((month) => month.name).join(', ')} ${selectedYear} г`;
 }
@@ -20,7 +10,7 @@ export function monthTitle(selectedMonths: readonly MonthEntry[], selectedYear: 
 export interface StepState {
   loading: boolean;
   selectedMonthsNums: readonly number[];
-  monthsList: readonly MonthEntry[];
+  monthsList: readonly MonthOption[];
   selectedYear: number;
   sortedYearsList: readonly number[];
 }
@@ -104,15 +94,15 @@ export function parseFilterString(filterStr: string): FilterStep[] {
 }
 
 /** Codes of the options whose CODE occurs anywhere within the value (one value may name several). */
-export function codesContainedIn(value: string, options: readonly CodeEntry[]): string[] {
+export function codesContainedIn(value: string, options: readonly FilterOption[]): string[] {
   return options.filter((option) => option.CODE && value.includes(option.CODE)).map((option) => option.CODE);
 }
 
 /** What a filter string drives; the strip maps it onto its store and its finishing step. */
 export interface FilterStringTarget {
   clearAll(): void;
-  statuses(): readonly CodeEntry[];
-  manufactures(): readonly CodeEntry[];
+  statuses(): readonly FilterOption[];
+  manufactures(): readonly FilterOption[];
   yearsList(): readonly number[];
   selectedYear(): number;
   applyStatuses(codes: string[]): void;

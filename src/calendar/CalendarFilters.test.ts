@@ -1,0 +1,101 @@
+// The one filter strip and full-screen list over the three calendars' bindings. The personal
+// calendars' bindings here are stand-ins of their shape, built on the same filter glue.
+import { afterEach, describe, expect, it } from 'vitest';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { defineStore } from 'pinia';
+import { json } from '@/platform/fake';
+import { createTestContext, mountWith, type MountContext } from '@/test/mount';
+import CalendarFilters from './CalendarFilters.vue';
+import CalendarFiltersList from './CalendarFiltersList.vue';
+import type { CalendarBinding, CalendarFilterStore } from './calendarBinding';
+import type { MonthEntry } from './filterModel';
+import { createCalendarFilter, type CalendarScope } from './filterStore';
+import { useMainCalendarBinding } from './mainCalendarBinding';
+
+function standInStore(scope: CalendarScope) {
+  const calendar = createCalendarFilter({
+    scope,
+    fullList: 'games',
+    filteredList: 'filteredGames',
+    titleTest: true,
+    selectCurrentMonth: false,
+    allMonths: (): readonly MonthEntry[] => [],
+    token: () => 'tok',
+  });
+  return defineStore(`${scope}StandIn`, {
+    state: () => calendar.state(),
+    getters: { ...calendar.getters },
+    actions: { ...calendar.actions },
+  });
+}
+const useProfileStandIn = standInStore('profile');
+const useSharedStandIn = standInStore('share');
+
+const personal = (store: CalendarFilterStore, chipsNoSwipe: boolean): CalendarBinding => ({
+  store,
+  chipsNoSwipe,
+  clearEmptiesSearch: true,
+  listSearchShowsStoreText: true,
+});
+
+const bindings: [string, () => CalendarBinding, string][] = [
+  ['main', useMainCalendarBinding, 'index'],
+  ['profile', () => personal(useProfileStandIn(), true), 'profile'],
+  ['shared', () => personal(useSharedStandIn(), false), 'share&token=tok'],
+];
+
+let wrapper: VueWrapper | null = null;
+let context: MountContext;
+
+async function mountOn(component: typeof CalendarFilters | typeof CalendarFiltersList, makeBinding: () => CalendarBinding) {
+  context = await createTestContext('/main/');
+  context.platform.answer('GET', 'api/games/search/', json([]));
+  const binding = makeBinding();
+  // A device clock of another year must not matter: the store's current year rules.
+  Object.assign(binding.store, {
+    currentYear: 2030,
+    selectedYear: 2031,
+    yearsList: [2031, 2030],
+    searchText: 'Кар',
+    monthsList: [{ num: 1, name: 'январь' }, { num: 2, name: 'февраль', selected: true }],
+  });
+  wrapper = mountWith(component, context, { props: { binding }, attachTo: document.body });
+  await flushPromises();
+  return { wrapper, store: binding.store };
+}
+
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  document.body.innerHTML = '';
+});
+
+describe.each(bindings)('the filter strip on the %s calendar', (name, makeBinding, scope) => {
+  const isMain = name === 'main';
+
+  it(`${isMain ? 'leaves' : 'marks'} chips for the swipe as the binding says, and clears the year to the store's current one`, async () => {
+    const { wrapper, store } = await mountOn(CalendarFilters, makeBinding);
+    store.searchText = '';
+    await flushPromises();
+    const chips = wrapper.findAll('.q-chip');
+    expect(chips.map((chip) => chip.classes().includes('no-swipe'))).toEqual(chips.map(() => name === 'profile'));
+    await chips.at(-1)!.find('.q-chip__icon--remove').trigger('click');
+    await flushPromises();
+    expect(store.selectedYear).toBe(2030);
+    expect(context.platform.requests.map((r) => r.path)).toEqual([`/api/games/search/?year=2030&filterFor=${scope}`]);
+  });
+
+  it(`opens the list with ${isMain ? 'an empty' : "the store's"} search text, clears ${isMain ? 'only the choices' : 'it too'}, and applies all choices at once`, async () => {
+    const { wrapper, store } = await mountOn(CalendarFiltersList, makeBinding);
+    const search = () => (wrapper.find('input[placeholder="Поиск по играм"]').element as HTMLInputElement).value;
+    expect(search()).toBe(isMain ? '' : 'Кар');
+    expect(store.getSelectedMonthsNums).toEqual([2]);
+    const button = (label: string) => wrapper.findAll('button').find((b) => b.text() === label)!;
+    await button('Очистить').trigger('click');
+    expect(search()).toBe('');
+    await button('Применить').trigger('click');
+    await flushPromises();
+    expect([store.selectedYear, store.getSelectedMonthsNums]).toEqual([2030, []]);
+    expect(context.platform.requests.map((r) => r.path)).toEqual([`/api/games/search/?year=2030&filterFor=${scope}`]);
+  });
+});

@@ -1,0 +1,149 @@
+// The choices of a filter strip's sheet and of its full-screen list, held until they are applied,
+// and the ways to apply them: one section, the whole list, a filter string. The three calendars
+// share it through their bindings.
+import { ref } from 'vue';
+import type { CalendarBinding } from './calendarBinding';
+import { applyFilterString, toggleValue } from './filterStrip';
+
+export type FilterSection = 'month' | 'status' | 'manufacture' | 'year';
+
+export interface YearOption {
+  label: string;
+  value: number;
+}
+
+export function useFilterDraft(binding: CalendarBinding) {
+  const { store } = binding;
+  const localSelectedMonthsList = ref<number[]>([]);
+  const localSelectedStatusesList = ref<string[]>([]);
+  const localSelectedManufacturesList = ref<string[]>([]);
+  const localSelectedYear = ref(store.currentYear);
+  const yearOptions = ref<YearOption[]>([]);
+  /** True while an applied year loads. */
+  const loadingRequest = ref(false);
+
+  function takeSection(section: FilterSection): void {
+    if (section === 'month') localSelectedMonthsList.value = [...store.getSelectedMonthsNums];
+    if (section === 'status') localSelectedStatusesList.value = [...store.getSelectedStatusesCodes];
+    if (section === 'manufacture') localSelectedManufacturesList.value = [...store.getSelectedManufacturesCodes];
+    if (section === 'year') {
+      localSelectedYear.value = store.selectedYear;
+      yearOptions.value = store.yearsList.map((year) => ({ label: String(year), value: year }));
+    }
+  }
+
+  function takeAll(): void {
+    for (const section of ['month', 'status', 'manufacture', 'year'] as const) takeSection(section);
+  }
+
+  function emptySection(section: FilterSection): void {
+    if (section === 'month') localSelectedMonthsList.value = [];
+    if (section === 'status') localSelectedStatusesList.value = [];
+    if (section === 'manufacture') localSelectedManufacturesList.value = [];
+    if (section === 'year') localSelectedYear.value = store.currentYear;
+  }
+
+  async function loadYear(year: number): Promise<void> {
+    loadingRequest.value = true;
+    store.setSelectedYear(year);
+    await store.setGamesListByYear();
+    loadingRequest.value = false;
+  }
+
+  /** Applies one section's choice and refilters; only the year waits (for its reload). */
+  function applySection(section: FilterSection): Promise<void> | void {
+    if (section === 'year') return loadYear(localSelectedYear.value).then(() => store.applyFiltersToGamesList());
+    if (section === 'month') store.setSelectedMonthsList(localSelectedMonthsList.value);
+    if (section === 'status') store.setSelectedStatusesList(localSelectedStatusesList.value);
+    if (section === 'manufacture') store.setSelectedManufacturesList(localSelectedManufacturesList.value);
+    store.applyFiltersToGamesList();
+  }
+
+  /** A chip's cross: the section emptied (the year back to the current one), then applied. */
+  function clearSection(section: FilterSection): Promise<void> | void {
+    emptySection(section);
+    return applySection(section);
+  }
+
+  /** The full-screen list's choices applied together: the year first, reloaded only when it changed. */
+  async function applyAll(): Promise<void> {
+    if (localSelectedYear.value !== store.selectedYear) await loadYear(localSelectedYear.value);
+    store.setSelectedManufacturesList(localSelectedManufacturesList.value);
+    store.setSelectedStatusesList(localSelectedStatusesList.value);
+    store.setSelectedMonthsList(localSelectedMonthsList.value);
+    store.applyFiltersToGamesList();
+  }
+
+  /** The full-screen list's "Очистить": the choices emptied, nothing applied yet. */
+  function clearDraft(): void {
+    for (const section of ['month', 'status', 'manufacture', 'year'] as const) emptySection(section);
+  }
+
+  /** Every choice but the year emptied and applied (`clearAllLocalFilters`). */
+  function clearAllLocalFilters(): void {
+    localSelectedMonthsList.value = [];
+    localSelectedStatusesList.value = [];
+    localSelectedManufacturesList.value = [];
+    store.setSelectedMonthsList([]);
+    store.setSelectedStatusesList([]);
+    store.setSelectedManufacturesList([]);
+    store.applyFiltersToGamesList();
+  }
+
+  /** A filter string from a push message or the inbox; `finish` runs after each applied piece. */
+  function runFilterString(filterStr: string, finish: () => void): Promise<void> {
+    const apply = (section: Exclude<FilterSection, 'year'>, choose: () => void) => {
+      choose();
+      applySection(section);
+      finish();
+    };
+    return applyFilterString(filterStr, {
+      clearAll: () => {
+        clearAllLocalFilters();
+        finish();
+      },
+      statuses: () => store.statusesList,
+      manufactures: () => store.manufacturesList,
+      yearsList: () => store.yearsList,
+      selectedYear: () => store.selectedYear,
+      applyStatuses: (codes) => apply('status', () => (localSelectedStatusesList.value = codes)),
+      applyManufactures: (codes) => apply('manufacture', () => (localSelectedManufacturesList.value = codes)),
+      applyMonths: (nums) => apply('month', () => (localSelectedMonthsList.value = nums)),
+      applyYear: async (year) => {
+        localSelectedYear.value = year;
+        await applySection('year');
+        finish();
+      },
+    });
+  }
+
+  const handlers = {
+    handleMonthClick: (num: number) => (localSelectedMonthsList.value = toggleValue(localSelectedMonthsList.value, num)),
+    handleAllMonthClick: () => (localSelectedMonthsList.value = []),
+    handleStatusClick: (code: string) =>
+      (localSelectedStatusesList.value = toggleValue(localSelectedStatusesList.value, code)),
+    handleAllStatusClick: () => (localSelectedStatusesList.value = []),
+    handleManufactureClick: (code: string) =>
+      (localSelectedManufacturesList.value = toggleValue(localSelectedManufacturesList.value, code)),
+    handleAllManufactureClick: () => (localSelectedManufacturesList.value = []),
+  };
+
+  return {
+    localSelectedMonthsList,
+    localSelectedStatusesList,
+    localSelectedManufacturesList,
+    localSelectedYear,
+    yearOptions,
+    loadingRequest,
+    takeSection,
+    takeAll,
+    applySection,
+    clearSection,
+    applyAll,
+    clearDraft,
+    runFilterString,
+    handlers,
+  };
+}
+
+export type FilterDraft = ReturnType<typeof useFilterDraft>;
