@@ -188,13 +188,15 @@ export function createCalendarFilter<Full extends string, Filtered extends strin
       this.applyFiltersToGamesList();
     },
     async fetchGamesBySearchFiled(text) {
-      if (!text) {
+      // Blanks around a title are typing slips; blanks alone are no search at all.
+      const query = text.trim();
+      if (!query) {
         this.clearSearchField();
         return;
       }
-      this.searchText = text;
+      this.searchText = query;
       this.loadingGrid = true;
-      const answer = await apiGet(`api/games/search/?search=${encodeURIComponent(text)}&filterFor=${scopeQuery()}`);
+      const answer = await apiGet(`api/games/search/?search=${encodeURIComponent(query)}&filterFor=${scopeQuery()}`);
       setFiltered(this, asGameList(answer));
       this.loadingGrid = false;
     },

@@ -346,19 +346,21 @@ describe('calendar filters of the catalogue', () => {
     expect(ids(store.filteredGamesList)).toEqual([51, 52]);
   });
 
-  it('searches on the server, and an empty search sends nothing and shows the local list again', async () => {
+  it('searches on the server for the trimmed text, and a search of nothing or of blanks sends nothing and shows the local list again', async () => {
     vi.setSystemTime(new Date(2025, 2, 1));
     const store = await catalogue({ 2025: year2025 });
     fake.answer('GET', 'api/games/search/?search=', json([game(99)]));
-    await store.fetchGamesBySearchFiled('Мрачная гавань');
+    await store.fetchGamesBySearchFiled('  Мрачная гавань \t');
     expect(sent()).toEqual([`GET /api/games/search/?search=${encodeURIComponent('Мрачная гавань')}&filterFor=index`]);
     expect(ids(store.filteredGamesList)).toEqual([99]);
     expect(store.searchText).toBe('Мрачная гавань');
 
-    await store.fetchGamesBySearchFiled('');
-    expect(fake.requests).toHaveLength(1);
-    expect(store.searchText).toBe('');
-    expect(ids(store.filteredGamesList)).toEqual([52]);
+    for (const nothing of ['', '   ', ' \n ']) {
+      await store.fetchGamesBySearchFiled(nothing);
+      expect(fake.requests).toHaveLength(1);
+      expect(store.searchText).toBe('');
+      expect(ids(store.filteredGamesList)).toEqual([52]);
+    }
   });
 
   it('a failed reload leaves an empty list and the selections as they were', async () => {
