@@ -68,6 +68,14 @@ function watchPosts(page: Page): { posts: string[]; stop(): void } {
   return { posts, stop: () => void page.off('request', listener) };
 }
 
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
 const isDetailRequest = (url: URL) => url.pathname === '/api/games/info/' && url.searchParams.has('id');
 
 /** Holds every game detail answer until release(), so that the loading state stays on screen. */
@@ -265,7 +273,18 @@ describe('game page gallery', () => {
     expect(await activeDot()).toBe(0);
     // Measured once the screen has slid into place, or the fingers land beside the picture.
     await animationsSettled(page);
+
+    // The rules button lies over the gallery, clear of the page dots and the arrows; the heart keeps
+    // the back arrow's inset from the screen edge.
     const box = (await gallery.boundingBox())!;
+    const rules = (await gallery.getByRole('button', { name: 'Правила игры' }).boundingBox())!;
+    expect(overlaps(rules, box)).toBe(true);
+    for (const part of ['.q-carousel__navigation-inner', '.q-carousel__arrow .q-btn']) {
+      for (const other of await gallery.locator(part).all()) expect(overlaps(rules, (await other.boundingBox())!)).toBe(false);
+    }
+    const heart = (await screen.getByRole('button', { name: 'В избранное' }).boundingBox())!;
+    const back = (await screen.locator('.main-toolbar__back').boundingBox())!;
+    expect(390 - (heart.x + heart.width)).toBeGreaterThanOrEqual(back.x);
 
     await pinch(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, 40, 150);
     await expect.poll(() => picture.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a)).toBeGreaterThan(1.5);
@@ -395,6 +414,21 @@ describe('fresh announcements', () => {
 
     await page.locator('.main-feature--news').click();
     await expect.poll(shownTitle).toBe(unseen[2].title);
+    // "Читать подробнее" brings the title row up to just below the floating back button.
+    const scroller = pager.locator('.main-page-news__body');
+    await pager.getByText('Читать подробнее').click();
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(200);
+    await expect
+      .poll(async () => {
+        const before = await scroller.evaluate((el) => el.scrollTop);
+        await page.evaluate(() => new Promise(requestAnimationFrame));
+        return before === (await scroller.evaluate((el) => el.scrollTop));
+      })
+      .toBe(true);
+    const backBox = (await pager.getByLabel('Закрыть анонсы').boundingBox())!;
+    const titleBox = (await pager.locator('.text-h6').first().boundingBox())!;
+    expect(titleBox.y).toBeGreaterThanOrEqual(backBox.y + backBox.height);
+    expect(titleBox.y).toBeLessThan(backBox.y + backBox.height + 60);
     await pager.getByRole('button', { name: 'Закрыть', exact: true }).click();
     await pager.waitFor({ state: 'detached' });
     expect(await newsBadge(page).count()).toBe(0);
