@@ -78,6 +78,77 @@ describe('release calendar in the browser', () => {
     await app.close();
   });
 
+  it('shows a long query on one shortened line; a query of blanks sends nothing', async () => {
+    const app = await openMain();
+    const { page } = app;
+    const searches: string[] = [];
+    page.on('request', (r) => void (r.url().includes('search=') && searches.push(r.url())));
+    const search = async (text: string) => {
+      await page.getByRole('button', { name: 'Поиск' }).click();
+      const field = page.getByRole('searchbox');
+      await field.fill(text);
+      await field.press('Enter');
+      await field.waitFor({ state: 'detached' });
+    };
+
+    await search('   ');
+    await expect.poll(() => cardIds(page)).toEqual(inMonth(await yearList(YEAR), MONTH));
+    expect(searches).toEqual([]);
+    expect(await page.getByText('ничего не нашлось').count()).toBe(0);
+
+    const long = 'очень длинный запрос про настольную игру с кубиками '.repeat(6);
+    await search(`  ${long}  `);
+    const line = page.locator('.calendar-filters__query');
+    await line.waitFor();
+    expect(searches).toEqual([expect.stringContaining(`search=${encodeURIComponent(long.trim())}&`)]);
+    const shape = await line.evaluate((el) => ({
+      height: el.clientHeight,
+      lineHeight: parseFloat(getComputedStyle(el).lineHeight),
+      cut: el.scrollWidth > el.clientWidth && getComputedStyle(el).textOverflow === 'ellipsis',
+    }));
+    expect(shape.cut).toBe(true);
+    expect(shape.height).toBeLessThan(2 * shape.lineHeight + 16);
+    app.assertNoErrors();
+    await app.close();
+  });
+
+  it('merges identical failure notices, shows at most two, and keeps them clear of the footer', async () => {
+    const app = await openMain();
+    const { page } = app;
+    app.expectConsoleError(/^Во время запроса \S+ произошла ошибка: /);
+    await page.route('**/api/games/search/?search=*', (route) => route.abort('internetdisconnected'));
+    // The first search opens the strip's own field, where the next ones are typed.
+    await page.getByRole('button', { name: 'Поиск' }).click();
+    await page.getByRole('searchbox').fill('альфа');
+    await page.getByRole('searchbox').press('Enter');
+    const search = async (text: string) => {
+      const field = page.locator('.main-page-filters').getByPlaceholder('Поиск по играм');
+      await field.fill(text);
+      await field.press('Enter');
+    };
+    const notices = page.locator('.q-notification');
+    const failed = (text: string) => notices.filter({ hasText: `search=${encodeURIComponent(text)}&` });
+
+    await failed('альфа').waitFor();
+    await search('альфа');
+    await expect.poll(() => failed('альфа').locator('.q-notification__badge').innerText()).toBe('2');
+    await search('бета');
+    await search('гамма');
+    await failed('гамма').waitFor();
+    // the oldest one leaves (its fade takes a second)
+    await failed('альфа').waitFor({ state: 'detached' });
+    expect(await notices.count()).toBe(2);
+    expect(await failed('бета').count()).toBe(1);
+
+    const footer = (await page.locator('[data-screen="MainPage"] .main-footer').boundingBox())!;
+    for (const each of await notices.all()) {
+      const box = (await each.boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(footer.y);
+    }
+    app.assertNoErrors();
+    await app.close();
+  });
+
   it('a single banner does not turn by itself', async () => {
     const app = await openMain({
       beforeLoad: async (page) => {
