@@ -55,6 +55,23 @@ describe('sign-in screen', () => {
     expect(errors()).toEqual(['Неверный логин или пароль.']);
   });
 
+  it('sends one sign-in at a time, holding the form and the restore link while it runs', async () => {
+    const context = await open();
+    let answer!: () => void;
+    context.platform.answer('POST', '/profile/', () => new Promise((done) => (answer = () => done(json({ errors: ['Нет'] })))));
+    await input('Пароль *').trigger('keydown', { key: 'Enter' });
+    await input('Пароль *').trigger('keydown', { key: 'Enter' });
+    await flushPromises();
+    expect(signInPosts(context)).toHaveLength(1);
+    expect(wrapper!.findAll('.no-pointer-events').map((node) => node.text().includes('Восстановить доступ'))).toEqual([false, true]);
+    // The sign-in screen is a tab of its own: no swipe closes it.
+    expect(wrapper!.find('.swipe-screen').exists()).toBe(false);
+    answer();
+    await flushPromises();
+    expect(wrapper!.findAll('.no-pointer-events')).toHaveLength(0);
+    expect(errors()).toEqual(['Нет']);
+  });
+
   it('checks before sending and keeps a refusal blocking until a field is focused', async () => {
     const context = await open();
     context.platform.answer('POST', '/profile/', json({ errors: ['Неверный логин', 'или пароль'] }));
