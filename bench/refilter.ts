@@ -13,7 +13,7 @@ export interface BenchFigure {
   note?: string;
 }
 
-function measure(name: string, runs: number, body: () => unknown, note?: string): BenchFigure {
+export function measure(name: string, runs: number, body: () => unknown, note?: string): BenchFigure {
   for (let i = 0; i < 20; i++) body();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {

@@ -1,6 +1,7 @@
 // `npm run bench`: every benchmark, figures printed as a table.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { runInstallmentsBench } from './installments';
 import { runRefilterBench } from './refilter';
 import { runRenderBench } from './render';
 import { runStartupBench } from './startup';
@@ -9,6 +10,11 @@ const refilter = await runRefilterBench();
 console.log('Refilter of a 10,000-game calendar (budget: median ≤ 2 ms)');
 console.table(refilter.map((f) => ({ case: f.name, 'median ms': f.medianMs.toFixed(3), 'p95 ms': f.p95Ms.toFixed(3), runs: f.runs, note: f.note ?? '' })));
 const overBudget = refilter.filter((f) => f.medianMs > 2);
+
+const installments = await runInstallmentsBench();
+console.log('Installments of 200 plans × 24 payments (budget: median ≤ 5 ms for the transformation)');
+console.table(installments.map((f) => ({ case: f.name, 'median ms': f.medianMs.toFixed(3), 'p95 ms': f.p95Ms.toFixed(3), runs: f.runs, note: f.note ?? '' })));
+const installmentsOver = installments[0].medianMs > 5;
 
 const dist = resolve(process.env.QUILLORA_E2E_DIST || 'dist');
 let renderFailed = false;
@@ -36,7 +42,7 @@ if (existsSync(join(dist, 'index.html'))) {
   console.log(`Render and start-up benchmarks skipped: no built app in ${dist} (run "vite build" first).`);
 }
 
-if (overBudget.length || renderFailed || startupFailed) {
+if (overBudget.length || installmentsOver || renderFailed || startupFailed) {
   console.log('Over budget.');
   process.exitCode = 1;
 }

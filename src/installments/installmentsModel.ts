@@ -3,7 +3,7 @@
 // the table's search; the editor's request forms and the plan it loads.
 import { asId, asText, isRecord, memberOf, type AnswerRecord } from '@/api/readers';
 import { sumKopecks } from './money';
-import { dayKeyOfDotted, dottedToIso, isoToDotted } from './paymentDates';
+import { dottedToIso, isoToDotted } from './paymentDates';
 
 export const MONTHS = [
   'Январь', 'Февраль', 'Март', 'Апрель', 'Май', 'Июнь',
@@ -87,40 +87,32 @@ function readGameIds(value: unknown): Record<string, GameId> {
   return ids;
 }
 
-/** Day, month and year of an answer's date key DD.MM.YYYY; null when the key is no such date. */
-function dateParts(date: string): { order: number; month: number; year: string } | null {
-  const match = /^(\d{2})\.(\d{2})\.(\d{4})$/.exec(date);
-  if (!match) return null;
-  const month = Number(match[2]);
-  const day = Number(match[1]);
+const DOTTED_DATE = /^\d\d\.\d\d\.\d{4}$/;
+
+/**
+ * A payment of the answer under its date key DD.MM.YYYY, with the date as a number YYYYMMDD
+ * that sorts as the calendar does; null when the key is no such date or the payment no record.
+ */
+function readPayment(title: string, columnTitle: string, date: string, value: unknown, load: Omit<InstallmentsLoad, 'view'>): [number, InstallmentPayment] | null {
+  if (!DOTTED_DATE.test(date) || !isRecord(value)) return null;
+  const day = Number(date.slice(0, 2));
+  const month = Number(date.slice(3, 5));
+  const year = date.slice(6);
   if (month < 1 || month > 12 || day < 1 || day > 31) return null;
-  return { order: Number(match[3]) * 10000 + month * 100 + day, month, year: match[3] };
-}
-
-interface Placed {
-  payment: InstallmentPayment;
-  order: number;
-}
-
-function readPayment(title: string, columnTitle: string, date: string, value: unknown, load: Omit<InstallmentsLoad, 'view'>): Placed | null {
-  const parts = dateParts(date);
-  if (!parts || !isRecord(value)) return null;
-  const recordId = asText(own(load.recordIds ?? {}, `${title}-${MONTHS[parts.month - 1]} ${parts.year}-${date}`));
+  // The composed key always ends in a date, so it can never name an inherited member.
+  const recordId = asText(load.recordIds?.[`${title}-${MONTHS[month - 1]} ${year}-${date}`]);
   const amount = value.amount;
-  return {
-    order: parts.order,
-    payment: {
-      title,
-      columnTitle,
-      link: asText(value.link) ?? '',
-      gameId: own(load.gameIds, title) ?? 0,
-      id: recordId ?? '',
-      description: typeof amount === 'number' || typeof amount === 'string' ? amount : 0,
-      paid: value.paid === '1',
-      dateFormatted: dayKeyOfDotted(date),
-      date,
-    },
-  };
+  return [Number(year) * 10000 + month * 100 + day, {
+    title,
+    columnTitle,
+    link: asText(value.link) ?? '',
+    gameId: own(load.gameIds, title) ?? 0,
+    id: recordId ?? '',
+    description: typeof amount === 'number' || typeof amount === 'string' ? amount : 0,
+    paid: value.paid === '1',
+    dateFormatted: `${year}/${date.slice(3, 5)}/${date.slice(0, 2)}`,
+    date,
+  }];
 }
 
 function groupByColumn(payments: InstallmentPayment[]): PaymentsByColumn {
@@ -150,29 +142,37 @@ export function buildInstallments(answer: unknown): InstallmentsLoad {
   if (!load.recordIds) return { ...load, view: null };
 
   const monthList = new Set<string>();
-  const placed: Placed[] = [];
+  // Payments by day in the answer's order; the days are sorted once, not every payment.
+  const byDay = new Map<number, InstallmentPayment[]>();
   const installments = memberOf(answer, 'for_js_installments');
-  for (const [title, columns] of Object.entries(isRecord(installments) ? installments : {})) {
+  // Keys rather than entries: no pair is allocated for each of thousands of payments.
+  const plans = isRecord(installments) ? installments : {};
+  for (const title of Object.keys(plans)) {
+    const columns = plans[title];
     if (!isRecord(columns)) continue;
-    for (const [columnTitle, days] of Object.entries(columns)) {
+    for (const columnTitle of Object.keys(columns)) {
+      const days = columns[columnTitle];
       if (!isRecord(days)) continue;
       monthList.add(columnTitle);
-      for (const [date, value] of Object.entries(days)) {
-        const read = readPayment(title, columnTitle, date, value, load);
-        if (read) placed.push(read);
+      for (const date of Object.keys(days)) {
+        const read = readPayment(title, columnTitle, date, days[date], load);
+        if (!read) continue;
+        const list = byDay.get(read[0]);
+        if (list) list.push(read[1]);
+        else byDay.set(read[0], [read[1]]);
       }
     }
   }
-  // A stable sort: payments of one day keep the answer's order.
-  placed.sort((a, b) => a.order - b.order);
 
   const events: Record<string, InstallmentPayment[]> = emptyRecord();
   const byGame = new Map<string, InstallmentPayment[]>();
-  for (const { payment } of placed) {
-    const game = byGame.get(payment.title);
-    if (game) game.push(payment);
-    else byGame.set(payment.title, [payment]);
-    (events[payment.dateFormatted] ??= []).push(payment);
+  for (const [, list] of [...byDay].sort((a, b) => a[0] - b[0])) {
+    events[list[0].dateFormatted] = list;
+    for (const payment of list) {
+      const game = byGame.get(payment.title);
+      if (game) game.push(payment);
+      else byGame.set(payment.title, [payment]);
+    }
   }
   const tableGamesList = [...byGame].map(([title, payments]): InstallmentRecord => ({
     title,
