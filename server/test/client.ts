@@ -16,7 +16,8 @@ export interface Client {
 export async function multipartBody(fields: Record<string, FieldValue> | [string, FieldValue][]) {
   const form = new FormData();
   for (const [name, value] of Array.isArray(fields) ? fields : Object.entries(fields)) {
-    if (typeof value === 'object') form.append(name, new Blob([value.content], { type: value.type }), value.name);
+    // a plain byte view, which both the DOM and the Node typings take as a Blob part
+    if (typeof value === 'object') form.append(name, new Blob([typeof value.content === 'string' ? value.content : new Uint8Array(value.content)], { type: value.type }), value.name);
     else form.append(name, String(value));
   }
   const request = new Request('http://local/', { method: 'POST', body: form });
