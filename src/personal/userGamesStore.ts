@@ -1,0 +1,142 @@
+// "Мои игры": the user's favourites of the selected year on the one filter model, the date
+// changes that concern them with a device record of the changes already seen, and the share link.
+import { defineStore, type Pinia } from 'pinia';
+import { effectScope, toRaw, watch } from 'vue';
+import { apiGet } from '@/api';
+import type { GameRecord } from '@/api/game';
+import { getPlatform } from '@/platform';
+import type { MonthEntry } from '@/calendar/filterModel';
+import { asGameList, createCalendarFilter, createListTakeOver } from '@/calendar/filterStore';
+import { useGamesStore, type DateChangeRecord } from '@/calendar/gamesStore';
+import {
+  changeKey,
+  changesOfGames,
+  countUnseen,
+  readSeenRecord,
+  trimSeenKeys,
+  type UserGamesPersistedState,
+} from './personalModel';
+
+export const USER_GAMES_STORAGE_KEY = 'quillora_user_games_data';
+
+const calendar = createCalendarFilter({
+  scope: 'profile',
+  fullList: 'userGames',
+  filteredList: 'filteredUserGamesList',
+  titleTest: true,
+  selectCurrentMonth: false,
+  allMonths: (): readonly MonthEntry[] => useGamesStore().allMonthList,
+});
+
+async function loadFavourites(year: number): Promise<GameRecord[]> {
+  return asGameList(await apiGet(`api/games/search/?year=${year}&filterFor=profile`));
+}
+
+const useUserGamesStoreDefinition = defineStore('userGames', {
+  state: () => ({
+    ...calendar.state(),
+    state: { watchedUpdatedGameIds: [] } as UserGamesPersistedState,
+    changedGamesList: [] as DateChangeRecord[],
+    newChangedGamesListLength: 0,
+  }),
+
+  getters: {
+    ...calendar.getters,
+    isAppliedYearFilter: (s): boolean => s.selectedYear !== s.currentYear,
+  },
+
+  actions: {
+    ...calendar.actions,
+    ...createListTakeOver(() => useGamesStore()),
+
+    async fetchUserGames(): Promise<void> {
+      this.userGames = await loadFavourites(this.selectedYear);
+      this.setMonthsList();
+      this.applyFiltersToGamesList();
+      await whenStateRead(this);
+      this.setUserChangedList();
+    },
+    async refreshUserGames(): Promise<void> {
+      this.userGames = await loadFavourites(this.selectedYear);
+      this.applyFiltersToGamesList();
+      await whenStateRead(this);
+      this.setUserChangedList();
+    },
+    setUserChangedList(): void {
+      this.changedGamesList = changesOfGames(useGamesStore().changedGamesList, toRaw(this.userGames));
+      this.newChangedGamesListLength = countUnseen(this.changedGamesList, this.state.watchedUpdatedGameIds);
+    },
+    setChangedGamesAsWatched(): void {
+      const keys = this.changedGamesList.map(changeKey);
+      this.state.watchedUpdatedGameIds.push(...keys);
+      this.clearUpdatedGamesStorageIfNeccessary(keys.length);
+      this.newChangedGamesListLength = countUnseen(this.changedGamesList, this.state.watchedUpdatedGameIds);
+    },
+    /** Called each time the list is marked seen; keeps the keys just appended (`keep`). */
+    clearUpdatedGamesStorageIfNeccessary(keep = 0): void {
+      const trimmed = trimSeenKeys(this.state.watchedUpdatedGameIds, keep);
+      if (trimmed.length !== this.state.watchedUpdatedGameIds.length) this.state.watchedUpdatedGameIds = trimmed;
+    },
+
+    /** The server's answer as it came (`success`, `data` = the link), or nothing on failure. */
+    copyUserCalendarLink(): Promise<unknown> {
+      return apiGet('/api/games/share/?action=getToken');
+    },
+  },
+});
+
+type UserGamesStore = ReturnType<typeof useUserGamesStoreDefinition>;
+
+const stateReads = new WeakMap<object, Promise<void>>();
+
+function whenStateRead(store: object): Promise<void> {
+  return stateReads.get(toRaw(store)) ?? Promise.resolve();
+}
+
+function parseStored(text: string | null): UserGamesPersistedState | null {
+  if (text === null) return null;
+  try {
+    return readSeenRecord(JSON.parse(text));
+  } catch {
+    return readSeenRecord(null);
+  }
+}
+
+/** Reads the record once (keys seen meanwhile kept after it), then writes it after every change. */
+function startPersistence(store: UserGamesStore): void {
+  const storage = getPlatform().storage;
+  let readDone = false;
+  let written = '';
+  const write = () => {
+    if (!readDone) return;
+    const text = JSON.stringify({ watchedUpdatedGameIds: toRaw(store.state.watchedUpdatedGameIds) });
+    if (text === written) return;
+    written = text;
+    storage.set(USER_GAMES_STORAGE_KEY, text).catch(() => undefined);
+  };
+  const read = storage
+    .get(USER_GAMES_STORAGE_KEY)
+    .catch(() => null)
+    .then((text) => {
+      const stored = parseStored(text)?.watchedUpdatedGameIds ?? [];
+      store.state.watchedUpdatedGameIds = [...stored, ...store.state.watchedUpdatedGameIds];
+      readDone = true;
+      write();
+    });
+  stateReads.set(toRaw(store), read);
+  effectScope(true).run(() => watch(() => store.state, write, { deep: true }));
+}
+
+const started = new WeakSet<object>();
+
+export const useUserGamesStore = Object.assign(
+  (pinia?: Pinia | null): UserGamesStore => {
+    const store = useUserGamesStoreDefinition(pinia);
+    if (!started.has(toRaw(store))) {
+      started.add(toRaw(store));
+      startPersistence(store);
+    }
+    return store;
+  },
+  { $id: useUserGamesStoreDefinition.$id },
+);
