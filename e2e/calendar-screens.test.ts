@@ -150,7 +150,7 @@ describe('game page, signed out', () => {
     const { page } = app;
     await page.locator('.main-feature--updates').click();
     const changes = page.locator('.main-page-changes');
-    const row = changes.locator('.main-page-changes__row').first();
+    const row = changes.locator('.date-changes__row').first();
     await row.waitFor();
     const name = await row.locator('.text-weight-bold').innerText();
 

@@ -31,6 +31,11 @@ export interface FakePlatform extends Platform {
   stored: Map<string, string>;
   opened: string[];
   shared: { title?: string; text?: string; url?: string }[];
+  /** Texts copied to the clipboard; set `clipboardWorks` false to refuse. */
+  copied: string[];
+  clipboardWorks: boolean;
+  /** Set false for a device without a share sheet. */
+  hasShareSheet: boolean;
   exitCount: number;
   requests: RecordedRequest[];
   /** Answers requests whose path (query included) starts with `prefix`, or matches the predicate. */
@@ -75,6 +80,9 @@ export function createFakePlatform(options: { push?: boolean } = {}): FakePlatfo
     stored: new Map(),
     opened: [],
     shared: [],
+    copied: [],
+    clipboardWorks: true,
+    hasShareSheet: true,
     exitCount: 0,
     requests: [],
     pushClient,
@@ -85,8 +93,15 @@ export function createFakePlatform(options: { push?: boolean } = {}): FakePlatfo
     },
     browser: { open: async (url) => void fake.opened.push(url) },
     share: {
-      canShare: async () => true,
+      canShare: async () => fake.hasShareSheet,
       share: async (opts) => void fake.shared.push(opts),
+    },
+    clipboard: {
+      copyText: async (text) => {
+        if (!fake.clipboardWorks) return false;
+        fake.copied.push(text);
+        return true;
+      },
     },
     push: options.push
       ? {

@@ -5,6 +5,7 @@ import { Preferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
 import type { HttpRequest, HttpResponse, Platform, PushData, PushPermission } from './types';
+import { copyToClipboard } from './web';
 
 function asPushData(data: unknown): PushData {
   const result: PushData = {};
@@ -102,6 +103,8 @@ export function createNativePlatform(): Platform {
         await Share.share(options);
       },
     },
+    // The web view's own clipboard: no plugin needed where a share sheet is always there.
+    clipboard: { copyText: copyToClipboard },
     push: {
       async requestPermission() {
         return asPermission((await PushNotifications.requestPermissions()).receive);

@@ -23,6 +23,11 @@ export interface ShareSheet {
   share(options: ShareOptions): Promise<void>;
 }
 
+export interface TextClipboard {
+  /** Resolves false where the text could not be copied. */
+  copyText(text: string): Promise<boolean>;
+}
+
 /** Push payload members arrive as texts; any may be absent. */
 export type PushData = Record<string, string | undefined>;
 
@@ -72,6 +77,7 @@ export interface Platform {
   storage: KeyValueStorage;
   browser: SystemBrowser;
   share: ShareSheet;
+  clipboard: TextClipboard;
   /** null where the device has no push-messaging client. */
   push: PushClient | null;
   links: LinkHandOver;

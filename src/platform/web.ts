@@ -31,6 +31,17 @@ async function webRequest(request: HttpRequest): Promise<HttpResponse> {
   };
 }
 
+/** The page's clipboard; it needs a secure page and may be refused. */
+export async function copyToClipboard(text: string): Promise<boolean> {
+  try {
+    if (!navigator.clipboard) return false;
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export function createWebPlatform(): Platform {
   window.quilloraHandOverLink = (url: string) => {
     window.dispatchEvent(new CustomEvent<string>(LINK_EVENT, { detail: url }));
@@ -74,6 +85,7 @@ export function createWebPlatform(): Platform {
         await navigator.share(options);
       },
     },
+    clipboard: { copyText: copyToClipboard },
     push: null,
     links: {
       onLink(callback) {

@@ -1,0 +1,186 @@
+// "Мои игры" of the demo account and the calendar its share link opens, in Chromium against the
+// seeded reference server.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CDPSession, Locator, Page } from 'playwright-core';
+import { DEMO_SHARE_TOKEN } from '../server/db/seed';
+import { closeBrowser, openApp, startServer, type AppPage, type TestServer } from './harness';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+
+afterAll(async () => {
+  await server.close();
+  await closeBrowser();
+});
+
+const YEAR = new Date().getFullYear();
+
+interface ListedGame {
+  id: number;
+  status: string;
+  hidden?: boolean;
+}
+
+interface Change {
+  game_id: number;
+}
+
+const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
+const cardIds = (where: Locator) =>
+  where.locator('[data-game-id]').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-game-id') ?? ''));
+const shownIds = (games: ListedGame[]) => games.filter((g) => !g.hidden).map((g) => String(g.id));
+
+/** Moves the app to an address the way a history step does, without reloading the page. */
+async function go(page: Page, path: string): Promise<void> {
+  await page.evaluate((target) => {
+    window.history.pushState(window.history.state, '', target);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
+  }, path);
+  await page.waitForURL((url) => url.pathname === path);
+}
+
+/** A rightward touch pan from `from`, holding the finger down until `release()`. */
+async function pan(touch: CDPSession, from: { x: number; y: number }, distance: number): Promise<() => Promise<void>> {
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let step = 1; step <= 10; step += 1) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + (distance * step) / 10, y: from.y }] });
+  }
+  return async () => void (await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }));
+}
+
+describe('"Мои игры" of the demo account', () => {
+  let app: AppPage;
+  let page: Page;
+  let games: Locator;
+  let favourites: ListedGame[];
+  let shareLink = '';
+
+  beforeAll(async () => {
+    app = await openApp(server, '/');
+    page = app.page;
+    await page.waitForURL(/\/main\/$/);
+    await go(page, '/auth/');
+    const form = screen(page, 'AuthPage');
+    await form.getByLabel('E-mail *').fill(server.app.settings.demoEmail);
+    await form.getByLabel('Пароль *').fill(server.app.settings.demoPassword);
+    await form.getByRole('button', { name: 'Войти' }).click();
+    await page.waitForURL(/\/profile\/$/);
+    await screen(page, 'ProfilePage').getByText('Мои игры').click();
+    await page.waitForURL(/\/profile\/user-games\/$/);
+    games = screen(page, 'ProfilePageGames');
+    favourites = await page.evaluate(
+      (year) => fetch(`/api/games/search/?year=${year}&filterFor=profile`).then((a) => a.json()),
+      YEAR,
+    );
+  });
+  afterAll(() => app.close());
+
+  it('shows the favourites of the current year', async () => {
+    expect(favourites.length).toBeGreaterThan(3);
+    await expect.poll(() => cardIds(games)).toEqual(shownIds(favourites));
+    await games.getByText(`за ${YEAR} г`).waitFor();
+  });
+
+  it('counts the date changes of the favourites until their list is opened', async () => {
+    const changes: Change[] = await page.evaluate(() => fetch('/api/changegames/list/').then((a) => a.json()));
+    const ids = new Set(favourites.map((g) => g.id));
+    const own = changes.filter((c) => ids.has(c.game_id));
+    expect(own.length).toBeGreaterThan(0);
+    const badge = games.locator('.main-feature--updates .main-feature__badge');
+    await expect.poll(() => badge.innerText()).toBe(String(own.length));
+
+    await games.locator('.main-feature--updates').click();
+    const list = page.locator('.profile-page-changes');
+    await expect.poll(() => list.locator('.date-changes__row').count()).toBe(own.length);
+    await badge.waitFor({ state: 'detached' });
+    await list.getByLabel('Назад').click();
+    await list.waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/profile/user-games/');
+  });
+
+  it('narrows the grid by a status; a swipe that starts on a chip leaves the screen in place', async () => {
+    const byStatus = new Map<string, number>();
+    for (const g of favourites) byStatus.set(g.status, (byStatus.get(g.status) ?? 0) + 1);
+    const statuses: { CODE: string; NAME: string }[] = await page.evaluate(() => fetch('/api/games/statuses/').then((a) => a.json()));
+    const status = statuses.find((s) => (byStatus.get(s.CODE) ?? 0) > 0 && (byStatus.get(s.CODE) ?? 0) < favourites.length);
+    expect(status).toBeDefined();
+
+    const chip = games.locator('.q-chip', { hasText: 'Статус игры' });
+    await chip.click();
+    await page.locator('.filter-section').getByText(status!.NAME, { exact: true }).click();
+    await page.getByRole('button', { name: 'Применить' }).click();
+    await expect.poll(() => cardIds(games)).toEqual(shownIds(favourites.filter((g) => g.status === status!.CODE)));
+
+    const box = (await chip.boundingBox())!;
+    const touch = await app.context.newCDPSession(page);
+    const swiped = games.locator('.swipe-screen').first();
+    const release = await pan(touch, { x: box.x + 10, y: box.y + box.height / 2 }, 200);
+    // A swipe the screen follows moves it at once; this one does not move it at all.
+    expect(await swiped.evaluate((element) => element.style.transform)).toBe('');
+    await release();
+    expect(new URL(page.url()).pathname).toBe('/profile/user-games/');
+
+    await games.locator('.q-chip', { hasText: 'Статус игры' }).locator('.q-chip__icon--remove').click();
+    await expect.poll(() => cardIds(games)).toEqual(shownIds(favourites));
+  });
+
+  it('the share button hands over the link to this calendar', async () => {
+    await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    await games.getByLabel('Поделиться календарём').click();
+    await page.locator('.q-notification', { hasText: 'скопирована' }).waitFor();
+    shareLink = await page.evaluate(() => navigator.clipboard.readText());
+    expect(shareLink).toBe(`${server.url}/api/games/share/?token=${DEMO_SHARE_TOKEN}`);
+  });
+
+  it('the link, opened by a signed-out visitor, shows the owner and the same games; a game opens with the token', async () => {
+    expect(shareLink).not.toBe('');
+    const visitor = await openApp(server, new URL(shareLink).pathname + new URL(shareLink).search);
+    const { page: other } = visitor;
+    await other.waitForURL((url) => url.pathname === `/main/share/${DEMO_SHARE_TOKEN}/`);
+    const sharedPage = other.locator('.shared-page');
+    await sharedPage.getByText('Календарь выхода настольных игр пользователя Демо').waitFor();
+    await expect.poll(() => cardIds(sharedPage)).toEqual(shownIds(favourites));
+
+    const detail = other.waitForRequest((request) => new URL(request.url()).pathname === '/api/games/info/');
+    const first = shownIds(favourites)[0];
+    await sharedPage.locator(`[data-game-id="${first}"]`).click();
+    await other.waitForURL((url) => url.pathname === `/main/share/${DEMO_SHARE_TOKEN}/active-game/${first}` && url.search === '?shared=true');
+    const query = new URL((await detail).url()).searchParams;
+    expect([query.get('filterFor'), query.get('token')]).toEqual(['share', DEMO_SHARE_TOKEN]);
+    await other.locator('.game-page .game-page__body h2').waitFor();
+
+    await other.keyboard.press('Escape');
+    await other.waitForURL((url) => url.pathname === `/main/share/${DEMO_SHARE_TOKEN}/` && url.search === '');
+    await other.locator('.game-page').waitFor({ state: 'detached' });
+    expect(await sharedPage.isVisible()).toBe(true);
+    await other.keyboard.press('Escape');
+    await other.waitForURL((url) => url.pathname === '/main/');
+    await sharedPage.waitFor({ state: 'detached' });
+    await visitor.close();
+  });
+});
+
+describe('a share link that names no calendar', () => {
+  it.each([
+    ['an unknown', 'no-such-calendar', 'Возможно, ссылка устарела или владелец закрыл доступ к календарю.', true],
+    ['a malformed', 'bad token!', 'Ссылка на календарь повреждена', false],
+  ])('%s token ends in the empty state with a sentence that says so', async (_case, token, sentence, sent) => {
+    const searches: string[] = [];
+    const visitor = await openApp(server, '/', {
+      beforeLoad: async (page) => page.on('request', (r) => void (r.url().includes('filterFor=share') && searches.push(r.url()))),
+    });
+    const { page } = visitor;
+    await page.waitForURL(/\/main\/$/);
+    await page.evaluate((link) => window.quilloraHandOverLink?.(link), `${server.url}/api/games/share/?token=${token}`);
+    await page.waitForURL((url) => url.pathname.startsWith('/main/share/'));
+    const sharedPage = page.locator('.shared-page');
+    await sharedPage.getByText(sentence).waitFor();
+    expect(await sharedPage.locator('.q-skeleton').count()).toBe(0);
+    expect(await sharedPage.locator('h2').innerText()).toBe('Календарь выхода настольных игр пользователя');
+    expect(searches.length > 0).toBe(sent);
+    await visitor.close();
+  });
+});

@@ -1,0 +1,26 @@
+// The filter strip's bindings for the two personal calendars: their store and how their strip
+// differs from the main one.
+import type { CalendarBinding } from '@/calendar/calendarBinding';
+import { useSharedGamesStore } from './sharedGamesStore';
+import { useUserGamesStore } from './userGamesStore';
+
+export function useProfileCalendarBinding(): CalendarBinding {
+  return {
+    store: useUserGamesStore(),
+    filterStrings: false,
+    // "Мои игры" closes on a rightward swipe; one that starts on a chip scrolls the chips instead.
+    chipsNoSwipe: true,
+    clearEmptiesSearch: true,
+    listSearchShowsStoreText: true,
+  };
+}
+
+export function useSharedCalendarBinding(): CalendarBinding {
+  return {
+    store: useSharedGamesStore(),
+    filterStrings: false,
+    chipsNoSwipe: false,
+    clearEmptiesSearch: true,
+    listSearchShowsStoreText: true,
+  };
+}

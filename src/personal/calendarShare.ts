@@ -1,0 +1,22 @@
+// Hands the link of "Мои игры" to the share sheet, or, where there is none (a desktop browser),
+// to the clipboard with a notice saying so.
+import { showNotice } from '@/api';
+import { getPlatform } from '@/platform';
+
+export const SHARE_MESSAGE = 'Ссылка на мой календарь игр в Quillora';
+export const LINK_COPIED_TEXT = 'Ссылка на твой календарь игр скопирована — отправь её друзьям';
+
+export async function shareCalendarLink(link: string): Promise<void> {
+  const platform = getPlatform();
+  if (await platform.share.canShare().catch(() => false)) {
+    try {
+      await platform.share.share({ text: SHARE_MESSAGE, url: link });
+    } catch {
+      // Closed without choosing a target: nothing to report.
+    }
+    return;
+  }
+  const copied = await platform.clipboard.copyText(link);
+  // Without a clipboard the link is shown, so that it can still be copied by hand.
+  showNotice({ message: copied ? LINK_COPIED_TEXT : `Ссылка на твой календарь игр: ${link}`, type: 'info' });
+}
