@@ -1,0 +1,87 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import type { GameRecord } from '@/api/game';
+import { json } from '@/platform/fake';
+import { createTestContext, mountWith, type MountContext } from '@/test/mount';
+import { recordedNotices } from '@/test/notices';
+import ProfilePageGames from './ProfilePageGames.vue';
+import { LINK_COPIED_TEXT, SHARE_MESSAGE } from './calendarShare';
+import { useUserGamesStore } from './userGamesStore';
+
+let wrapper: VueWrapper | null = null;
+const YEAR = new Date().getFullYear();
+const LINK = 'https://quillora.test/api/games/share/?token=abc';
+
+const game = (id: number, fields: Partial<GameRecord> = {}): GameRecord => ({ id, title: `Игра ${id}`, ...fields });
+
+async function mountPage(favourites: GameRecord[], prepare: (context: MountContext) => void = () => undefined) {
+  const context = await createTestContext('/profile/user-games/');
+  context.platform.answer('GET', '/api/games/search/', json(favourites));
+  context.platform.answer('GET', '/api/games/share/', json({ success: true, data: LINK }));
+  prepare(context);
+  wrapper = mountWith(ProfilePageGames, context, { attachTo: document.body });
+  await flushPromises();
+  return { wrapper, context };
+}
+
+const emptyText = (w: VueWrapper) => w.find('.main-empty__text').text().replace(/\s+/g, ' ').trim();
+const hasStrip = (w: VueWrapper) => w.find('.profile-page-games-filters').exists();
+
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  document.body.innerHTML = '';
+});
+
+describe('ProfilePageGames', () => {
+  it('without favourites and no year filter: the first empty state with its button, and no strip', async () => {
+    const { wrapper, context } = await mountPage([]);
+    expect(emptyText(wrapper)).toMatch(/^В твоем календаре еще нет игр\.\.\. Чтобы добавить игру в свой календарь/);
+    expect(hasStrip(wrapper)).toBe(false);
+    await wrapper.findAll('button').find((b) => b.text() === 'Календарь выхода игр')!.trigger('click');
+    await flushPromises();
+    expect(context.router.currentRoute.value.path).toBe('/main/');
+  });
+
+  it('without favourites in another year: the strip stays so the year can be changed back', async () => {
+    const { wrapper } = await mountPage([]);
+    useUserGamesStore().setSelectedYear(YEAR - 1);
+    await flushPromises();
+    expect(hasStrip(wrapper)).toBe(true);
+    expect(emptyText(wrapper)).toBe('Упс ... по этому запросу ничего не нашлось. Попробуй применить другие фильтры :)');
+  });
+
+  it('reloads the favourites when it opens and shows them under the strip', async () => {
+    const { wrapper, context } = await mountPage([game(1), game(2, { hidden: true }), game(3)]);
+    expect(context.platform.requests.map((r) => r.path)).toContain(`/api/games/search/?year=${YEAR}&filterFor=profile`);
+    expect(wrapper.findAll('[data-game-id]').map((c) => c.attributes('data-game-id'))).toEqual(['1', '3']);
+    expect(hasStrip(wrapper)).toBe(true);
+    expect(wrapper.find('.main-empty').exists()).toBe(false);
+  });
+
+  it.each([
+    ['a share sheet', true, true, [{ text: SHARE_MESSAGE, url: LINK }], [], null],
+    ['only a clipboard', false, true, [], [LINK], LINK_COPIED_TEXT],
+    ['neither', false, false, [], [], `Ссылка на твой календарь игр: ${LINK}`],
+  ])('sharing with %s', async (_case, sheet, clipboard, shared, copied, notice) => {
+    const { wrapper, context } = await mountPage([game(1)], (c) => {
+      c.platform.hasShareSheet = sheet;
+      c.platform.clipboardWorks = clipboard;
+    });
+    recordedNotices.length = 0;
+    await wrapper.find('[aria-label="Поделиться календарём"]').trigger('click');
+    await flushPromises();
+    expect(context.platform.shared).toEqual(shared);
+    expect(context.platform.copied).toEqual(copied);
+    expect(recordedNotices.map((n) => n.message)).toEqual(notice ? [notice] : []);
+  });
+
+  it('shares nothing when the server issues no link', async () => {
+    const { wrapper, context } = await mountPage([game(1)], (c) => {
+      c.platform.answer('GET', '/api/games/share/', json({ success: false, errors: ['нет'] }));
+    });
+    await wrapper.find('[aria-label="Поделиться календарём"]').trigger('click');
+    await flushPromises();
+    expect([context.platform.shared, context.platform.copied]).toEqual([[], []]);
+  });
+});
