@@ -2,18 +2,25 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { runInstallmentsBench } from './installments';
-import { runRefilterBench } from './refilter';
+import { runPersonalRefilterBench, runPersonalRenderBench } from './personal';
+import { runRefilterBench, type BenchFigure } from './refilter';
 import { runRenderBench } from './render';
 import { runStartupBench } from './startup';
 
+const figureRows = (figures: BenchFigure[]) =>
+  figures.map((f) => ({ case: f.name, 'median ms': f.medianMs.toFixed(3), 'p95 ms': f.p95Ms.toFixed(3), runs: f.runs, note: f.note ?? '' }));
+
 const refilter = await runRefilterBench();
 console.log('Refilter of a 10,000-game calendar (budget: median ≤ 2 ms)');
-console.table(refilter.map((f) => ({ case: f.name, 'median ms': f.medianMs.toFixed(3), 'p95 ms': f.p95Ms.toFixed(3), runs: f.runs, note: f.note ?? '' })));
-const overBudget = refilter.filter((f) => f.medianMs > 2);
+console.table(figureRows(refilter));
+const personal = await runPersonalRefilterBench();
+console.log('Refilter of "Мои игры" over 2,000 favourites and of a 2,000-game shared calendar, through their stores (budget: median ≤ 2 ms)');
+console.table(figureRows(personal));
+const overBudget = [...refilter, ...personal].filter((f) => f.medianMs > 2);
 
 const installments = await runInstallmentsBench();
 console.log('Installments of 200 plans × 24 payments (budget: median ≤ 5 ms for the transformation)');
-console.table(installments.map((f) => ({ case: f.name, 'median ms': f.medianMs.toFixed(3), 'p95 ms': f.p95Ms.toFixed(3), runs: f.runs, note: f.note ?? '' })));
+console.table(figureRows(installments));
 const installmentsOver = installments[0].medianMs > 5;
 
 const dist = resolve(process.env.QUILLORA_E2E_DIST || 'dist');
@@ -24,6 +31,11 @@ if (existsSync(join(dist, 'index.html'))) {
   console.log('Main page of a 1,000-game year in Chromium (budget: no task > 100 ms, only near pictures)');
   console.table(render);
   renderFailed = render.some((r) => r.longestRenderTaskMs > 100 || r.picturesFetched > r.picturesNearView);
+
+  const myGames = await runPersonalRenderBench();
+  console.log('Opening "Мои игры" with 500 favourites in Chromium (budget: no task > 100 ms)');
+  console.table([myGames]);
+  renderFailed ||= myGames.longestTaskMs > 100 || myGames.cardsInGrid === 0;
 
   const startup = await runStartupBench();
   console.log('Start-up to the first card, API latency L (budget: median ≤ 1.15 × (floor + 4 × L))');

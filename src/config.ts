@@ -1,5 +1,6 @@
 // Build settings. Nothing here changes at run time.
-const env = import.meta.env;
+// Outside a Vite build (the benchmarks run the stores in Node) every setting takes its default.
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
 
 function pageOrigin(): string {
   return typeof window !== 'undefined' && window.location ? window.location.origin : '';
