@@ -1,16 +1,14 @@
 // The personal calendars' own rules: change keys and the seen-changes record of "Мои игры",
 // the share link answer, and the share token of a calendar opened by link. No reactivity.
 import type { GameRecord } from '@/api/game';
-import type { DateChangeRecord } from '@/calendar/gamesStore';
+import { asText, isRecord, memberOf, textList } from '@/api/readers';
+import type { DateChangeRecord } from '@/calendar/catalogueAnswers';
 
 /** Oldest seen keys are dropped once the record holds more than this many. */
 export const SEEN_KEYS_LIMIT = 99;
 export const SEEN_KEYS_TRIM = 45;
 
-function part(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
+const part = (value: unknown): string => asText(value) ?? '';
 
 /** "{game_id}-{old_value}-{new_value}": one change of one game; a later change has another key. */
 export function changeKey(change: DateChangeRecord): string {
@@ -50,8 +48,8 @@ export function trimSeenKeys(keys: readonly string[], keep = 0): string[] {
 
 /** The link of a `getToken` answer: only with a true `success` and a text `data`. */
 export function shareLinkOf(answer: unknown): string | null {
-  if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return null;
-  const { success, data } = answer as Record<string, unknown>;
+  if (!isRecord(answer)) return null;
+  const { success, data } = answer;
   return success === true && typeof data === 'string' && data.trim() !== '' ? data : null;
 }
 
@@ -75,6 +73,5 @@ export interface UserGamesPersistedState {
 
 /** The stored record; anything unreadable counts as nothing seen, and keys must be texts. */
 export function readSeenRecord(value: unknown): UserGamesPersistedState {
-  const keys = value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>).watchedUpdatedGameIds : null;
-  return { watchedUpdatedGameIds: Array.isArray(keys) ? keys.filter((key): key is string => typeof key === 'string') : [] };
+  return { watchedUpdatedGameIds: textList(memberOf(value, 'watchedUpdatedGameIds')) };
 }

@@ -1,10 +1,10 @@
 // "Мои игры": the user's favourites of the selected year on the one filter model, the date
 // changes that concern them with a device record of the changes already seen, and the share link.
-import { defineStore, type Pinia } from 'pinia';
-import { effectScope, toRaw, watch } from 'vue';
+import { defineStore } from 'pinia';
+import { toRaw } from 'vue';
 import { apiGet } from '@/api';
 import type { GameRecord } from '@/api/game';
-import { getPlatform } from '@/platform';
+import { whenRecordRead, withPersistedRecord, type PersistedRecord } from '@/api/persistedRecord';
 import type { MonthEntry } from '@/calendar/filterModel';
 import { asGameList, createCalendarFilter, createListTakeOver } from '@/calendar/filterStore';
 import { useGamesStore, type DateChangeRecord } from '@/calendar/gamesStore';
@@ -53,13 +53,13 @@ const useUserGamesStoreDefinition = defineStore('userGames', {
       this.userGames = await loadFavourites(this.selectedYear);
       this.setMonthsList();
       this.applyFiltersToGamesList();
-      await whenStateRead(this);
+      await whenRecordRead(this);
       this.setUserChangedList();
     },
     async refreshUserGames(): Promise<void> {
       this.userGames = await loadFavourites(this.selectedYear);
       this.applyFiltersToGamesList();
-      await whenStateRead(this);
+      await whenRecordRead(this);
       this.setUserChangedList();
     },
     setUserChangedList(): void {
@@ -87,56 +87,14 @@ const useUserGamesStoreDefinition = defineStore('userGames', {
 
 type UserGamesStore = ReturnType<typeof useUserGamesStoreDefinition>;
 
-const stateReads = new WeakMap<object, Promise<void>>();
-
-function whenStateRead(store: object): Promise<void> {
-  return stateReads.get(toRaw(store)) ?? Promise.resolve();
-}
-
-function parseStored(text: string | null): UserGamesPersistedState | null {
-  if (text === null) return null;
-  try {
-    return readSeenRecord(JSON.parse(text));
-  } catch {
-    return readSeenRecord(null);
-  }
-}
-
-/** Reads the record once (keys seen meanwhile kept after it), then writes it after every change. */
-function startPersistence(store: UserGamesStore): void {
-  const storage = getPlatform().storage;
-  let readDone = false;
-  let written = '';
-  const write = () => {
-    if (!readDone) return;
-    const text = JSON.stringify({ watchedUpdatedGameIds: toRaw(store.state.watchedUpdatedGameIds) });
-    if (text === written) return;
-    written = text;
-    storage.set(USER_GAMES_STORAGE_KEY, text).catch(() => undefined);
-  };
-  const read = storage
-    .get(USER_GAMES_STORAGE_KEY)
-    .catch(() => null)
-    .then((text) => {
-      const stored = parseStored(text)?.watchedUpdatedGameIds ?? [];
-      store.state.watchedUpdatedGameIds = [...stored, ...store.state.watchedUpdatedGameIds];
-      readDone = true;
-      write();
-    });
-  stateReads.set(toRaw(store), read);
-  effectScope(true).run(() => watch(() => store.state, write, { deep: true }));
-}
-
-const started = new WeakSet<object>();
-
-export const useUserGamesStore = Object.assign(
-  (pinia?: Pinia | null): UserGamesStore => {
-    const store = useUserGamesStoreDefinition(pinia);
-    if (!started.has(toRaw(store))) {
-      started.add(toRaw(store));
-      startPersistence(store);
-    }
-    return store;
+const seenRecord: PersistedRecord<UserGamesStore, UserGamesPersistedState> = {
+  key: USER_GAMES_STORAGE_KEY,
+  read: readSeenRecord,
+  take: (store) => ({ watchedUpdatedGameIds: store.state.watchedUpdatedGameIds }),
+  restore(store, stored) {
+    // Keys seen before the record was read back stay after the stored ones.
+    store.state.watchedUpdatedGameIds = [...(stored?.watchedUpdatedGameIds ?? []), ...store.state.watchedUpdatedGameIds];
   },
-  { $id: useUserGamesStoreDefinition.$id },
-);
+};
+
+export const useUserGamesStore = withPersistedRecord(useUserGamesStoreDefinition, seenRecord);

@@ -6,8 +6,11 @@ import type { Router } from 'vue-router';
 import { connectUserStore, useUserStore, type UserFollowUpLoad } from '@/account/userStore';
 import { connectGamesStore, useGamesStore } from '@/calendar/gamesStore';
 import { useUserInstallmentsStore } from '@/installments/installmentsStore';
+import { useSharedGamesStore } from '@/personal/sharedGamesStore';
+import { useUserGamesStore } from '@/personal/userGamesStore';
 import { getPlatform, type PushData } from '@/platform';
 import { FOOTER_SIGNED_IN } from '@/ui/footerTabs';
+import { calendarPieces } from './calendarPieces';
 import { onAppEvent } from './events';
 import { installLinkEntry, launchedFromSiteHandler } from './linkEntry';
 import { useLayoutStore } from './layoutStore';
@@ -31,7 +34,10 @@ const secondWave: StartupCall[] = [
 ];
 
 /** Step 8, one after another: the personal calendars copy the lists just loaded (my games, then shared). */
-const handOverLists: StartupCall[] = [];
+const handOverLists: StartupCall[] = [
+  () => useUserGamesStore().setFilterAfterGeneralLoad(),
+  () => useSharedGamesStore().setFilterAfterGeneralLoad(),
+];
 
 /** Step 10, started without waiting: the device-token registration for push messages. */
 const pushRegistration: StartupCall[] = [];
@@ -41,6 +47,7 @@ const fullWave: StartupCall[] = [() => useUserStore().fetchUserInfo()];
 
 /** After a full load of a signed-in user, one after another: favourites, then installments, then the inbox. */
 const userFollowUpLoads: UserFollowUpLoad[] = [
+  () => useUserGamesStore().fetchUserGames(),
   () => useUserInstallmentsStore().fetchUserInstallments(),
   () => useUserStore().fetchNotifiesList(),
 ];
@@ -80,7 +87,7 @@ export function createAppWiring(router: Router): Plugin {
   return {
     install(app) {
       // The shared calendar's token, for a game opened from it.
-      connectGamesStore({ sharedToken: () => '' });
+      connectGamesStore({ sharedToken: () => useSharedGamesStore().authorToken });
       connectUserStore({ followUpLoads: userFollowUpLoads });
 
       const platform = getPlatform();
@@ -95,6 +102,7 @@ export function createAppWiring(router: Router): Plugin {
       };
       app.provide(RUN_STARTUP, () => runStartup(startupDeps(router, listenForLinks)));
       app.provide(FOOTER_SIGNED_IN, () => useUserStore().isAuth);
+      for (const [name, piece] of Object.entries(calendarPieces)) app.component(name, piece);
     },
   };
 }
