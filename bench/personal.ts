@@ -15,6 +15,7 @@ import { setPlatform } from '../src/platform';
 import { createFakePlatform } from '../src/platform/fake';
 import { closeBrowser, openApp, startServer } from '../e2e/harness';
 import { measure, type BenchFigure } from './refilter';
+import { readLongTasks, recordLongTasks } from './render';
 
 /** Makes exactly the first `count` games of the current year the demo account's favourites. */
 function favourDemo(app: FastifyInstance, count: number): void {
@@ -138,14 +139,7 @@ export async function runPersonalRenderBench(favourites = 500): Promise<Personal
   try {
     favourDemo(server.app, favourites);
     const app = await openApp(server, '/', {
-      beforeLoad: (page) =>
-        page.addInitScript(() => {
-          const tasks: { start: number; duration: number }[] = [];
-          (window as unknown as { __longTasks: typeof tasks }).__longTasks = tasks;
-          new PerformanceObserver((list) =>
-            list.getEntries().forEach((entry) => tasks.push({ start: entry.startTime, duration: entry.duration })),
-          ).observe({ type: 'longtask', buffered: true });
-        }),
+      beforeLoad: recordLongTasks,
     });
     const { page } = app;
     await page.waitForURL(/\/main\/$/);
@@ -171,7 +165,7 @@ export async function runPersonalRenderBench(favourites = 500): Promise<Personal
     await page.waitForLoadState('networkidle');
     // One more frame, so that a task still running when the last card appeared is reported.
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
-    const tasks = await page.evaluate(() => (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks);
+    const tasks = await readLongTasks(page);
     const cardsInGrid = await cards.count();
     await app.close();
     const after = tasks.filter((task) => task.start + task.duration >= tappedAt);

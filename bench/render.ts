@@ -1,5 +1,6 @@
 // The main page of a 1,000-game year in Chromium: long tasks while it renders, and which
 // card pictures it fetches compared with the cards near the view.
+import type { Page } from 'playwright-core';
 import { closeBrowser, openApp, startServer } from '../e2e/harness';
 
 // Chromium's native lazy loading starts fetching about this far below the view.
@@ -25,6 +26,30 @@ interface Observed {
   near: number;
 }
 
+export interface LongTask {
+  start: number;
+  duration: number;
+}
+
+interface LongTaskWindow {
+  __longTasks: LongTask[];
+}
+
+/** From the page's first script on, every main-thread task over 50 ms is kept in the page. */
+export async function recordLongTasks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const tasks: { start: number; duration: number }[] = [];
+    (window as unknown as LongTaskWindow).__longTasks = tasks;
+    new PerformanceObserver((list) =>
+      list.getEntries().forEach((entry) => tasks.push({ start: entry.startTime, duration: entry.duration })),
+    ).observe({ type: 'longtask', buffered: true });
+  });
+}
+
+export function readLongTasks(page: Page): Promise<LongTask[]> {
+  return page.evaluate(() => (window as unknown as LongTaskWindow).__longTasks);
+}
+
 /**
  * `wholeYear`: the server's month names are withheld, so no month is selected and the grid
  * shows every card of the year, as after clearing the month filter.
@@ -40,13 +65,7 @@ export async function runRenderBench(wholeYear = false): Promise<RenderFigures> 
         page.on('request', (request) => {
           if (request.url().includes('/upload/covers/')) covers.add(request.url());
         });
-        await page.addInitScript(() => {
-          const tasks: { start: number; duration: number }[] = [];
-          (window as unknown as { __longTasks: typeof tasks }).__longTasks = tasks;
-          new PerformanceObserver((list) =>
-            list.getEntries().forEach((entry) => tasks.push({ start: entry.startTime, duration: entry.duration })),
-          ).observe({ type: 'longtask', buffered: true });
-        });
+        await recordLongTasks(page);
       },
     });
     const { page } = app;
@@ -60,7 +79,7 @@ export async function runRenderBench(wholeYear = false): Promise<RenderFigures> 
         .find((entry) => entry.name.includes('/api/games/search/')) as PerformanceResourceTiming | undefined;
       const cards = [...document.querySelectorAll('[data-game-id]')];
       return {
-        tasks: (window as unknown as { __longTasks: Observed['tasks'] }).__longTasks,
+        tasks: (window as unknown as LongTaskWindow).__longTasks,
         listArrived: list?.responseEnd ?? 0,
         cards: cards.length,
         near: cards.filter((card) => card.getBoundingClientRect().top < window.innerHeight + margin).length,

@@ -1,7 +1,7 @@
 // The account against the reference server: registration, sign-in, profile edits, restore, deletion.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { closeBrowser, openApp, startServer, type AppPage, type TestServer } from './harness';
+import { closeBrowser, go, openApp, startServer, type AppPage, type TestServer } from './harness';
 
 let server: TestServer;
 
@@ -13,15 +13,6 @@ afterAll(async () => {
   await server.close();
   await closeBrowser();
 });
-
-/** Moves the app to an address the way a history step does, without reloading the page. */
-async function go(page: Page, path: string): Promise<void> {
-  await page.evaluate((target) => {
-    window.history.pushState(window.history.state, '', target);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
-  }, path);
-  await page.waitForURL((url) => url.pathname === path);
-}
 
 async function start(path = '/'): Promise<AppPage> {
   const app = await openApp(server, path);

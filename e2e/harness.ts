@@ -1,5 +1,6 @@
 // Starts the reference server on a free port with a fresh database, serving the built
 // web app, and opens a phone-sized Chromium page that fails on any unexpected error.
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -139,4 +140,32 @@ export async function animationsSettled(page: Page): Promise<void> {
     undefined,
     { polling: 'raf' },
   );
+}
+
+/**
+ * One server for the whole test file, started before its first test; the server and the
+ * browser close after its last. Read the server through the returned function.
+ */
+export function serverForFile(overrides: Partial<ServerSettings> = {}): () => TestServer {
+  let server: TestServer | null = null;
+  beforeAll(async () => {
+    server = await startServer(overrides);
+  });
+  afterAll(async () => {
+    await server?.close();
+    await closeBrowser();
+  });
+  return () => {
+    if (!server) throw new Error('the server starts in beforeAll');
+    return server;
+  };
+}
+
+/** Moves the app to an address the way a history step does, without reloading the page. */
+export async function go(page: Page, path: string): Promise<void> {
+  await page.evaluate((target) => {
+    window.history.pushState(window.history.state, '', target);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
+  }, path);
+  await page.waitForURL((url) => url.pathname === path);
 }

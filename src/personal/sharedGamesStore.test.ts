@@ -37,7 +37,7 @@ beforeEach(() => {
 
 describe('sharedGames', () => {
   it('is loading when created; loads the calendar of the token with its owner and months unselected', async () => {
-    serveCalendars({ 'friend-calendar': { [YEAR]: [game(1, { attribute: 'filter-13' }), game(2)] } });
+    serveCalendars({ 'friend-calendar': { [YEAR]: [game(1, { attribute: 'filter-13', title: 'мрачная гавань' }), game(2)] } });
     const store = useSharedGamesStore();
     expect(store.loadingGrid).toBe(true);
     const loading = store.fetchSharedGames('friend-calendar');
@@ -47,6 +47,9 @@ describe('sharedGames', () => {
     expect([store.loadingGrid, store.sharedAuthor, store.authorToken]).toEqual([false, 'Алиса', 'friend-calendar']);
     expect(store.monthsList.map((m) => [m.num, m.selected])).toEqual([[1, false], [2, false], [13, false]]);
     expect(store.filteredSharedGamesList.map((g) => g.id)).toEqual([1, 2]);
+    store.searchText = 'ГАВАНЬ';
+    store.applyFiltersToGamesList();
+    expect(store.filteredSharedGamesList.map((g) => g.id)).toEqual([1]);
   });
 
   it('a second token keeps the selections, the year and the month list of the first calendar', async () => {

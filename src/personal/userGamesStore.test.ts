@@ -38,11 +38,10 @@ function serve(favourites: GameRecord[] | unknown, changes: DateChangeRecord[]) 
 describe('userGames loads', () => {
   beforeEach(() => {
     createStore();
+    useGamesStore().allMonthList = [{ num: 1, name: 'январь' }, { num: 2, name: 'февраль' }];
   });
 
   it('asks for the favourites of the selected year, builds the months with none selected and tests titles', async () => {
-    const games = useGamesStore();
-    games.allMonthList = [{ num: 1, name: 'январь' }, { num: 2, name: 'февраль' }];
     const store = useUserGamesStore();
     serve([game(1, { title: 'Мрачная гавань' }), game(2, { title: 'Каркассон' })], []);
     await store.fetchUserGames();
@@ -56,13 +55,11 @@ describe('userGames loads', () => {
   });
 
   it('refresh keeps the month list and the selections, and refilters the new answer', async () => {
-    const games = useGamesStore();
-    games.allMonthList = [{ num: 1, name: 'январь' }, { num: 2, name: 'февраль' }];
     const store = useUserGamesStore();
     serve([game(1, { attribute: 'filter-1' }), game(2, { attribute: 'filter-2' })], []);
     await store.fetchUserGames();
     store.setSelectedMonthsList([2]);
-    games.allMonthList = [{ num: 5, name: 'май' }];
+    useGamesStore().allMonthList = [{ num: 5, name: 'май' }];
     serve([game(1, { attribute: 'filter-1' }), game(2, { attribute: 'filter-2' }), game(3, { attribute: 'filter-2' })], []);
     await store.refreshUserGames();
     expect(store.monthsList.map((m) => m.num)).toEqual([1, 2]);
