@@ -1,5 +1,5 @@
-// The filter strip's bindings for the two personal calendars: their store and how their strip
-// differs from the main one.
+// The filter strip's bindings for the two personal calendars: their store and how their copy of
+// the strip (ProfilePageGamesFilters, SharedPageFilters) and of its full-screen list differs.
 import type { CalendarBinding } from '@/calendar/calendarBinding';
 import { useSharedGamesStore } from './sharedGamesStore';
 import { useUserGamesStore } from './userGamesStore';
@@ -7,7 +7,6 @@ import { useUserGamesStore } from './userGamesStore';
 export function useProfileCalendarBinding(): CalendarBinding {
   return {
     store: useUserGamesStore(),
-    filterStrings: false,
     // "Мои игры" closes on a rightward swipe; one that starts on a chip scrolls the chips instead.
     chipsNoSwipe: true,
     clearEmptiesSearch: true,
@@ -18,7 +17,6 @@ export function useProfileCalendarBinding(): CalendarBinding {
 export function useSharedCalendarBinding(): CalendarBinding {
   return {
     store: useSharedGamesStore(),
-    filterStrings: false,
     chipsNoSwipe: false,
     clearEmptiesSearch: true,
     listSearchShowsStoreText: true,

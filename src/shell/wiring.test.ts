@@ -18,15 +18,16 @@ const paths = (context: MountContext) => context.platform.requests.map((r) => r.
 afterEach(() => setDeviceOffsetSource(null));
 
 describe('wiring', () => {
-  it("a signed-in user's full load brings the favourites, then the inbox", async () => {
+  it("a signed-in user's full load brings the favourites, then the installments, then the inbox", async () => {
     const context = await wired();
     setDeviceOffsetSource(() => 3);
     const { platform } = context;
     platform.answer('GET', 'api/user/info/', json({ info: { id: '7', name: 'Оля', login: 'o@example.ru', notify_type: 'email', notify_installments: '0', tz: 3, is_new: '0' } }));
     platform.answer('GET', '/api/games/search/', json([{ id: 1 }]));
+    platform.answer('GET', '/api/installments/', json({}));
     platform.answer('GET', '/api/user/notify/', json({ list: [], unread_count: 0 }));
     await useUserStore().fetchUserInfo();
-    expect(paths(context)).toEqual(['/api/user/info/', '/api/games/search/', '/api/user/notify/']);
+    expect(paths(context)).toEqual(['/api/user/info/', '/api/games/search/', '/api/installments/', '/api/user/notify/']);
     expect(platform.requests[1].path).toContain('filterFor=profile');
   });
 
