@@ -37,6 +37,16 @@ function isApiRequest(method: string, url: string): boolean {
   return method === 'POST' && (url.startsWith('/profile/') || url.startsWith('/auth/'));
 }
 
+/** The address the server listens on, as a browser would open it; the configured one before it listens. */
+function listeningOrigin(app: FastifyInstance, settings: ServerSettings): string {
+  const address = app.server.address();
+  const port = address && typeof address === 'object' ? address.port : settings.port;
+  const host = address && typeof address === 'object' ? address.address : settings.host;
+  // an address that stands for every interface names no machine: links use localhost then
+  const name = host === '0.0.0.0' || host === '::' || host === '' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return `http://${name}:${port}`;
+}
+
 export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
@@ -65,6 +75,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     outbox: createOutbox(db, log),
     signInLimiter: new AttemptLimiter(settings.signInLimit, 15 * 60_000),
     log,
+    publicUrl: () => settings.publicUrl ?? listeningOrigin(app, settings),
   };
 
   // before the routes: it attaches to each route as it is added

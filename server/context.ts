@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import type { Db } from './db';
 import type { GameQueries } from './games';
 import type { Outbox } from './outbox';
@@ -15,11 +15,8 @@ export interface ServerContext {
   outbox: Outbox;
   signInLimiter: AttemptLimiter;
   log(line: string): void;
-}
-
-/** The absolute origin the request came to, for links that leave the app (restore mail, share link). */
-export function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+  /** The base of links that leave the app (restore mail, share link); never taken from a request. */
+  publicUrl(): string;
 }
 
 /** Refuses a request that needs a signed-in user; the body is the endpoint's own refusal form. */

@@ -20,6 +20,21 @@ export interface ServerSettings {
   scheduler: boolean;
   /** Writes outbox mail, pushes and start-up lines to the console. */
   log: boolean;
+  /** The address links in mails and share links point to; null: the listening address. */
+  publicUrl: string | null;
+}
+
+/** An http(s) origin with an optional path, without the trailing slash; anything else is a start-up error. */
+export function readPublicUrl(text: string | undefined): string | null {
+  if (text === undefined || text.trim() === '') return null;
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    throw new Error(`QUILLORA_PUBLIC_URL is not an address: ${text}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`QUILLORA_PUBLIC_URL must start with http:// or https://: ${text}`);
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
 }
 
 function number(value: string | undefined, fallback: number): number {
@@ -46,6 +61,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     signInLimit: Math.max(1, number(env.QUILLORA_SIGNIN_LIMIT, 20)),
     scheduler: env.QUILLORA_SCHEDULER !== '0',
     log: true,
+    publicUrl: readPublicUrl(env.QUILLORA_PUBLIC_URL),
   };
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { refuseUnreadable } from '../refusal';
 import { SESSION_COOKIE } from '../session';
-import { originOf, refuseSignedOut, type ServerContext } from '../context';
+import { refuseSignedOut, type ServerContext } from '../context';
 import { antibotToken, hashPassword, randomToken, sameText, sha256Hex, verifyPassword } from '../lib/crypto';
 import { field, queryText, readForm, type Form } from '../lib/form';
 import { isEmail, isStrongPassword, PASSWORD_RULE_TEXT } from '../lib/validation';
@@ -161,7 +161,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (user) {
       const word = randomToken(24);
       addWord.run(sha256Hex(word), user.id, Date.now() + CHECKWORD_TTL_MS);
-      const link = `${originOf(request)}/auth/?change_password=yes&lang=ru&USER_CHECKWORD=${encodeURIComponent(word)}&USER_LOGIN=${encodeURIComponent(user.login)}`;
+      const link = `${ctx.publicUrl()}/auth/?change_password=yes&lang=ru&USER_CHECKWORD=${encodeURIComponent(word)}&USER_LOGIN=${encodeURIComponent(user.login)}`;
       outbox.mail(user.login, 'Восстановление пароля Quillora',
         `Чтобы задать новый пароль, открой ссылку (она действует 24 часа и только один раз):\n${link}\n\nЕсли ты не запрашивал(а) смену пароля, просто удали это письмо.`);
     }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { originOf, parseId, refuseSignedOut, type ServerContext } from '../context';
+import { parseId, refuseSignedOut, type ServerContext } from '../context';
 import type { Scope } from '../games';
 import { randomToken } from '../lib/crypto';
 import { field, queryText, readForm } from '../lib/form';
@@ -146,6 +146,6 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
       shareToken = randomToken(18);
       setShareToken.run(shareToken, user);
     }
-    return { success: true, data: `${originOf(request)}/api/games/share/?token=${encodeURIComponent(shareToken)}` };
+    return { success: true, data: `${ctx.publicUrl()}/api/games/share/?token=${encodeURIComponent(shareToken)}` };
   });
 }

@@ -1,0 +1,54 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { multipartBody, startTestServer } from './test/client';
+import { readPublicUrl } from './settings';
+
+let app: FastifyInstance | undefined;
+afterEach(() => app?.close());
+
+const EVIL = { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' };
+
+/** The restore link mailed to the demo user after a request sent with a forged Host. */
+async function restoreLink(server: FastifyInstance, email: string): Promise<string> {
+  const { payload, contentType } = await multipartBody({ USER_LOGIN: email });
+  await server.inject({ method: 'POST', url: '/auth/forgot-password.php/', payload, headers: { ...EVIL, 'content-type': contentType } });
+  const row = server.db.prepare('SELECT body FROM mail_outbox ORDER BY id DESC LIMIT 1').get() as { body: string };
+  return row.body.match(/https?:\/\/\S+/)?.[0] ?? '';
+}
+
+/** The share link issued to the demo user for a request sent with a forged Host. */
+async function shareLink(server: FastifyInstance, cookie: string): Promise<string> {
+  const answer = await server.inject({ method: 'GET', url: '/api/games/share/?action=getToken', headers: { ...EVIL, cookie } });
+  return answer.json<{ data: string }>().data;
+}
+
+describe('links that leave the app', () => {
+  it.each([
+    ['the configured public address', 'https://quillora.example/app', 'https://quillora.example/app/'],
+    ['the listening address when none is configured', null, 'http://127.0.0.1:8080/'],
+  ])('are built from %s, never from the request\'s Host', async (_case, publicUrl, prefix) => {
+    const server = await startTestServer({ publicUrl, port: 8080 });
+    app = server.app;
+    const demo = await server.demo();
+    const links = [await restoreLink(app, server.settings.demoEmail), await shareLink(app, `QUILLORA_SESSION=${demo.cookie()}`)];
+    for (const link of links) {
+      expect(link.startsWith(prefix)).toBe(true);
+      expect(link).not.toContain('evil.example');
+    }
+  });
+});
+
+describe('the public address setting', () => {
+  it.each([
+    ['https://quillora.example/', 'https://quillora.example'],
+    ['http://10.0.0.5:8080/app/', 'http://10.0.0.5:8080/app'],
+    ['', null],
+    [undefined, null],
+  ])('reads %j as %j', (text, expected) => {
+    expect(readPublicUrl(text)).toBe(expected);
+  });
+
+  it.each(['quillora.example', 'ftp://quillora.example', 'javascript:alert(1)'])('stops the start on %j', (text) => {
+    expect(() => readPublicUrl(text)).toThrow(/QUILLORA_PUBLIC_URL/);
+  });
+});
