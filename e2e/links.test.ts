@@ -1,6 +1,7 @@
 // Links from outside opened as the page's own address: the web's link hand-over.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { DEMO_SHARE_TOKEN } from '../server/db/seed';
+import { APP_REQUEST_HEADER } from '../server/crossSite';
 import { closeBrowser, openApp, startServer, type TestServer } from './harness';
 
 let server: TestServer;
@@ -19,7 +20,8 @@ it('a mailed restore link opens the new-password screen with the login filled in
   request.append('AUTH_FORM', 'Y');
   request.append('TYPE', 'SEND_PWD');
   request.append('USER_LOGIN', server.app.settings.demoEmail);
-  await fetch(`${server.url}/auth/forgot-password.php/?forgot_password=yes`, { method: 'POST', body: request });
+  // sent as the app sends it: with the app's request marker
+  await fetch(`${server.url}/auth/forgot-password.php/?forgot_password=yes`, { method: 'POST', body: request, headers: { [APP_REQUEST_HEADER]: '1' } });
   const mail = server.app.db
     .prepare<[string], { body: string }>('SELECT body FROM mail_outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1')
     .get(server.app.settings.demoEmail);

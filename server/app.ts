@@ -21,6 +21,7 @@ import { createSessionStore } from './session';
 import { AttemptLimiter, exceedsFieldCount, SMALL_FORM } from './limits';
 import { formLimitsOf } from './lib/form';
 import { REFUSAL_TEXT, refuse } from './refusal';
+import { changesState, isAllowedRequest, originOf } from './crossSite';
 import type { ServerContext } from './context';
 import { startScheduler } from './scheduler';
 
@@ -92,6 +93,14 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   });
   // each route passes its own limits when it reads its parts (lib/form.ts)
   await app.register(multipart, { limits: { fileSize: 0, files: 0, fields: SMALL_FORM.fields } });
+
+  // a state-changing request from another site is refused before anything else is done for it
+  app.addHook('onRequest', async (request, reply) => {
+    if (!changesState(request)) return;
+    const origins = [...settings.devOrigins, ctx.publicUrl(), listeningOrigin(app, settings)].map(originOf);
+    const allowed = new Set(origins.filter((origin): origin is string => origin !== null));
+    if (!isAllowedRequest(request, allowed)) await refuse(request, reply, 403, REFUSAL_TEXT.crossSite);
+  });
 
   // a route that needs a session refuses a signed-out request before its body is read
   app.addHook('preParsing', async (request, reply) => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { startTestServer, type Client } from './test/client';
+import { APP_REQUEST_HEADER } from './crossSite';
 
 // Every endpoint against malformed input: a refusal in its own form, never a 500 or a stack trace, and no change.
 const POSTS = [
@@ -54,7 +55,7 @@ describe.each(POSTS)('POST %s', (url) => {
     ['an unknown content type', { headers: { 'content-type': 'application/xml' }, payload: '<a/>' }],
   ])('refuses %s', async (_case, { headers, payload }) => {
     const before = snapshot();
-    const answer = await app.inject({ method: 'POST', url, headers: { cookie, ...headers }, payload });
+    const answer = await app.inject({ method: 'POST', url, headers: { cookie, [APP_REQUEST_HEADER]: '1', ...headers }, payload });
     expectCleanRefusal(answer);
     expect(snapshot()).toBe(before);
   });
@@ -99,7 +100,7 @@ describe('refusals made before any route runs', () => {
   ] as const)('%s %s keeps the endpoint\'s answer form', async (method, url, expected) => {
     // a broken JSON body for the forms, an address that cannot be decoded for the GETs
     const answer = method === 'POST'
-      ? await app.inject({ method, url, headers: { cookie, 'content-type': 'application/json' }, payload: '{"x": ' })
+      ? await app.inject({ method, url, headers: { cookie, [APP_REQUEST_HEADER]: '1', 'content-type': 'application/json' }, payload: '{"x": ' })
       : await app.inject({ method, url, headers: { cookie } });
     expect(answer.statusCode).toBe(400);
     if (typeof expected === 'string') {

@@ -2,11 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request as httpRequest } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { multipartBody, startTestServer, type Client, type FieldValue } from './test/client';
+import { APP_REQUEST_HEADER } from './crossSite';
 
 // Each case is small; it only has to cross the route's limit, not exhaust anything.
 let app: FastifyInstance;
 let demo: Client;
-const headersWith = (contentType: string) => ({ cookie: `QUILLORA_SESSION=${demo.cookie()}`, 'content-type': contentType });
+const headersWith = (contentType: string) => ({ cookie: `QUILLORA_SESSION=${demo.cookie()}`, [APP_REQUEST_HEADER]: '1', 'content-type': contentType });
 
 beforeAll(async () => {
   const started = await startTestServer();
@@ -60,7 +61,7 @@ describe('form limits', () => {
   it('refuses a signed-out session endpoint before reading its body', async () => {
     // an unreadable body over the limit: only a refusal made before reading can answer 401
     const answer = await app.inject({
-      method: 'POST', url: '/api/installments/add/', payload: `{"NAME": "${'x'.repeat(100_000)}`, headers: { 'content-type': 'application/json' },
+      method: 'POST', url: '/api/installments/add/', payload: `{"NAME": "${'x'.repeat(100_000)}`, headers: { [APP_REQUEST_HEADER]: '1', 'content-type': 'application/json' },
     });
     expect(answer.statusCode).toBe(401);
     expect(answer.json()).toEqual(['Войди в аккаунт, чтобы вести рассрочки']);
@@ -72,7 +73,7 @@ describe('uploads in progress', () => {
     const server = await startTestServer();
     const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
     const boundary = 'quillora-test-boundary';
-    const headers = { 'content-type': `multipart/form-data; boundary=${boundary}` };
+    const headers = { [APP_REQUEST_HEADER]: '1', 'content-type': `multipart/form-data; boundary=${boundary}` };
     const post = (body?: string) => fetch(`${base}/api/sendfeedback/`, { method: 'POST', headers, body: body ?? '' });
     const open = Array.from({ length: 4 }, () => {
       const request = httpRequest(`${base}/api/sendfeedback/`, { method: 'POST', headers });

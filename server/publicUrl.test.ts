@@ -2,11 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { multipartBody, startTestServer } from './test/client';
 import { readPublicUrl } from './settings';
+import { APP_REQUEST_HEADER } from './crossSite';
 
 let app: FastifyInstance | undefined;
 afterEach(() => app?.close());
 
-const EVIL = { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' };
+const EVIL = { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https', [APP_REQUEST_HEADER]: '1' };
 
 /** The restore link mailed to the demo user after a request sent with a forged Host. */
 async function restoreLink(server: FastifyInstance, email: string): Promise<string> {

@@ -22,6 +22,8 @@ export interface ServerSettings {
   log: boolean;
   /** The address links in mails and share links point to; null: the listening address. */
   publicUrl: string | null;
+  /** Origins besides the public and listening address whose pages may post (the development server). */
+  devOrigins: string[];
 }
 
 /** An http(s) origin with an optional path, without the trailing slash; anything else is a start-up error. */
@@ -62,6 +64,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     scheduler: env.QUILLORA_SCHEDULER !== '0',
     log: true,
     publicUrl: readPublicUrl(env.QUILLORA_PUBLIC_URL),
+    devOrigins: (env.QUILLORA_DEV_ORIGINS ?? 'http://localhost:5173,http://127.0.0.1:5173').split(',').map((o) => o.trim()).filter(Boolean),
   };
 }
 

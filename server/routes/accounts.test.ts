@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import {
   createClient, multipartBody, passwordEditFields, registeredUser, registrationFields, signInFields, startTestServer, type Client,
 } from '../test/client';
+import { APP_REQUEST_HEADER } from '../crossSite';
 import type { ServerSettings } from '../settings';
 
 const INFO_KEYS = ['bg_color', 'id', 'is_new', 'last_name', 'login', 'name', 'notify_installments', 'notify_type', 'tz', 'viewed_gid'];
@@ -71,7 +72,7 @@ describe('sign-in', () => {
 
   const signInFrom = async (remoteAddress: string, login: string, password: string) => {
     const { payload, contentType } = await multipartBody(signInFields(login, password));
-    return (await app.inject({ method: 'POST', url: '/profile/', payload, remoteAddress, headers: { 'content-type': contentType } })).json();
+    return (await app.inject({ method: 'POST', url: '/profile/', payload, remoteAddress, headers: { [APP_REQUEST_HEADER]: '1', 'content-type': contentType } })).json();
   };
   const limited = { errors: ['Слишком много попыток. Попробуй ещё раз через 15 минут'] };
 
@@ -106,7 +107,7 @@ describe('sign-in', () => {
     ['an unknown form type', { TYPE: 'SOMETHING' }],
   ])('answers %s with errors', async (_case, fields) => {
     await start();
-    const answer = fields ? await createClient(app).post('/profile/', fields) : await app.inject({ method: 'POST', url: '/profile/' });
+    const answer = fields ? await createClient(app).post('/profile/', fields) : await app.inject({ method: 'POST', url: '/profile/', headers: { [APP_REQUEST_HEADER]: '1' } });
     expect(answer.statusCode).toBe(400);
     expect(answer.json()).toEqual({ errors: ['Некорректный запрос'] });
   });
@@ -306,14 +307,6 @@ describe('sign-out, deletion and device tokens', () => {
     expect(owned.map((table) => countRows(table, id))).toEqual(owned.map(() => 0));
     expect((app.db.prepare('SELECT COUNT(*) AS n FROM payments').get() as { n: number }).n).toBe(0);
     expect((await createClient(app).signIn(server.settings.demoEmail, server.settings.demoPassword)).json()).toHaveProperty('errors');
-  });
-
-  it('refuses a deletion started from another site', async () => {
-    const server = await start();
-    const demo = await server.demo();
-    const answer = await demo.get('api/user/delete/', { 'sec-fetch-site': 'cross-site' });
-    expect(answer.statusCode).toBe(403);
-    expect(await info(demo)).toBeDefined();
   });
 
   it('keeps a token sent before sign-in and binds it at the next sign-in', async () => {

@@ -27,7 +27,6 @@ const TEXT = {
   notYours: 'Нельзя изменить данные другого пользователя',
   wrongOldPassword: 'Неверный старый пароль',
   badToken: 'Некорректный токен устройства',
-  crossSite: 'Запрос с чужого сайта отклонён',
 } as const;
 
 interface UserRow {
@@ -42,11 +41,6 @@ interface UserRow {
   notify_installments: string | null;
   tz: number | null;
   viewed_gid: string;
-}
-
-/** GETs that change state must not be triggered by a link on another site (SameSite=Lax sends the cookie there). */
-export function isCrossSite(request: FastifyRequest): boolean {
-  return request.headers['sec-fetch-site'] === 'cross-site';
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -253,14 +247,12 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return field(read.form, 'TYPE') === 'CHANGE_PWD' ? changePassword(request, reply, user, read.form) : editProfile(user, read.form);
   });
 
-  app.get('/api/user/logout/', async (request, reply) => {
-    if (isCrossSite(request)) return reply.code(403).send({ status: 'error', errors: [TEXT.crossSite] });
+  app.get('/api/user/logout/', { config: { changesState: true } }, async (request, reply) => {
     sessions.end(request, reply);
     return { status: 'ok' };
   });
 
-  app.get('/api/user/delete/', async (request, reply) => {
-    if (isCrossSite(request)) return reply.code(403).send({ status: 'error', errors: [TEXT.crossSite] });
+  app.get('/api/user/delete/', { config: { changesState: true } }, async (request, reply) => {
     const id = sessions.userOf(request);
     if (!id) return refuseSignedOut(reply, { status: 'error', errors: [TEXT.signedOut] });
     deleteUser(id);

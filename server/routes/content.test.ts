@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { createClient, multipartBody, startTestServer, type Client, type FieldValue } from '../test/client';
 import { antibotToken } from '../lib/crypto';
+import { APP_REQUEST_HEADER } from '../crossSite';
 
 let app: FastifyInstance;
 let guest: Client;
@@ -105,7 +106,7 @@ describe('feedback', () => {
     const before = count('feedback_files');
     const big = Buffer.concat([PNG, Buffer.alloc(6 * 1024 * 1024)]);
     const { payload, contentType } = await multipartBody(feedbackFields('user@quillora.test', [picture('big.png', big)]));
-    const answer = await app.inject({ method: 'POST', url: '/api/sendfeedback/', payload, headers: { 'content-type': contentType } });
+    const answer = await app.inject({ method: 'POST', url: '/api/sendfeedback/', payload, headers: { [APP_REQUEST_HEADER]: '1', 'content-type': contentType } });
     expect(answer.statusCode).toBe(413);
     expect(answer.json()).toMatchObject({ status: 'error', errors: [expect.stringMatching(/5 МБ/)] });
     expect(count('feedback_files')).toBe(before);

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { parseId, refuseSignedOut, type ServerContext } from '../context';
 import { queryText } from '../lib/form';
-import { isCrossSite } from './accounts';
 
 interface NotificationRow {
   ID: number;
@@ -31,16 +30,14 @@ export function inboxRoutes(app: FastifyInstance, ctx: ServerContext): void {
     };
   });
 
-  app.get('/api/user/notify/markasread/', async (request, reply) => {
-    if (isCrossSite(request)) return reply.code(403).send({ status: 'error', errors: ['Запрос с чужого сайта отклонён'] });
+  app.get('/api/user/notify/markasread/', { config: { changesState: true } }, async (request, reply) => {
     const user = sessions.userOf(request);
     if (!user) return refuseSignedOut(reply, signedOut);
     readAll.run(user);
     return { status: 'ok' };
   });
 
-  app.get('/api/user/notify/markasreadbyid/', async (request, reply) => {
-    if (isCrossSite(request)) return reply.code(403).send({ status: 'error', errors: ['Запрос с чужого сайта отклонён'] });
+  app.get('/api/user/notify/markasreadbyid/', { config: { changesState: true } }, async (request, reply) => {
     const user = sessions.userOf(request);
     if (!user) return refuseSignedOut(reply, signedOut);
     const id = parseId(queryText(request.query, 'id'));

@@ -2,6 +2,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer } from '../app';
 import { antibotToken } from '../lib/crypto';
+import { APP_REQUEST_HEADER } from '../crossSite';
 import { testSettings, type ServerSettings } from '../settings';
 
 export type FieldValue = string | number | { name: string; type: string; content: Buffer | string };
@@ -32,7 +33,8 @@ export function createClient(app: FastifyInstance): Client {
     }
     return answer;
   };
-  const cookieHeader = (): Record<string, string> => (session ? { cookie: `QUILLORA_SESSION=${session}` } : {});
+  // like the app's transport, every request carries the app's marker
+  const cookieHeader = (): Record<string, string> => ({ [APP_REQUEST_HEADER]: '1', ...(session ? { cookie: `QUILLORA_SESSION=${session}` } : {}) });
   const client: Client = {
     async get(url, headers = {}) {
       return remember(await app.inject({ method: 'GET', url, headers: { ...cookieHeader(), ...headers } }));

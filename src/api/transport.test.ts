@@ -31,6 +31,14 @@ describe('path resolution', () => {
     expect(resolveApiUrl(base, path)).toBe(url);
   });
 
+  it('marks every request as the app\'s own, GET and POST alike', async () => {
+    const sent: (Record<string, string> | undefined)[] = [];
+    setPlatform({ ...fake, http: { request: async (request) => (sent.push(request.headers), json({})) } });
+    await apiGet('api/years/');
+    await apiPost('api/games/favorite/', { gameId: 1 });
+    expect(sent).toEqual([{ 'X-Quillora-Request': '1' }, { 'X-Quillora-Request': '1' }]);
+  });
+
   it('sends both forms of a path to the same address', async () => {
     fake.answer('GET', '/api/years/', json([2026]));
     await apiGet('api/years/');

@@ -7,6 +7,12 @@ export type ApiFieldValue = string | number | Blob;
 /** A flat map of multipart fields, sent in its order; names may hold brackets. */
 export type ApiFields = Record<string, ApiFieldValue> | Map<string, ApiFieldValue> | [string, ApiFieldValue][];
 
+/**
+ * Sent on every request: the server takes a state-changing request only with it (or from a page of
+ * its own origin). A page of another site cannot send it without a preflight the server refuses.
+ */
+export const APP_REQUEST_HEADER = 'X-Quillora-Request';
+
 let baseOverride: string | null = null;
 
 /** Tests point the transport at another base address. */
@@ -65,6 +71,7 @@ async function send<T>(method: 'GET' | 'POST', path: string, fields?: ApiFields)
       method,
       url,
       body: fields ? toFormData(fields) : undefined,
+      headers: { [APP_REQUEST_HEADER]: '1' },
     });
     const result = parseBody(answer);
     if (result === null) throw new TransportError('пустой ответ');

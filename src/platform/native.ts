@@ -61,9 +61,8 @@ async function nativeRequest(request: HttpRequest): Promise<HttpResponse> {
   const answer = await CapacitorHttp.request({
     method: request.method,
     url: request.url,
-    ...(request.body
-      ? { data: await toNativeForm(request.body), dataType: 'formData' as const, headers: { 'Content-Type': 'multipart/form-data' } }
-      : {}),
+    headers: { ...request.headers, ...(request.body ? { 'Content-Type': 'multipart/form-data' } : {}) },
+    ...(request.body ? { data: await toNativeForm(request.body), dataType: 'formData' as const } : {}),
     responseType: 'text',
   });
   const headers = Object.fromEntries(

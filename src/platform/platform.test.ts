@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Browser } from '@capacitor/browser';
+import { CapacitorHttp } from '@capacitor/core';
 import { createNativePlatform, toNativeForm } from './native';
 import { createWebPlatform } from './web';
 
@@ -55,9 +56,10 @@ describe('web platform', () => {
     vi.stubGlobal('fetch', fetchMock);
     const body = new FormData();
     body.append('gameId', '5');
-    const answer = await createWebPlatform().http.request({ method: 'POST', url: '/api/games/favorite/', body });
+    const headers = { 'X-Quillora-Request': '1' };
+    const answer = await createWebPlatform().http.request({ method: 'POST', url: '/api/games/favorite/', body, headers });
     expect(answer).toEqual({ status: 201, contentType: 'application/json', body: '{"ok":1}' });
-    expect(fetchMock).toHaveBeenCalledWith('/api/games/favorite/', { method: 'POST', body, credentials: 'include' });
+    expect(fetchMock).toHaveBeenCalledWith('/api/games/favorite/', { method: 'POST', body, credentials: 'include', headers });
   });
 });
 
@@ -87,5 +89,18 @@ describe('native multipart bridge form', () => {
       { key: 'PERSONAL_PHOTO', value: btoa('hi!'), type: 'base64File', contentType: 'image/png', fileName: 'face.png' },
       { key: 'TYPE', value: 'REGISTRATION', type: 'string' },
     ]);
+  });
+});
+
+vi.mock('@capacitor/core', async (original) => ({ ...(await original<object>()), CapacitorHttp: { request: vi.fn() } }));
+
+describe('native HTTP', () => {
+  it.each([
+    ['a GET', undefined, { 'X-Quillora-Request': '1' }],
+    ['a form', new FormData(), { 'X-Quillora-Request': '1', 'Content-Type': 'multipart/form-data' }],
+  ])('sends the caller\'s headers with %s', async (_case, body, headers) => {
+    const request = vi.mocked(CapacitorHttp.request).mockResolvedValue({ status: 200, headers: {}, data: '{}', url: '' });
+    await createNativePlatform().http.request({ method: body ? 'POST' : 'GET', url: 'https://games.example/api/years/', body, headers: { 'X-Quillora-Request': '1' } });
+    expect(request.mock.calls.at(-1)?.[0].headers).toEqual(headers);
   });
 });

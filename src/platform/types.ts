@@ -58,6 +58,7 @@ export interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;
   body?: FormData;
+  headers?: Record<string, string>;
 }
 
 export interface HttpResponse {

@@ -23,6 +23,7 @@ async function webRequest(request: HttpRequest): Promise<HttpResponse> {
     method: request.method,
     body: request.body,
     credentials: 'include',
+    ...(request.headers ? { headers: request.headers } : {}),
   });
   return {
     status: answer.status,
