@@ -22,6 +22,7 @@ import { AttemptLimiter, exceedsFieldCount, SMALL_FORM } from './limits';
 import { formLimitsOf } from './lib/form';
 import { REFUSAL_TEXT, refuse } from './refusal';
 import { changesState, isAllowedRequest, originOf } from './crossSite';
+import { classifyFault, faultLine } from './faults';
 import type { ServerContext } from './context';
 import { startScheduler } from './scheduler';
 
@@ -59,7 +60,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
       void refuse(request, reply, 400, REFUSAL_TEXT.badRequest);
     },
   });
-  const db = openDatabase(settings.db);
+  const db = openDatabase(settings.db, settings.busyTimeoutMs);
   seedIfEmpty(db, settings);
   app.decorate('db', db);
   app.decorate('settings', settings);
@@ -116,9 +117,15 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     }
   });
 
-  app.setErrorHandler((error: { statusCode?: number; message?: string; stack?: string }, request, reply) => {
-    if (!error.statusCode || error.statusCode >= 500) log(`unexpected error: ${error.stack ?? error.message ?? String(error)}`);
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    const fault = classifyFault(error);
+    if (fault) {
+      log(faultLine(request, fault, error));
+      if (fault.retryAfter) void reply.header('retry-after', String(fault.retryAfter));
+      void refuse(request, reply, fault.status, fault.status === 503 ? REFUSAL_TEXT.busy : REFUSAL_TEXT.failed);
+      return;
+    }
+    const status = error.statusCode as number;
     void refuse(request, reply, status, status === 413 ? REFUSAL_TEXT.tooLarge : REFUSAL_TEXT.badRequest);
   });
 

@@ -59,7 +59,7 @@ export function runReminders(db: Db, outbox: Outbox, day: string, now: Date = ne
       result.pushes += outbox.push(row.user_id, { title, body: text, payload: { route: 'INSTALLMENTS', notify_id: id } });
     }
     return result;
-  })();
+  }).immediate();
 }
 
 /** Runs the day's reminders now and again whenever the local date changes; returns the stop function. */
@@ -68,9 +68,14 @@ export function startScheduler(db: Db, outbox: Outbox, log: (line: string) => vo
   const tick = () => {
     const day = isoDay(new Date());
     if (day === last) return;
-    last = day;
-    const run = runReminders(db, outbox, day);
-    if (!run.skipped) log(`reminders for ${day}: ${run.inbox} inbox entries, ${run.pushes} pushes, ${run.mails} mails`);
+    try {
+      const run = runReminders(db, outbox, day);
+      last = day;
+      if (!run.skipped) log(`reminders for ${day}: ${run.inbox} inbox entries, ${run.pushes} pushes, ${run.mails} mails`);
+    } catch (error) {
+      // a locked or full database must not end the process: the next tick tries again
+      log(JSON.stringify({ level: 'error', msg: 'reminder run failed', day, error: (error as Error).message }));
+    }
   };
   tick();
   const timer = setInterval(tick, 15 * 60_000);

@@ -22,6 +22,8 @@ export interface ServerSettings {
   log: boolean;
   /** The address links in mails and share links point to; null: the listening address. */
   publicUrl: string | null;
+  /** How long a write waits for another process's lock before it is answered 503. */
+  busyTimeoutMs: number;
   /** Origins besides the public and listening address whose pages may post (the development server). */
   devOrigins: string[];
 }
@@ -64,6 +66,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     scheduler: env.QUILLORA_SCHEDULER !== '0',
     log: true,
     publicUrl: readPublicUrl(env.QUILLORA_PUBLIC_URL),
+    busyTimeoutMs: Math.max(0, number(env.QUILLORA_BUSY_TIMEOUT_MS, 5000)),
     devOrigins: (env.QUILLORA_DEV_ORIGINS ?? 'http://localhost:5173,http://127.0.0.1:5173').split(',').map((o) => o.trim()).filter(Boolean),
   };
 }

@@ -317,6 +317,8 @@ export function seedIfEmpty(db: Db, settings: ServerSettings, today: Date = new 
   if (seeded) return;
   const year = today.getFullYear();
   db.transaction(() => {
+    // another server starting on the same file may have seeded it meanwhile
+    if (db.prepare('SELECT value FROM meta WHERE key = ?').get('seeded')) return;
     seedReferenceLists(db);
     const games = seedCatalogue(db, settings, year);
     seedDateChanges(db, games, year);
@@ -325,5 +327,5 @@ export function seedIfEmpty(db: Db, settings: ServerSettings, today: Date = new 
     const mark = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
     mark.run('seeded', today.toISOString());
     mark.run('seed_year', String(year));
-  })();
+  }).immediate();
 }

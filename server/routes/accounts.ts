@@ -183,7 +183,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       setPassword.run(hash, user.id);
       endAllSessions.run(user.id);
       return true;
-    })();
+    }).immediate();
     return changed ? { status: 'ok', MESSAGE: 'Пароль успешно изменён' } : { errors: [TEXT.badCheckword] };
   });
 
@@ -223,7 +223,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       endOtherSessions.run(user.id, sha256Hex(current));
       // a restore link mailed before the change must not undo it
       useWords.run(user.id);
-    })();
+    }).immediate();
     return { status: 'ok' };
   }
 
@@ -255,7 +255,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/user/delete/', { config: { changesState: true } }, async (request, reply) => {
     const id = sessions.userOf(request);
     if (!id) return refuseSignedOut(reply, { status: 'error', errors: [TEXT.signedOut] });
-    deleteUser(id);
+    deleteUser.immediate(id);
     sessions.end(request, reply);
     return { status: 'ok' };
   });

@@ -122,7 +122,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
         }
         add.run(user, id);
         return true;
-      })();
+      }).immediate();
       return { status: 'ok', [answerKey]: now };
     });
   }

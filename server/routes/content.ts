@@ -97,7 +97,7 @@ export function contentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     db.transaction(() => {
       const id = Number(addFeedback.run(email, message, sessions.userOf(request), new Date().toISOString()).lastInsertRowid);
       for (const file of files) addFile.run(id, file.fileName.slice(0, 200), pictureType(file), file.content);
-    })();
+    }).immediate();
     ctx.log(`feedback from ${email}: ${files.length} pictures`);
     return { status: 'ok' };
   }

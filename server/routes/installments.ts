@@ -159,7 +159,7 @@ export function installmentRoutes(app: FastifyInstance, ctx: ServerContext): voi
     db.transaction(() => {
       const id = Number(q.insertPlan.run(user, plan.title, plan.title.toLowerCase(), plan.link, gameFor(plan.title)).lastInsertRowid);
       for (const payment of plan.payments) q.insertPayment.run(id, payment.date, payment.sum);
-    })();
+    }).immediate();
     return { status: 'ok' };
   });
 
@@ -185,7 +185,7 @@ export function installmentRoutes(app: FastifyInstance, ctx: ServerContext): voi
         if (payment.paymentId === null) q.insertPayment.run(existing.id, payment.date, payment.sum);
         else q.updatePayment.run(payment.date, payment.sum, payment.paymentId, existing.id);
       }
-    })();
+    }).immediate();
     return { status: 'ok' };
   });
 

@@ -1,0 +1,85 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { startTestServer } from './test/client';
+
+let app: FastifyInstance | undefined;
+let dir: string | undefined;
+afterEach(async () => {
+  await app?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+  app = dir = undefined;
+  vi.restoreAllMocks();
+});
+
+/** Console lines of the server while a test runs. */
+function captureLog(): string[] {
+  const lines: string[] = [];
+  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+  return lines;
+}
+
+describe('faults of the server, not of the request', () => {
+  it('answers a write that finds the database locked by another process 503 with Retry-After, and logs one line without secrets', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quillora-lock-'));
+    const file = join(dir, 'shared.sqlite');
+    const server = await startTestServer({ db: file, busyTimeoutMs: 20, log: true });
+    app = server.app;
+    const demo = await server.demo();
+    const lines = captureLog();
+    // a second server on the same file, in the middle of a write
+    const other = new Database(file);
+    other.exec('BEGIN IMMEDIATE');
+    try {
+      const answer = await demo.post('/api/games/favorite/', { gameId: '1' });
+      expect(answer.statusCode).toBe(503);
+      expect(answer.headers['retry-after']).toBe('1');
+      expect(answer.json()).toEqual({ status: 'error', errors: ['Сервер сейчас перегружен. Попробуй ещё раз через минуту'] });
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+    }
+    expect(lines).toHaveLength(1);
+    expect(JSON.parse(lines[0])).toMatchObject({ level: 'error', method: 'POST', path: '/api/games/favorite/', status: 503, code: 'SQLITE_BUSY' });
+    expect(lines[0]).not.toContain(demo.cookie());
+    expect((await demo.post('/api/games/favorite/', { gameId: '1' })).json()).toMatchObject({ status: 'ok' });
+  });
+
+  it('answers a write to a full disk 503, not as the client\'s fault', async () => {
+    const server = await startTestServer({ log: true });
+    app = server.app;
+    const demo = await server.demo();
+    const lines = captureLog();
+    // no free pages left, and no room to grow
+    app.db.exec('VACUUM');
+    const pages = app.db.pragma('page_count', { simple: true }) as number;
+    app.db.pragma(`max_page_count = ${pages}`);
+    const fields: [string, string][] = Array.from({ length: 100 }, (_, n): [string, string][] => [
+      [`DATE[${n}]`, `${String((n % 28) + 1).padStart(2, '0')}.${String(Math.floor(n / 28) + 1).padStart(2, '0')}.2031`], [`SUM[${n}]`, '100'],
+    ]).flat();
+    // plans are added until the pages left over in the file are used up
+    let answer = await demo.post('/api/installments/add/', [['NAME', 'План 0'], ...fields]);
+    for (let n = 1; answer.statusCode === 200 && n < 100; n += 1) answer = await demo.post('/api/installments/add/', [['NAME', `План ${n}`], ...fields]);
+    expect(answer.statusCode).toBe(503);
+    expect(answer.headers['retry-after']).toBeDefined();
+    expect(answer.json()).toEqual(['Сервер сейчас перегружен. Попробуй ещё раз через минуту']);
+    expect(JSON.parse(lines[0])).toMatchObject({ status: 503, code: 'SQLITE_FULL' });
+  });
+
+  it('answers any other failure 500 in the endpoint\'s form', async () => {
+    const server = await startTestServer({ log: true });
+    app = server.app;
+    const lines = captureLog();
+    app.db.exec('DROP TABLE banners');
+    const answer = await app.inject({ method: 'GET', url: '/api/banners/?secret=1' });
+    expect(answer.statusCode).toBe(500);
+    expect(answer.json()).toEqual({ status: 'error', errors: ['На сервере произошла ошибка. Попробуй ещё раз позже'] });
+    expect(lines).toHaveLength(1);
+    expect(JSON.parse(lines[0])).toMatchObject({ path: '/api/banners/', status: 500 });
+    expect(lines[0]).not.toContain('secret');
+    expect(answer.body).not.toMatch(/\n\s+at /);
+  });
+});
