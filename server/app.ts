@@ -74,7 +74,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     settings,
     sessions: createSessionStore(db),
     games: createGameQueries(db),
-    outbox: createOutbox(db, log),
+    outbox: createOutbox(db, log, settings.mailKeepMinutes * 60_000),
     signInLimiter: new AttemptLimiter(settings.signInLimit, 15 * 60_000),
     log,
     publicUrl: () => settings.publicUrl ?? listeningOrigin(app, settings),
@@ -128,6 +128,17 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     const status = error.statusCode as number;
     void refuse(request, reply, status, status === 413 ? REFUSAL_TEXT.tooLarge : REFUSAL_TEXT.badRequest);
   });
+
+  // mail bodies are dropped after the window even when no further mail is sent
+  const dropTimer = setInterval(() => {
+    try {
+      ctx.outbox.dropOldBodies();
+    } catch (error) {
+      log(JSON.stringify({ level: 'error', msg: 'dropping mail bodies failed', error: (error as Error).message }));
+    }
+  }, 60_000);
+  dropTimer.unref();
+  app.addHook('onClose', async () => clearInterval(dropTimer));
 
   if (settings.scheduler) {
     const stop = startScheduler(db, ctx.outbox, log);

@@ -6,20 +6,31 @@ export interface PushMessage {
   payload: Record<string, string>;
 }
 
-/** There is no mail or push service here: messages are kept in outbox tables and written to the log. */
+/**
+ * There is no mail or push service here: messages are kept in outbox tables. A mail body may hold
+ * a live restore link, so the log names the mail only, and the body is dropped once the
+ * development window `keepMs` has passed (a real mailer would drop it once delivered).
+ */
 export interface Outbox {
   mail(recipient: string, subject: string, body: string): void;
   push(userId: number, message: PushMessage): number;
+  /** Drops the bodies of mails older than the window. */
+  dropOldBodies(): void;
 }
 
-export function createOutbox(db: Db, log: (line: string) => void): Outbox {
+export function createOutbox(db: Db, log: (line: string) => void, keepMs: number): Outbox {
   const mail = db.prepare('INSERT INTO mail_outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)');
+  const dropBodies = db.prepare("UPDATE mail_outbox SET body = '' WHERE body <> '' AND created_at < ?");
   const tokens = db.prepare<[number], { token: string }>('SELECT token FROM device_tokens WHERE user_id = ?');
   const push = db.prepare('INSERT INTO push_outbox (token, user_id, title, body, payload, created_at) VALUES (?, ?, ?, ?, ?, ?)');
-  return {
+  const outbox: Outbox = {
     mail(recipient, subject, body) {
-      mail.run(recipient, subject, body, new Date().toISOString());
-      log(`mail to ${recipient}: ${subject}\n${body}`);
+      outbox.dropOldBodies();
+      const id = mail.run(recipient, subject, body, new Date().toISOString()).lastInsertRowid;
+      log(`mail #${id} to ${recipient}: ${subject}`);
+    },
+    dropOldBodies() {
+      dropBodies.run(new Date(Date.now() - keepMs).toISOString());
     },
     push(userId, message) {
       const list = tokens.all(userId);
@@ -30,4 +41,5 @@ export function createOutbox(db: Db, log: (line: string) => void): Outbox {
       return list.length;
     },
   };
+  return outbox;
 }

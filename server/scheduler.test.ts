@@ -19,7 +19,7 @@ async function setup(): Promise<Setup> {
   return { user, userId, gameId: game.id, day: game.preorder_start };
 }
 
-const run = (day: string) => runReminders(app.db, createOutbox(app.db, () => undefined), day);
+const run = (day: string) => runReminders(app.db, createOutbox(app.db, () => undefined, 60_000), day);
 const pushes = () => app.db.prepare('SELECT token, payload FROM push_outbox ORDER BY id').all() as { token: string; payload: string }[];
 
 describe('reminder scheduler', () => {

@@ -22,6 +22,8 @@ export interface ServerSettings {
   log: boolean;
   /** The address links in mails and share links point to; null: the listening address. */
   publicUrl: string | null;
+  /** How long a mail body (with its live link) stays in the outbox for development. */
+  mailKeepMinutes: number;
   /** How long a write waits for another process's lock before it is answered 503. */
   busyTimeoutMs: number;
   /** Origins besides the public and listening address whose pages may post (the development server). */
@@ -67,6 +69,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     log: true,
     publicUrl: readPublicUrl(env.QUILLORA_PUBLIC_URL),
     busyTimeoutMs: Math.max(0, number(env.QUILLORA_BUSY_TIMEOUT_MS, 5000)),
+    mailKeepMinutes: Math.max(0, number(env.QUILLORA_MAIL_KEEP_MINUTES, 15)),
     devOrigins: (env.QUILLORA_DEV_ORIGINS ?? 'http://localhost:5173,http://127.0.0.1:5173').split(',').map((o) => o.trim()).filter(Boolean),
   };
 }
