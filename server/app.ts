@@ -18,7 +18,7 @@ import { contentRoutes } from './routes/content';
 import { createGameQueries } from './games';
 import { createOutbox } from './outbox';
 import { createSessionStore } from './session';
-import { AttemptLimiter, exceedsFieldCount, SMALL_FORM } from './limits';
+import { AttemptLimiter, createRateLimits, exceedsFieldCount, SMALL_FORM } from './limits';
 import { formLimitsOf } from './lib/form';
 import { REFUSAL_TEXT, refuse } from './refusal';
 import { changesState, isAllowedRequest, originOf } from './crossSite';
@@ -76,6 +76,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     games: createGameQueries(db),
     outbox: createOutbox(db, log, settings.mailKeepMinutes * 60_000),
     signInLimiter: new AttemptLimiter(settings.signInLimit, 15 * 60_000),
+    rateLimits: createRateLimits(settings),
     log,
     publicUrl: () => settings.publicUrl ?? listeningOrigin(app, settings),
   };

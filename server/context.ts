@@ -2,7 +2,7 @@ import type { FastifyReply } from 'fastify';
 import type { Db } from './db';
 import type { GameQueries } from './games';
 import type { Outbox } from './outbox';
-import type { AttemptLimiter } from './limits';
+import type { AttemptLimiter, RateLimits } from './limits';
 import type { SessionStore } from './session';
 import type { ServerSettings } from './settings';
 
@@ -14,6 +14,7 @@ export interface ServerContext {
   games: GameQueries;
   outbox: Outbox;
   signInLimiter: AttemptLimiter;
+  rateLimits: RateLimits;
   log(line: string): void;
   /** The base of links that leave the app (restore mail, share link); never taken from a request. */
   publicUrl(): string;

@@ -23,12 +23,32 @@ export const FEEDBACK_FORM: FormLimits = { bytes: 64 * KB, fields: 30, fieldByte
 /** Feedback uploads read at once; each may hold up to 50 MB while it is checked. */
 export const MAX_CONCURRENT_UPLOADS = 4;
 
-/** Quotas per user. */
+/** Quotas per user (feedback: per sender, the user or else the client address, in a day). */
 export const QUOTA = {
   plans: 100,
   deviceTokens: 20,
-  feedbackBytes: 50 * MB,
+  feedbackBytesPerDay: 20 * MB,
 } as const;
+
+export const QUOTA_TEXT = {
+  plans: `Можно вести не больше ${QUOTA.plans} рассрочек. Удали ненужные, чтобы добавить новую`,
+  deviceTokens: `К аккаунту привязано слишком много устройств (не больше ${QUOTA.deviceTokens})`,
+  feedbackBytes: 'Слишком много файлов за сутки: можно прикрепить не больше 20 МБ. Попробуй завтра',
+  feedbackRate: 'Слишком много обращений подряд. Попробуй ещё раз через час',
+  tokenRate: 'Слишком много запросов регистрации устройства. Попробуй ещё раз через час',
+} as const;
+
+const HOUR_MS = 3600_000;
+
+/** The per-address rate limits of the endpoints anyone may call. */
+export function createRateLimits(settings: { feedbackLimit: number; tokenLimit: number }) {
+  return {
+    feedback: new AttemptLimiter(settings.feedbackLimit, HOUR_MS),
+    deviceTokens: new AttemptLimiter(settings.tokenLimit, HOUR_MS),
+  };
+}
+
+export type RateLimits = ReturnType<typeof createRateLimits>;
 
 declare module 'fastify' {
   interface FastifyContextConfig {

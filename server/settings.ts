@@ -22,6 +22,10 @@ export interface ServerSettings {
   log: boolean;
   /** The address links in mails and share links point to; null: the listening address. */
   publicUrl: string | null;
+  /** Feedback posts per client address in an hour. */
+  feedbackLimit: number;
+  /** Device token registrations per client address in an hour. */
+  tokenLimit: number;
   /** How long a mail body (with its live link) stays in the outbox for development. */
   mailKeepMinutes: number;
   /** How long a write waits for another process's lock before it is answered 503. */
@@ -70,11 +74,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     publicUrl: readPublicUrl(env.QUILLORA_PUBLIC_URL),
     busyTimeoutMs: Math.max(0, number(env.QUILLORA_BUSY_TIMEOUT_MS, 5000)),
     mailKeepMinutes: Math.max(0, number(env.QUILLORA_MAIL_KEEP_MINUTES, 15)),
+    feedbackLimit: Math.max(1, number(env.QUILLORA_FEEDBACK_LIMIT, 10)),
+    tokenLimit: Math.max(1, number(env.QUILLORA_TOKEN_LIMIT, 60)),
     devOrigins: (env.QUILLORA_DEV_ORIGINS ?? 'http://localhost:5173,http://127.0.0.1:5173').split(',').map((o) => o.trim()).filter(Boolean),
   };
 }
 
 export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSettings {
-  // browser tests sign in and register many times from one address: the limit is set high here
-  return { ...readSettings({}), db: ':memory:', webRoot: null, port: 0, scheduler: false, log: false, signInLimit: 1000, ...overrides };
+  // browser tests sign in, register and send forms many times from one address: the limits are set high here
+  return {
+    ...readSettings({}), db: ':memory:', webRoot: null, port: 0, scheduler: false, log: false,
+    signInLimit: 1000, feedbackLimit: 1000, tokenLimit: 1000, ...overrides,
+  };
 }

@@ -177,4 +177,15 @@ CREATE TABLE push_outbox (
 CREATE TABLE scheduler_runs (day TEXT PRIMARY KEY, ran_at TEXT NOT NULL);
 `,
   },
+  {
+    version: 3,
+    sql: `
+-- who sent a feedback and how many bytes it stored, for the per-sender quota
+ALTER TABLE feedback ADD COLUMN client TEXT NOT NULL DEFAULT '';
+ALTER TABLE feedback ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+CREATE INDEX feedback_sender ON feedback (user_id, client, created_at);
+CREATE INDEX device_tokens_user ON device_tokens (user_id);
+CREATE INDEX installments_user ON installments (user_id);
+`,
+  },
 ];

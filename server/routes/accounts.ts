@@ -5,7 +5,7 @@ import { refuseSignedOut, type ServerContext } from '../context';
 import { antibotToken, hashPassword, randomToken, sameText, sha256Hex, verifyPassword } from '../lib/crypto';
 import { field, queryText, readForm, type Form } from '../lib/form';
 import { isEmail, isStrongPassword, PASSWORD_RULE_TEXT } from '../lib/validation';
-import { formRoute, SMALL_FORM } from '../limits';
+import { formRoute, QUOTA, QUOTA_TEXT, SMALL_FORM } from '../limits';
 import { ACCOUNT_TEXT, nameError, readPasswordChange, readProfileEdit } from './accountForms';
 
 const CHECKWORD_TTL_MS = 24 * 3600_000;
@@ -62,6 +62,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const bindToken = db.prepare(`INSERT INTO device_tokens (token, user_id, updated_at) VALUES (@token, @user, @at)
     ON CONFLICT (token) DO UPDATE SET user_id = coalesce(@user, user_id), updated_at = @at`);
   const dropToken = db.prepare('DELETE FROM device_tokens WHERE token = ?');
+  const userTokens = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM device_tokens WHERE user_id = ?');
   const removals = ['favorites', 'reminders', 'installments', 'device_tokens', 'notifications', 'sessions', 'restore_words', 'users']
     .map((table) => db.prepare(`DELETE FROM ${table} WHERE ${table === 'users' ? 'id' : 'user_id'} = ?`));
   // one transaction: an account is either gone with everything it owns, or untouched
@@ -275,11 +276,21 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   }
 
   app.post('/api/user/token/add/', async (request, reply) => {
+    if (!ctx.rateLimits.deviceTokens.allow(request.ip)) {
+      return reply.code(429).header('retry-after', '3600').send({ status: 'error', errors: [QUOTA_TEXT.tokenRate] });
+    }
     const token = await readToken(request, reply);
     if (!token) return reply;
-    // a token sent before anyone signs in is kept unbound; the sign-in that follows binds it
-    bindToken.run({ token, user: sessions.userOf(request), at: new Date().toISOString() });
-    return { status: 'ok' };
+    const user = sessions.userOf(request);
+    const bound = db.transaction(() => {
+      // a token new to this user counts against the user's devices
+      const owner = tokenOwner.get(token);
+      if (user !== null && owner?.user_id !== user && userTokens.get(user)!.n >= QUOTA.deviceTokens) return false;
+      // a token sent before anyone signs in is kept unbound; the sign-in that follows binds it
+      bindToken.run({ token, user, at: new Date().toISOString() });
+      return true;
+    }).immediate();
+    return bound ? { status: 'ok' } : { status: 'error', errors: [QUOTA_TEXT.deviceTokens] };
   });
 
   app.post('/api/user/token/delete/', async (request, reply) => {

@@ -3,7 +3,7 @@ import type { ServerContext } from '../context';
 import { antibotToken, sameText } from '../lib/crypto';
 import { field, queryText, readForm, type UploadedFile } from '../lib/form';
 import { isEmail } from '../lib/validation';
-import { ConcurrencyGate, FEEDBACK_FORM, formRoute, MAX_CONCURRENT_UPLOADS } from '../limits';
+import { ConcurrencyGate, FEEDBACK_FORM, formRoute, MAX_CONCURRENT_UPLOADS, QUOTA, QUOTA_TEXT } from '../limits';
 import { REFUSAL_TEXT } from '../refusal';
 
 const PAGE_SIZE = 15;
@@ -42,7 +42,9 @@ export function contentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const blogPage = db.prepare(`SELECT code, name, image, author AS AUTHOR, date_review AS DATE_REVIEW, outer_link AS OUTER_LINK
     FROM articles ORDER BY id LIMIT ? OFFSET ?`);
   const article = db.prepare<[string], { name: string; body: string }>('SELECT name, body FROM articles WHERE code = ?');
-  const addFeedback = db.prepare('INSERT INTO feedback (email, message, user_id, created_at) VALUES (?, ?, ?, ?)');
+  const addFeedback = db.prepare('INSERT INTO feedback (email, message, user_id, client, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+  const storedSince = db.prepare<{ user: number | null; client: string; since: string }, { n: number }>(`SELECT coalesce(SUM(bytes), 0) AS n
+    FROM feedback WHERE (user_id = @user OR (@user IS NULL AND user_id IS NULL AND client = @client)) AND created_at > @since`);
   const addFile = db.prepare('INSERT INTO feedback_files (feedback_id, file_name, mime, content) VALUES (?, ?, ?, ?)');
 
   app.get('/api/camps/list/', async () => ({ list: camps.all() }));
@@ -66,6 +68,9 @@ export function contentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const uploads = new ConcurrencyGate(MAX_CONCURRENT_UPLOADS);
 
   app.post('/api/sendfeedback/', formRoute(FEEDBACK_FORM), async (request, reply) => {
+    if (!ctx.rateLimits.feedback.allow(request.ip)) {
+      return reply.code(429).header('retry-after', '3600').send({ status: 'error', errors: [QUOTA_TEXT.feedbackRate] });
+    }
     // every upload may hold its files in memory while they are checked: only a few at once
     if (!uploads.enter()) return reply.code(503).header('retry-after', '30').send({ status: 'error', errors: [REFUSAL_TEXT.busy] });
     try {
@@ -94,10 +99,17 @@ export function contentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
     if (form.files.length !== files.length) errors.push(TEXT.badForm);
     if (errors.length > 0) return { status: 'error', errors };
-    db.transaction(() => {
-      const id = Number(addFeedback.run(email, message, sessions.userOf(request), new Date().toISOString()).lastInsertRowid);
+    const user = sessions.userOf(request);
+    const bytes = Buffer.byteLength(message) + files.reduce((sum, file) => sum + file.content.length, 0);
+    const stored = db.transaction(() => {
+      // a sender's stored bytes of the last day: the user's, or the address's when nobody is signed in
+      const since = new Date(Date.now() - 24 * 3600_000).toISOString();
+      if (storedSince.get({ user, client: request.ip, since })!.n + bytes > QUOTA.feedbackBytesPerDay) return false;
+      const id = Number(addFeedback.run(email, message, user, request.ip, bytes, new Date().toISOString()).lastInsertRowid);
       for (const file of files) addFile.run(id, file.fileName.slice(0, 200), pictureType(file), file.content);
+      return true;
     }).immediate();
+    if (!stored) return { status: 'error', errors: [QUOTA_TEXT.feedbackBytes] };
     ctx.log(`feedback from ${email}: ${files.length} pictures`);
     return { status: 'ok' };
   }

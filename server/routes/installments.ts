@@ -5,7 +5,7 @@ import { dottedFromIso, monthColumnTitle, parseDottedDate, parseIsoDate } from '
 import { field, numbered, queryText, readForm, type Form } from '../lib/form';
 import { hasUnsafeCharacters, isHttpLink, readSum } from '../lib/validation';
 import { refuseUnreadable } from '../refusal';
-import { formRoute, PLAN_FORM, SMALL_FORM } from '../limits';
+import { formRoute, PLAN_FORM, QUOTA, QUOTA_TEXT, SMALL_FORM } from '../limits';
 
 const MAX_TITLE = 30;
 const MAX_PAYMENTS = 120;
@@ -79,6 +79,7 @@ function queries(db: Db) {
     plan: db.prepare<[number, number], PlanRow>('SELECT id, title, link, game_id FROM installments WHERE id = ? AND user_id = ?'),
     planByGame: db.prepare<[number, number], PlanRow>('SELECT id, title, link, game_id FROM installments WHERE game_id = ? AND user_id = ? ORDER BY id LIMIT 1'),
     planPayments: db.prepare<[number], PaymentRow>('SELECT * FROM payments WHERE installment_id = ? ORDER BY pay_date, id'),
+    planCount: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM installments WHERE user_id = ?'),
     titleTaken: db.prepare<[number, string, number], { id: number }>('SELECT id FROM installments WHERE user_id = ? AND title_lc = ? AND id <> ?'),
     gameByTitle: db.prepare<[string], { id: number }>('SELECT id FROM games WHERE title_lc = ? ORDER BY id LIMIT 1'),
     insertPlan: db.prepare('INSERT INTO installments (user_id, title, title_lc, link, game_id) VALUES (?, ?, ?, ?, ?)'),
@@ -155,12 +156,14 @@ export function installmentRoutes(app: FastifyInstance, ctx: ServerContext): voi
     const plan = readPlan(read.form, 'NAME', 'LINK', 'dotted');
     if (Array.isArray(plan)) return plan;
     if (plan.payments.some((p) => p.paymentId !== null)) return [TEXT.paymentNotFound];
-    if (q.titleTaken.get(user, plan.title.toLowerCase(), 0)) return [TEXT.titleTaken];
-    db.transaction(() => {
+    // checked inside the write: another request of the same user may be adding a plan meanwhile
+    return db.transaction(() => {
+      if (q.planCount.get(user)!.n >= QUOTA.plans) return [QUOTA_TEXT.plans];
+      if (q.titleTaken.get(user, plan.title.toLowerCase(), 0)) return [TEXT.titleTaken];
       const id = Number(q.insertPlan.run(user, plan.title, plan.title.toLowerCase(), plan.link, gameFor(plan.title)).lastInsertRowid);
       for (const payment of plan.payments) q.insertPayment.run(id, payment.date, payment.sum);
+      return { status: 'ok' };
     }).immediate();
-    return { status: 'ok' };
   });
 
   app.post('/api/installments/edit/', formRoute(PLAN_FORM, TEXT.signedOut), async (request, reply) => {
@@ -173,20 +176,21 @@ export function installmentRoutes(app: FastifyInstance, ctx: ServerContext): voi
     if (!existing) return [TEXT.notFound];
     const plan = readPlan(read.form, 'game-title', 'link', 'iso');
     if (Array.isArray(plan)) return plan;
-    if (q.titleTaken.get(user, plan.title.toLowerCase(), existing.id)) return [TEXT.titleTaken];
-    const current = new Set(q.planPayments.all(existing.id).map((p) => p.id));
-    const kept = plan.payments.filter((p) => p.paymentId !== null).map((p) => p.paymentId as number);
-    // a payment id must be one of this plan's, and each may be named once
-    if (kept.some((id) => !current.has(id)) || new Set(kept).size !== kept.length) return [TEXT.paymentNotFound];
-    db.transaction(() => {
+    // checked inside the write, so that another server on the same file cannot change them meanwhile
+    return db.transaction(() => {
+      if (q.titleTaken.get(user, plan.title.toLowerCase(), existing.id)) return [TEXT.titleTaken];
+      const current = new Set(q.planPayments.all(existing.id).map((p) => p.id));
+      const kept = plan.payments.filter((p) => p.paymentId !== null).map((p) => p.paymentId as number);
+      // a payment id must be one of this plan's, and each may be named once
+      if (kept.some((id) => !current.has(id)) || new Set(kept).size !== kept.length) return [TEXT.paymentNotFound];
       q.updatePlan.run(plan.title, plan.title.toLowerCase(), plan.link, gameFor(plan.title), existing.id);
       for (const id of current) if (!kept.includes(id)) q.deletePayment.run(id);
       for (const payment of plan.payments) {
         if (payment.paymentId === null) q.insertPayment.run(existing.id, payment.date, payment.sum);
         else q.updatePayment.run(payment.date, payment.sum, payment.paymentId, existing.id);
       }
+      return { status: 'ok' };
     }).immediate();
-    return { status: 'ok' };
   });
 
   app.post('/api/installments/delete/', formRoute(SMALL_FORM, TEXT.signedOut), async (request, reply) => {

@@ -25,7 +25,8 @@ export async function multipartBody(fields: Record<string, FieldValue> | [string
   return { payload: Buffer.from(await request.arrayBuffer()), contentType: request.headers.get('content-type') ?? '' };
 }
 
-export function createClient(app: FastifyInstance): Client {
+/** A client as one device; `remoteAddress` is the address the server sees it at. */
+export function createClient(app: FastifyInstance, { remoteAddress = '127.0.0.1' } = {}): Client {
   let session: string | undefined;
   const remember = (answer: LightMyRequestResponse) => {
     for (const cookie of answer.cookies as { name: string; value: string }[]) {
@@ -37,11 +38,11 @@ export function createClient(app: FastifyInstance): Client {
   const cookieHeader = (): Record<string, string> => ({ [APP_REQUEST_HEADER]: '1', ...(session ? { cookie: `QUILLORA_SESSION=${session}` } : {}) });
   const client: Client = {
     async get(url, headers = {}) {
-      return remember(await app.inject({ method: 'GET', url, headers: { ...cookieHeader(), ...headers } }));
+      return remember(await app.inject({ method: 'GET', url, remoteAddress, headers: { ...cookieHeader(), ...headers } }));
     },
     async post(url, fields = {}) {
       const { payload, contentType } = await multipartBody(fields);
-      return remember(await app.inject({ method: 'POST', url, payload, headers: { ...cookieHeader(), 'content-type': contentType } }));
+      return remember(await app.inject({ method: 'POST', url, payload, remoteAddress, headers: { ...cookieHeader(), 'content-type': contentType } }));
     },
     signIn(login, password) {
       return client.post('/profile/', signInFields(login, password));
