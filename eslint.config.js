@@ -86,4 +86,12 @@ export default tseslint.config(
       message: 'The server imports nothing of the app but wire types (import type) and the account form builders.',
     },
   ]),
+  // the server's tests send the app's own forms, so they prove the fields the app really sends
+  layer(['server/test/**', 'server/**/*.test.ts'], [
+    {
+      regex: '(^|/)src/(?!account/accountForms$)',
+      allowTypeImports: true,
+      message: "The server's tests import of the app only wire types and the pure form builders (src/account/accountForms).",
+    },
+  ]),
 );

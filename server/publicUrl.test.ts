@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { multipartBody, startTestServer } from './test/client';
+import { multipartBody, restoreFields, startTestServer } from './test/client';
 import { readPublicUrl } from './settings';
 import { APP_REQUEST_HEADER } from './crossSite';
 
@@ -11,7 +11,7 @@ const EVIL = { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forw
 
 /** The restore link mailed to the demo user after a request sent with a forged Host. */
 async function restoreLink(server: FastifyInstance, email: string): Promise<string> {
-  const { payload, contentType } = await multipartBody({ USER_LOGIN: email });
+  const { payload, contentType } = await multipartBody(restoreFields(email));
   await server.inject({ method: 'POST', url: '/auth/forgot-password.php/', payload, headers: { ...EVIL, 'content-type': contentType } });
   const row = server.db.prepare('SELECT body FROM mail_outbox ORDER BY id DESC LIMIT 1').get() as { body: string };
   return row.body.match(/https?:\/\/\S+/)?.[0] ?? '';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { createClient, passwordEditFields, startTestServer } from './test/client';
+import { createClient, passwordEditFields, restoreFields, startTestServer } from './test/client';
 
 let app: FastifyInstance | undefined;
 afterEach(async () => {
@@ -10,7 +10,7 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-const restore = (login: string) => createClient(app as FastifyInstance).post('/auth/forgot-password.php/', { USER_LOGIN: login });
+const restore = (login: string) => createClient(app as FastifyInstance).post('/auth/forgot-password.php/', restoreFields(login));
 const mails = () => (app as FastifyInstance).db.prepare('SELECT body FROM mail_outbox ORDER BY id').all() as { body: string }[];
 const wordOf = (body: string) => /USER_CHECKWORD=([\w-]+)/.exec(body)?.[1] ?? '';
 

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import {
-  createClient, multipartBody, passwordEditFields, registeredUser, registrationFields, signInFields, startTestServer, type Client,
+  changePasswordFields, changePasswordPath, createClient, multipartBody, passwordEditFields, registeredUser, registrationForm, restoreFields,
+  signInFields, startTestServer, userEditFields, type Client,
 } from '../test/client';
 import { APP_REQUEST_HEADER } from '../crossSite';
 import type { ServerSettings } from '../settings';
@@ -116,15 +117,15 @@ describe('sign-in', () => {
 describe('registration', () => {
   it('counts every registration against the client address', async () => {
     await start({ signInLimit: 2 });
-    await createClient(app).post('/profile/', registrationFields('one@quillora.test'));
-    await createClient(app).post('/profile/', registrationFields('two@quillora.test'));
-    const third = (await createClient(app).post('/profile/', registrationFields('three@quillora.test'))).json<{ errors: string[] }>();
+    await createClient(app).post('/profile/', registrationForm('one@quillora.test'));
+    await createClient(app).post('/profile/', registrationForm('two@quillora.test'));
+    const third = (await createClient(app).post('/profile/', registrationForm('three@quillora.test'))).json<{ errors: string[] }>();
     expect(third.errors[0]).toMatch(/Слишком много попыток/);
   });
 
   it('registers one account when the same address is sent twice at once', async () => {
     await start();
-    const answers = await Promise.all([1, 2].map(async () => (await createClient(app).post('/profile/', registrationFields('twice@quillora.test'))).json()));
+    const answers = await Promise.all([1, 2].map(async () => (await createClient(app).post('/profile/', registrationForm('twice@quillora.test'))).json()));
     expect(answers).toContainEqual({ status: 'ok' });
     expect(answers).toContainEqual({ errors: ['Пользователь с таким e-mail уже зарегистрирован'] });
     expect((app.db.prepare("SELECT COUNT(*) AS n FROM users WHERE login = 'twice@quillora.test'").get() as { n: number }).n).toBe(1);
@@ -133,7 +134,7 @@ describe('registration', () => {
   it('signs the new user in, with every key of the user record', async () => {
     await start();
     const client = createClient(app);
-    expect((await client.post('/profile/', registrationFields('New.User@quillora.test'))).json()).toEqual({ status: 'ok' });
+    expect((await client.post('/profile/', registrationForm('New.User@quillora.test'))).json()).toEqual({ status: 'ok' });
     expect(await info(client)).toEqual({
       id: expect.any(Number), login: 'new.user@quillora.test', name: 'Тест', last_name: '', bg_color: '', is_new: '1',
       notify_type: null, notify_installments: null, tz: null, viewed_gid: '0',
@@ -142,18 +143,18 @@ describe('registration', () => {
 
   const replace = (fields: [string, string][], name: string, value: string) => fields.map(([k, v]): [string, string] => [k, k === name ? value : v]);
   it.each([
-    ['a malformed e-mail', replace(registrationFields('a@b.ru'), 'REGISTER[EMAIL]', 'no-at-sign.ru'), 'Поле заполнено некорректно'],
-    ['a NUL in the e-mail', registrationFields('x\u0000y@quillora.test'), 'Поле заполнено некорректно'],
-    ['a right-to-left override in the e-mail', registrationFields('\u202Emoc@quillora.test'), 'Поле заполнено некорректно'],
-    ['a control character in the name', registrationFields('ctl@quillora.test', 'Secret12', 'Аня\u0007'), 'Имя содержит недопустимые символы'],
-    ['a weak password', registrationFields('weak@quillora.test', 'abcdef'), RULE],
-    ['a Cyrillic-only lower case', registrationFields('cyr@quillora.test', 'АБВГД1Z'), RULE],
-    ['a different confirmation', replace(registrationFields('c@quillora.test'), 'REGISTER[CONFIRM_PASSWORD]', 'Other123'), 'Пароли не совпадают'],
-    ['an empty name', registrationFields('n@quillora.test', 'Secret12', ''), 'Поле «Имя» обязательно для заполнения'],
-    ['a name over 30 characters', registrationFields('n@quillora.test', 'Secret12', 'я'.repeat(31)), 'Имя должно быть не длиннее 30 символов'],
-    ['a wrong anti-bot token', replace(registrationFields('bot@quillora.test'), 'tokencaptcha', 'f'.repeat(64)), 'Проверка на робота не пройдена. Обнови приложение и попробуй ещё раз'],
-    ['a token of another salt', registrationFields('salt@quillora.test', 'Secret12', 'Тест', 'another-salt-00'), 'Проверка на робота не пройдена. Обнови приложение и попробуй ещё раз'],
-    ['a login that is taken', registrationFields('DEMO@quillora.test'), 'Пользователь с таким e-mail уже зарегистрирован'],
+    ['a malformed e-mail', replace(registrationForm('a@b.ru'), 'REGISTER[EMAIL]', 'no-at-sign.ru'), 'Поле заполнено некорректно'],
+    ['a NUL in the e-mail', registrationForm('x\u0000y@quillora.test'), 'Поле заполнено некорректно'],
+    ['a right-to-left override in the e-mail', registrationForm('\u202Emoc@quillora.test'), 'Поле заполнено некорректно'],
+    ['a control character in the name', registrationForm('ctl@quillora.test', 'Secret12', 'Аня\u0007'), 'Имя содержит недопустимые символы'],
+    ['a weak password', registrationForm('weak@quillora.test', 'abcdef'), RULE],
+    ['a Cyrillic-only lower case', registrationForm('cyr@quillora.test', 'АБВГД1Z'), RULE],
+    ['a different confirmation', replace(registrationForm('c@quillora.test'), 'REGISTER[CONFIRM_PASSWORD]', 'Other123'), 'Пароли не совпадают'],
+    ['an empty name', registrationForm('n@quillora.test', 'Secret12', ''), 'Поле «Имя» обязательно для заполнения'],
+    ['a name over 30 characters', registrationForm('n@quillora.test', 'Secret12', 'я'.repeat(31)), 'Имя должно быть не длиннее 30 символов'],
+    ['a wrong anti-bot token', replace(registrationForm('bot@quillora.test'), 'tokencaptcha', 'f'.repeat(64)), 'Проверка на робота не пройдена. Обнови приложение и попробуй ещё раз'],
+    ['a token of another salt', registrationForm('salt@quillora.test', 'Secret12', 'Тест', 'another-salt-00'), 'Проверка на робота не пройдена. Обнови приложение и попробуй ещё раз'],
+    ['a login that is taken', registrationForm('DEMO@quillora.test'), 'Пользователь с таким e-mail уже зарегистрирован'],
   ])('refuses %s', async (_case, fields, message) => {
     await start();
     const users = (app.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
@@ -166,12 +167,6 @@ describe('registration', () => {
 });
 
 describe('password recovery', () => {
-  const restoreFields = (login: string) => ({ backurl: '', AUTH_FORM: 'Y', TYPE: 'SEND_PWD', USER_EMAIL: '', USER_LOGIN: login, send_account_info: 'выслать' });
-  const changeFields = (login: string, word: string, password: string) => [
-    ['USER_LOGIN', login], ['USER_PASSWORD', password], ['USER_CONFIRM_PASSWORD', password], ['AUTH_FORM', 'Y'],
-    ['TYPE', 'CHANGE_PWD'], ['USER_CHECKWORD', word], ['jsonresponceneed', '1'],
-  ] as [string, string][];
-
   it('goes from the request through the mailed link to a sign-in with the new password, once', async () => {
     const { settings } = await start();
     const client = createClient(app);
@@ -182,12 +177,12 @@ describe('password recovery', () => {
     const pieces = link.split('&');
     const word = pieces[2].split('=')[1];
     const login = decodeURIComponent(pieces[3].split('=')[1]);
-    const path = `/auth/?change_password=yes&lang=ru&USER_CHECKWORD=${encodeURIComponent(word)}&USER_LOGIN=${encodeURIComponent(login)}`;
+    const path = changePasswordPath(word, login);
 
-    expect((await client.post(path, changeFields(login, word, 'Fresh123'))).json()).toMatchObject({ status: 'ok' });
+    expect((await client.post(path, changePasswordFields(login, word, 'Fresh123'))).json()).toMatchObject({ status: 'ok' });
     expect((await client.signIn(settings.demoEmail, settings.demoPassword)).json()).toEqual({ errors: ['Неверный логин или пароль.'] });
     expect((await client.signIn(settings.demoEmail, 'Fresh123')).json()).toEqual({ status: 'ok' });
-    expect((await client.post(path, changeFields(login, word, 'Again123'))).json()).toHaveProperty('errors');
+    expect((await client.post(path, changePasswordFields(login, word, 'Again123'))).json()).toHaveProperty('errors');
     expect((await createClient(app).signIn(settings.demoEmail, 'Fresh123')).json()).toEqual({ status: 'ok' });
   });
 
@@ -217,21 +212,18 @@ describe('password recovery', () => {
     if (mode === 'expire') app.db.prepare('UPDATE restore_words SET expires_at = ?').run(Date.now() - 1);
     if (mode === 'guess') word = 'a'.repeat(32);
     const answer = await createClient(app).post(`/auth/?change_password=yes&lang=ru&USER_CHECKWORD=${word}&USER_LOGIN=x`,
-      changeFields(settings.demoEmail, word, password));
+      changePasswordFields(settings.demoEmail, word, password));
     expect(answer.json()).toHaveProperty('errors');
     expect((await createClient(app).signIn(settings.demoEmail, settings.demoPassword)).json()).toEqual({ status: 'ok' });
   });
 });
 
 describe('user info and edit', () => {
-  const profileFields = (id: unknown, overrides: Record<string, string> = {}) => ({
-    lang: 's1', ID: String(id), UF_BACKGROUND_COLOR: '#48974c', EMAIL: 'demo@quillora.test', NAME: 'Новое имя', save: 'Сохранить',
-    UF_TZ: '5.5', UF_NOTIFY_TYPE: 'email', UF_NOTIFY_INSTALLMENTS: '0', ...overrides,
-  });
-  const passwordFields = (id: unknown, old: string, next: string, confirm = next) => [
-    ['ID', String(id)], ['save', 'save'], ['apply', 'apply'], ['AUTH_FORM', 'Y'], ['TYPE', 'CHANGE_PWD'], ['USER_PASSWORD', old],
-    ['NEW_PASSWORD', next], ['NEW_PASSWORD_CONFIRM', confirm], ['submit', 'send'],
-  ] as [string, string][];
+  const profileFields = (id: unknown, overrides: Record<string, string> = {}) => userEditFields({
+    id: String(id), color: '#48974c', email: 'demo@quillora.test', name: 'Новое имя', tz: '5.5', notifyType: 'email', notifyInstallments: '0',
+  }).map(([name, value]): [string, string] => [name, overrides[name] ?? value]);
+  const passwordFields = (id: unknown, old: string, next: string, confirm = next) =>
+    passwordEditFields(String(id), old, next).map(([name, value]): [string, string] => [name, name === 'NEW_PASSWORD_CONFIRM' ? confirm : value]);
 
   it('answers no info without a session', async () => {
     await start();

@@ -1,8 +1,14 @@
-// A tiny client over inject(): multipart forms as the app sends them, and a cookie jar.
+// A tiny client over inject(): multipart forms as the app sends them, and a cookie jar. The forms
+// are the app's own builders, so these tests prove the fields the app really sends.
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer } from '../app';
 import { antibotToken } from '../lib/crypto';
 import { APP_REQUEST_HEADER } from '../crossSite';
+import { registrationFields, signInFields, type FormFields } from '../../src/account/accountForms';
+
+export {
+  changePasswordFields, changePasswordPath, passwordEditFields, restoreFields, signInFields, userEditFields,
+} from '../../src/account/accountForms';
 import { testSettings, type ServerSettings } from '../settings';
 
 export type FieldValue = string | number | { name: string; type: string; content: Buffer | string };
@@ -52,23 +58,9 @@ export function createClient(app: FastifyInstance, { remoteAddress = '127.0.0.1'
   return client;
 }
 
-export function signInFields(login: string, password: string): [string, string][] {
-  return [['USER_LOGIN', login], ['USER_PASSWORD', password], ['AUTH_FORM', 'Y'], ['USER_REMEMBER', 'Y'], ['TYPE', 'AUTH'], ['typeanswer', 'json']];
-}
-
-export function passwordEditFields(userId: string, oldPassword: string, newPassword: string): [string, string][] {
-  return [
-    ['ID', userId], ['save', 'save'], ['apply', 'apply'], ['AUTH_FORM', 'Y'], ['TYPE', 'CHANGE_PWD'], ['USER_PASSWORD', oldPassword],
-    ['NEW_PASSWORD', newPassword], ['NEW_PASSWORD_CONFIRM', newPassword], ['submit', 'send'],
-  ];
-}
-
-export function registrationFields(email: string, password = 'Secret12', name = 'Тест', salt = 'quillora-salt-1'): [string, string][] {
-  return [
-    ['REGISTER[EMAIL]', email], ['REGISTER[LOGIN]', email], ['REGISTER[NAME]', name], ['REGISTER[PASSWORD]', password],
-    ['REGISTER[CONFIRM_PASSWORD]', password], ['USER_REMEMBER', 'Y'], ['register_submit_button', 'register_submit_button'],
-    ['TYPE', 'REGISTRATION'], ['typeanswer', 'json'], ['tokencaptcha', antibotToken(email, salt)],
-  ];
+/** The app's registration form for `email`, with a correct anti-bot token of `salt`. */
+export function registrationForm(email: string, password = 'Secret12', name = 'Тест', salt = 'quillora-salt-1'): FormFields {
+  return registrationFields(email, name, password, password, antibotToken(email, salt));
 }
 
 /** A server on a fresh in-memory database, closed by the returned function. */
@@ -88,7 +80,7 @@ async function signedInDemo(app: FastifyInstance, settings: ServerSettings): Pro
 /** Registers a fresh user and returns a client signed in as that user. */
 export async function registeredUser(app: FastifyInstance, email: string, password = 'Secret12'): Promise<Client> {
   const client = createClient(app);
-  const answer = await client.post('/profile/', registrationFields(email, password));
+  const answer = await client.post('/profile/', registrationForm(email, password));
   if (answer.json<{ status?: string }>().status !== 'ok') throw new Error(`registration failed: ${answer.body}`);
   return client;
 }
