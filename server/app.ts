@@ -39,6 +39,11 @@ function isApiRequest(method: string, url: string): boolean {
   return method === 'POST' && (url.startsWith('/profile/') || url.startsWith('/auth/'));
 }
 
+/** Believes the nearest `hops` proxies: the address before them is the client's. */
+function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops;
+}
+
 /** The address the server listens on, as a browser would open it; the configured one before it listens. */
 function listeningOrigin(app: FastifyInstance, settings: ServerSettings): string {
   const address = app.server.address();
@@ -55,6 +60,8 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
     // routes with larger forms set their own limit
     bodyLimit: SMALL_FORM.bytes,
+    // behind a proxy the client's address and protocol come from its forwarded headers (off by default)
+    trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
     // an address that cannot be decoded never reaches a route: refused here in that route's form
     frameworkErrors: (_error, request, reply: FastifyReply) => {
       void refuse(request, reply, 400, REFUSAL_TEXT.badRequest);

@@ -28,6 +28,8 @@ export interface ServerSettings {
   tokenLimit: number;
   /** How long a mail body (with its live link) stays in the outbox for development. */
   mailKeepMinutes: number;
+  /** Which proxies' forwarded address and protocol to believe: false (none), a hop count, or their addresses. */
+  trustProxy: boolean | number | string;
   /** How long a write waits for another process's lock before it is answered 503. */
   busyTimeoutMs: number;
   /** Origins besides the public and listening address whose pages may post (the development server). */
@@ -53,6 +55,17 @@ function number(value: string | undefined, fallback: number): number {
   return Number.isFinite(parsed) ? parsed : fallback;
 }
 
+/**
+ * QUILLORA_TRUST_PROXY: empty, "0" or "false" believes no forwarded header; a whole number the
+ * nearest that many proxies; "true" every proxy; anything else a comma list of proxy addresses or ranges.
+ */
+export function readTrustProxy(text: string | undefined): boolean | number | string {
+  const value = (text ?? '').trim();
+  if (value === '' || value === '0' || value === 'false') return false;
+  if (value === 'true') return true;
+  return /^\d+$/.test(value) ? Number(value) : value;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const seed = env.QUILLORA_SEED_GAMES;
   return {
@@ -73,6 +86,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     log: true,
     publicUrl: readPublicUrl(env.QUILLORA_PUBLIC_URL),
     busyTimeoutMs: Math.max(0, number(env.QUILLORA_BUSY_TIMEOUT_MS, 5000)),
+    trustProxy: readTrustProxy(env.QUILLORA_TRUST_PROXY),
     mailKeepMinutes: Math.max(0, number(env.QUILLORA_MAIL_KEEP_MINUTES, 15)),
     feedbackLimit: Math.max(1, number(env.QUILLORA_FEEDBACK_LIMIT, 10)),
     tokenLimit: Math.max(1, number(env.QUILLORA_TOKEN_LIMIT, 60)),

@@ -1,0 +1,48 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { multipartBody, signInFields, startTestServer } from './test/client';
+import { APP_REQUEST_HEADER } from './crossSite';
+import { readTrustProxy } from './settings';
+
+let app: FastifyInstance | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+/** A sign-in that reached the server through a proxy at 127.0.0.1, for the client `forwardedFor`. */
+async function signInVia(forwardedFor: string, password: string) {
+  const server = app as FastifyInstance;
+  const { payload, contentType } = await multipartBody(signInFields(server.settings.demoEmail, password));
+  return server.inject({
+    method: 'POST', url: '/profile/', payload, remoteAddress: '127.0.0.1',
+    headers: { 'content-type': contentType, [APP_REQUEST_HEADER]: '1', 'x-forwarded-for': forwardedFor, 'x-forwarded-proto': 'https' },
+  });
+}
+
+describe('behind a proxy', () => {
+  it('keys the attempt limit on the forwarded client address and marks the cookie Secure when trusted', async () => {
+    app = (await startTestServer({ trustProxy: 1, signInLimit: 2 })).app;
+    const password = app.settings.demoPassword;
+    expect(String((await signInVia('203.0.113.5', password)).headers['set-cookie'])).toMatch(/Secure/);
+    await signInVia('203.0.113.5', password);
+    expect((await signInVia('203.0.113.5', password)).json<{ errors?: string[] }>().errors?.[0]).toMatch(/Слишком много попыток/);
+    // one client using up its attempts does not lock out the others behind the same proxy
+    expect((await signInVia('198.51.100.7', password)).json()).toEqual({ status: 'ok' });
+  });
+
+  it('believes no forwarded header unless told to', async () => {
+    app = (await startTestServer({ signInLimit: 2 })).app;
+    const password = app.settings.demoPassword;
+    expect(String((await signInVia('203.0.113.5', password)).headers['set-cookie'])).not.toMatch(/Secure/);
+    await signInVia('203.0.113.6', password);
+    // a forged forwarded address does not buy fresh attempts
+    expect((await signInVia('203.0.113.7', password)).json<{ errors?: string[] }>().errors?.[0]).toMatch(/Слишком много попыток/);
+  });
+
+  it.each([
+    [undefined, false], ['', false], ['0', false], ['false', false], ['true', true], ['2', 2], ['10.0.0.1, 10.0.0.0/8', '10.0.0.1, 10.0.0.0/8'],
+  ])('reads QUILLORA_TRUST_PROXY %j as %j', (text, expected) => {
+    expect(readTrustProxy(text)).toEqual(expected);
+  });
+});
