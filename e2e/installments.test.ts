@@ -195,7 +195,7 @@ describe('installments', () => {
     await list.locator('.q-date').waitFor({ state: 'detached' });
 
     // the calendar is closed now, so the screen is ready once the table's rows show
-    const reopened = await reopen(app, '.installments-table tbody tr');
+    const reopened = await reopen(app, '.installments-table .installments-table__game');
     await expect(reopened.locator('.q-date').count()).resolves.toBe(0);
     await expect(reopened.getByText('Мы отправим тебе пуш-уведомление', { exact: false }).count()).resolves.toBe(0);
     await app.close();
