@@ -1,0 +1,177 @@
+// The menu's content records and the rules the store and screens apply to them.
+import { asText, isRecord, listOf, memberOf, textList, type AnswerRecord } from '@/api/readers';
+
+export type PodcastTheme = 'STANDARD' | 'THEMATIC';
+
+export interface CampRecord {
+  /** May hold markup; shown sanitised. */
+  name: string;
+  /** Picture path beginning with "/". */
+  image: string;
+  camp_link: string;
+  tg_link: string;
+}
+
+export interface PodcastEpisode {
+  /** May hold markup; shown sanitised. */
+  name: string;
+  episode: string;
+  time_code: string;
+  link: string;
+  theme: string;
+}
+
+export interface BlogCard {
+  code: string;
+  name: string;
+  image: string;
+  AUTHOR: string;
+  DATE_REVIEW: string;
+  /** When set, the card leads to this address instead of an article. */
+  OUTER_LINK: string;
+}
+
+/** Header of the article being read; the code says which article it belongs to. */
+export interface BlogHeader {
+  code: string;
+  title: string;
+  pic: string;
+}
+
+export interface BlogPaging {
+  blogList: BlogCard[];
+  blogFirstCard: BlogCard | null;
+  allBlogLoaded: boolean;
+  blogPageSize: number;
+}
+
+/**
+ * The first page: its size sets the page size, its first card is shown large. An empty (or
+ * failed) first page ends the paging: with a page size of 0 no later page could count as short.
+ */
+export function firstBlogPage(entries: readonly BlogCard[]): BlogPaging {
+  return {
+    blogPageSize: entries.length,
+    blogFirstCard: entries[0] ?? null,
+    blogList: entries.slice(1),
+    allBlogLoaded: entries.length === 0,
+  };
+}
+
+/**
+ * A further page: appended after the cards shown. A page shorter than the first ends the paging.
+ * A card already shown is not shown again (the server's pages shift when an article is added).
+ */
+export function nextBlogPage(paging: BlogPaging, entries: readonly BlogCard[]): Pick<BlogPaging, 'blogList' | 'allBlogLoaded'> {
+  const shown = new Set([paging.blogFirstCard, ...paging.blogList].map((card) => card?.code));
+  const fresh = entries.filter((card) => {
+    if (shown.has(card.code)) return false;
+    shown.add(card.code);
+    return true;
+  });
+  return { blogList: [...paging.blogList, ...fresh], allBlogLoaded: entries.length < paging.blogPageSize };
+}
+
+/** The article's date as shown: its first three dot-separated pieces. */
+export function blogDate(text: string): string {
+  return text.split('.').slice(0, 3).join('.');
+}
+
+export function blogHeader(card: BlogCard): BlogHeader {
+  return { code: card.code, title: card.name, pic: card.image };
+}
+
+export function findBlogCard(cards: readonly (BlogCard | null)[], code: string): BlogCard | null {
+  return cards.find((card) => card?.code === code) ?? null;
+}
+
+// An attribute value (or a srcset entry) that starts with the server's upload folder.
+const UPLOAD_PATH = /((?:\s(?:src|href|srcset|poster)\s*=\s*["']?)|(?:,\s*))\/upload(?=[/"'\s>?#]|$)/gi;
+
+/**
+ * Makes the article's "/upload" paths absolute, so its pictures and files load from the server.
+ * Only addresses that begin with the folder change; the same letters in text or inside another
+ * address stay as they are.
+ */
+export function absoluteUploads(html: string, base: string): string {
+  return html.replace(UPLOAD_PATH, (_match, lead: string) => `${lead}${base}/upload`);
+}
+
+/** Entries whose name, lower-cased, contains the lower-cased text; markup in names takes part. */
+export function filterByName<T extends { name: string }>(list: readonly T[], text: string): T[] {
+  if (!text) return [...list];
+  const needle = text.toLowerCase();
+  return list.filter((entry) => entry.name.toLowerCase().includes(needle));
+}
+
+export type CampLink = { kind: 'vk' | 'tg'; address: string };
+
+/** The camp's VK community when it has one, otherwise its Telegram channel, otherwise none. */
+export function campLink(camp: CampRecord): CampLink | null {
+  if (camp.camp_link) return { kind: 'vk', address: camp.camp_link };
+  if (camp.tg_link) return { kind: 'tg', address: camp.tg_link };
+  return null;
+}
+
+/** The podcast lists: entries of any other theme appear in neither. */
+export function splitPodcasts(list: readonly PodcastEpisode[]): { games: PodcastEpisode[]; themes: PodcastEpisode[] } {
+  return {
+    games: list.filter((entry) => entry.theme === 'STANDARD'),
+    themes: list.filter((entry) => entry.theme === 'THEMATIC'),
+  };
+}
+
+// Readers of the server's answers: a record missing a text field reads it as "", an entry that
+// is no record is dropped.
+
+function textOf(record: AnswerRecord, name: string): string {
+  return asText(record[name]) ?? '';
+}
+
+export function readCamps(answer: unknown): CampRecord[] {
+  return listOf(memberOf(answer, 'list'), (entry) =>
+    isRecord(entry)
+      ? { name: textOf(entry, 'name'), image: textOf(entry, 'image'), camp_link: textOf(entry, 'camp_link'), tg_link: textOf(entry, 'tg_link') }
+      : null,
+  );
+}
+
+export function readPodcasts(answer: unknown): PodcastEpisode[] {
+  return listOf(memberOf(answer, 'list'), (entry) =>
+    isRecord(entry)
+      ? {
+          name: textOf(entry, 'name'),
+          episode: textOf(entry, 'episode'),
+          time_code: textOf(entry, 'time_code'),
+          link: textOf(entry, 'link'),
+          theme: textOf(entry, 'theme'),
+        }
+      : null,
+  );
+}
+
+/** A blog page is a list; a card that leads nowhere (no code, no outside address) is dropped. */
+export function readBlogPage(answer: unknown): BlogCard[] {
+  return listOf(answer, (entry) => {
+    if (!isRecord(entry)) return null;
+    const card: BlogCard = {
+      code: textOf(entry, 'code'),
+      name: textOf(entry, 'name'),
+      image: textOf(entry, 'image'),
+      AUTHOR: textOf(entry, 'AUTHOR'),
+      DATE_REVIEW: textOf(entry, 'DATE_REVIEW'),
+      OUTER_LINK: textOf(entry, 'OUTER_LINK'),
+    };
+    return card.code || card.OUTER_LINK ? card : null;
+  });
+}
+
+export interface FeedbackAnswer {
+  status: string;
+  errors: string[];
+}
+
+export function readFeedbackAnswer(answer: unknown): FeedbackAnswer | null {
+  if (!isRecord(answer)) return null;
+  return { status: textOf(answer, 'status'), errors: textList(answer.errors) };
+}
