@@ -45,15 +45,32 @@ export interface BlogPaging {
   blogPageSize: number;
 }
 
+/** What tells one card from another: its code, or for a card that leads outside, its address. */
+export function blogCardKey(card: BlogCard): string {
+  return card.code || card.OUTER_LINK;
+}
+
+/** The cards that are not shown yet, each once. */
+function unseen(entries: readonly BlogCard[], shown: readonly (BlogCard | null)[]): BlogCard[] {
+  const keys = new Set(shown.flatMap((card) => (card ? [blogCardKey(card)] : [])));
+  return entries.filter((card) => {
+    const key = blogCardKey(card);
+    if (keys.has(key)) return false;
+    keys.add(key);
+    return true;
+  });
+}
+
 /**
  * The first page: its size sets the page size, its first card is shown large. An empty (or
  * failed) first page ends the paging: with a page size of 0 no later page could count as short.
  */
 export function firstBlogPage(entries: readonly BlogCard[]): BlogPaging {
+  const cards = unseen(entries, []);
   return {
     blogPageSize: entries.length,
-    blogFirstCard: entries[0] ?? null,
-    blogList: entries.slice(1),
+    blogFirstCard: cards[0] ?? null,
+    blogList: cards.slice(1),
     allBlogLoaded: entries.length === 0,
   };
 }
@@ -63,13 +80,10 @@ export function firstBlogPage(entries: readonly BlogCard[]): BlogPaging {
  * A card already shown is not shown again (the server's pages shift when an article is added).
  */
 export function nextBlogPage(paging: BlogPaging, entries: readonly BlogCard[]): Pick<BlogPaging, 'blogList' | 'allBlogLoaded'> {
-  const shown = new Set([paging.blogFirstCard, ...paging.blogList].map((card) => card?.code));
-  const fresh = entries.filter((card) => {
-    if (shown.has(card.code)) return false;
-    shown.add(card.code);
-    return true;
-  });
-  return { blogList: [...paging.blogList, ...fresh], allBlogLoaded: entries.length < paging.blogPageSize };
+  return {
+    blogList: [...paging.blogList, ...unseen(entries, [paging.blogFirstCard, ...paging.blogList])],
+    allBlogLoaded: entries.length < paging.blogPageSize,
+  };
 }
 
 /** The article's date as shown: its first three dot-separated pieces. */

@@ -29,6 +29,8 @@ export const screens = {
   MenuPageBlogDetail: defineAsyncComponent(() => import('@/content/MenuPageBlogDetail.vue')),
   MenuPageContacts: defineAsyncComponent(() => import('@/content/MenuPageContacts.vue')),
   MenuPageFeedback: defineAsyncComponent(() => import('@/content/MenuPageFeedback.vue')),
+  // Opened over the game page rather than by an address of its own.
+  FeedbackForm: defineAsyncComponent(() => import('@/content/FeedbackForm.vue')),
   MenuPagePodcasts: defineAsyncComponent(() => import('@/content/MenuPagePodcasts.vue')),
   MenuPagePodcastsGames: defineAsyncComponent(() => import('@/content/MenuPagePodcastsGames.vue')),
   MenuPagePodcastsThemes: defineAsyncComponent(() => import('@/content/MenuPagePodcastsThemes.vue')),

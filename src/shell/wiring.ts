@@ -5,6 +5,7 @@ import type { Plugin } from 'vue';
 import type { Router } from 'vue-router';
 import { connectUserStore, useUserStore, type UserFollowUpLoad } from '@/account/userStore';
 import { connectGamesStore, useGamesStore } from '@/calendar/gamesStore';
+import { useMenuStore } from '@/content/menuStore';
 import { useUserInstallmentsStore } from '@/installments/installmentsStore';
 import { useSharedGamesStore } from '@/personal/sharedGamesStore';
 import { useUserGamesStore } from '@/personal/userGamesStore';
@@ -43,7 +44,13 @@ const handOverLists: StartupCall[] = [
 const pushRegistration: StartupCall[] = [];
 
 /** Step 11, in parallel: the user (with the follow-up loads below) and the menu content. */
-const fullWave: StartupCall[] = [() => useUserStore().fetchUserInfo()];
+const fullWave: StartupCall[] = [
+  () => useUserStore().fetchUserInfo(),
+  () => useMenuStore().fetchCampsList(),
+  () => useMenuStore().fetchPodcastsList(),
+  () => useMenuStore().fetchAgreement(),
+  () => useMenuStore().fetchBlog(),
+];
 
 /** After a full load of a signed-in user, one after another: favourites, then installments, then the inbox. */
 const userFollowUpLoads: UserFollowUpLoad[] = [
