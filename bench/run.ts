@@ -1,6 +1,7 @@
 // `npm run bench`: every benchmark, figures printed as a table.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { runBlogBench } from './blog';
 import { runInstallmentsBench } from './installments';
 import { runPersonalRefilterBench, runPersonalRenderBench } from './personal';
 import { runRefilterBench, type BenchFigure } from './refilter';
@@ -36,6 +37,11 @@ if (existsSync(join(dist, 'index.html'))) {
   console.log('Opening "Мои игры" with 500 favourites in Chromium (budget: no task > 100 ms)');
   console.table([myGames]);
   renderFailed ||= myGames.longestTaskMs > 100 || myGames.cardsInGrid === 0;
+
+  const blog = await runBlogBench();
+  console.log('Blog list of the seeded 45 articles in Chromium (budget: no task > 100 ms, only near pictures)');
+  console.table(blog);
+  renderFailed ||= blog.some((b) => b.longestTaskMs > 100 || b.picturesFetched > b.picturesNearView);
 
   const startup = await runStartupBench();
   console.log('Start-up to the first card, API latency L (budget: median ≤ 1.15 × (floor + 4 × L))');
