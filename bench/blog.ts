@@ -2,6 +2,7 @@
 // scrolls, and which card pictures it fetches compared with the cards that came near the view.
 import type { Page } from 'playwright-core';
 import { closeBrowser, openApp, startServer } from '../e2e/harness';
+import { longest, recordLongTasks, type LongTask } from './longTasks';
 
 // Chromium's native lazy loading starts fetching about this far below the view.
 const LAZY_MARGIN_PX = 1250;
@@ -20,7 +21,7 @@ export interface BlogFigures {
 interface Seen {
   cards: number;
   near: number;
-  longest: number;
+  tasks: LongTask[];
 }
 
 async function observe(page: Page, since: number): Promise<Seen> {
@@ -30,11 +31,11 @@ async function observe(page: Page, since: number): Promise<Seen> {
       const deepest = Number(scroller.dataset.deepest ?? scroller.scrollTop);
       const cards = [...scroller.querySelectorAll('[data-blog-card]')] as HTMLElement[];
       const top = scroller.getBoundingClientRect().top - scroller.scrollTop;
-      const tasks = (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks;
+      const tasks = (window as unknown as { __longTasks: LongTask[] }).__longTasks;
       return {
         cards: cards.length,
         near: cards.filter((card) => card.getBoundingClientRect().top - top < deepest + scroller.clientHeight + margin).length,
-        longest: Math.round(Math.max(0, ...tasks.filter((t) => t.start >= since).map((t) => t.duration))),
+        tasks: tasks.filter((t) => t.start >= since),
       };
     },
     { margin: LAZY_MARGIN_PX, since },
@@ -50,13 +51,7 @@ export async function runBlogBench(): Promise<BlogFigures[]> {
         page.on('request', (request) => {
           if (CARD_PICTURE.test(new URL(request.url()).pathname)) pictures.add(request.url());
         });
-        await page.addInitScript(() => {
-          const tasks: { start: number; duration: number }[] = [];
-          (window as unknown as { __longTasks: typeof tasks }).__longTasks = tasks;
-          new PerformanceObserver((list) =>
-            list.getEntries().forEach((entry) => tasks.push({ start: entry.startTime, duration: entry.duration })),
-          ).observe({ type: 'longtask', buffered: true });
-        });
+        await recordLongTasks(page);
       },
     });
     const { page } = app;
@@ -71,7 +66,7 @@ export async function runBlogBench(): Promise<BlogFigures[]> {
     const figures: BlogFigures[] = [];
     const record = async (moment: string) => {
       const seen = await observe(page, since);
-      figures.push({ moment, cards: seen.cards, longestTaskMs: seen.longest, picturesFetched: pictures.size, picturesNearView: seen.near });
+      figures.push({ moment, cards: seen.cards, longestTaskMs: longest(seen.tasks), picturesFetched: pictures.size, picturesNearView: seen.near });
     };
     await record('first page, at the top');
 

@@ -2,6 +2,7 @@
 // card pictures it fetches compared with the cards near the view.
 import type { Page } from 'playwright-core';
 import { closeBrowser, openApp, startServer } from '../e2e/harness';
+import { longest, recordLongTasks, type LongTask } from './longTasks';
 
 // Chromium's native lazy loading starts fetching about this far below the view.
 const LAZY_MARGIN_PX = 1250;
@@ -20,7 +21,7 @@ export interface RenderFigures {
 }
 
 interface Observed {
-  tasks: { start: number; duration: number }[];
+  tasks: LongTask[];
   listArrived: number;
   cards: number;
   near: number;
@@ -86,7 +87,6 @@ export async function runRenderBench(wholeYear = false): Promise<RenderFigures> 
       };
     }, LAZY_MARGIN_PX);
     await app.close();
-    const longest = (tasks: Observed['tasks']) => Math.round(Math.max(0, ...tasks.map((t) => t.duration)));
     return {
       view: wholeYear ? 'whole year' : 'current month',
       cardsInGrid: seen.cards,

@@ -1,41 +1,23 @@
 // The menu's content against the seeded reference server: blog paging and articles, camp search,
 // the agreement over registration, and feedback from the menu and from a game page.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { closeBrowser, openApp, startServer, type AppPage, type TestServer } from './harness';
+import { animationsSettled, go, openApp, serverForFile, type AppPage } from './harness';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(async () => {
-  await server.close();
-  await closeBrowser();
-});
-
-/** Moves the app to an address the way a history step does, without reloading the page. */
-async function go(page: Page, path: string): Promise<void> {
-  await page.evaluate((target) => {
-    window.history.pushState(window.history.state, '', target);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
-  }, path);
-  await page.waitForURL((url) => url.pathname === path);
-}
+const testServer = serverForFile();
 
 async function start(options: Parameters<typeof openApp>[2] = {}): Promise<AppPage> {
-  const app = await openApp(server, '/', options);
+  const app = await openApp(testServer(), '/', options);
   await app.page.waitForURL(/\/main\/$/);
   await app.page.locator('[data-game-id]').first().waitFor();
   return app;
 }
 
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
-/** The screen's slide-in has ended: it stands in place. */
+/** The screen is there and its slide-in has ended: it stands in place. */
 async function settled(locator: Locator): Promise<void> {
   await locator.waitFor();
-  await locator.evaluate((element) => Promise.all(element.getAnimations({ subtree: true }).map((a) => a.finished)));
+  await animationsSettled(locator.page());
 }
 const blogPagesAsked = (page: Page) => {
   const asked: string[] = [];
@@ -51,9 +33,9 @@ const png = (name: string) => ({
   buffer: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]),
 });
 const lastFeedback = () =>
-  server.app.db.prepare('SELECT id, email, message FROM feedback ORDER BY id DESC LIMIT 1').get() as { id: number; email: string; message: string };
+  testServer().app.db.prepare('SELECT id, email, message FROM feedback ORDER BY id DESC LIMIT 1').get() as { id: number; email: string; message: string };
 const feedbackFiles = (id: number) =>
-  (server.app.db.prepare('SELECT file_name AS name, mime FROM feedback_files WHERE feedback_id = ? ORDER BY id').all(id) as { name: string; mime: string }[]);
+  (testServer().app.db.prepare('SELECT file_name AS name, mime FROM feedback_files WHERE feedback_id = ? ORDER BY id').all(id) as { name: string; mime: string }[]);
 
 describe('blog', () => {
   it('loads the second and third pages while scrolling, each once, and stops after the empty fourth', async () => {
@@ -102,8 +84,8 @@ describe('blog', () => {
     await expect.poll(() => pictures.evaluateAll((nodes) => nodes.map((node) => {
       const img = node as HTMLImageElement;
       return img.complete && img.naturalWidth > 0 ? img.src : '';
-    }))).toEqual([`${server.url}/upload/blog/2-1.svg`, `${server.url}/upload/blog/2-2.svg`]);
-    await expect(article.locator('.blog-detail__picture').getAttribute('src')).resolves.toBe(`${server.url}/upload/blog/2.svg`);
+    }))).toEqual([`${testServer().url}/upload/blog/2-1.svg`, `${testServer().url}/upload/blog/2-2.svg`]);
+    await expect(article.locator('.blog-detail__picture').getAttribute('src')).resolves.toBe(`${testServer().url}/upload/blog/2.svg`);
 
     await page.keyboard.press('Escape');
     await page.waitForURL(/\/menu\/blog\/$/);
