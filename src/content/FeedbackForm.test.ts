@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { json, text } from '@/platform/fake';
 import { useUserStore } from '@/account/userStore';
@@ -28,6 +28,15 @@ const picker = () => wrapper!.findComponent({ name: 'QFile' }) as unknown as Vue
 const picture = (name: string, bytes = 16, type = 'image/png') => new File([new Uint8Array(bytes)], name, { type });
 const feedbackPosts = (context: MountContext) => context.platform.requests.filter((r) => r.path === '/api/sendfeedback/');
 const sentField = (context: MountContext, name: string) => feedbackPosts(context)[0]?.fields.find(([key]) => key === name)?.[1];
+
+/** Presses "Отправить" and waits until the request has gone and its answer has been acted on. */
+async function send(context: MountContext): Promise<void> {
+  const before = feedbackPosts(context).length;
+  await sendButton().trigger('click');
+  // The anti-bot digest is real asynchronous work: wait for the request itself.
+  await vi.waitFor(() => expect(feedbackPosts(context).length).toBe(before + 1));
+  await flushPromises();
+}
 
 async function pick(...files: File[]): Promise<void> {
   picker().vm.addFiles(files);
@@ -70,8 +79,7 @@ describe('FeedbackForm', () => {
     context.platform.answer('POST', 'api/sendfeedback/', json({ status: 'ok' }));
     await messageInput().setValue('Есть неточность в игре Крепость. Дата не та.');
     await pick(picture('a.png'), picture('b.jpg', 16, 'image/jpeg'));
-    await sendButton().trigger('click');
-    await flushPromises();
+    await send(context);
     expect(sentField(context, 'MESSAGE')).toBe('Обращение из мобильного приложения. Есть неточность в игре Крепость. Дата не та.');
     expect(feedbackPosts(context)[0].fields.filter(([name]) => name.startsWith('feedback-file')).map(([name, file]) => [name, (file as File).name]))
       .toEqual([['feedback-file[0]', 'a.png'], ['feedback-file[1]', 'b.jpg']]);
@@ -87,8 +95,7 @@ describe('FeedbackForm', () => {
     context.platform.answer('POST', 'api/sendfeedback/', answer);
     await messageInput().setValue('Привет');
     await pick(picture('a.png'));
-    await sendButton().trigger('click');
-    await flushPromises();
+    await send(context);
     expect(recordedNotices.at(-1)).toEqual({ message: 'Произошла ошибка при отправке :( Попробуй еще раз', type: 'negative' });
     expect(context.router.currentRoute.value.path).toBe('/menu/feedback/');
     expect((messageInput().element as HTMLTextAreaElement).value).toBe('Привет');
@@ -113,8 +120,7 @@ describe('FeedbackForm', () => {
       'Картинка «p10.png» не прикреплена: к сообщению можно прикрепить не больше 10 картинок',
     ]);
     await messageInput().setValue('Привет');
-    await sendButton().trigger('click');
-    await flushPromises();
+    await send(context);
     const files = feedbackPosts(context)[0].fields.filter(([name]) => name.startsWith('feedback-file'));
     expect(files.map(([, file]) => (file as File).name)).toEqual(Array.from({ length: 10 }, (_, i) => `p${i}.png`));
   });
@@ -125,8 +131,7 @@ describe('FeedbackForm', () => {
     await messageInput().setValue('Привет');
     await pick(picture('a.png'));
     await wrapper!.find('.q-field__focusable-action').trigger('click');
-    await sendButton().trigger('click');
-    await flushPromises();
+    await send(context);
     expect(feedbackPosts(context)[0].fields.map(([name]) => name)).toEqual(['user_email', 'MESSAGE', 'submitfeedback', 'sendfeedbacktoken']);
   });
 });
