@@ -51,15 +51,14 @@ describe('blog', () => {
     expect(await cards.count()).toBe(15);
     expect(await blog.locator('.blog-card--large').count()).toBe(1);
 
-    // Fling to the end again and again, faster than the pages arrive.
+    // Fling to the end again and again, faster than the pages arrive, until the empty fourth is asked for.
     const scroller = blog.locator('.swipe-screen');
-    for (const shown of [30, 45]) {
-      while ((await cards.count()) < shown) {
-        await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
-        await page.mouse.wheel(0, 2000);
-      }
+    const fourth = page.waitForResponse((response) => response.url().endsWith('/api/review/list/?page=4'));
+    while (asked.length < 4) {
+      await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+      await page.mouse.wheel(0, 2000);
     }
-    await expect.poll(() => asked.length).toBe(4);
+    await fourth;
     await blog.locator('.q-infinite-scroll .q-spinner').waitFor({ state: 'detached' });
     await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
     expect(await cards.count()).toBe(45);
