@@ -17,7 +17,6 @@ afterAll(async () => {
   await closeBrowser();
 });
 
-const SOON = 'Раздел скоро появится';
 const path = (page: Page) => new URL(page.url()).pathname;
 const layer = (page: Page, screen: string) => page.locator(`.page-layer[data-screen="${screen}"]`);
 
@@ -41,12 +40,12 @@ async function swipeRight(page: Page): Promise<void> {
   await touch.detach();
 }
 
-it('the menu tab stands in with the footer and the notice, and ignores the back button', async () => {
+it('the menu tab shows its footer and ignores the back button', async () => {
   const { page } = app;
   await layer(page, 'MainPage').getByRole('button', { name: 'Меню' }).click();
   await page.waitForURL(/\/menu\/$/);
   const menu = layer(page, 'MenuPage');
-  await menu.getByText(SOON).waitFor();
+  await menu.getByText('Настольные кэмпы').waitFor();
   await menu.getByRole('navigation', { name: 'Разделы' }).waitFor();
   await page.keyboard.press('Escape');
   expect(path(page)).toBe('/menu/');
@@ -55,16 +54,16 @@ it('the menu tab stands in with the footer and the notice, and ignores the back 
   await page.waitForURL(/\/main\/$/);
 });
 
-it('a stand-in second- or third-level screen closes by its arrow, the back button and a swipe, one level at a time', async () => {
+it('a second- or third-level screen closes by its arrow, the back button and a swipe, one level at a time', async () => {
   const { page } = app;
   await go(page, '/menu/podcasts/games/');
   const games = layer(page, 'MenuPagePodcastsGames');
-  await games.getByText(SOON).waitFor();
+  await games.getByPlaceholder('Поиск по играм').waitFor();
   await page.keyboard.press('Escape');
   await page.waitForURL((url) => url.pathname === '/menu/podcasts/');
   await games.waitFor({ state: 'detached' });
   // the screen underneath heard the same press and stayed
-  await layer(page, 'MenuPagePodcasts').getByText(SOON).waitFor();
+  await layer(page, 'MenuPagePodcasts').getByText('Тайм-коды игр').waitFor();
 
   await layer(page, 'MenuPagePodcasts').getByRole('button', { name: 'Назад' }).click();
   await page.waitForURL(/\/menu\/$/);
