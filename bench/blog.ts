@@ -2,11 +2,13 @@
 // scrolls, and which card pictures it fetches compared with the cards that came near the view.
 import type { Page } from 'playwright-core';
 import { closeBrowser, openApp, startServer } from '../e2e/harness';
-import { longest, recordLongTasks, type LongTask } from './longTasks';
+import { recordLongTasks, type LongTask } from './render';
 
 // Chromium's native lazy loading starts fetching about this far below the view.
 const LAZY_MARGIN_PX = 1250;
 const CARD_PICTURE = /\/upload\/blog\/\d+\.svg$/;
+
+const longest = (tasks: readonly LongTask[]) => Math.round(Math.max(0, ...tasks.map((t) => t.duration)));
 
 export interface BlogFigures {
   moment: string;

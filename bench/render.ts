@@ -2,7 +2,6 @@
 // card pictures it fetches compared with the cards near the view.
 import type { Page } from 'playwright-core';
 import { closeBrowser, openApp, startServer } from '../e2e/harness';
-import { longest, recordLongTasks, type LongTask } from './longTasks';
 
 // Chromium's native lazy loading starts fetching about this far below the view.
 const LAZY_MARGIN_PX = 1250;
@@ -21,7 +20,7 @@ export interface RenderFigures {
 }
 
 interface Observed {
-  tasks: LongTask[];
+  tasks: { start: number; duration: number }[];
   listArrived: number;
   cards: number;
   near: number;
@@ -87,6 +86,7 @@ export async function runRenderBench(wholeYear = false): Promise<RenderFigures> 
       };
     }, LAZY_MARGIN_PX);
     await app.close();
+    const longest = (tasks: Observed['tasks']) => Math.round(Math.max(0, ...tasks.map((t) => t.duration)));
     return {
       view: wholeYear ? 'whole year' : 'current month',
       cardsInGrid: seen.cards,
