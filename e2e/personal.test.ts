@@ -60,10 +60,19 @@ describe('"Мои игры" of the demo account', () => {
   });
   afterAll(() => app.close());
 
-  it('shows the favourites of the current year', async () => {
+  it('shows the favourites of the current year; the back button on a game opened there closes only the game', async () => {
     expect(favourites.length).toBeGreaterThan(3);
     await expect.poll(() => cardIds(games)).toEqual(shownIds(favourites));
     await games.getByText(`за ${YEAR} г`).waitFor();
+
+    const first = shownIds(favourites)[0];
+    await games.locator(`[data-game-id="${first}"]`).click();
+    await page.waitForURL((url) => url.pathname === `/profile/user-games/active-game/${first}`);
+    await page.locator('.game-page .game-page__body h2').waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('.game-page').waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/profile/user-games/');
+    expect(await games.isVisible()).toBe(true);
   });
 
   it('counts the date changes of the favourites until their list is opened', async () => {
