@@ -43,7 +43,8 @@ async function demoSession(app: FastifyInstance): Promise<string> {
     method: 'POST',
     url: '/profile/',
     payload: Buffer.from(await request.arrayBuffer()),
-    headers: { 'content-type': request.headers.get('content-type') ?? '' },
+    // The app's request marker: the server takes a state-changing request only with it.
+    headers: { 'content-type': request.headers.get('content-type') ?? '', 'x-quillora-request': '1' },
   });
   const session = (answer.cookies as { name: string; value: string }[]).find((c) => c.name === 'QUILLORA_SESSION');
   if (!session) throw new Error('the demo account could not sign in');
