@@ -185,11 +185,15 @@ export const useUserStore = defineStore('user', {
         }
         this.hasPushPermission = true;
         onGranted?.();
-        if (token !== (await storedToken())) {
-          await getPlatform().storage.set(DEVICE_TOKEN_KEY, token);
-          await this.addUserTokenFromStorage();
-        }
+        await this.takeDeviceToken(token);
       }, refuse);
+    },
+
+    /** Keeps the push service's token and sends it to the server; an unchanged token is not sent again. */
+    async takeDeviceToken(token: string): Promise<void> {
+      if (!token || token === (await storedToken())) return;
+      await getPlatform().storage.set(DEVICE_TOKEN_KEY, token);
+      await this.addUserTokenFromStorage();
     },
 
     setHasPushPermission(value: boolean): void {

@@ -15,6 +15,9 @@ describe('links from outside', () => {
     ]],
     ['anything else', 'https://s.example/catalog/', []],
     ['a broken escape', 'https://s.example/review/detail/%E0%A4%A/', []],
+    ['a link over 2,000 characters', `https://s.example/podcasts/?q=${'x'.repeat(2000)}`, []],
+    ['an article code of dots only, which would leave the article address', 'https://s.example/review/detail/%2E%2E/', []],
+    ['a token that tries to add segments', 'https://s.example/api/games/share/?token=../../profile', [{ go: '/main/share/..%2F..%2Fprofile/' }]],
   ])('%s', (_name, link, steps) => {
     expect(launchLinkSteps(link)).toEqual(steps);
   });

@@ -2,6 +2,18 @@
 
 export type LinkStep = { go: string } | { restore: string[] };
 
+/** Links and push payloads longer than this are not the app's own and are ignored. */
+export const MAX_OUTSIDE_TEXT = 2000;
+
+/**
+ * A text from outside as one segment of an app address: encoded, so that it can never add a
+ * segment or leave the app's addresses; null for a text that would not name anything.
+ */
+export function addressSegment(text: string): string | null {
+  if (!text || /^\.+$/.test(text)) return null;
+  return encodeURIComponent(text);
+}
+
 /**
  * Decodes every escape but those of reserved characters (decodeURI keeps ; / ? : @ & = + $ , #
  * encoded), then the encoded at sign of logins. A broken escape yields null.
@@ -16,16 +28,17 @@ export function decodeLinkText(text: string): string | null {
 
 /** Each test that matches adds its steps, in this order, so the last navigation wins. */
 export function launchLinkSteps(text: string): LinkStep[] {
+  if (typeof text !== 'string' || text.length > MAX_OUTSIDE_TEXT) return [];
   const link = decodeLinkText(text);
   if (link === null) return [];
   const steps: LinkStep[] = [];
   if (link.includes('api/games/share') && link.includes('token=')) {
-    const token = link.split('token=')[1];
-    if (token) steps.push({ go: `/main/share/${encodeURIComponent(token)}/` });
+    const token = addressSegment(link.split('token=')[1]);
+    if (token) steps.push({ go: `/main/share/${token}/` });
   }
   if (link.includes('review/detail/')) {
-    const code = link.slice(link.indexOf('review/detail/') + 'review/detail/'.length).replaceAll('/', '');
-    if (code) steps.push({ go: `/menu/blog/review-detail/${encodeURIComponent(code)}` });
+    const code = addressSegment(link.slice(link.indexOf('review/detail/') + 'review/detail/'.length).replaceAll('/', ''));
+    if (code) steps.push({ go: `/menu/blog/review-detail/${code}` });
   }
   if (link.includes('change_password=yes')) {
     steps.push({ restore: link.split('&') }, { go: '/auth/new-password/' });

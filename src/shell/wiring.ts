@@ -15,6 +15,8 @@ import { calendarPieces } from './calendarPieces';
 import { onAppEvent } from './events';
 import { installLinkEntry, launchedFromSiteHandler } from './linkEntry';
 import { useLayoutStore } from './layoutStore';
+import { createPushHandling, type PushHandling } from './pushHandling';
+import { readPushPayload } from './pushMessage';
 import { RUN_STARTUP, runStartup, type StartupCall, type StartupDeps } from './startup';
 
 // Each call reaches its store inside the function: Pinia is active by the time it runs.
@@ -41,7 +43,7 @@ const handOverLists: StartupCall[] = [
 ];
 
 /** Step 10, started without waiting: the device-token registration for push messages. */
-const pushRegistration: StartupCall[] = [];
+const pushRegistration: ((push: PushHandling) => unknown)[] = [(push) => push.registrateDeviceToken()];
 
 /** Step 11, in parallel: the user (with the follow-up loads below) and the menu content. */
 const fullWave: StartupCall[] = [
@@ -60,18 +62,18 @@ const userFollowUpLoads: UserFollowUpLoad[] = [
 ];
 
 type LinkReceiver = (link: string, router: Router) => unknown;
-type PushReceiver = (data: PushData, router: Router) => unknown;
+type PushReceiver = (data: PushData, push: PushHandling) => unknown;
 
 /** Receivers of a link handed over from outside (`LAUNCH_FROM_LINK`), in this order. */
 const linkReceivers: LinkReceiver[] = [(link, router) => launchedFromSiteHandler(link, router)];
 
-/** Receivers of a push message that arrives while the app is open. */
-const pushForegroundReceivers: PushReceiver[] = [];
+/** Receivers of a push message that arrives while the app is open: handled at once, without a tap. */
+const pushForegroundReceivers: PushReceiver[] = [(data, push) => push.receivedPushHandler(readPushPayload(data))];
 
 /** Receivers of a push message the user opened from the system tray. */
-const pushOpenedReceivers: PushReceiver[] = [];
+const pushOpenedReceivers: PushReceiver[] = [(data, push) => push.receivedPushHandler(readPushPayload(data))];
 
-function startupDeps(router: Router, listenForLinks: () => void): StartupDeps {
+function startupDeps(router: Router, listenForLinks: () => void, push: PushHandling): StartupDeps {
   const layout = useLayoutStore();
   return {
     navigate: (path) => router.push(path),
@@ -85,7 +87,7 @@ function startupDeps(router: Router, listenForLinks: () => void): StartupDeps {
     firstWave,
     secondWave,
     handOverLists,
-    registerPush: () => Promise.allSettled(pushRegistration.map(async (call) => call())),
+    registerPush: () => Promise.allSettled(pushRegistration.map(async (call) => call(push))),
     fullWave,
   };
 }
@@ -99,15 +101,17 @@ export function createAppWiring(router: Router): Plugin {
 
       const platform = getPlatform();
       installLinkEntry(platform);
-      platform.push?.onForegroundMessage((data) => pushForegroundReceivers.forEach((receive) => receive(data, router)));
-      platform.push?.onTrayMessageOpened((data) => pushOpenedReceivers.forEach((receive) => receive(data, router)));
+      // installed before start-up: a message opened from the tray may be waiting for them
+      const push = createPushHandling(router);
+      platform.push?.onForegroundMessage((data) => pushForegroundReceivers.forEach((receive) => receive(data, push)));
+      platform.push?.onTrayMessageOpened((data) => pushOpenedReceivers.forEach((receive) => receive(data, push)));
 
       let stopListening: (() => void) | null = null;
       const listenForLinks = () => {
         stopListening?.();
         stopListening = onAppEvent('LAUNCH_FROM_LINK', (link) => linkReceivers.forEach((receive) => receive(link, router)));
       };
-      app.provide(RUN_STARTUP, () => runStartup(startupDeps(router, listenForLinks)));
+      app.provide(RUN_STARTUP, () => runStartup(startupDeps(router, listenForLinks, push)));
       app.provide(FOOTER_SIGNED_IN, () => useUserStore().isAuth);
       for (const [name, piece] of Object.entries(calendarPieces)) app.component(name, piece);
     },

@@ -1,0 +1,131 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { useUserStore } from '@/account/userStore';
+import { createFakePlatform, json } from '@/platform/fake';
+import { defineComponent, h } from 'vue';
+import { RouterView } from 'vue-router';
+import { createTestContext, mountWith } from '@/test/mount';
+import { onAppEvent } from './events';
+import { useLayoutStore } from './layoutStore';
+import { createPushHandling, HELD_PUSH_DELAY_MS } from './pushHandling';
+
+afterEach(() => vi.useRealTimers());
+
+/** A started app at `path`: full data loaded, a push client, the server's game 42 and inbox. */
+async function setUp(options: { path?: string; signedIn?: boolean; loaded?: boolean } = {}) {
+  const platform = createFakePlatform({ push: true });
+  platform.answer('GET', 'api/games/info/', json({ status: 'error', errors: ['Игра не найдена'] }));
+  platform.answer('GET', 'api/games/info/?id=42&', json({ data: { id: 42, title: 'Кубический космос' } }));
+  platform.answer('GET', 'api/user/notify/', json({ list: [], unread_count: 0 }));
+  platform.answer('GET', 'api/user/notify/markasreadbyid/', json({ status: 'ok' }));
+  platform.answer('POST', '/api/user/token/add/', json({ status: 'ok' }));
+  const context = await createTestContext(options.path ?? '/menu/faq/', platform);
+  if (options.loaded ?? true) useLayoutStore().setIsLoadedFullData(true);
+  if (options.signedIn) useUserStore().$patch({ authorized: true });
+  const handling = createPushHandling(context.router);
+  const path = () => context.router.currentRoute.value.path;
+  const paths = () => platform.requests.map((r) => r.path);
+  return { ...context, handling, path, paths };
+}
+
+describe('push handling', () => {
+  it('holds messages that arrive during start-up and handles only the latest, 300 ms after loading ends', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const { handling, path, platform } = await setUp({ loaded: false });
+    await handling.receivedPushHandler({ route: 'BLOG', url: 'first' });
+    await handling.receivedPushHandler({ route: 'BLOG', url: 'second' });
+    expect(path()).toBe('/menu/faq/');
+
+    useLayoutStore().setIsLoadedFullData(true);
+    await flushPromises();
+    vi.advanceTimersByTime(HELD_PUSH_DELAY_MS - 1);
+    await flushPromises();
+    expect(path()).toBe('/menu/faq/');
+    vi.advanceTimersByTime(1);
+    await vi.waitFor(() => expect(path()).toBe('/menu/blog/review-detail/second'));
+    expect(handling.receivedPushData).toBeNull();
+    expect(platform.requests).toEqual([]);
+  });
+
+  it('for a signed-in user navigates first, then marks the entry read, counts, and reloads the inbox', async () => {
+    const { handling, path, paths, platform } = await setUp({ signedIn: true });
+    let pathWhenMarked = '';
+    platform.answer('GET', 'api/user/notify/markasreadbyid/', () => {
+      pathWhenMarked = path();
+      return json({ status: 'ok' });
+    });
+    await handling.receivedPushHandler({ route: 'INSTALLMENTS', notify_id: '17' });
+    expect(pathWhenMarked).toBe('/profile/user-installments/');
+    expect(paths()).toEqual(['/api/user/notify/markasreadbyid/?id=17', '/api/user/notify/?count_only=1', '/api/user/notify/']);
+  });
+
+  it('raises the filters on the calendar after going there, and the news pager without moving', async () => {
+    const { handling, path, router } = await setUp();
+    const events: string[] = [];
+    const stops = [
+      onAppEvent('SET_MAIN_PAGE_FILTERS', (filterStr) => events.push(`filters ${filterStr} at ${path()}`)),
+      onAppEvent('OPEN_NEWS_PAGE', () => events.push(`news at ${path()}`)),
+    ];
+    await handling.receivedPushHandler({ route: 'MAIN', filter: '1', url: 'month=3' });
+    await router.push('/menu/');
+    await handling.receivedPushHandler({ route: 'NEWS' });
+    stops.forEach((stop) => stop());
+    expect(events).toEqual(['filters month=3 at /main/', 'news at /menu/']);
+  });
+
+  it.each([
+    ['a game the server knows opens its page', '42', '/main/active-game/42'],
+    ['a game the server does not know leaves the screen as it was', '999', '/menu/faq/'],
+  ])('%s', async (_name, gameId, expected) => {
+    const { handling, path } = await setUp();
+    await handling.receivedPushHandler({ route: 'MAIN', gameId });
+    expect(path()).toBe(expected);
+  });
+});
+
+describe('device registration', () => {
+  it('the app hears both callbacks from its start: a message opened from the tray during start-up is handled after it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const platform = createFakePlatform({ push: true });
+    platform.answer('*', () => true, json({}));
+    platform.answer('GET', '/api/system/siteclose/', json({ is_close: false }));
+    platform.answer('GET', '/api/versions/check/', json({ status: 'error' }));
+    const context = await createTestContext('/main/', platform);
+    const wrapper = mountWith(defineComponent({ render: () => h(RouterView) }), context);
+    platform.pushClient.deliverFromTray({ route: 'BLOG' });
+    await vi.waitFor(() => expect(useLayoutStore().isLoadedFullData).toBe(true));
+    expect(context.router.currentRoute.value.path).toBe('/main/');
+    await vi.waitFor(() => expect(context.router.currentRoute.value.path).toBe('/menu/blog/'));
+    platform.pushClient.deliverForeground({ route: 'MAIN' });
+    await vi.waitFor(() => expect(context.router.currentRoute.value.path).toBe('/main/'));
+    expect(platform.pushClient.requestedPermission).toBe(1);
+    wrapper.unmount();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['a new token is stored and sent', '', ['/api/user/token/add/'], 'fake-device-token'],
+    ['an unchanged token is not sent again', 'fake-device-token', [], 'fake-device-token'],
+  ])('%s', async (_name, stored, requests, kept) => {
+    const { handling, platform, paths } = await setUp();
+    platform.stored.set('QUILLORA_DEVICE_TOKEN', stored);
+    await handling.registrateDeviceToken();
+    expect(platform.pushClient.requestedPermission).toBe(1);
+    expect(paths()).toEqual(requests);
+    expect(platform.stored.get('QUILLORA_DEVICE_TOKEN')).toBe(kept);
+    expect(platform.requests[0]?.fields ?? []).toEqual(requests.length ? [['token', 'fake-device-token']] : []);
+  });
+
+  it('a failed token request records that push is not permitted; a refusal keeps the flag', async () => {
+    const { handling, platform, paths } = await setUp();
+    const user = useUserStore();
+    platform.pushClient.permission = 'denied';
+    await handling.registrateDeviceToken();
+    expect(user.hasPushPermission).toBe(true);
+    platform.pushClient.permission = 'granted';
+    platform.pushClient.token = new Error('no service');
+    await handling.registrateDeviceToken();
+    expect(user.hasPushPermission).toBe(false);
+    expect(paths()).toEqual([]);
+  });
+});
