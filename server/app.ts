@@ -16,7 +16,7 @@ import { inboxRoutes } from './routes/inbox';
 import { installmentRoutes } from './routes/installments';
 import { contentRoutes } from './routes/content';
 import { createGameQueries } from './games';
-import { createOutbox } from './outbox';
+import { createOutbox, type Outbox } from './outbox';
 import { createSessionStore } from './session';
 import { AttemptLimiter, createRateLimits, exceedsFieldCount, SMALL_FORM } from './limits';
 import { formLimitsOf } from './lib/form';
@@ -25,11 +25,14 @@ import { changesState, isAllowedRequest, originOf } from './crossSite';
 import { classifyFault, faultLine } from './faults';
 import type { ServerContext } from './context';
 import { startScheduler } from './scheduler';
+import { createDevPushChannel } from './devPush';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     settings: ServerSettings;
+    /** The outbox the scheduler writes to (which feeds the development push channel). */
+    outbox: Outbox;
   }
 }
 
@@ -76,17 +79,20 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   const log = (line: string) => {
     if (settings.log) console.log(line);
   };
+  const devPush = settings.devPush ? createDevPushChannel(db) : null;
   const ctx: ServerContext = {
     db,
     settings,
     sessions: createSessionStore(db),
     games: createGameQueries(db),
-    outbox: createOutbox(db, log, settings.mailKeepMinutes * 60_000),
+    outbox: createOutbox(db, log, settings.mailKeepMinutes * 60_000, devPush?.queued),
     signInLimiter: new AttemptLimiter(settings.signInLimit, 15 * 60_000),
     rateLimits: createRateLimits(settings),
     log,
     publicUrl: () => settings.publicUrl ?? listeningOrigin(app, settings),
   };
+
+  app.decorate('outbox', ctx.outbox);
 
   // before the routes: it attaches to each route as it is added
   await app.register(compress);
@@ -160,6 +166,8 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   inboxRoutes(app, ctx);
   installmentRoutes(app, ctx);
   contentRoutes(app, ctx);
+  // development only, and never for the native shell, which has its platform's push service
+  devPush?.routes(app);
 
   const webRoot = settings.webRoot ? resolve(settings.webRoot) : null;
   const hasWebApp = webRoot !== null && existsSync(resolve(webRoot, 'index.html'));

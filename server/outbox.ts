@@ -18,7 +18,13 @@ export interface Outbox {
   dropOldBodies(): void;
 }
 
-export function createOutbox(db: Db, log: (line: string) => void, keepMs: number): Outbox {
+/** `pushed` hears of every token a message was queued for (the development push channel delivers it). */
+export function createOutbox(
+  db: Db,
+  log: (line: string) => void,
+  keepMs: number,
+  pushed: (token: string) => void = () => undefined,
+): Outbox {
   const mail = db.prepare('INSERT INTO mail_outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)');
   const dropBodies = db.prepare("UPDATE mail_outbox SET body = '' WHERE body <> '' AND created_at < ?");
   const tokens = db.prepare<[number], { token: string }>('SELECT token FROM device_tokens WHERE user_id = ?');
@@ -36,6 +42,7 @@ export function createOutbox(db: Db, log: (line: string) => void, keepMs: number
       const list = tokens.all(userId);
       for (const { token } of list) {
         push.run(token, userId, message.title, message.body, JSON.stringify(message.payload), new Date().toISOString());
+        pushed(token);
       }
       if (list.length > 0) log(`push to user ${userId} (${list.length} devices): ${message.title}`);
       return list.length;

@@ -18,6 +18,8 @@ export interface ServerSettings {
   signInLimit: number;
   /** Runs the reminder scheduler at start and then daily. */
   scheduler: boolean;
+  /** Serves the development push channel, through which the web app receives push messages. */
+  devPush: boolean;
   /** Writes outbox mail, pushes and start-up lines to the console. */
   log: boolean;
   /** The address links in mails and share links point to; null: the listening address. */
@@ -83,6 +85,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     webRoot: env.QUILLORA_WEB_ROOT ?? 'dist',
     signInLimit: Math.max(1, number(env.QUILLORA_SIGNIN_LIMIT, 20)),
     scheduler: env.QUILLORA_SCHEDULER !== '0',
+    devPush: env.QUILLORA_DEV_PUSH === '1',
     log: true,
     publicUrl: readPublicUrl(env.QUILLORA_PUBLIC_URL),
     busyTimeoutMs: Math.max(0, number(env.QUILLORA_BUSY_TIMEOUT_MS, 5000)),

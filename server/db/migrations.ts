@@ -188,4 +188,13 @@ CREATE INDEX device_tokens_user ON device_tokens (user_id);
 CREATE INDEX installments_user ON installments (user_id);
 `,
   },
+  {
+    // the development push channel: devices it issued tokens to, and which messages reached one
+    version: 4,
+    sql: `
+CREATE TABLE dev_push_devices (token TEXT PRIMARY KEY, created_at TEXT NOT NULL);
+ALTER TABLE push_outbox ADD COLUMN delivered_at TEXT;
+CREATE INDEX push_outbox_pending ON push_outbox (token, id) WHERE delivered_at IS NULL;
+`,
+  },
 ];

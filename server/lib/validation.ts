@@ -50,3 +50,8 @@ export function isHttpLink(text: string): boolean {
     return false;
   }
 }
+
+/** Push service tokens (FCM, APNs, the development channel's) are letters, digits and a few separators. */
+export function isDeviceToken(text: string): boolean {
+  return text.length <= 4096 && /^[\w:.-]{8,}$/.test(text);
+}

@@ -1,0 +1,129 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { get, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { runReminders } from './scheduler';
+import { createClient, startTestServer } from './test/client';
+
+let app: FastifyInstance;
+afterEach(() => app?.close());
+
+async function start(devPush = true) {
+  app = (await startTestServer({ devPush })).app;
+  return createClient(app);
+}
+
+interface PushEvent {
+  id: string;
+  event: string;
+  data: { title: string; body: string; data: Record<string, string> };
+}
+
+/** Opens the token's stream on a real socket and collects its events as they come. */
+async function openStream(token: string) {
+  if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  const events: PushEvent[] = [];
+  let buffer = '';
+  const answer = await new Promise<IncomingMessage>((resolve) => {
+    get({ host: '127.0.0.1', port, path: `/api/dev/push/events/?token=${encodeURIComponent(token)}` }, resolve);
+  });
+  answer.setEncoding('utf8').on('data', (chunk: string) => {
+    buffer += chunk;
+    let end: number;
+    while ((end = buffer.indexOf('\n\n')) >= 0) {
+      const lines = buffer.slice(0, end).split('\n').filter((line) => !line.startsWith(':'));
+      buffer = buffer.slice(end + 2);
+      const value = (name: string) => lines.find((line) => line.startsWith(`${name}: `))?.slice(name.length + 2) ?? '';
+      if (value('data')) events.push({ id: value('id'), event: value('event'), data: JSON.parse(value('data')) });
+    }
+  });
+  return { status: answer.statusCode, type: answer.headers['content-type'], events, close: () => answer.destroy() };
+}
+
+async function register(client: ReturnType<typeof createClient>, held?: string): Promise<string> {
+  const answer = await client.post('/api/dev/push/register/', held ? { token: held } : {});
+  return answer.json<{ token: string }>().token;
+}
+
+const until = async (check: () => boolean) => {
+  while (!check()) await new Promise((done) => setTimeout(done, 5));
+};
+
+describe('development push channel', () => {
+  it('is off unless switched on: its addresses are unknown', async () => {
+    const client = await start(false);
+    const answer = await client.post('/api/dev/push/register/');
+    expect(answer.statusCode).toBe(404);
+    expect(answer.json()).toMatchObject({ status: 'error' });
+  });
+
+  it('issues a token, confirms a held one, and replaces one it never issued', async () => {
+    const client = await start();
+    const token = await register(client);
+    expect(token).toMatch(/^dev-[\w-]{20,}$/);
+    expect(await register(client, token)).toBe(token);
+    const other = await register(client, 'dev-made-up-token');
+    expect(other).not.toBe('dev-made-up-token');
+    expect(other).not.toBe(token);
+  });
+
+  it('delivers what was sent while the app was away first, as from the tray, then live messages, each once', async () => {
+    console.time('a');
+    const client = await start();
+    console.timeLog('a');
+    const token = await register(client);
+    console.timeLog('a');
+    await client.post('/api/dev/push/send/', { token, title: 'Первое', route: 'BLOG', url: 'review-1' });
+    await client.post('/api/dev/push/send/', { token, route: 'NEWS', notify_id: '5' });
+    console.timeLog('a');
+    const stream = await openStream(token);
+    console.timeLog('a');
+    expect([stream.status, stream.type]).toEqual([200, 'text/event-stream; charset=utf-8']);
+    await until(() => stream.events.length === 2);
+    await client.post('/api/dev/push/send/', { token, route: 'MAIN', gameId: '12', extra: 'not a payload member' });
+    await until(() => stream.events.length === 3);
+    expect(stream.events.map((e) => [e.event, e.data.data])).toEqual([
+      ['tray', { route: 'BLOG', url: 'review-1' }],
+      ['tray', { route: 'NEWS', notify_id: '5' }],
+      ['message', { route: 'MAIN', gameId: '12' }],
+    ]);
+    expect(stream.events[0].data.title).toBe('Первое');
+    stream.close();
+    console.time('again');
+    const again = await openStream(token);
+    console.timeLog('again');
+    await client.post('/api/dev/push/send/', { token, route: 'NEWS' });
+    await until(() => again.events.length === 1);
+    console.timeLog('again');
+    expect(again.events.map((e) => e.event)).toEqual(['message']);
+    again.close();
+  });
+
+  it('carries the scheduler\'s reminders to the devices of their user', async () => {
+    const client = await start();
+    const token = await register(client);
+    const demo = createClient(app);
+    await demo.signIn(app.settings.demoEmail, app.settings.demoPassword);
+    await demo.post('/api/user/token/add/', { token });
+    const { day } = app.db.prepare(`SELECT g.preorder_start AS day FROM reminders r JOIN games g ON g.id = r.game_id
+      JOIN users u ON u.id = r.user_id WHERE u.login = ? AND g.preorder_start IS NOT NULL LIMIT 1`).get(app.settings.demoEmail) as { day: string };
+    const stream = await openStream(token);
+    expect(runReminders(app.db, app.outbox, day).pushes).toBeGreaterThan(0);
+    await until(() => stream.events.length > 0);
+    expect(stream.events[0]).toMatchObject({ event: 'message', data: { title: 'Старт предзаказа', data: { route: 'MAIN' } } });
+    stream.close();
+  });
+
+  it.each([
+    ['a stream for a token it never issued', 'GET', '/api/dev/push/events/?token=dev-unknown-1234', undefined, 404],
+    ['a stream without a token', 'GET', '/api/dev/push/events/', undefined, 404],
+    ['a message to a malformed token', 'POST', '/api/dev/push/send/', { token: '../x' }, 400],
+    ['a message over the size limit', 'POST', '/api/dev/push/send/', { token: 'dev-some-token', url: 'x'.repeat(10_001) }, 400],
+  ])('refuses %s in its own answer form', async (_name, method, url, fields, status) => {
+    const client = await start();
+    const answer = method === 'GET' ? await client.get(url) : await client.post(url, fields);
+    expect(answer.statusCode).toBe(status);
+    expect(answer.json()).toMatchObject({ status: 'error', errors: [expect.any(String)] });
+  });
+});
