@@ -3,11 +3,17 @@ import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
+import { appPage } from './server/devPush';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { production: string };
 
 export default defineConfig({
-  plugins: [vue({ template: { transformAssetUrls } }), quasar()],
+  plugins: [
+    vue({ template: { transformAssetUrls } }),
+    quasar(),
+    // `npm run dev` marks its page as the reference server does when its push channel is on
+    { name: 'quillora-dev-push', apply: 'serve', transformIndexHtml: (html) => appPage(html, process.env.QUILLORA_DEV_PUSH === '1') },
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __RELEASE_VERSION__: JSON.stringify(pkg.production) },
   // `npm run dev` talks to a reference server started separately (npm run serve) on port 8080.

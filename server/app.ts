@@ -3,7 +3,7 @@ import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { openDatabase, type Db } from './db';
 import { seedIfEmpty } from './db/seed';
@@ -25,7 +25,7 @@ import { changesState, isAllowedRequest, originOf } from './crossSite';
 import { classifyFault, faultLine } from './faults';
 import type { ServerContext } from './context';
 import { startScheduler } from './scheduler';
-import { createDevPushChannel } from './devPush';
+import { appPage, createDevPushChannel } from './devPush';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -33,6 +33,8 @@ declare module 'fastify' {
     settings: ServerSettings;
     /** The outbox the scheduler writes to (which feeds the development push channel). */
     outbox: Outbox;
+    /** The web app's page, or null when only the API is served. */
+    appPage: string | null;
   }
 }
 
@@ -159,6 +161,12 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     app.addHook('onClose', async () => stop());
   }
 
+  const webRoot = settings.webRoot ? resolve(settings.webRoot) : null;
+  const hasWebApp = webRoot !== null && existsSync(resolve(webRoot, 'index.html'));
+  // the page itself is served from memory: it tells the app whether the development push channel is on
+  const page = hasWebApp && webRoot ? appPage(readFileSync(resolve(webRoot, 'index.html'), 'utf8'), settings.devPush) : null;
+  app.decorate('appPage', page);
+
   serviceRoutes(app, settings);
   catalogueRoutes(app, ctx);
   pictureRoutes(app, ctx);
@@ -169,14 +177,13 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   // development only, and never for the native shell, which has its platform's push service
   devPush?.routes(app);
 
-  const webRoot = settings.webRoot ? resolve(settings.webRoot) : null;
-  const hasWebApp = webRoot !== null && existsSync(resolve(webRoot, 'index.html'));
   if (hasWebApp && webRoot) {
     const assetsDir = resolve(webRoot, 'assets');
     await app.register(fastifyStatic, {
       root: webRoot,
       wildcard: false,
-      index: ['index.html'],
+      index: false,
+      allowedPath: (path) => path !== '/index.html',
       // build output under assets/ carries a content hash in its name, so it never changes
       setHeaders: (reply, filePath) => {
         if (filePath.startsWith(assetsDir)) {
@@ -188,7 +195,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
 
   app.setNotFoundHandler((request, reply) => {
     if (hasWebApp && request.method === 'GET' && !isApiRequest(request.method, request.url)) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(app.appPage);
     }
     return refuse(request, reply, 404, REFUSAL_TEXT.notFound);
   });

@@ -19,6 +19,11 @@ const MAX_FIELD = 10_000;
 const BACKLOG = 20;
 const HEARTBEAT_MS = 20_000;
 
+/** The web app's page, marked when the channel is on: the app then takes the channel as its push client. */
+export function appPage(html: string, devPush: boolean): string {
+  return devPush ? html.replace('<head>', '<head>\n    <meta name="quillora-dev-push" content="on">') : html;
+}
+
 interface PendingRow {
   id: number;
   title: string;

@@ -50,7 +50,7 @@ describe('service checks', () => {
 
 describe('one origin for the web app and the API', () => {
   const webRoot = mkdtempSync(join(tmpdir(), 'quillora-web-'));
-  writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>Quillora</title>');
+  writeFileSync(join(webRoot, 'index.html'), '<!doctype html><html><head><title>Quillora</title></head></html>');
   mkdirSync(join(webRoot, 'assets'));
   writeFileSync(join(webRoot, 'assets', 'index-abc123.js'), `export const text = '${'x'.repeat(4000)}';`);
 
@@ -79,6 +79,19 @@ describe('one origin for the web app and the API', () => {
     const plain = await server.inject({ method: 'GET', url: '/assets/index-abc123.js' });
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.body).toContain('export const text');
+  });
+
+  it.each([
+    [false, '/main/', 0],
+    [true, '/main/', 1],
+    [true, '/', 1],
+    [true, '/index.html', 1],
+    [true, '/api/games/share/?token=demo-calendar', 1],
+  ])('with the development push channel %s, %s marks the page for it %i times', async (devPush, url, marks) => {
+    const server = await start({ webRoot, devPush });
+    const answer = await server.inject({ method: 'GET', url });
+    expect(answer.headers['content-type']).toContain('text/html');
+    expect(answer.body.split('name="quillora-dev-push" content="on"').length - 1).toBe(marks);
   });
 
   it('fails only API requests at the fail rate, and leaves pages alone', async () => {

@@ -135,7 +135,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     if (token !== null && queryText(request.query, 'action') === null) {
       if (!SHARE_TOKEN.test(token)) return reply.code(404).send({ success: false, errors: ['Календарь не найден'] });
       // The web app reads the link from its own address; without a built app, send the browser on.
-      if (typeof reply.sendFile === 'function') return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      if (app.appPage) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(app.appPage);
       return reply.redirect(`/main/share/${encodeURIComponent(token)}/`);
     }
     if (queryText(request.query, 'action') !== 'getToken') return { success: false, errors: ['Неизвестное действие'] };

@@ -1,3 +1,4 @@
+import { createDevPushClient, isDevPushOn } from './devPush';
 import type { HttpRequest, HttpResponse, Platform } from './types';
 
 declare global {
@@ -87,7 +88,8 @@ export function createWebPlatform(): Platform {
       },
     },
     clipboard: { copyText: copyToClipboard },
-    push: null,
+    // no push service on the web, but the reference server's development channel when it is on
+    push: isDevPushOn() ? createDevPushClient() : null,
     links: {
       onLink(callback) {
         window.addEventListener(LINK_EVENT, (event) => callback((event as CustomEvent<string>).detail));

@@ -1,0 +1,126 @@
+// The web's push client: the reference server's development push channel. The server marks the
+// page when the channel is on; the client gets a device token from the server and then receives
+// that token's messages as Server-Sent Events.
+import type { PushClient, PushData, PushPermission } from './types';
+
+/** The client's own record of the token the channel gave this browser. */
+const TOKEN_KEY = 'quillora_dev_push_token';
+const RETRY_MS = 5000;
+
+export function isDevPushOn(doc: Document = document): boolean {
+  return doc.querySelector('meta[name="quillora-dev-push"]')?.getAttribute('content') === 'on';
+}
+
+function asPermission(value: NotificationPermission): PushPermission {
+  return value === 'default' ? 'prompt' : value;
+}
+
+interface ChannelMessage {
+  title: string;
+  body: string;
+  data: PushData;
+}
+
+function readMessage(text: string): ChannelMessage | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!parsed || typeof parsed !== 'object') return null;
+  const { title, body, data } = parsed as Record<string, unknown>;
+  const payload: PushData = {};
+  if (data && typeof data === 'object') {
+    for (const [key, value] of Object.entries(data)) if (typeof value === 'string') payload[key] = value;
+  }
+  return { title: typeof title === 'string' ? title : '', body: typeof body === 'string' ? body : '', data: payload };
+}
+
+function heldToken(): string {
+  try {
+    return window.localStorage.getItem(TOKEN_KEY) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+function keepToken(token: string): void {
+  try {
+    window.localStorage.setItem(TOKEN_KEY, token);
+  } catch {
+    // private mode: the channel gives a new token next time
+  }
+}
+
+/** `base` is the server's address; the channel lives on the server that served the page. */
+export function createDevPushClient(base = ''): PushClient {
+  const foreground: ((data: PushData) => void)[] = [];
+  const tray: ((data: PushData) => void)[] = [];
+  let source: EventSource | null = null;
+  let listening = '';
+
+  function deliver(list: typeof foreground, data: PushData): void {
+    for (const callback of list) callback(data);
+  }
+
+  function onLive(event: MessageEvent<string>): void {
+    const message = readMessage(event.data);
+    if (!message) return;
+    // a page in the background shows the message in the system's tray; a tap opens it
+    if (document.hidden && typeof Notification !== 'undefined' && Notification.permission === 'granted') {
+      const shown = new Notification(message.title, { body: message.body });
+      shown.onclick = () => {
+        window.focus();
+        shown.close();
+        deliver(tray, message.data);
+      };
+      return;
+    }
+    deliver(foreground, message.data);
+  }
+
+  function listen(token: string): void {
+    if (listening === token) return;
+    source?.close();
+    listening = token;
+    source = new EventSource(`${base}/api/dev/push/events/?token=${encodeURIComponent(token)}`);
+    source.addEventListener('message', onLive);
+    // messages that came while the app was closed are opened as from the tray
+    source.addEventListener('tray', (event) => {
+      const message = readMessage((event as MessageEvent<string>).data);
+      if (message) deliver(tray, message.data);
+    });
+    source.addEventListener('error', () => {
+      // a lost connection is retried by the browser; a refused one means the token is unknown
+      if (source?.readyState !== EventSource.CLOSED) return;
+      listening = '';
+      setTimeout(() => void client.getToken().catch(() => undefined), RETRY_MS);
+    });
+  }
+
+  const client: PushClient = {
+    async requestPermission() {
+      if (typeof Notification === 'undefined') return 'granted';
+      return asPermission(await Notification.requestPermission());
+    },
+    async checkPermission() {
+      return typeof Notification === 'undefined' ? 'granted' : asPermission(Notification.permission);
+    },
+    async getToken() {
+      const form = new FormData();
+      const held = heldToken();
+      if (held) form.append('token', held);
+      const answer = await fetch(`${base}/api/dev/push/register/`, { method: 'POST', body: form, credentials: 'include' });
+      const body: unknown = await answer.json().catch(() => null);
+      const token = body && typeof body === 'object' ? (body as Record<string, unknown>).token : null;
+      if (!answer.ok || typeof token !== 'string' || !token) throw new Error('the development push channel gave no token');
+      keepToken(token);
+      listen(token);
+      return token;
+    },
+    onForegroundMessage: (callback) => void foreground.push(callback),
+    onTrayMessageOpened: (callback) => void tray.push(callback),
+  };
+  return client;
+}
