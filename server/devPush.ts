@@ -13,8 +13,6 @@ import { isDeviceToken } from './lib/validation';
 
 /** The payload members the app reads; each value is sent as text. */
 const PAYLOAD_MEMBERS = ['route', 'gameId', 'filter', 'url', 'notify_id'] as const;
-/** Generous enough for the app's own limit to be tested through the channel. */
-const MAX_FIELD = 10_000;
 /** Messages queued while the device was away: only the latest are kept for it. */
 const BACKLOG = 20;
 const HEARTBEAT_MS = 20_000;
