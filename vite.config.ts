@@ -3,7 +3,6 @@ import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
-import { appPage } from './server/devPush';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { production: string };
 
@@ -12,7 +11,12 @@ export default defineConfig({
     vue({ template: { transformAssetUrls } }),
     quasar(),
     // `npm run dev` marks its page as the reference server does when its push channel is on
-    { name: 'quillora-dev-push', apply: 'serve', transformIndexHtml: (html) => appPage(html, process.env.QUILLORA_DEV_PUSH === '1') },
+    {
+      name: 'quillora-dev-push',
+      apply: 'serve',
+      transformIndexHtml: (html) =>
+        process.env.QUILLORA_DEV_PUSH === '1' ? html.replace('<head>', '<head>\n    <meta name="quillora-dev-push" content="on">') : html,
+    },
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __RELEASE_VERSION__: JSON.stringify(pkg.production) },

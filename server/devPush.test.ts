@@ -69,16 +69,11 @@ describe('development push channel', () => {
   });
 
   it('delivers what was sent while the app was away first, as from the tray, then live messages, each once', async () => {
-    console.time('a');
     const client = await start();
-    console.timeLog('a');
     const token = await register(client);
-    console.timeLog('a');
     await client.post('/api/dev/push/send/', { token, title: 'Первое', route: 'BLOG', url: 'review-1' });
     await client.post('/api/dev/push/send/', { token, route: 'NEWS', notify_id: '5' });
-    console.timeLog('a');
     const stream = await openStream(token);
-    console.timeLog('a');
     expect([stream.status, stream.type]).toEqual([200, 'text/event-stream; charset=utf-8']);
     await until(() => stream.events.length === 2);
     await client.post('/api/dev/push/send/', { token, route: 'MAIN', gameId: '12', extra: 'not a payload member' });
@@ -90,12 +85,9 @@ describe('development push channel', () => {
     ]);
     expect(stream.events[0].data.title).toBe('Первое');
     stream.close();
-    console.time('again');
     const again = await openStream(token);
-    console.timeLog('again');
     await client.post('/api/dev/push/send/', { token, route: 'NEWS' });
     await until(() => again.events.length === 1);
-    console.timeLog('again');
     expect(again.events.map((e) => e.event)).toEqual(['message']);
     again.close();
   });
@@ -119,7 +111,7 @@ describe('development push channel', () => {
     ['a stream for a token it never issued', 'GET', '/api/dev/push/events/?token=dev-unknown-1234', undefined, 404],
     ['a stream without a token', 'GET', '/api/dev/push/events/', undefined, 404],
     ['a message to a malformed token', 'POST', '/api/dev/push/send/', { token: '../x' }, 400],
-    ['a message over the size limit', 'POST', '/api/dev/push/send/', { token: 'dev-some-token', url: 'x'.repeat(10_001) }, 400],
+    ['a message over the size limit', 'POST', '/api/dev/push/send/', { token: 'dev-some-token', url: 'x'.repeat(10_001) }, 413],
   ])('refuses %s in its own answer form', async (_name, method, url, fields, status) => {
     const client = await start();
     const answer = method === 'GET' ? await client.get(url) : await client.post(url, fields);

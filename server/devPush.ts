@@ -10,6 +10,7 @@ import type { Db } from './db';
 import { field, queryText, readForm } from './lib/form';
 import { randomToken } from './lib/crypto';
 import { isDeviceToken } from './lib/validation';
+import { refuseUnreadable } from './refusal';
 
 /** The payload members the app reads; each value is sent as text. */
 const PAYLOAD_MEMBERS = ['route', 'gameId', 'filter', 'url', 'notify_id'] as const;
@@ -75,7 +76,7 @@ export function createDevPushChannel(db: Db): DevPushChannel {
     // Issues a token, or confirms the one the device held before.
     app.post('/api/dev/push/register/', async (request, reply) => {
       const read = await readForm(request);
-      if (!read.ok) return reply.code(400).send(refusal('Некорректный запрос'));
+      if (!read.ok) return refuseUnreadable(request, reply, read.tooLarge);
       const held = field(read.form, 'token');
       if (held && isDevice.get(held)) return { status: 'ok', token: held };
       const token = `dev-${randomToken(24)}`;
@@ -109,11 +110,9 @@ export function createDevPushChannel(db: Db): DevPushChannel {
 
     app.post('/api/dev/push/send/', async (request, reply) => {
       const read = await readForm(request);
-      if (!read.ok) return reply.code(400).send(refusal('Некорректный запрос'));
+      if (!read.ok) return refuseUnreadable(request, reply, read.tooLarge);
       const token = field(read.form, 'token');
       if (!isDeviceToken(token)) return reply.code(400).send(refusal('Некорректный токен устройства'));
-      const texts = [...read.form.fields.values()];
-      if (texts.some((text) => text.length > MAX_FIELD)) return reply.code(400).send(refusal('Слишком длинное сообщение'));
       const payload: Record<string, string> = {};
       for (const member of PAYLOAD_MEMBERS) if (read.form.fields.has(member)) payload[member] = field(read.form, member);
       const id = queue.run(
