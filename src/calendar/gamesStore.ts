@@ -166,7 +166,7 @@ const useGamesStoreDefinition = defineStore('games', {
     /** Whether the server knows the game; a push for an unknown one opens nothing. */
     async gameExists(id: GameId): Promise<boolean> {
       const answer = await apiGet(`api/games/info/?id=${encodeURIComponent(String(id))}&filterFor=index`);
-      return isRecord(answer) && readGame(answer.data) !== null;
+      return readGame(memberOf(answer, 'data')) !== null;
     },
 
     getEmptyGameMock(): Partial<GameRecord> {
