@@ -44,3 +44,5 @@ export function signInRefusal(answer: unknown): string | null {
   if (Array.isArray(errors)) return errors.map(String).join(', ');
   return typeof errors === 'string' ? errors : '';
 }
+
+export const PUSH_REFUSED_TEXT = 'Чтобы получать пуш-уведомления нужно разрешить их получение в настройках телефона';

@@ -1,0 +1,23 @@
+// Saving changes to the signed-in user's record, as the profile screens do it.
+import { showNotice } from '@/api';
+import { SAVE_FAILED_TEXT } from './accountRules';
+import type { UserRecord } from './userRecord';
+import { useUserStore } from './userStore';
+
+/** Sends the changed record, reloads it, and tells how it went; a success closes the screen. */
+export function useProfileSave(closePage: () => void): (changes: Partial<UserRecord>) => Promise<void> {
+  const user = useUserStore();
+  return async (changes) => {
+    if (!user.user) return;
+    const answer = await user.updateUserData({ ...user.user, ...changes });
+    // Reloaded whatever the answer: a saved colour repaints the whole interface at once, and a
+    // refused edit shows the server's values. Games, installments and inbox stay as they are.
+    await user.fetchUserInfo(true);
+    if (answer?.status === 'ok') {
+      showNotice({ message: 'Изменения успешно сохранены!', type: 'positive' });
+      closePage();
+    } else {
+      showNotice({ message: SAVE_FAILED_TEXT, type: 'negative' });
+    }
+  };
+}
