@@ -2,6 +2,7 @@
 // filter strip, the announcement pager and the date-changes list.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
+import { cardIds, chip, chipCross, expectedCards, listedGames, type ListedGame } from './catalogue';
 import { animationsSettled, closeBrowser, openApp, startServer, type AppPage, type TestServer } from './harness';
 
 let server: TestServer;
@@ -18,36 +19,9 @@ afterAll(async () => {
 const YEAR = new Date().getFullYear();
 const MONTH = new Date().getMonth() + 1;
 
-interface ListedGame {
-  id: number;
-  title: string;
-  status: string;
-  attribute: string;
-  hidden?: boolean;
-  isNew?: boolean;
-  isFav?: boolean;
-  isPush?: boolean;
-}
+const yearList = (year: number) => listedGames(server, year);
 
-async function yearList(year: number): Promise<ListedGame[]> {
-  const answer = await server.app.inject({ method: 'GET', url: `/api/games/search/?filterFor=index&year=${year}` });
-  return answer.json<ListedGame[]>();
-}
-
-/** Ids of the cards the grid should show for these choices, in list order. */
-function expectedCards(games: ListedGame[], choice: { months?: number[]; statuses?: string[] }): string[] {
-  return games
-    .filter((g) => !g.hidden)
-    .filter((g) => !choice.months?.length || choice.months.some((m) => g.attribute.split(' ').includes(`filter-${m}`)))
-    .filter((g) => !choice.statuses?.length || choice.statuses.includes(g.status))
-    .map((g) => String(g.id));
-}
-
-const cardIds = (page: Page) =>
-  page.locator('[data-game-id]').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-game-id') ?? ''));
 const notice = (page: Page, text: string) => page.locator('.q-notification', { hasText: text });
-const chip = (page: Page, label: string) => page.locator('.main-page-filters .q-chip', { hasText: label });
-const chipCross = (page: Page, label: string) => chip(page, label).locator('.q-chip__icon--remove');
 const gamePage = (page: Page) => page.locator('.game-page');
 const newsBadge = (page: Page) => page.locator('.main-feature--news .main-feature__badge');
 
@@ -342,35 +316,6 @@ describe('filter strip', () => {
     await chipCross(page, 'Год выхода').click();
     await expect.poll(() => cardIds(page)).toEqual(expectedCards(current, { months: [MONTH] }));
     expect(await chipCross(page, 'Год выхода').count()).toBe(0);
-    app.assertNoErrors();
-  });
-
-  it.each([
-    {
-      filterStr: "status=na-predzakaze&month=['3', ' 12']",
-      year: YEAR,
-      months: [3, 12],
-      statuses: ['na-predzakaze'],
-    },
-    {
-      // a year piece reloads before the pieces after it apply; the months were cleared first
-      filterStr: `year=${YEAR + 1}&status=v-prodazhe,anons`,
-      year: YEAR + 1,
-      months: [],
-      statuses: ['v-prodazhe', 'anons'],
-    },
-  ])('applies the filter string $filterStr raised as the app-wide event', async ({ filterStr, year, months, statuses }) => {
-    const { page } = app;
-    const games = await yearList(year);
-    const expected = expectedCards(games, { months, statuses });
-    expect(expected.length).toBeGreaterThan(0);
-
-    await page.evaluate((text) => window.quilloraApplyFilterString?.(text), filterStr);
-    await expect.poll(() => cardIds(page)).toEqual(expected);
-    await expect.poll(() => chipCross(page, 'Статус игры').count()).toBe(1);
-    expect(await chipCross(page, 'Месяц').count()).toBe(months.length ? 1 : 0);
-    const title = page.locator('.main-page-filters').getByText(/^за /);
-    expect(await title.innerText()).toMatch(months.length ? new RegExp(`^за .+, .+ ${year} г$`) : new RegExp(`^за ${year} г$`));
     app.assertNoErrors();
   });
 });

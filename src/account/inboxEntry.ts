@@ -1,6 +1,6 @@
 // What an inbox entry shows beside its texts: the send date in words and one link to the place
 // it speaks of.
-import type { NotifyRecord } from './userRecord';
+import type { NotifyRecord } from './inboxRecord';
 
 export type InboxAction =
   /** Go to the calendar, then open its fresh-announcements pager. */
