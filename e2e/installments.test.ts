@@ -1,7 +1,7 @@
 // The installments tracker against the seeded reference server, signed in as the demo user.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { animationsSettled, closeBrowser, openApp, startServer, type AppPage, type TestServer } from './harness';
+import { animationsSettled, closeBrowser, go, openApp, startServer, type AppPage, type TestServer } from './harness';
 
 let server: TestServer;
 
@@ -16,15 +16,6 @@ afterAll(async () => {
 
 const LIST_PATH = '/profile/user-installments/';
 const NBSP = '\u00a0';
-
-/** Moves the app to an address the way a history step does, without reloading the page. */
-async function go(page: Page, path: string): Promise<void> {
-  await page.evaluate((target) => {
-    window.history.pushState(window.history.state, '', target);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
-  }, path);
-  await page.waitForURL((url) => url.pathname === path);
-}
 
 const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 

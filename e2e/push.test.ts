@@ -3,7 +3,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cardIds, chipCross, expectedCards, listedGames } from './catalogue';
-import { closeBrowser, openApp, startServer, type AppPage, type TestServer } from './harness';
+import { closeBrowser, go, openApp, startServer, type AppPage, type TestServer } from './harness';
 
 const YEAR = new Date().getFullYear();
 
@@ -45,15 +45,6 @@ interface OpenOptions {
   /** Whether the browser lets the page show notifications (the web's push permission). */
   permitted?: boolean;
   beforeLoad?: (page: Page) => Promise<unknown>;
-}
-
-/** Moves the app to an address the way a history step does, without reloading the page. */
-async function go(page: Page, path: string): Promise<void> {
-  await page.evaluate((target) => {
-    window.history.pushState(window.history.state, '', target);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
-  }, path);
-  await page.waitForURL((url) => url.pathname === path);
 }
 
 /** Opens the app at `path` once start-up has shown the calendar; the page records every address it moves to, and every permission request. */
@@ -133,7 +124,7 @@ describe('push messages in the browser', () => {
     expect((await seenPaths(page)).filter((path) => path !== '/main/')).toEqual([`/main/active-game/${game.id}`]);
   });
 
-  it('pushes that arrive during start-up wait for its end, and only the latest is handled', async () => {
+  it('pushes that arrive during start-up wait for its end, only the latest is handled, and never again', async () => {
     const server = await pushServer();
     const game = await someGame(server);
     let release: () => void = () => undefined;
@@ -156,6 +147,13 @@ describe('push messages in the browser', () => {
     release();
     await page.waitForURL(new RegExp(`/main/active-game/${game.id}$`));
     expect((await seenPaths(page)).filter((path) => path !== '/main/')).toEqual([`/main/active-game/${game.id}`]);
+
+    // opened again later, the app gets neither message a second time: only a new one
+    await page.goto(server.url + '/');
+    await page.locator('[data-game-id]').first().waitFor();
+    await sendPush(server, await deviceToken(page), { route: 'BLOG' });
+    await page.waitForURL(/\/menu\/blog\/$/);
+    expect((await seenPaths(page)).filter((path) => path !== '/main/')).toEqual(['/menu/blog/']);
   });
 
   it('applies the filter string a push carries to the calendar', async () => {
