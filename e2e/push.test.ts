@@ -23,11 +23,11 @@ async function pushServer(): Promise<TestServer> {
   return server;
 }
 
-/** Posts a form to the server as the app does. */
+/** Posts a form to the server as the app does, with its request marker. */
 function post(server: TestServer, path: string, fields: Record<string, string>): Promise<Response> {
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  return fetch(server.url + path, { method: 'POST', body: form });
+  return fetch(server.url + path, { method: 'POST', body: form, headers: { 'X-Quillora-Request': '1' } });
 }
 
 async function demoSession(server: TestServer): Promise<string> {

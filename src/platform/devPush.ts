@@ -111,7 +111,13 @@ export function createDevPushClient(base = ''): PushClient {
       const form = new FormData();
       const held = heldToken();
       if (held) form.append('token', held);
-      const answer = await fetch(`${base}/api/dev/push/register/`, { method: 'POST', body: form, credentials: 'include' });
+      const answer = await fetch(`${base}/api/dev/push/register/`, {
+        method: 'POST',
+        body: form,
+        credentials: 'include',
+        // the marker the server takes state-changing requests by, as the app's transport sends it
+        headers: { 'X-Quillora-Request': '1' },
+      });
       const body: unknown = await answer.json().catch(() => null);
       const token = body && typeof body === 'object' ? (body as Record<string, unknown>).token : null;
       if (!answer.ok || typeof token !== 'string' || !token) throw new Error('the development push channel gave no token');
