@@ -1,18 +1,9 @@
 // The account against the reference server: registration, sign-in, profile edits, restore, deletion.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { closeBrowser, go, openApp, startServer, type AppPage, type TestServer } from './harness';
+import { go, openApp, serverForFile, type AppPage } from './harness';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(async () => {
-  await server.close();
-  await closeBrowser();
-});
+const server = serverForFile();
 
 async function start(path = '/'): Promise<AppPage> {
   const app = await openApp(server, path);
@@ -113,14 +104,14 @@ describe('account', () => {
     const email = form.getByLabel('E-mail *');
     await expect(fieldError(email).innerText()).resolves.toBe(refusal);
 
+    // Blocked: this press sends nothing (counted below, once the next press has been sent).
     await form.getByRole('button', { name: 'Войти' }).click();
-    await page.waitForTimeout(300);
-    expect(sent).toHaveLength(1);
 
     await form.getByLabel('Пароль *').fill('Demo1234');
     await expect(fieldError(email).count()).resolves.toBe(0);
     await form.getByRole('button', { name: 'Войти' }).click();
     await page.waitForURL(/\/profile\/$/);
+    expect(sent).toHaveLength(2);
     await screen(page, 'ProfilePage').getByText('demo@quillora.test').waitFor();
     app.assertNoErrors();
     await app.close();

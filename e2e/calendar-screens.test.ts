@@ -3,18 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
 import { cardIds, chip, chipCross, expectedCards, listedGames, type ListedGame } from './catalogue';
-import { animationsSettled, closeBrowser, openApp, startServer, type AppPage, type TestServer } from './harness';
+import { animationsSettled, openApp, serverForFile, touchScreen, type AppPage, type Finger } from './harness';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(async () => {
-  await server.close();
-  await closeBrowser();
-});
+const server = serverForFile();
 
 const YEAR = new Date().getFullYear();
 const MONTH = new Date().getMonth() + 1;
@@ -204,18 +195,14 @@ describe('game page, signed out', () => {
   });
 });
 
-async function pinch(page: Page, centre: { x: number; y: number }, from: number, to: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const points = (half: number) => [
-    { x: centre.x - half, y: centre.y, id: 1 },
-    { x: centre.x + half, y: centre.y, id: 2 },
+async function pinch(page: Page, centre: Finger, from: number, to: number): Promise<void> {
+  const fingers = (half: number): Finger[] => [
+    { x: centre.x - half, y: centre.y },
+    { x: centre.x + half, y: centre.y },
   ];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
-  for (let step = 1; step <= 8; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(from + ((to - from) * step) / 8) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  const touch = await touchScreen(page);
+  await touch.gesture(fingers(from), fingers(to), 8);
+  await touch.detach();
 }
 
 describe('game page gallery', () => {

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, startServer, type AppPage, type TestServer } from './harness';
+import { openApp, serverForFile, type AppPage } from './harness';
 
 interface ListedGame {
   id: number;
@@ -9,18 +9,9 @@ interface ListedGame {
   hidden?: boolean;
 }
 
-let server: TestServer;
+const server = serverForFile();
 const YEAR = new Date().getFullYear();
 const MONTH = new Date().getMonth() + 1;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(async () => {
-  await server.close();
-  await closeBrowser();
-});
 
 async function yearList(year: number): Promise<ListedGame[]> {
   const answer = await server.app.inject({ method: 'GET', url: `/api/games/search/?filterFor=index&year=${year}` });

@@ -1,6 +1,6 @@
 // Starts the reference server on a free port with a fresh database, serving the built
 // web app, and opens a phone-sized Chromium page that fails on any unexpected error.
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -110,9 +110,8 @@ export async function openApp(server: TestServer, path = '/', options: { beforeL
     if (/Failed to load resource/.test(text) && isTransportRequest(message.location().url, server.url)) return;
     errors.push(`console: ${text}`);
   });
-  if (options.beforeLoad) await options.beforeLoad(page);
-  await page.goto(server.url + path);
-  return {
+  let closed = false;
+  const app: AppPage = {
     page,
     context,
     errors,
@@ -121,10 +120,84 @@ export async function openApp(server: TestServer, path = '/', options: { beforeL
       if (errors.length) throw new Error('Unexpected page errors:\n' + errors.join('\n'));
     },
     async close() {
+      if (closed) return;
+      closed = true;
       await context.close();
-      if (errors.length) throw new Error('Unexpected page errors:\n' + errors.join('\n'));
+      app.assertNoErrors();
     },
   };
+  // Opened by a test (not by a hook that shares the page between tests): closed after it.
+  if (inTest) testPages.add(app);
+  if (options.beforeLoad) await options.beforeLoad(page);
+  await page.goto(server.url + path);
+  return app;
+}
+
+let inTest = false;
+const testPages = new Set<AppPage>();
+
+/**
+ * The hooks of a browser test file: every page a test opens is closed after that test (failing
+ * it on a page error), and the servers started through `start` and the browser after the file.
+ */
+export function useBrowserTests(): { start(overrides?: Partial<ServerSettings>): Promise<TestServer> } {
+  const servers: TestServer[] = [];
+  beforeEach(() => {
+    inTest = true;
+  });
+  afterEach(async () => {
+    inTest = false;
+    const pages = [...testPages];
+    testPages.clear();
+    const closing = await Promise.allSettled(pages.map((app) => app.close()));
+    const failed = closing.find((result) => result.status === 'rejected');
+    if (failed) throw failed.reason;
+  });
+  afterAll(async () => {
+    await Promise.all(servers.map((server) => server.close()));
+    await closeBrowser();
+  });
+  return {
+    async start(overrides = {}) {
+      const server = await startServer(overrides);
+      servers.push(server);
+      return server;
+    },
+  };
+}
+
+/** One server with a fresh database for the whole file, started before its first test. */
+export function serverForFile(overrides: Partial<ServerSettings> = {}): TestServer {
+  const tests = useBrowserTests();
+  let started: TestServer | null = null;
+  beforeAll(async () => {
+    started = await tests.start(overrides);
+  });
+  const current = (): TestServer => {
+    if (!started) throw new Error('The server starts before the first test of the file');
+    return started;
+  };
+  return {
+    get app() {
+      return current().app;
+    },
+    get url() {
+      return current().url;
+    },
+    close: () => current().close(),
+  };
+}
+
+/**
+ * Moves the app to an address the way a history step does, without reloading the page, and waits
+ * until it is there (or at `arrives`, the path the app sends that address on to).
+ */
+export async function go(page: Page, address: string, arrives = new URL(address, 'http://app').pathname): Promise<void> {
+  await page.evaluate((target) => {
+    window.history.pushState(window.history.state, '', target);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
+  }, address);
+  await page.waitForURL((url) => url.pathname === arrives);
 }
 
 /**
@@ -142,30 +215,37 @@ export async function animationsSettled(page: Page): Promise<void> {
   );
 }
 
-/**
- * One server for the whole test file, started before its first test; the server and the
- * browser close after its last. Read the server through the returned function.
- */
-export function serverForFile(overrides: Partial<ServerSettings> = {}): () => TestServer {
-  let server: TestServer | null = null;
-  beforeAll(async () => {
-    server = await startServer(overrides);
-  });
-  afterAll(async () => {
-    await server?.close();
-    await closeBrowser();
-  });
-  return () => {
-    if (!server) throw new Error('the server starts in beforeAll');
-    return server;
-  };
+export interface Finger {
+  x: number;
+  y: number;
 }
 
-/** Moves the app to an address the way a history step does, without reloading the page. */
-export async function go(page: Page, path: string): Promise<void> {
-  await page.evaluate((target) => {
-    window.history.pushState(window.history.state, '', target);
-    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
-  }, path);
-  await page.waitForURL((url) => url.pathname === path);
+/**
+ * Touches sent through the browser's own input pipeline; every event is waited for, so a busy
+ * machine slows a gesture down but cannot reorder or drop its steps.
+ */
+export async function touchScreen(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', fingers: Finger[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: fingers.map((finger, index) => ({ ...finger, id: index + 1 })) });
+  const touch = {
+    start: (...fingers: Finger[]) => send('touchStart', fingers),
+    move: (...fingers: Finger[]) => send('touchMove', fingers),
+    end: () => send('touchEnd', []),
+    /**
+     * Once nothing moves on the page (a screen still sliding in would shift under the fingers),
+     * puts the fingers down at `from`, moves them in even steps to `to`, and lifts them.
+     */
+    async gesture(from: Finger[], to: Finger[], steps = 10): Promise<void> {
+      await animationsSettled(page);
+      await touch.start(...from);
+      for (let step = 1; step <= steps; step += 1) {
+        const at = (a: number, b: number) => a + ((b - a) * step) / steps;
+        await touch.move(...from.map((finger, index) => ({ x: at(finger.x, to[index].x), y: at(finger.y, to[index].y) })));
+      }
+      await touch.end();
+    },
+    detach: () => cdp.detach(),
+  };
+  return touch;
 }

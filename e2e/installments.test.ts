@@ -1,18 +1,9 @@
 // The installments tracker against the seeded reference server, signed in as the demo user.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { animationsSettled, closeBrowser, go, openApp, startServer, type AppPage, type TestServer } from './harness';
+import { animationsSettled, go, openApp, serverForFile, type AppPage } from './harness';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(async () => {
-  await server.close();
-  await closeBrowser();
-});
+const server = serverForFile();
 
 const LIST_PATH = '/profile/user-installments/';
 const NBSP = '\u00a0';

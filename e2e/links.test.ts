@@ -1,19 +1,10 @@
 // Links from outside opened as the page's own address: the web's link hand-over.
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { DEMO_SHARE_TOKEN } from '../server/db/seed';
 import { APP_REQUEST_HEADER } from '../server/crossSite';
-import { closeBrowser, openApp, startServer, type TestServer } from './harness';
+import { openApp, serverForFile } from './harness';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(async () => {
-  await server.close();
-  await closeBrowser();
-});
+const server = serverForFile();
 
 it('a mailed restore link opens the new-password screen with the login filled in', async () => {
   const request = new FormData();

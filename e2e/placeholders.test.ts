@@ -1,42 +1,24 @@
 // Screens that are not built yet still behave as screens of their level: nobody is trapped.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, startServer, type AppPage, type TestServer } from './harness';
+import { go, openApp, serverForFile, touchScreen, type AppPage } from './harness';
 
-let server: TestServer;
+const server = serverForFile();
 let app: AppPage;
 
 beforeAll(async () => {
-  server = await startServer();
   app = await openApp(server, '/');
   await app.page.locator('.page-layer[data-screen="MainLoader"]').waitFor({ state: 'detached', timeout: 15_000 });
 });
-afterAll(async () => {
-  await app.close();
-  await server.close();
-  await closeBrowser();
-});
+afterAll(() => app.close());
 
 const path = (page: Page) => new URL(page.url()).pathname;
 const layer = (page: Page, screen: string) => page.locator(`.page-layer[data-screen="${screen}"]`);
 
-async function go(page: Page, to: string): Promise<void> {
-  await page.evaluate((address) => {
-    history.pushState({}, '', address);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, to);
-  await page.waitForURL((url) => url.pathname === to);
-}
-
 /** A rightward finger swipe across most of the screen, starting at its middle left. */
 async function swipeRight(page: Page): Promise<void> {
-  const touch = await page.context().newCDPSession(page);
-  const y = 420;
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 40, y }] });
-  for (let step = 1; step <= 10; step += 1) {
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 40 + 25 * step, y }] });
-  }
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const touch = await touchScreen(page);
+  await touch.gesture([{ x: 40, y: 420 }], [{ x: 290, y: 420 }]);
   await touch.detach();
 }
 

@@ -1,16 +1,7 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { closeBrowser, openApp, startServer, type TestServer } from './harness';
+import { expect, it } from 'vitest';
+import { openApp, serverForFile } from './harness';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(async () => {
-  await server.close();
-  await closeBrowser();
-});
+const server = serverForFile();
 
 it('serves the web app on the server origin and lands on /main/', async () => {
   const app = await openApp(server, '/');

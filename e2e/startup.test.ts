@@ -1,25 +1,22 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
 import { readSettings } from '../server/settings';
-import { closeBrowser, openApp, startServer, type AppPage, type TestServer } from './harness';
+import { animationsSettled, go, openApp, touchScreen, useBrowserTests, type AppPage, type TestServer } from './harness';
 
-const servers: TestServer[] = [];
-let app: AppPage | null = null;
+const browser = useBrowserTests();
+let app: AppPage;
 
-async function server(env: Record<string, string> = {}): Promise<TestServer> {
+/** A server of its own for the test, with the service settings read as the environment gives them. */
+function server(env: Record<string, string> = {}): Promise<TestServer> {
   const { maintenance, minVersion, latencyMs } = readSettings(env);
-  const started = await startServer({ maintenance, minVersion, latencyMs });
-  servers.push(started);
-  return started;
+  return browser.start({ maintenance, minVersion, latencyMs });
 }
 
-afterEach(async () => {
-  await app?.close();
-  app = null;
-});
-afterAll(async () => {
-  await Promise.all(servers.map((s) => s.close()));
-  await closeBrowser();
-});
+/** After a released swipe: the screen has snapped back into place and nothing moves any more. */
+async function snappedBack(screen: Locator): Promise<void> {
+  await expect.poll(() => screen.evaluate((element) => element.style.transform)).toBe('translateX(0px)');
+  await animationsSettled(screen.page());
+}
 
 const MAINTENANCE = 'Ой-ёй... У нас непредвиденные технические работы';
 const OUTDATED = 'Мы выпустили обновление приложения, и текущая версия больше неактуальна...';
@@ -94,33 +91,21 @@ describe('start-up in the browser', () => {
     const target = await server();
     app = await openApp(target, '/');
     await app.page.locator('.page-layer[data-screen="MainLoader"]').waitFor({ state: 'detached', timeout: 15_000 });
-    await app.page.evaluate(() => {
-      history.pushState({}, '', '/auth/restore/');
-      dispatchEvent(new PopStateEvent('popstate'));
-    });
+    await go(app.page, '/auth/restore/');
     const screen = app.page.locator('.page-layer[data-screen="AuthPageRestore"] .swipe-screen');
     await screen.waitFor({ state: 'visible' });
-    await app.page.waitForTimeout(400);
-    const touch = await app.context.newCDPSession(app.page);
-    const swipe = async (distance: number) => {
-      const y = 500;
-      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 60, y }] });
-      for (let step = 1; step <= 10; step += 1) {
-        await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 60 + (distance * step) / 10, y }] });
-      }
-      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    };
+    await animationsSettled(app.page);
+    const touch = await touchScreen(app.page);
+    const swipe = (distance: number) => touch.gesture([{ x: 60, y: 500 }], [{ x: 60 + distance, y: 500 }]);
     await swipe(40);
-    await app.page.waitForTimeout(500);
+    await snappedBack(screen);
     expect(new URL(app.page.url()).pathname).toBe('/auth/restore/');
     // Turning back left leaves the screen where the rightward movement put it.
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 60, y: 500 }] });
-    for (const x of [80, 110, 140, 160, 150, 130]) {
-      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 500 }] });
-    }
+    await touch.start({ x: 60, y: 500 });
+    for (const x of [80, 110, 140, 160, 150, 130]) await touch.move({ x, y: 500 });
     expect(await screen.evaluate((element) => element.style.transform)).toBe('translateX(100px)');
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await app.page.waitForTimeout(500);
+    await touch.end();
+    await snappedBack(screen);
     expect(new URL(app.page.url()).pathname).toBe('/auth/restore/');
     // A pan that begins on an element with a gesture of its own leaves the screen alone.
     await screen.evaluate((element) => {
@@ -130,9 +115,8 @@ describe('start-up in the browser', () => {
       element.append(own);
     });
     await swipe(200);
-    await app.page.waitForTimeout(500);
+    await snappedBack(screen);
     expect(new URL(app.page.url()).pathname).toBe('/auth/restore/');
-    expect(await screen.evaluate((element) => element.style.transform)).toBe('translateX(0px)');
     await screen.evaluate((element) => element.querySelector('.own-gesture')?.remove());
     await swipe(200);
     await app.page.waitForURL((url) => url.pathname === '/auth/', { timeout: 5_000 });
@@ -143,15 +127,13 @@ describe('start-up in the browser', () => {
     const target = await server();
     app = await openApp(target, '/');
     await app.page.locator('.page-layer[data-screen="MainLoader"]').waitFor({ state: 'detached', timeout: 15_000 });
-    const go = (path: string) =>
-      app?.page.evaluate((to) => {
-        history.pushState({}, '', to);
-        dispatchEvent(new PopStateEvent('popstate'));
-      }, path);
-    await go('/main/active-game/1');
-    await app.page.waitForTimeout(500);
-    await go('/main/share/demo-calendar/active-game/1?shared=true');
-    await app.page.waitForTimeout(800);
+    const dialogs = app.page.locator('.q-dialog');
+    await go(app.page, '/main/active-game/1');
+    await expect.poll(() => dialogs.count()).toBe(1);
+    await animationsSettled(app.page);
+    await go(app.page, '/main/share/demo-calendar/active-game/1?shared=true');
+    await expect.poll(() => dialogs.count()).toBe(2);
+    await animationsSettled(app.page);
     const onTop = await app.page.evaluate(() => {
       const dialogs = [...document.querySelectorAll('.q-dialog')];
       const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
@@ -169,11 +151,7 @@ describe('start-up in the browser', () => {
     // Leave /main/ through the app itself, then send the bare address.
     await app.page.locator('.page-layer[data-screen="MainPage"]').getByRole('button', { name: 'Меню' }).click();
     await app.page.waitForURL(/\/menu\/$/);
-    await app.page.evaluate(() => {
-      history.pushState({}, '', '/');
-      dispatchEvent(new PopStateEvent('popstate'));
-    });
-    await app.page.waitForURL(/\/main\/$/);
+    await go(app.page, '/', '/main/');
     app.assertNoErrors();
   });
 });
