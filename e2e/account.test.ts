@@ -6,7 +6,7 @@ import { go, openApp, serverForFile, type AppPage } from './harness';
 const server = serverForFile();
 
 async function start(path = '/'): Promise<AppPage> {
-  const app = await openApp(server, path);
+  const app = await openApp(server(), path);
   await app.page.waitForURL(/\/main\/$/);
   return app;
 }
@@ -187,7 +187,7 @@ describe('account', () => {
     await seeNotice(page, 'Выслали на твою почту инструкцию по восстановлению пароля');
     await page.waitForURL(/\/auth\/$/);
 
-    const mail = server.app.db
+    const mail = server().app.db
       .prepare<[string], { body: string }>('SELECT body FROM mail_outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1')
       .get(account.email);
     const link = /\S*change_password=yes\S*/.exec(mail?.body ?? '')?.[0];

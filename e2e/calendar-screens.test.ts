@@ -10,14 +10,14 @@ const server = serverForFile();
 const YEAR = new Date().getFullYear();
 const MONTH = new Date().getMonth() + 1;
 
-const yearList = (year: number) => listedGames(server, year);
+const yearList = (year: number) => listedGames(server(), year);
 
 const notice = (page: Page, text: string) => page.locator('.q-notification', { hasText: text });
 const gamePage = (page: Page) => page.locator('.game-page');
 const newsBadge = (page: Page) => page.locator('.main-feature--news .main-feature__badge');
 
 async function openMain(options: Parameters<typeof openApp>[2] = {}): Promise<AppPage> {
-  const app = await openApp(server, '/', options);
+  const app = await openApp(server(), '/', options);
   await app.page.waitForURL(/\/main\/$/);
   await app.page.locator('[data-game-id]').first().waitFor();
   return app;
@@ -138,7 +138,7 @@ describe('game page, signed out', () => {
 
     await page.keyboard.press('Escape');
     await changes.waitFor({ state: 'detached' });
-    expect(page.url()).toBe(`${server.url}/main/`);
+    expect(page.url()).toBe(`${server().url}/main/`);
     app.assertNoErrors();
   });
 
@@ -215,7 +215,7 @@ describe('game page gallery', () => {
     const ids = await cardIds(page);
     let id: string | undefined;
     for (const candidate of ids) {
-      const answer = await server.app.inject({ method: 'GET', url: `/api/games/info/?id=${candidate}&filterFor=index` });
+      const answer = await server().app.inject({ method: 'GET', url: `/api/games/info/?id=${candidate}&filterFor=index` });
       const pictures = (answer.json<{ data?: { pictures?: unknown[] } }>().data?.pictures ?? []).length;
       if (pictures > 1) {
         id = candidate;
@@ -270,7 +270,7 @@ describe('filter strip', () => {
     const monthCards = expectedCards(current, { months: [MONTH] });
     expect(await cardIds(page)).toEqual(monthCards);
     // a status that some, but not all, of this month's cards have
-    const statuses = await server.app.inject({ method: 'GET', url: '/api/games/statuses/' }).then((a) => a.json<{ CODE: string; NAME: string }[]>());
+    const statuses = await server().app.inject({ method: 'GET', url: '/api/games/statuses/' }).then((a) => a.json<{ CODE: string; NAME: string }[]>());
     const status = statuses.find((s) => {
       const n = expectedCards(current, { months: [MONTH], statuses: [s.CODE] }).length;
       return n > 0 && n < monthCards.length;
@@ -311,7 +311,7 @@ describe('fresh announcements', () => {
   it('after two of three unseen announcements are viewed, the count drops by two and reopening starts at the third', async () => {
     const newIds = (await yearList(YEAR)).filter((g) => g.isNew).map((g) => g.id);
     const query = newIds.map((id) => `ids[]=${id}`).join('&');
-    const { data: news } = await server.app
+    const { data: news } = await server().app
       .inject({ method: 'GET', url: `/api/games/info/?${query}&filterFor=index` })
       .then((a) => a.json<{ data: ListedGame[] }>());
     expect(news.length).toBeGreaterThan(3);
@@ -327,7 +327,7 @@ describe('fresh announcements', () => {
               localStorage.setItem('quillora_games_data', JSON.stringify({ watchedNewGameIds: ids }));
             }
           },
-          { ids: seen, origin: new URL(server.url).origin },
+          { ids: seen, origin: new URL(server().url).origin },
         ),
     });
     const { page } = app;

@@ -14,7 +14,7 @@ const YEAR = new Date().getFullYear();
 const MONTH = new Date().getMonth() + 1;
 
 async function yearList(year: number): Promise<ListedGame[]> {
-  const answer = await server.app.inject({ method: 'GET', url: `/api/games/search/?filterFor=index&year=${year}` });
+  const answer = await server().app.inject({ method: 'GET', url: `/api/games/search/?filterFor=index&year=${year}` });
   return answer.json<ListedGame[]>();
 }
 
@@ -25,7 +25,7 @@ const cardIds = (page: Page) => page.locator('[data-game-id]').evaluateAll((card
 const title = (page: Page) => page.locator('.game-calendar__filters').getByText(/^за /).first();
 
 async function openMain(options: Parameters<typeof openApp>[2] = {}): Promise<AppPage> {
-  const app = await openApp(server, '/', options);
+  const app = await openApp(server(), '/', options);
   await app.page.locator('[data-game-id]').first().waitFor();
   return app;
 }

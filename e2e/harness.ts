@@ -166,25 +166,19 @@ export function useBrowserTests(): { start(overrides?: Partial<ServerSettings>):
   };
 }
 
-/** One server with a fresh database for the whole file, started before its first test. */
-export function serverForFile(overrides: Partial<ServerSettings> = {}): TestServer {
+/**
+ * One server with a fresh database for the whole file, started before its first test; the
+ * server and the browser close after its last. Read the server through the returned function.
+ */
+export function serverForFile(overrides: Partial<ServerSettings> = {}): () => TestServer {
   const tests = useBrowserTests();
   let started: TestServer | null = null;
   beforeAll(async () => {
     started = await tests.start(overrides);
   });
-  const current = (): TestServer => {
+  return () => {
     if (!started) throw new Error('The server starts before the first test of the file');
     return started;
-  };
-  return {
-    get app() {
-      return current().app;
-    },
-    get url() {
-      return current().url;
-    },
-    close: () => current().close(),
   };
 }
 

@@ -13,8 +13,8 @@ const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}
 async function signIn(page: Page): Promise<void> {
   await go(page, '/auth/');
   const form = screen(page, 'AuthPage');
-  await form.getByLabel('E-mail *').fill(server.app.settings.demoEmail);
-  await form.getByLabel('Пароль *').fill(server.app.settings.demoPassword);
+  await form.getByLabel('E-mail *').fill(server().app.settings.demoEmail);
+  await form.getByLabel('Пароль *').fill(server().app.settings.demoPassword);
   await form.getByRole('button', { name: 'Войти', exact: true }).click();
   await page.waitForURL(/\/profile\/$/);
 }
@@ -28,7 +28,7 @@ async function openInstallments(page: Page, ready = '.q-date__event'): Promise<L
 }
 
 async function start(): Promise<{ app: AppPage; list: Locator }> {
-  const app = await openApp(server, '/');
+  const app = await openApp(server(), '/');
   await app.page.waitForURL(/\/main\/$/);
   await signIn(app.page);
   return { app, list: await openInstallments(app.page) };

@@ -41,13 +41,13 @@ describe('"Мои игры" of the demo account', () => {
   let shareLink = '';
 
   beforeAll(async () => {
-    app = await openApp(server, '/');
+    app = await openApp(server(), '/');
     page = app.page;
     await page.waitForURL(/\/main\/$/);
     await go(page, '/auth/');
     const form = screen(page, 'AuthPage');
-    await form.getByLabel('E-mail *').fill(server.app.settings.demoEmail);
-    await form.getByLabel('Пароль *').fill(server.app.settings.demoPassword);
+    await form.getByLabel('E-mail *').fill(server().app.settings.demoEmail);
+    await form.getByLabel('Пароль *').fill(server().app.settings.demoPassword);
     await form.getByRole('button', { name: 'Войти' }).click();
     await page.waitForURL(/\/profile\/$/);
     await screen(page, 'ProfilePage').getByText('Мои игры').click();
@@ -119,16 +119,16 @@ describe('"Мои игры" of the demo account', () => {
   });
 
   it('the share button hands over the link to this calendar', async () => {
-    await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server().url });
     await games.getByLabel('Поделиться календарём').click();
     await page.locator('.q-notification', { hasText: 'скопирована' }).waitFor();
     shareLink = await page.evaluate(() => navigator.clipboard.readText());
-    expect(shareLink).toBe(`${server.url}/api/games/share/?token=${DEMO_SHARE_TOKEN}`);
+    expect(shareLink).toBe(`${server().url}/api/games/share/?token=${DEMO_SHARE_TOKEN}`);
   });
 
   it('the link, opened by a signed-out visitor, shows the owner and the same games; a game opens with the token', async () => {
     expect(shareLink).not.toBe('');
-    const visitor = await openApp(server, new URL(shareLink).pathname + new URL(shareLink).search);
+    const visitor = await openApp(server(), new URL(shareLink).pathname + new URL(shareLink).search);
     const { page: other } = visitor;
     await other.waitForURL((url) => url.pathname === `/main/share/${DEMO_SHARE_TOKEN}/`);
     const sharedPage = other.locator('.shared-page');
@@ -160,12 +160,12 @@ describe('a share link that names no calendar', () => {
     ['a malformed', 'bad token!', 'Ссылка на календарь повреждена', false],
   ])('%s token ends in the empty state with a sentence that says so', async (_case, token, sentence, sent) => {
     const searches: string[] = [];
-    const visitor = await openApp(server, '/', {
+    const visitor = await openApp(server(), '/', {
       beforeLoad: async (page) => page.on('request', (r) => void (r.url().includes('filterFor=share') && searches.push(r.url()))),
     });
     const { page } = visitor;
     await page.waitForURL(/\/main\/$/);
-    await page.evaluate((link) => window.quilloraHandOverLink?.(link), `${server.url}/api/games/share/?token=${token}`);
+    await page.evaluate((link) => window.quilloraHandOverLink?.(link), `${server().url}/api/games/share/?token=${token}`);
     await page.waitForURL((url) => url.pathname.startsWith('/main/share/'));
     const sharedPage = page.locator('.shared-page');
     await sharedPage.getByText(sentence).waitFor();

@@ -7,7 +7,7 @@ const server = serverForFile();
 let app: AppPage;
 
 beforeAll(async () => {
-  app = await openApp(server, '/');
+  app = await openApp(server(), '/');
   await app.page.locator('.page-layer[data-screen="MainLoader"]').waitFor({ state: 'detached', timeout: 15_000 });
 });
 afterAll(() => app.close());
