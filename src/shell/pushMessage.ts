@@ -1,5 +1,6 @@
 // Turns the data of a push message into the steps the app takes.
 import type { PushPayload } from '@/api/push';
+import { asText, isRecord } from '@/api/readers';
 import { addressSegment, MAX_OUTSIDE_TEXT } from './launchLink';
 
 export type PushStep =
@@ -18,14 +19,12 @@ const MEMBERS = ['route', 'gameId', 'filter', 'url', 'notify_id'] as const;
  * an outside text may be, is no payload.
  */
 export function readPushPayload(data: unknown): PushPayload | null {
-  if (!data || typeof data !== 'object' || Array.isArray(data)) return null;
-  const source = data as Record<string, unknown>;
+  if (!isRecord(data)) return null;
   const payload: PushPayload = {};
   let length = 0;
   for (const member of MEMBERS) {
-    const value = source[member];
-    const text = typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : null;
-    if (text === null) continue;
+    const text = asText(data[member]);
+    if (text === undefined) continue;
     payload[member] = text;
     length += text.length;
   }
@@ -35,8 +34,9 @@ export function readPushPayload(data: unknown): PushPayload | null {
 const GAME_ID = /^\d{1,12}$/;
 
 function routeSteps(payload: PushPayload, signedIn: boolean): PushStep[] | null {
-  const { route, gameId, filter, url } = payload;
-  switch (route) {
+  const { gameId, filter, url } = payload;
+  // the four `PushNotifyRouteVariant` values; any other route opens nothing
+  switch (payload.route) {
     case 'MAIN': {
       if (gameId !== undefined && gameId !== '') return GAME_ID.test(gameId) ? [{ goGame: gameId }] : [];
       // a filter flag without a filter string leaves the calendar as it is
