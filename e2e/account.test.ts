@@ -1,6 +1,6 @@
 // The account against the reference server: registration, sign-in, profile edits, restore, deletion.
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { go, openApp, serverForFile, type AppPage } from './harness';
 
 const server = serverForFile();
@@ -227,6 +227,85 @@ describe('account', () => {
     await expect(fieldError(screen(page, 'AuthPage').getByLabel('E-mail *')).innerText()).resolves.toBe(body.errors?.join(', '));
     expect(new URL(page.url()).pathname).toBe('/auth/');
     app.assertNoErrors();
+    await app.close();
+  });
+});
+
+describe('account with the network cut', () => {
+  /** Cuts every API request at the network until the returned function restores it; records their paths. */
+  async function cutNetwork(page: Page): Promise<{ sent: string[]; restore(): Promise<void> }> {
+    const sent: string[] = [];
+    const handler = (route: Route) => {
+      sent.push(new URL(route.request().url()).pathname);
+      return route.abort('internetdisconnected');
+    };
+    await page.route('**/api/**', handler);
+    return { sent, restore: () => page.unroute('**/api/**', handler) };
+  }
+
+  it('profile save, sign-out and deletion keep the user signed in and the screen as it was, then work once it is back', async () => {
+    const app = await start();
+    const { page } = app;
+    app.expectConsoleError(/^Во время запроса \S* ?произошла ошибка: /);
+    const account = newAccount();
+    await register(page, account);
+    const profile = screen(page, 'ProfilePage');
+    await profile.getByText(account.name).waitFor();
+    const cut = await cutNetwork(page);
+
+    // Saving: the typed name stays in the form, nothing is reloaded.
+    await go(page, '/profile/edit-data/');
+    const edit = screen(page, 'ProfilePageEdit');
+    await edit.getByLabel('Имя *').fill('Новое имя');
+    await edit.getByRole('button', { name: 'Сохранить' }).click();
+    await seeNotice(page, 'При сохранении данных произошла ошибка');
+    expect(new URL(page.url()).pathname).toBe('/profile/edit-data/');
+    await expect(edit.getByLabel('Имя *').inputValue()).resolves.toBe('Новое имя');
+    expect(cut.sent).toEqual(['/api/user/edit/']);
+    await edit.getByRole('button', { name: 'Назад' }).click();
+    await page.waitForURL(/\/profile\/$/);
+    await profile.getByText(account.name).waitFor();
+
+    // Signing out: the session is still valid, and the profile says so.
+    await profile.getByText('Выйти из профиля', { exact: true }).click();
+    await page.getByRole('button', { name: 'Выйти', exact: true }).click();
+    await seeNotice(page, 'Произошла ошибка :( Попробуй еще раз или обратись в тех поддержку');
+    expect(new URL(page.url()).pathname).toBe('/profile/');
+    await expect(profile.getByText(account.email).isVisible()).resolves.toBe(true);
+    expect(cut.sent).toEqual(['/api/user/edit/', '/api/user/logout/']);
+
+    // Deleting: no success notice, the screen stays.
+    await profile.getByText('Удалить профиль').click();
+    await page.waitForURL(/\/profile\/remove\/$/);
+    await screen(page, 'ProfilePageRemove').getByRole('button', { name: 'Удалить' }).click();
+    await seeNotice(page, 'Во время удаления произошла ошибка');
+    expect(new URL(page.url()).pathname).toBe('/profile/remove/');
+    expect(await page.getByText('Профиль пользователя и все личные данные удалены').count()).toBe(0);
+    expect(cut.sent).toEqual(['/api/user/edit/', '/api/user/logout/', '/api/user/delete/']);
+
+    // After a restart with the network back the account is there, still signed in.
+    await cut.restore();
+    await page.reload();
+    await page.waitForURL(/\/main\/$/);
+    await go(page, '/profile/');
+    await profile.getByText(account.name).waitFor();
+
+    await go(page, '/profile/edit-data/');
+    await edit.getByLabel('Имя *').fill('Новое имя');
+    await edit.getByRole('button', { name: 'Сохранить' }).click();
+    await seeNotice(page, 'Изменения успешно сохранены!');
+    await page.waitForURL(/\/profile\/$/);
+    await profile.getByText('Новое имя').waitFor();
+
+    await signOut(page);
+    await signIn(page, account.email, account.password);
+    await page.waitForURL(/\/profile\/$/);
+    await go(page, '/profile/remove/');
+    await screen(page, 'ProfilePageRemove').getByRole('button', { name: 'Удалить' }).click();
+    await seeNotice(page, 'Профиль пользователя и все личные данные удалены');
+    await page.waitForURL(/\/main\/$/);
+    const info = await page.evaluate(() => fetch('/api/user/info/').then((r) => r.json() as Promise<{ info?: unknown }>));
+    expect(info.info).toBeUndefined();
     await app.close();
   });
 });

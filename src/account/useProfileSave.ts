@@ -10,9 +10,10 @@ export function useProfileSave(closePage: () => void): (changes: Partial<UserRec
   return async (changes) => {
     if (!user.user) return;
     const answer = await user.updateUserData({ ...user.user, ...changes });
-    // Reloaded whatever the answer: a saved colour repaints the whole interface at once, and a
+    // Reloaded after any answer: a saved colour repaints the whole interface at once, and a
     // refused edit shows the server's values. Games, installments and inbox stay as they are.
-    await user.fetchUserInfo(true);
+    // Without an answer there is nothing new to load, and the screen keeps what was typed.
+    if (answer) await user.fetchUserInfo(true);
     if (answer?.status === 'ok') {
       showNotice({ message: 'Изменения успешно сохранены!', type: 'positive' });
       closePage();

@@ -92,6 +92,15 @@ export function readUserInfo(answer: unknown): UserInfo | null {
 export interface FormAnswer extends AuthAnswer, EditAnswer, RestoreAnswer {}
 
 /**
+ * Whether a sign-out or deletion took place: the server answered, and not with a refusal. Without
+ * an answer nothing is known to have happened, so nothing may be treated as done.
+ */
+export function requestDone(answer: unknown): boolean {
+  if (answer === null || answer === undefined) return false;
+  return !(isRecord(answer) && 'status' in answer && answer.status !== 'ok');
+}
+
+/**
  * A form answer that is a record, with `errors` as a list of texts, `status` a text and
  * `RESULT` a record of texts (or null); null for anything that is not a record.
  */

@@ -157,17 +157,58 @@ describe('fetchUserInfo brings the server into line with the device', () => {
   });
 
   it.each([
-    ['no info', json({ status: 'error' })],
-    ['a failed request', json({}, 500)],
-  ])('treats %s as signed out, keeping the inbox', async (_case, answer) => {
+    ['an answer without info', false, json({ status: 'error' })],
+    ['a failed request', true, json({}, 500)],
+    ['no answer at all', true, new Error('сеть недоступна')],
+    ['an unreadable answer', true, json('<html>вход в сеть</html>')],
+  ])('after %s, a signed-in user is still signed in: %s; the inbox stays either way', async (_case, stays, answer) => {
     const store = setUp();
     fake.answer('GET', 'api/user/info/', json({ info: info({ bg_color: '#5E8DDD' }) }));
     await store.fetchUserInfo();
     store.notifies = [{ ID: '1', UF_TITLE: '', UF_TEXT: '', UF_SEND_DATE: '', UF_PARAMS: {} }];
     fake.answer('GET', 'api/user/info/', answer);
     await store.fetchUserInfo();
-    expect([store.isAuth, store.user, accentColor.value]).toEqual([false, null, '#FFA024']);
+    expect([store.isAuth, store.user?.name ?? null, accentColor.value]).toEqual(
+      stays ? [true, 'Оля', '#5E8DDD'] : [false, null, '#FFA024'],
+    );
     expect(store.notifies).toHaveLength(1);
+  });
+});
+
+describe('sign-out and deletion count only when their request succeeded', () => {
+  async function signedIn() {
+    const store = setUp();
+    fake.answer('GET', 'api/user/info/', json({ info: info({ bg_color: '#5E8DDD' }) }));
+    await store.fetchUserInfo();
+    fake.stored.set(DEVICE_TOKEN_KEY, 'tok-1');
+    fake.requests.length = 0;
+    return store;
+  }
+
+  it.each([
+    ['logoutUser', 'api/user/logout/'],
+    ['deleteUser', 'api/user/delete/'],
+  ] as const)('%s without an answer, or refused, changes nothing and sends nothing more', async (operation, path) => {
+    const store = await signedIn();
+    for (const failure of [() => fake.answer('GET', path, new Error('сеть недоступна')), () => fake.answer('GET', path, json({ status: 'error', errors: ['нет'] }))]) {
+      failure();
+      expect(await store[operation]()).toBe(false);
+      expect([store.isAuth, store.user?.name, accentColor.value]).toEqual([true, 'Оля', '#5E8DDD']);
+      expect(fake.stored.get(DEVICE_TOKEN_KEY)).toBe('tok-1');
+    }
+    expect(fake.requests.map((r) => r.path)).toEqual([`/${path}`, `/${path}`]);
+  });
+
+  it.each([
+    ['logoutUser', 'api/user/logout/', 'tok-1', ['/api/user/logout/']],
+    ['deleteUser', 'api/user/delete/', '', ['/api/user/delete/', '/api/user/token/delete/']],
+  ] as const)('%s answered signs out at once', async (operation, path, tokenLeft, sent) => {
+    const store = await signedIn();
+    fake.answer('GET', path, json({ status: 'ok' }));
+    expect(await store[operation]()).toBe(true);
+    expect([store.isAuth, store.user, accentColor.value]).toEqual([false, null, '#FFA024']);
+    expect(fake.stored.get(DEVICE_TOKEN_KEY)).toBe(tokenLeft);
+    expect(fake.requests.map((r) => r.path)).toEqual(sent);
   });
 });
 
@@ -274,6 +315,7 @@ describe('device token', () => {
   it('deleteUser unregisters the token after the deletion', async () => {
     const store = setUp();
     fake.stored.set(DEVICE_TOKEN_KEY, 'tok-1');
+    fake.answer('GET', 'api/user/delete/', json({ status: 'ok' }));
     await store.deleteUser();
     expect(fake.requests.map((r) => r.path)).toEqual(['/api/user/delete/', '/api/user/token/delete/']);
   });

@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia';
 import { apiGet, apiPost, showNotice } from '@/api';
+import { isRecord } from '@/api/readers';
 import { getPlatform } from '@/platform';
 import { applyAccentColor } from '@/ui/accent';
 import { DEFAULT_ACCENT_COLOR } from '@/ui/accentColor';
@@ -23,6 +24,7 @@ import {
   offsetHours,
   readFormAnswer,
   readUserInfo,
+  requestDone,
   type AuthAnswer,
   type EditAnswer,
   type RestoreAnswer,
@@ -76,11 +78,13 @@ export const useUserStore = defineStore('user', {
   },
   actions: {
     async fetchUserInfo(skip = false): Promise<void> {
-      const info = readUserInfo(await apiGet('api/user/info/'));
+      const answer = await apiGet('api/user/info/');
+      // No readable answer (offline, a server failure) says nothing about the session: the user
+      // stays as they were. Only the server's own answer without a user signs out.
+      if (!isRecord(answer)) return;
+      const info = readUserInfo(answer);
       if (!info) {
-        this.user = null;
-        this.authorized = false;
-        applyAccentColor(DEFAULT_ACCENT_COLOR);
+        this.setSignedOut();
         return;
       }
       const offset = deviceOffset();
@@ -111,13 +115,26 @@ export const useUserStore = defineStore('user', {
       return apiPost('api/user/edit/', passwordEditFields(this.user?.id ?? null, oldPassword, newPassword)).then(readFormAnswer);
     },
 
-    async logoutUser(): Promise<void> {
-      await apiGet('api/user/logout/');
+    /** The session as the device knows it ends; the server's copy is the caller's business. */
+    setSignedOut(): void {
+      this.user = null;
+      this.authorized = false;
+      applyAccentColor(DEFAULT_ACCENT_COLOR);
     },
 
-    async deleteUser(): Promise<void> {
-      await apiGet('api/user/delete/');
+    /** True once the server has ended the session; then nobody is signed in here either. */
+    async logoutUser(): Promise<boolean> {
+      const done = requestDone(await apiGet('api/user/logout/'));
+      if (done) this.setSignedOut();
+      return done;
+    },
+
+    /** True once the server has deleted the account; a failed request changes nothing at all. */
+    async deleteUser(): Promise<boolean> {
+      if (!requestDone(await apiGet('api/user/delete/'))) return false;
       await this.removeUserTokenFromStorage();
+      this.setSignedOut();
+      return true;
     },
 
     authUser(login: string, password: string): Promise<AuthAnswer | null> {
