@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { QPullToRefresh } from 'quasar';
 import type { GameRecord } from '@/api/game';
 import { json } from '@/platform/fake';
 import { createTestContext, mountWith, type MountContext } from '@/test/mount';
@@ -76,6 +77,28 @@ describe('ProfilePageGames', () => {
     expect(context.platform.shared).toEqual(shared);
     expect(context.platform.copied).toEqual(copied);
     expect(recordedNotices.map((n) => n.message)).toEqual(notice ? [notice] : []);
+  });
+
+  it('pull-to-refresh reloads the catalogue changes first, then the favourites, and counts the fresh changes', async () => {
+    const { wrapper, context } = await mountPage([game(1)]);
+    expect(useUserGamesStore().newChangedGamesListLength).toBe(0);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    context.platform.answer('GET', '/api/changegames/list/', async () => {
+      await held;
+      return json([{ game_id: 1, old_value: '01.02', new_value: '03.04' }]);
+    });
+    context.platform.requests.length = 0;
+    const done = vi.fn();
+    wrapper.findComponent(QPullToRefresh).vm.$emit('refresh', done);
+    await flushPromises();
+    const sent = () => context.platform.requests.map((r) => r.path.split('?')[0]);
+    expect(sent()).toEqual(['/api/changegames/list/']);
+    release();
+    await flushPromises();
+    expect(sent()).toEqual(['/api/changegames/list/', '/api/games/search/']);
+    expect(done).toHaveBeenCalledOnce();
+    expect(wrapper.find('.main-feature--updates .main-feature__badge').text()).toBe('1');
   });
 
   it('shares nothing when the server issues no link', async () => {
