@@ -1,47 +1,26 @@
-// The one filter strip and full-screen list over the three calendars' bindings. The personal
-// calendars' bindings here are stand-ins of their shape, built on the same filter glue.
+// The one filter strip and full-screen list over the three calendars' bindings.
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { defineStore } from 'pinia';
 import { json } from '@/platform/fake';
 import { createTestContext, mountWith, type MountContext } from '@/test/mount';
 import CalendarFilters from './CalendarFilters.vue';
 import CalendarFiltersList from './CalendarFiltersList.vue';
-import type { CalendarBinding, CalendarFilterStore } from './calendarBinding';
-import type { MonthEntry } from './filterModel';
-import { createCalendarFilter, type CalendarScope } from './filterStore';
+import { useProfileCalendarBinding, useSharedCalendarBinding } from '@/personal/calendarBindings';
+import { useSharedGamesStore } from '@/personal/sharedGamesStore';
+import type { CalendarBinding } from './calendarBinding';
 import { useMainCalendarBinding } from './mainCalendarBinding';
-
-function standInStore(scope: CalendarScope) {
-  const calendar = createCalendarFilter({
-    scope,
-    fullList: 'games',
-    filteredList: 'filteredGames',
-    titleTest: true,
-    selectCurrentMonth: false,
-    allMonths: (): readonly MonthEntry[] => [],
-    token: () => 'tok',
-  });
-  return defineStore(`${scope}StandIn`, {
-    state: () => calendar.state(),
-    getters: { ...calendar.getters },
-    actions: { ...calendar.actions },
-  });
-}
-const useProfileStandIn = standInStore('profile');
-const useSharedStandIn = standInStore('share');
-
-const personal = (store: CalendarFilterStore, chipsNoSwipe: boolean): CalendarBinding => ({
-  store,
-  chipsNoSwipe,
-  clearEmptiesSearch: true,
-  listSearchShowsStoreText: true,
-});
 
 const bindings: [string, () => CalendarBinding, string][] = [
   ['main', useMainCalendarBinding, 'index'],
-  ['profile', () => personal(useProfileStandIn(), true), 'profile'],
-  ['shared', () => personal(useSharedStandIn(), false), 'share&token=tok'],
+  ['profile', useProfileCalendarBinding, 'profile'],
+  [
+    'shared',
+    () => {
+      useSharedGamesStore().authorToken = 'tok';
+      return useSharedCalendarBinding();
+    },
+    'share&token=tok',
+  ],
 ];
 
 let wrapper: VueWrapper | null = null;
