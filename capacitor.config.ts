@@ -1,0 +1,40 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+/**
+ * The web site the app talks to: it answers the API, sends the share and restore links, and
+ * hands its links to the app. The one place its host is written; `QUILLORA_SITE_HOST` overrides
+ * it for `npm run native:sync`, which writes it into the Android and iOS projects.
+ */
+export const SITE_HOST = process.env.QUILLORA_SITE_HOST || 'quillora.example';
+
+/** The app's own link scheme: "quillora://api/games/share/?token=…" opens the app directly. */
+export const APP_LINK_SCHEME = 'quillora';
+
+/** Addresses on the site that the phone hands to the app instead of the browser. */
+export const APP_LINK_PATHS = [
+  '/api/games/share/', // a shared calendar
+  '/review/detail/', // a blog article
+  '/auth/', // the password-restore mail ("/auth/?change_password=yes&…")
+  '/podcasts/',
+  '/agreement/',
+];
+
+const config: CapacitorConfig = {
+  appId: 'app.quillora',
+  appName: 'Quillora',
+  webDir: 'dist',
+  android: {
+    // The web view sits between the status bar and the gesture bar on every Android version,
+    // so no content lies under them; iOS draws full screen and the styles pad by env(safe-area-inset-*).
+    adjustMarginsForEdgeToEdge: 'force',
+  },
+  ios: {
+    contentInset: 'never',
+  },
+  plugins: {
+    // A push that arrives in the foreground is shown as well as handed to the app.
+    PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+  },
+};
+
+export default config;
