@@ -22,7 +22,8 @@ export const APP_LINK_PATHS = [
 const config: CapacitorConfig = {
   appId: 'app.quillora',
   appName: 'Quillora',
-  webDir: 'dist',
+  // The phone's build of the web app (its API address differs from the served web build's).
+  webDir: 'dist-native',
   android: {
     // The web view sits between the status bar and the gesture bar on every Android version,
     // so no content lies under them; iOS draws full screen and the styles pad by env(safe-area-inset-*).
