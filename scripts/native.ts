@@ -4,7 +4,7 @@
 //                       web build inside them is not the one just made. Needs no SDK.
 // npm run native:site-files -- TEAM_ID SHA256  prints the two files the site serves for verified links.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import config, { APP_LINK_PATHS, APP_LINK_SCHEME, SITE_HOST } from '../capacitor.config';
 import { androidAssetLinks, appleAppSiteAssociation, writeNativeFiles, type NativeSettings } from './nativeProject';
@@ -24,10 +24,14 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.e
 function sync(): void {
   // In the app the page's own origin is the phone's, so the server's address must be built in.
   const apiLink = process.env.VITE_API_LINK || `https://${SITE_HOST}`;
-  run('vite', ['build', '--outDir', webDir, '--emptyOutDir'], { ...process.env, VITE_API_LINK: apiLink });
+  const androidPush = existsSync(join(root, 'android/app/google-services.json')) ? '1' : '';
+  run('vite', ['build', '--outDir', webDir, '--emptyOutDir'], { ...process.env, VITE_API_LINK: apiLink, VITE_ANDROID_PUSH: androidPush });
   run('cap', ['sync']);
   for (const file of writeNativeFiles(root, settings)) console.log(`wrote ${file}`);
-  console.log(`native projects synced: API ${apiLink}, links of ${SITE_HOST}, version ${settings.version}`);
+  console.log(
+    `native projects synced: API ${apiLink}, links of ${SITE_HOST}, version ${settings.version}, ` +
+      `Android push ${androidPush ? 'on' : 'off (no android/app/google-services.json)'}`,
+  );
 }
 
 function git(args: string[]): string[] {

@@ -14,6 +14,7 @@ interface ImportMetaEnv {
   readonly VITE_YANDEX_MUSIC_URL?: string;
   readonly VITE_PODCAST_HOST_URL?: string;
   readonly VITE_CONTACT_EMAIL?: string;
+  readonly VITE_ANDROID_PUSH?: string;
 }
 
 interface ImportMeta {

@@ -19,7 +19,10 @@ export async function choosePlatform(): Promise<Platform> {
   const { Capacitor } = await import('@capacitor/core');
   if (Capacitor.isNativePlatform()) {
     const { createNativePlatform } = await import('./native');
-    setPlatform(createNativePlatform());
+    // Android's push plugin crashes the app on registration when the build has no Firebase file;
+    // `npm run native:sync` tells the web build whether it has one.
+    const push = Capacitor.getPlatform() !== 'android' || import.meta.env.VITE_ANDROID_PUSH === '1';
+    setPlatform(createNativePlatform({ push }));
   } else {
     setPlatform(createWebPlatform());
   }

@@ -72,7 +72,12 @@ async function nativeRequest(request: HttpRequest): Promise<HttpResponse> {
   return { status: answer.status, contentType: (headers['content-type'] ?? '').toLowerCase(), body };
 }
 
-export function createNativePlatform(): Platform {
+export interface NativeOptions {
+  /** False where the build has no push service set up: the device then has no push client. */
+  push?: boolean;
+}
+
+export function createNativePlatform(options: NativeOptions = {}): Platform {
   return {
     kind: 'native',
     storage: {
@@ -104,7 +109,7 @@ export function createNativePlatform(): Platform {
     },
     // The web view's own clipboard: no plugin needed where a share sheet is always there.
     clipboard: { copyText: copyToClipboard },
-    push: {
+    push: options.push === false ? null : {
       async requestPermission() {
         return asPermission((await PushNotifications.requestPermissions()).receive);
       },
@@ -135,6 +140,7 @@ export function createNativePlatform(): Platform {
     },
     links: {
       onLink(callback) {
+        // The plugin keeps a link that started the app until the first listener comes.
         void App.addListener('appUrlOpen', (event) => callback(event.url));
       },
     },
@@ -144,7 +150,8 @@ export function createNativePlatform(): Platform {
         return () => void handle.then((h) => h.remove());
       },
       exitApp() {
-        void App.exitApp();
+        // iOS has no such call (and no back button that would ask for it).
+        App.exitApp().catch(() => undefined);
       },
     },
     http: { request: nativeRequest },

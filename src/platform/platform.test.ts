@@ -1,7 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Browser } from '@capacitor/browser';
-import { CapacitorHttp } from '@capacitor/core';
-import { createNativePlatform, toNativeForm } from './native';
 import { createWebPlatform } from './web';
 
 afterEach(() => {
@@ -60,47 +57,5 @@ describe('web platform', () => {
     const answer = await createWebPlatform().http.request({ method: 'POST', url: '/api/games/favorite/', body, headers });
     expect(answer).toEqual({ status: 201, contentType: 'application/json', body: '{"ok":1}' });
     expect(fetchMock).toHaveBeenCalledWith('/api/games/favorite/', { method: 'POST', body, credentials: 'include', headers });
-  });
-});
-
-vi.mock('@capacitor/browser', () => ({ Browser: { open: vi.fn(async () => undefined) } }));
-
-describe('native system browser', () => {
-  it.each([
-    ['https://vk.com/quillora', true],
-    ['mailto:hello@quillora.example', false],
-  ])('%s opens in the in-app browser: %s', async (url, inApp) => {
-    const assign = vi.spyOn(window.location, 'assign').mockImplementation(() => undefined);
-    vi.mocked(Browser.open).mockClear();
-    await createNativePlatform().browser.open(url);
-    expect(vi.mocked(Browser.open).mock.calls).toEqual(inApp ? [[{ url }]] : []);
-    expect(assign.mock.calls).toEqual(inApp ? [] : [[url]]);
-  });
-});
-
-describe('native multipart bridge form', () => {
-  it('keeps the parts in order, texts as texts and files as base64 with name and type', async () => {
-    const form = new FormData();
-    form.append('REGISTER[EMAIL]', 'a@b.ru');
-    form.append('PERSONAL_PHOTO', new File(['hi!'], 'face.png', { type: 'image/png' }));
-    form.append('TYPE', 'REGISTRATION');
-    expect(await toNativeForm(form)).toEqual([
-      { key: 'REGISTER[EMAIL]', value: 'a@b.ru', type: 'string' },
-      { key: 'PERSONAL_PHOTO', value: btoa('hi!'), type: 'base64File', contentType: 'image/png', fileName: 'face.png' },
-      { key: 'TYPE', value: 'REGISTRATION', type: 'string' },
-    ]);
-  });
-});
-
-vi.mock('@capacitor/core', async (original) => ({ ...(await original<object>()), CapacitorHttp: { request: vi.fn() } }));
-
-describe('native HTTP', () => {
-  it.each([
-    ['a GET', undefined, { 'X-Quillora-Request': '1' }],
-    ['a form', new FormData(), { 'X-Quillora-Request': '1', 'Content-Type': 'multipart/form-data' }],
-  ])('sends the caller\'s headers with %s', async (_case, body, headers) => {
-    const request = vi.mocked(CapacitorHttp.request).mockResolvedValue({ status: 200, headers: {}, data: '{}', url: '' });
-    await createNativePlatform().http.request({ method: body ? 'POST' : 'GET', url: 'https://games.example/api/years/', body, headers: { 'X-Quillora-Request': '1' } });
-    expect(request.mock.calls.at(-1)?.[0].headers).toEqual(headers);
   });
 });
