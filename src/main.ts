@@ -18,8 +18,12 @@ async function start(): Promise<void> {
     plugins: { Notify },
     lang: quasarLang,
     iconSet: quasarIconSet,
-    // The app's own back-button registry is the only listener on the native shell.
-    config: { brand: { primary: DEFAULT_ACCENT_COLOR }, capacitor: { backButton: false } },
+    config: {
+      brand: { primary: DEFAULT_ACCENT_COLOR },
+      // The app's own back-button registry is the only listener on the native shell, and its own
+      // styles keep clear of the notch and the gesture bar (Quasar's padding would come twice).
+      capacitor: { backButton: false, iosStatusBarPadding: false, androidStatusBarPadding: false },
+    },
   });
   const router = createAppRouter();
   app.use(createPinia());
