@@ -2,6 +2,7 @@
 // arguments and event names, so that a wrong one fails here rather than on a phone.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BackButtonListenerEvent, URLOpenListenerEvent } from '@capacitor/app';
+import type * as CapacitorCore from '@capacitor/core';
 import type { HttpOptions, HttpResponse as PluginHttpResponse } from '@capacitor/core';
 import type { GetResult } from '@capacitor/preferences';
 import type { ActionPerformed, PermissionStatus, PushNotificationSchema, RegistrationError, Token } from '@capacitor/push-notifications';
@@ -57,7 +58,7 @@ vi.mock('@capacitor/preferences', () => ({ Preferences: fakes.preferences }));
 vi.mock('@capacitor/share', () => ({ Share: fakes.share }));
 vi.mock('@capacitor/browser', () => ({ Browser: fakes.browser }));
 vi.mock('@capacitor/core', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@capacitor/core')>()),
+  ...(await importOriginal<typeof CapacitorCore>()),
   CapacitorHttp: fakes.http,
 }));
 
