@@ -1,21 +1,12 @@
 // A phone with a notch and a gesture bar (Chromium's safe-area emulation, as on an iPhone): no
 // control or text of a screen is drawn under either.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { closeBrowser, openApp, startServer, type TestServer } from './harness';
+import { afterAll, expect, it, onTestFinished } from 'vitest';
+import { closeBrowser, openApp, startServer } from './harness';
 
 const INSETS = { top: 47, bottom: 34, left: 0, right: 0 };
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(async () => {
-  await server.close();
-  await closeBrowser();
-});
+afterAll(closeBrowser);
 
 /** Controls and texts drawn (not covered, not clipped away) inside the notch or the gesture bar. */
 function drawnUnderInsets(page: Page): Promise<string[]> {
@@ -63,6 +54,8 @@ async function scrollToEnd(page: Page, selector: string): Promise<void> {
 }
 
 it('keeps the screens clear of the notch and the gesture bar', async () => {
+  const server = await startServer();
+  onTestFinished(() => server.close());
   const app = await openApp(server, '/', {
     beforeLoad: async (page) => {
       const cdp = await page.context().newCDPSession(page);
