@@ -96,7 +96,19 @@ it('keeps the screens clear of the notch and the gesture bar', async () => {
   await back(/\/main\/$/);
   await page.locator('.main-footer__label:visible', { hasText: 'Профиль' }).first().click();
   await page.waitForURL(/\/auth\/$/);
+  await page.getByRole('button', { name: 'Войти' }).waitFor();
   await look('sign-in');
+
+  await back(/\/main\/$/);
+  await page.locator('.main-footer__label:visible', { hasText: 'Меню' }).first().click();
+  await page.waitForURL(/\/menu\/$/);
+  await page.getByText('Соглашение о пользовании', { exact: true }).waitFor();
+  await look('menu');
+  await page.getByText('Соглашение о пользовании', { exact: true }).click();
+  await page.waitForURL(/\/menu\/agreement\/$/);
+  await page.locator('.screen-frame').waitFor();
+  await scrollToEnd(page, '.swipe-screen');
+  await look('agreement, scrolled to the end');
 
   expect(seen).toEqual({
     'main page': [],
@@ -105,6 +117,8 @@ it('keeps the screens clear of the notch and the gesture bar', async () => {
     'fresh announcements': [],
     'date changes': [],
     'sign-in': [],
+    menu: [],
+    'agreement, scrolled to the end': [],
   });
   await app.close();
 });
