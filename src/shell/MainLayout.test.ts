@@ -40,6 +40,17 @@ describe('MainLayout start-up', () => {
     vi.restoreAllMocks();
   });
 
+  it('loads the menu content once, after the catalogue is in', async () => {
+    const { wrapper, context } = await startAt({ isClose: false, status: 'error' });
+    const paths = context.platform.requests.map((r) => r.path);
+    const menuLoads = ['/api/camps/list/', '/api/podcasts/list/', '/api/agreement/', '/api/review/list/?page=1'];
+    expect(paths.filter((path) => menuLoads.includes(path)).sort()).toEqual([...menuLoads].sort());
+    const firstMenuLoad = Math.min(...menuLoads.map((path) => paths.indexOf(path)));
+    expect(firstMenuLoad).toBeGreaterThan(paths.findIndex((path) => path.startsWith('/api/games/search/')));
+    wrapper.unmount();
+    vi.restoreAllMocks();
+  });
+
   it('closes the application on the back button while a service screen shows', async () => {
     const { wrapper, context } = await startAt({ isClose: true, status: 'error' });
     await vi.waitFor(() => expect(document.body.textContent).toContain('Ой-ёй... У нас непредвиденные технические работы'));
