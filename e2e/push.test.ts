@@ -1,27 +1,17 @@
 // Push messages and the inbox in Chromium, against a seeded server whose development push channel
 // is on: messages are sent to the page's device token as the push service would send them.
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cardIds, chipCross, expectedCards, listedGames } from './catalogue';
-import { closeBrowser, go, openApp, startServer, type AppPage, type TestServer } from './harness';
+import { go, openApp, useBrowserTests, type AppPage, type TestServer } from './harness';
 
 const YEAR = new Date().getFullYear();
 
-const servers: TestServer[] = [];
-let app: AppPage | null = null;
+const browser = useBrowserTests();
+let app: AppPage;
 
-afterEach(async () => {
-  await app?.close();
-  app = null;
-  await Promise.all(servers.splice(0).map((s) => s.close()));
-});
-afterAll(() => closeBrowser());
-
-async function pushServer(): Promise<TestServer> {
-  const server = await startServer({ devPush: true });
-  servers.push(server);
-  return server;
-}
+/** A server of the test's own, with the development push channel on. */
+const pushServer = (): Promise<TestServer> => browser.start({ devPush: true });
 
 /** Posts a form to the server as the app does, with its request marker. */
 function post(server: TestServer, path: string, fields: Record<string, string>): Promise<Response> {
