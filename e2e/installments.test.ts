@@ -53,10 +53,7 @@ async function unpaidSum(list: Locator): Promise<number> {
 }
 
 async function seeNotice(page: Page, text: string): Promise<void> {
-  const notice = page.locator('.q-notification', { hasText: text }).first();
-  await notice.waitFor();
-  await notice.click();
-  await notice.waitFor({ state: 'detached' });
+  await page.locator('.q-notification', { hasText: text }).first().waitFor();
 }
 
 async function openTable(list: Locator): Promise<Locator> {
