@@ -153,6 +153,19 @@ describe('the tracker screen', () => {
   });
 });
 
+describe('the tracker screen\'s back button', () => {
+  it.each([
+    [LIST, '/profile/'],
+    [`${LIST}notify-settings/`, `${LIST}notify-settings/`],
+    [`${LIST}user-installments-edit/`, `${LIST}user-installments-edit/`],
+  ])('at %s leads to %s', async (path, target) => {
+    const context = await open(ProfilePageInstallments, path);
+    context.platform.pressBack();
+    await flushPromises();
+    expect(context.router.currentRoute.value.path).toBe(target);
+  });
+});
+
 describe('the table search', () => {
   it('waits 300 ms after the last change, and filters at once when cleared', async () => {
     vi.useFakeTimers();
