@@ -1,26 +1,35 @@
 // The installments answer turned into payment days and table rows: 200 plans of 24 monthly
-// payments, as the reference server lists them for one user after the app's own add requests.
+// payments, as the reference server lists them for one user. The plans go straight into the
+// server's database (its quota of 100 plans a user is for people, not for this measurement).
 // The server runs in a child process, so that its heap does not weigh on the measured one.
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { startTestServer } from '../server/test/client';
-import { addFields, buildInstallments } from '../src/installments/installmentsModel';
-import { formatDotted } from '../src/installments/paymentDates';
+import { buildInstallments } from '../src/installments/installmentsModel';
 import { measure, type BenchFigure } from './refilter';
 
-/** The list answer of one user with `plans` plans of `payments` monthly payments each. */
+/** The list answer of the demo user with `plans` more plans of `payments` monthly payments each. */
 async function listedPlans(plans: number, payments: number): Promise<string> {
   const server = await startTestServer();
   try {
-    const demo = await server.demo();
+    const { db } = server.app;
+    const user = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE login = ?').get(server.settings.demoEmail.toLowerCase());
+    if (!user) throw new Error('no demo user');
+    const plan = db.prepare('INSERT INTO installments (user_id, title, title_lc, link, game_id) VALUES (?, ?, ?, ?, NULL)');
+    const payment = db.prepare('INSERT INTO payments (installment_id, pay_date, amount, paid) VALUES (?, ?, ?, ?)');
     const year = new Date().getFullYear();
-    for (let p = 0; p < plans; p++) {
-      // days 1 to 28, so that many plans pay on the same days
-      const dates = Array.from({ length: payments }, (_, m) => formatDotted({ day: (p % 28) + 1, month: (m % 12) + 1, year: year + Math.floor(m / 12) }));
-      const answer = await demo.post('api/installments/add/', addFields(`Игра ${p + 1}`, 'https://pay.example/', dates.map((date, m) => ({ date, sum: `${1000 + p}.${m % 10}0` }))));
-      if (answer.json<{ status?: string }>().status !== 'ok') throw new Error(`plan ${p + 1} refused: ${answer.body}`);
-    }
-    return (await demo.get('api/installments/')).body;
+    db.transaction(() => {
+      for (let p = 0; p < plans; p++) {
+        const title = `Игра ${p + 1}`;
+        const id = Number(plan.run(user.id, title, title.toLowerCase(), 'https://pay.example/').lastInsertRowid);
+        // days 1 to 28, so that many plans pay on the same days
+        for (let m = 0; m < payments; m++) {
+          const date = `${year + Math.floor(m / 12)}-${String((m % 12) + 1).padStart(2, '0')}-${String((p % 28) + 1).padStart(2, '0')}`;
+          payment.run(id, date, 1000 + p + (m % 10) / 10, m % 3 === 0 ? 1 : 0);
+        }
+      }
+    })();
+    return (await (await server.demo()).get('api/installments/')).body;
   } finally {
     await server.app.close();
   }
