@@ -165,6 +165,8 @@ describe('game page, signed out', () => {
     };
     const isThisGame = (url: URL) => isDetailRequest(url) && url.searchParams.get('id') === id;
     await page.route(isThisGame, hostile);
+    // the sanitiser parses the markup in an inert document, where the page's policy still reports its handlers and style
+    app.expectConsoleError(/violates the following Content Security Policy directive '(script-src-attr|style-src)/);
 
     const screen = await openFromGrid(page, id!);
     await screen.getByText('Безопасно').waitFor();

@@ -23,6 +23,7 @@ import { formLimitsOf } from './lib/form';
 import { REFUSAL_TEXT, refuse } from './refusal';
 import { changesState, isAllowedRequest, originOf } from './crossSite';
 import { classifyFault, faultLine } from './faults';
+import { registerSecurityHeaders } from './securityHeaders';
 import type { ServerContext } from './context';
 import { startScheduler } from './scheduler';
 import { appPage, createDevPushChannel } from './devPush';
@@ -98,6 +99,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
 
   // before the routes: it attaches to each route as it is added
   await app.register(compress);
+  await registerSecurityHeaders(app);
   await app.register(cookie);
   // the site's forms may also come URL-encoded (curl, plain HTML forms)
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (request, body, done) => {
