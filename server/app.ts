@@ -18,7 +18,8 @@ import { contentRoutes } from './routes/content';
 import { createGameQueries } from './games';
 import { createOutbox, type Outbox } from './outbox';
 import { createSessionStore } from './session';
-import { AttemptLimiter, createRateLimits, exceedsFieldCount, SMALL_FORM } from './limits';
+import { ANSWER_CACHE_BYTES, AttemptLimiter, createRateLimits, exceedsFieldCount, SMALL_FORM } from './limits';
+import { AnswerCache } from './answerCache';
 import { formLimitsOf } from './lib/form';
 import { REFUSAL_TEXT, refuse } from './refusal';
 import { changesState, isAllowedRequest, originOf } from './crossSite';
@@ -91,6 +92,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     outbox: createOutbox(db, log, settings.mailKeepMinutes * 60_000, devPush?.queued),
     signInLimiter: new AttemptLimiter(settings.signInLimit, 15 * 60_000),
     rateLimits: createRateLimits(settings),
+    answers: new AnswerCache(db, ANSWER_CACHE_BYTES),
     log,
     publicUrl: () => settings.publicUrl ?? listeningOrigin(app, settings),
   };

@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify';
+import type { AnswerCache } from './answerCache';
 import type { Db } from './db';
 import type { GameQueries } from './games';
 import type { Outbox } from './outbox';
@@ -15,6 +16,8 @@ export interface ServerContext {
   outbox: Outbox;
   signInLimiter: AttemptLimiter;
   rateLimits: RateLimits;
+  /** Cached catalogue answers; a write that changes what they show marks its source changed. */
+  answers: AnswerCache;
   log(line: string): void;
   /** The base of links that leave the app (restore mail, share link); never taken from a request. */
   publicUrl(): string;

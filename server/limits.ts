@@ -20,6 +20,9 @@ export const PLAN_FORM: FormLimits = { bytes: 64 * KB, fields: 400, fieldBytes: 
 /** Feedback: the only form that takes files. */
 export const FEEDBACK_FORM: FormLimits = { bytes: 64 * KB, fields: 30, fieldBytes: 16 * KB, files: 10, fileBytes: 5 * MB };
 
+/** Memory for cached catalogue answers (a 10,000-game year takes about 3.5 MB with its compressed forms). */
+export const ANSWER_CACHE_BYTES = 64 * MB;
+
 /** Feedback uploads read at once; each may hold up to 50 MB while it is checked. */
 export const MAX_CONCURRENT_UPLOADS = 4;
 

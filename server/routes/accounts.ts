@@ -235,6 +235,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (Array.isArray(values)) return { status: 'error', errors: values };
     // the login is not changed here: the app shows it read-only and sends it back unchanged
     updateProfile.run({ id: user.id, ...values });
+    // a shared calendar's answers carry the owner's name
+    ctx.answers.changed(`user:${user.id}`);
     return { status: 'ok' };
   }
 
@@ -257,6 +259,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const id = sessions.userOf(request);
     if (!id) return refuseSignedOut(reply, { status: 'error', errors: [TEXT.signedOut] });
     deleteUser.immediate(id);
+    ctx.answers.changed(`user:${id}`);
     sessions.end(request, reply);
     return { status: 'ok' };
   });

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { parseId, refuseSignedOut, type ServerContext } from '../context';
-import type { Scope } from '../games';
+import type { GameRecordOut, Scope } from '../games';
+import { sendAnswer } from '../answerCache';
 import { randomToken } from '../lib/crypto';
 import { field, queryText, readForm } from '../lib/form';
 import { refuseUnreadable } from '../refusal';
@@ -17,7 +18,7 @@ function scopeOf(query: unknown): Scope | null {
 }
 
 export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, games, sessions } = ctx;
+  const { db, games, sessions, answers } = ctx;
   const statuses = db.prepare<[], { CODE: string; NAME: string }>('SELECT code AS CODE, name AS NAME FROM statuses ORDER BY sort');
   const publishers = db.prepare<[], { CODE: string; NAME: string }>('SELECT code AS CODE, name AS NAME FROM publishers ORDER BY sort');
   const months = db.prepare<[], { num: number; name: string }>('SELECT num, name FROM month_names ORDER BY num');
@@ -48,35 +49,47 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     return [year + 1, year, year - 1];
   });
 
-  app.get('/api/games/statuses/', async () => statuses.all());
-  app.get('/api/manufactures/', async () => publishers.all());
-  app.get('/api/banners/', async () => ({ list: banners.all() }));
-  app.get('/api/changegames/list/', async () => changes.all());
+  /** A catalogue list answered from the cache until the catalogue changes. */
+  const catalogueList = (path: string, build: () => unknown) =>
+    app.get(path, async (request, reply) =>
+      sendAnswer(request, reply, await answers.get(`${path}@${answers.versionOf('catalogue')}`, build)));
 
-  app.get('/api/games/listmonths/index.php/', async () => {
+  catalogueList('/api/games/statuses/', () => statuses.all());
+  catalogueList('/api/manufactures/', () => publishers.all());
+  catalogueList('/api/banners/', () => ({ list: banners.all() }));
+  catalogueList('/api/changegames/list/', () => changes.all());
+  catalogueList('/api/games/listmonths/index.php/', () => {
     const answer: Record<string, string> = {};
     for (const { num, name } of months.all()) answer[String(num)] = name;
     return answer;
   });
 
-  app.get('/api/games/search/', async (request) => {
+  app.get('/api/games/search/', async (request, reply) => {
     const viewer = sessions.userOf(request) ?? 0;
     const scope = scopeOf(request.query);
     if (!scope) return [];
     const owner = ownerOf(request, scope, viewer);
     if (!owner) return [];
     const search = queryText(request.query, 'search');
-    let list;
+    let query: string;
+    let list: () => GameRecordOut[];
     if (search !== null) {
       const text = search.trim();
       if (text === '' || text.length > MAX_SEARCH) return [];
-      list = games.byTitle(scope, text, viewer, owner.id);
+      query = `search=${text.toLowerCase()}`;
+      list = () => games.byTitle(scope, text, viewer, owner.id);
     } else {
       const yearText = queryText(request.query, 'year') ?? '';
       if (!/^\d{4}$/.test(yearText)) return [];
-      list = games.byYear(scope, Number(yearText), viewer, owner.id);
+      query = `year=${yearText}`;
+      list = () => games.byYear(scope, Number(yearText), viewer, owner.id);
     }
-    return scope === 'share' ? list.map((game) => ({ ...game, first_share_name: owner.name })) : list;
+    // the answer is built from the catalogue, the viewer's marks and the owner's favourites and name
+    const key = [`search:${scope}:${query}`, `catalogue@${answers.versionOf('catalogue')}`,
+      `viewer:${viewer}@${answers.versionOf(`user:${viewer}`)}`, `owner:${owner.id}@${answers.versionOf(`user:${owner.id}`)}`].join('|');
+    const answer = await answers.get(key, () =>
+      scope === 'share' ? list().map((game) => ({ ...game, first_share_name: owner.name })) : list());
+    return sendAnswer(request, reply, answer);
   });
 
   app.get('/api/games/info/', async (request) => {
@@ -123,6 +136,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
         add.run(user, id);
         return true;
       }).immediate();
+      answers.changed(`user:${user}`);
       return { status: 'ok', [answerKey]: now };
     });
   }
