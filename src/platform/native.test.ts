@@ -7,6 +7,7 @@ import type { HttpOptions, HttpResponse as PluginHttpResponse } from '@capacitor
 import type { GetResult } from '@capacitor/preferences';
 import type { ActionPerformed, PermissionStatus, PushNotificationSchema, RegistrationError, Token } from '@capacitor/push-notifications';
 import type { CanShareResult } from '@capacitor/share';
+import { choosePlatform } from './index';
 import { createNativePlatform, toNativeForm } from './native';
 
 const fakes = vi.hoisted(() => {
@@ -49,6 +50,7 @@ const fakes = vi.hoisted(() => {
     },
     browser: { open: vi.fn(async (_options: { url: string }) => undefined) },
     http: { request: vi.fn() },
+    capacitor: { isNativePlatform: vi.fn(() => true), getPlatform: vi.fn(() => 'android') },
   };
 });
 
@@ -60,6 +62,7 @@ vi.mock('@capacitor/browser', () => ({ Browser: fakes.browser }));
 vi.mock('@capacitor/core', async (importOriginal) => ({
   ...(await importOriginal<typeof CapacitorCore>()),
   CapacitorHttp: fakes.http,
+  Capacitor: fakes.capacitor,
 }));
 
 beforeEach(() => {
@@ -176,8 +179,17 @@ describe('push through PushNotifications', () => {
     expect(tray.mock.calls).toEqual([[{ route: 'BLOG', url: 'first-look' }]]);
   });
 
-  it('is absent where the build has no push service set up', () => {
-    expect(createNativePlatform({ push: false }).push).toBeNull();
+  // Android's plugin crashes the app when it registers without the Firebase file.
+  it.each([
+    ['android', '', false],
+    ['android', '1', true],
+    ['ios', '', true],
+  ])('on %s with VITE_ANDROID_PUSH=%j the native platform has a push client: %s', async (system, setting, present) => {
+    fakes.capacitor.getPlatform.mockReturnValue(system);
+    vi.stubEnv('VITE_ANDROID_PUSH', setting);
+    const platform = await choosePlatform();
+    vi.unstubAllEnvs();
+    expect([platform.kind, platform.push !== null]).toEqual(['native', present]);
   });
 });
 
