@@ -1,23 +1,15 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { AnswerCache } from './answerCache';
 import { DEMO_SHARE_TOKEN } from './db/seed';
 import { openDatabase } from './db';
-import { createClient, startTestServer, type Client } from './test/client';
+import { createClient, folderForTest, serverForTest, type Client } from './test/client';
 
 const YEAR = new Date().getFullYear();
-let app: FastifyInstance | undefined;
-let dir: string | undefined;
-afterEach(async () => {
-  await app?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-  app = dir = undefined;
-});
+let app: FastifyInstance;
 
 type Listed = { id: number; isFav: boolean; first_share_name?: string }[];
 const list = async (client: Client, query = `filterFor=index&year=${YEAR}`) => (await client.get(`/api/games/search/?${query}`)).json<Listed>();
@@ -25,7 +17,7 @@ const shareQuery = `filterFor=share&year=${YEAR}&token=${DEMO_SHARE_TOKEN}`;
 
 describe('catalogue answers', () => {
   it('carry an ETag and answer 304 to a client that holds the same answer', async () => {
-    app = (await startTestServer()).app;
+    app = (await serverForTest()).app;
     const url = `/api/games/search/?filterFor=index&year=${YEAR}`;
     const first = await app.inject({ method: 'GET', url });
     const etag = String(first.headers.etag);
@@ -40,7 +32,7 @@ describe('catalogue answers', () => {
     ['br', brotliDecompressSync],
     ['gzip', gunzipSync],
   ])('are sent %s-compressed to a client that takes it, the same answer as the plain one', async (encoding, decompress) => {
-    app = (await startTestServer()).app;
+    app = (await serverForTest()).app;
     const url = '/api/games/statuses/';
     const plain = await app.inject({ method: 'GET', url });
     const packed = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': encoding } });
@@ -50,7 +42,7 @@ describe('catalogue answers', () => {
   });
 
   it('follow each viewer\'s marks and a shared calendar\'s owner as soon as they change', async () => {
-    const server = await startTestServer();
+    const server = await serverForTest();
     app = server.app;
     const demo = await server.demo();
     const guest = createClient(app);
@@ -70,9 +62,8 @@ describe('catalogue answers', () => {
   });
 
   it('are rebuilt after another server commits to the same file', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'quillora-cache-'));
-    const file = join(dir, 'shared.sqlite');
-    const server = await startTestServer({ db: file });
+    const file = join(folderForTest(), 'shared.sqlite');
+    const server = await serverForTest({ db: file });
     app = server.app;
     const guest = createClient(app);
     const before = await list(guest, shareQuery);

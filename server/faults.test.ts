@@ -1,19 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { startTestServer } from './test/client';
+import { folderForTest, serverForTest } from './test/client';
 
-let app: FastifyInstance | undefined;
-let dir: string | undefined;
-afterEach(async () => {
-  await app?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-  app = dir = undefined;
-  vi.restoreAllMocks();
-});
+let app: FastifyInstance;
+afterEach(() => vi.restoreAllMocks());
 
 /** Console lines of the server while a test runs. */
 function captureLog(): string[] {
@@ -24,9 +16,8 @@ function captureLog(): string[] {
 
 describe('faults of the server, not of the request', () => {
   it('answers a write that finds the database locked by another process 503 with Retry-After, and logs one line without secrets', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'quillora-lock-'));
-    const file = join(dir, 'shared.sqlite');
-    const server = await startTestServer({ db: file, busyTimeoutMs: 20, log: true });
+    const file = join(folderForTest(), 'shared.sqlite');
+    const server = await serverForTest({ db: file, busyTimeoutMs: 20, log: true });
     app = server.app;
     const demo = await server.demo();
     const lines = captureLog();
@@ -49,7 +40,7 @@ describe('faults of the server, not of the request', () => {
   });
 
   it('answers a write to a full disk 503, not as the client\'s fault', async () => {
-    const server = await startTestServer({ log: true });
+    const server = await serverForTest({ log: true });
     app = server.app;
     const demo = await server.demo();
     const lines = captureLog();
@@ -70,7 +61,7 @@ describe('faults of the server, not of the request', () => {
   });
 
   it('answers any other failure 500 in the endpoint\'s form', async () => {
-    const server = await startTestServer({ log: true });
+    const server = await serverForTest({ log: true });
     app = server.app;
     const lines = captureLog();
     app.db.exec('DROP TABLE banners');

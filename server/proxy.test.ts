@@ -1,14 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { multipartBody, signInFields, startTestServer } from './test/client';
+import { multipartBody, signInFields, serverForTest } from './test/client';
 import { APP_REQUEST_HEADER } from './crossSite';
 import { readTrustProxy } from './settings';
 
 let app: FastifyInstance | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
 
 /** A sign-in that reached the server through a proxy at 127.0.0.1, for the client `forwardedFor`. */
 async function signInVia(forwardedFor: string, password: string) {
@@ -22,7 +18,7 @@ async function signInVia(forwardedFor: string, password: string) {
 
 describe('behind a proxy', () => {
   it('keys the attempt limit on the forwarded client address and marks the cookie Secure when trusted', async () => {
-    app = (await startTestServer({ trustProxy: 1, signInLimit: 2 })).app;
+    app = (await serverForTest({ trustProxy: 1, signInLimit: 2 })).app;
     const password = app.settings.demoPassword;
     expect(String((await signInVia('203.0.113.5', password)).headers['set-cookie'])).toMatch(/Secure/);
     await signInVia('203.0.113.5', password);
@@ -32,7 +28,7 @@ describe('behind a proxy', () => {
   });
 
   it('believes no forwarded header unless told to', async () => {
-    app = (await startTestServer({ signInLimit: 2 })).app;
+    app = (await serverForTest({ signInLimit: 2 })).app;
     const password = app.settings.demoPassword;
     expect(String((await signInVia('203.0.113.5', password)).headers['set-cookie'])).not.toMatch(/Secure/);
     await signInVia('203.0.113.6', password);

@@ -1,11 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { multipartBody, restoreFields, startTestServer } from './test/client';
+import { multipartBody, restoreFields, serverForTest } from './test/client';
 import { readPublicUrl } from './settings';
 import { APP_REQUEST_HEADER } from './crossSite';
 
-let app: FastifyInstance | undefined;
-afterEach(() => app?.close());
 
 const EVIL = { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https', [APP_REQUEST_HEADER]: '1' };
 
@@ -28,8 +26,8 @@ describe('links that leave the app', () => {
     ['the configured public address', 'https://quillora.example/app', 'https://quillora.example/app/'],
     ['the listening address when none is configured', null, 'http://127.0.0.1:8080/'],
   ])('are built from %s, never from the request\'s Host', async (_case, publicUrl, prefix) => {
-    const server = await startTestServer({ publicUrl, port: 8080 });
-    app = server.app;
+    const server = await serverForTest({ publicUrl, port: 8080 });
+    const { app } = server;
     const demo = await server.demo();
     const links = [await restoreLink(app, server.settings.demoEmail), await shareLink(app, `QUILLORA_SESSION=${demo.cookie()}`)];
     for (const link of links) {

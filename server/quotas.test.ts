@@ -1,13 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { antibotToken } from './lib/crypto';
-import { createClient, registeredUser, startTestServer, type FieldValue } from './test/client';
+import { createClient, registeredUser, serverForTest, type FieldValue } from './test/client';
 
 let app: FastifyInstance | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
 const db = () => (app as FastifyInstance).db;
 const count = (sql: string, ...params: unknown[]) => (db().prepare(sql).get(...params) as { n: number }).n;
 
@@ -25,7 +21,7 @@ describe('rate limits per client address', () => {
     ['device token registration', { tokenLimit: 3 }, '/api/user/token/add/', () => [['token', `device-${Math.random().toString(36).slice(2)}`]] as [string, FieldValue][],
       'Слишком много запросов регистрации устройства. Попробуй ещё раз через час'],
   ])('%s: refused 429 in its form once an address has used its share, another address still served', async (_case, overrides, url, fields, text) => {
-    app = (await startTestServer(overrides)).app;
+    app = (await serverForTest(overrides)).app;
     const flooding = createClient(app, { remoteAddress: '10.0.0.1' });
     for (let n = 0; n < 3; n += 1) expect((await flooding.post(url, fields())).json()).toEqual({ status: 'ok' });
     const refused = await flooding.post(url, fields());
@@ -38,7 +34,7 @@ describe('rate limits per client address', () => {
 
 describe('quotas per user', () => {
   it('refuses the 101st installment plan and keeps the list as it was', async () => {
-    app = (await startTestServer()).app;
+    app = (await serverForTest()).app;
     const user = await registeredUser(app, 'plans@quillora.test');
     const id = count("SELECT id AS n FROM users WHERE login = 'plans@quillora.test'");
     const add = db().prepare("INSERT INTO installments (user_id, title, title_lc, link) VALUES (?, ?, ?, '')");
@@ -49,7 +45,7 @@ describe('quotas per user', () => {
   });
 
   it('refuses a 21st device for one user, while a device already bound may register again', async () => {
-    app = (await startTestServer()).app;
+    app = (await serverForTest()).app;
     const user = await registeredUser(app, 'devices@quillora.test');
     for (let n = 0; n < 20; n += 1) expect((await user.post('/api/user/token/add/', { token: `device-token-${n}` })).json()).toEqual({ status: 'ok' });
     expect((await user.post('/api/user/token/add/', { token: 'device-token-20' })).json())
@@ -59,7 +55,7 @@ describe('quotas per user', () => {
   });
 
   it('refuses feedback over a sender\'s 20 MB of a day: the user\'s own, or the address\'s when signed out', async () => {
-    const server = await startTestServer();
+    const server = await serverForTest();
     app = server.app;
     const demo = await server.demo();
     const demoId = count('SELECT id AS n FROM users WHERE login = ?', server.settings.demoEmail);

@@ -1,11 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { createClient, passwordEditFields, restoreFields, startTestServer } from './test/client';
+import { createClient, passwordEditFields, restoreFields, serverForTest } from './test/client';
 
 let app: FastifyInstance | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
+afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -18,7 +16,7 @@ describe('restore links', () => {
   it('are never written to the log', async () => {
     const lines: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
-    const server = await startTestServer({ log: true });
+    const server = await serverForTest({ log: true });
     app = server.app;
     await restore(server.settings.demoEmail);
     const word = wordOf(mails()[0].body);
@@ -30,7 +28,7 @@ describe('restore links', () => {
 
   it('leave the outbox once the development window has passed', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const server = await startTestServer({ mailKeepMinutes: 15 });
+    const server = await serverForTest({ mailKeepMinutes: 15 });
     app = server.app;
     await restore(server.settings.demoEmail);
     vi.setSystemTime(Date.now() + 16 * 60_000);
@@ -41,7 +39,7 @@ describe('restore links', () => {
   });
 
   it('stop working once the password was changed in the profile', async () => {
-    const server = await startTestServer();
+    const server = await serverForTest();
     app = server.app;
     await restore(server.settings.demoEmail);
     const word = wordOf(mails()[0].body);

@@ -1,5 +1,9 @@
 // A tiny client over inject(): multipart forms as the app sends them, and a cookie jar. The forms
 // are the app's own builders, so these tests prove the fields the app really sends.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { onTestFinished } from 'vitest';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildServer } from '../app';
 import { antibotToken } from '../lib/crypto';
@@ -61,6 +65,20 @@ export function createClient(app: FastifyInstance, { remoteAddress = '127.0.0.1'
 /** The app's registration form for `email`, with a correct anti-bot token of `salt`. */
 export function registrationForm(email: string, password = 'Secret12', name = 'Тест', salt = 'quillora-salt-1'): FormFields {
   return registrationFields(email, name, password, password, antibotToken(email, salt));
+}
+
+/** A server for the running test only: closed when the test ends. */
+export async function serverForTest(overrides: Partial<ServerSettings> = {}) {
+  const server = await startTestServer(overrides);
+  onTestFinished(() => server.app.close());
+  return server;
+}
+
+/** A fresh folder for the running test's database files, removed when the test ends. */
+export function folderForTest(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'quillora-test-'));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
 }
 
 /** A server on a fresh in-memory database, closed by the returned function. */
