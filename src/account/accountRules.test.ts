@@ -16,6 +16,9 @@ describe('e-mail rule', () => {
     ['olya@.ru', false],
     ['olya@example.', false],
     ['', false],
+    ['x\u0000y@example.ru', false],
+    ['\u202Eur.elpmaxe@aylo', false],
+    ['olya\u0007@example.ru', false],
   ])('%j → %s', (email, valid) => {
     expect(isValidEmail(email)).toBe(valid);
   });
