@@ -108,12 +108,21 @@ export class AttemptLimiter {
     return recent.length >= this.limit;
   }
 
-  record(key: string, now = Date.now()): void {
+  /** Records one attempt; returns its time, for `withdraw`. */
+  record(key: string, now = Date.now()): number {
     // a flood of distinct keys must not grow the map without end: the oldest keys go first
     if (this.attempts.size >= 10_000) this.attempts.delete(this.attempts.keys().next().value as string);
     const list = this.attempts.get(key) ?? [];
     this.attempts.delete(key);
     this.attempts.set(key, [...list, now]);
+    return now;
+  }
+
+  /** Takes back one attempt recorded at `at` (one that turned out not to count). */
+  withdraw(key: string, at: number): void {
+    const list = this.attempts.get(key);
+    const index = list?.indexOf(at) ?? -1;
+    if (list && index >= 0) list.splice(index, 1);
   }
 
   /** Checks and records one attempt; false when the key has used up its attempts. */

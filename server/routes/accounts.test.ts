@@ -84,9 +84,10 @@ describe('sign-in', () => {
     expect(await signInFrom('10.0.0.2', settings.demoEmail, settings.demoPassword)).toEqual({ status: 'ok' });
   });
 
-  it('limits failed checks per account, from however many addresses they come', async () => {
+  it('limits failed checks per account, from however many addresses they come, even when sent at once', async () => {
     const { settings } = await start({ signInLimit: 3 });
-    for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) expect(await signInFrom(address, settings.demoEmail, 'Wrong1234')).toHaveProperty('errors');
+    const answers = await Promise.all(['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.5', '10.0.0.6'].map((address) => signInFrom(address, settings.demoEmail, 'Wrong1234')));
+    expect(answers.filter((answer) => JSON.stringify(answer) === JSON.stringify(limited))).toHaveLength(2);
     expect(await signInFrom('10.0.0.4', settings.demoEmail, settings.demoPassword)).toEqual(limited);
     expect(await signInFrom('10.0.0.4', 'other@quillora.test', 'Wrong1234')).toEqual({ errors: ['Неверный логин или пароль.'] });
   });

@@ -85,10 +85,12 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const account = `account:${login}`;
     if (limited(address) || limited(account)) return 'limited';
     signInLimiter.record(address);
+    // counted before the check, so that checks running at once cannot pass the limit together
+    const pending = signInLimiter.record(account);
     const valid = await verifyPassword(password, hash ?? (await DUMMY_HASH));
-    if (valid && hash !== undefined) return 'ok';
-    signInLimiter.record(account);
-    return 'wrong';
+    if (!valid || hash === undefined) return 'wrong';
+    signInLimiter.withdraw(account, pending);
+    return 'ok';
   }
 
   async function signIn(request: FastifyRequest, reply: FastifyReply, form: Form) {
