@@ -1,7 +1,7 @@
 // The account against the reference server: registration, sign-in, profile edits, restore, deletion.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
-import { go, openApp, serverForFile, type AppPage } from './harness';
+import { animationsSettled, go, openApp, serverForFile, touchScreen, type AppPage } from './harness';
 
 const server = serverForFile();
 
@@ -306,6 +306,41 @@ describe('account with the network cut', () => {
     await page.waitForURL(/\/main\/$/);
     const info = await page.evaluate(() => fetch('/api/user/info/').then((r) => r.json() as Promise<{ info?: unknown }>));
     expect(info.info).toBeUndefined();
+    await app.close();
+  });
+});
+
+describe('swipes on account forms', () => {
+  it('a rightward swipe that starts on a text field closes the screen, unless it moves text the field cannot show at once', async () => {
+    const app = await start();
+    const { page } = app;
+    await register(page, newAccount());
+    const touch = await touchScreen(page);
+    const swipeFrom = async (field: Locator) => {
+      // the screen slides in first; measured before it is in place, the finger would miss the field
+      await expect.poll(async () => (await field.boundingBox())?.x).toBeLessThan(40);
+      await animationsSettled(page);
+      const box = (await field.boundingBox())!;
+      const from = { x: box.x + 20, y: box.y + box.height / 2 };
+      await touch.gesture([from], [{ x: from.x + 220, y: from.y }]);
+    };
+
+    await go(page, '/profile/edit-data/');
+    await swipeFrom(screen(page, 'ProfilePageEdit').getByLabel('Имя *'));
+    await page.waitForURL(/\/profile\/$/);
+
+    await go(page, '/profile/edit-password/');
+    const form = screen(page, 'ProfilePagePassword');
+    await swipeFrom(form.getByLabel('Старый пароль *'));
+    await page.waitForURL(/\/profile\/$/);
+
+    // A password longer than its field: the finger moves along the text, the screen stays.
+    await go(page, '/profile/edit-password/');
+    const field = form.getByLabel('Пароль *', { exact: true });
+    await field.fill('Aa1'.repeat(30));
+    await swipeFrom(field);
+    await expect.poll(() => form.locator('.swipe-screen').evaluate((el) => el.style.transform)).not.toMatch(/translateX\([1-9]/);
+    expect(new URL(page.url()).pathname).toBe('/profile/edit-password/');
     await app.close();
   });
 });

@@ -162,7 +162,9 @@ describe('swipe exemptions', () => {
     ['<div class="no-swipe" id="t"></div>', true],
     ['<div class="q-carousel"><img id="t"></div>', true],
     ['<table><tr><td><b id="t"></b></td></tr></table>', true],
-    ['<div class="q-checkbox"><div id="t"></div></div>', true],
+    // a check box or radio row has no sideways gesture: a swipe that starts on it closes the screen
+    ['<div class="q-checkbox"><div id="t"></div></div>', false],
+    ['<div class="q-radio"><input type="radio" id="t"></div>', false],
     ['<div class="game-card"><p id="t"></p></div>', false],
   ])('%s → %s', (html, exempt) => {
     document.body.innerHTML = html;

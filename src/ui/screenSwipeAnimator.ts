@@ -41,9 +41,20 @@ export class ScreenSwipeAnimator {
   }
 }
 
-/** Elements with a horizontal gesture of their own: a pan that begins on one leaves the screen alone. */
-const SWIPE_EXEMPT = '.block-swipe, .no-swipe, .q-carousel, td, th, .q-checkbox, input[type="checkbox"]';
+/**
+ * Elements with a horizontal gesture of their own: a pan that begins on one leaves the screen alone.
+ * Check boxes and radio rows have none (a tap toggles them); screens whose boxes sit in a sideways
+ * scrolling table exclude them through their own rule.
+ */
+const SWIPE_EXEMPT = '.block-swipe, .no-swipe, .q-carousel, td, th';
+
+/** A text field whose text is wider than the field: a sideways drag on it moves along the text. */
+export function holdsOverflowingText(target: Element | null | undefined): boolean {
+  return (
+    (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement) && target.scrollWidth > target.clientWidth
+  );
+}
 
 export function isSwipeExempt(target: Element | null | undefined): boolean {
-  return !!target?.closest(SWIPE_EXEMPT);
+  return !!target?.closest(SWIPE_EXEMPT) || holdsOverflowingText(target);
 }
