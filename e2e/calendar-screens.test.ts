@@ -307,6 +307,47 @@ describe('filter strip', () => {
     expect(await chipCross(page, 'Год выхода').count()).toBe(0);
     app.assertNoErrors();
   });
+
+  it('the full-screen list closes by a rightward swipe that starts on any row, a tap on a row still toggles it, and applying brings up the games', async () => {
+    const { page } = app;
+    const list = page.locator('.calendar-filters-list');
+    const section = (n: number) => list.locator('.filter-section').nth(n);
+    const openList = async () => {
+      await page.locator('.main-page-filters').getByRole('button', { name: 'Фильтры' }).click();
+      await list.waitFor();
+    };
+    const touch = await touchScreen(page);
+    const rows: [string, Locator][] = [
+      ['a year', section(0).getByRole('radio').first()],
+      ['a month', section(1).getByRole('checkbox').nth(1)],
+      ['a status', section(2).getByRole('checkbox').nth(1)],
+      ['a publisher', section(3).getByRole('checkbox').nth(1)],
+    ];
+    for (const [name, row] of rows) {
+      await openList();
+      await row.scrollIntoViewIfNeeded();
+      await animationsSettled(page);
+      const box = (await row.boundingBox())!;
+      const from = { x: box.x + 12, y: box.y + box.height / 2 };
+      await touch.gesture([from], [{ x: from.x + 250, y: from.y }]);
+      await list.waitFor({ state: 'detached' }).catch(() => {
+        throw new Error(`a swipe that starts on ${name} row leaves the list open`);
+      });
+    }
+
+    // Scrolled back to the top, the games section lies below the tiles and the banners.
+    const body = page.locator('.main-page__body');
+    await body.evaluate((el) => el.scrollTo({ top: 0 }));
+    await openList();
+    const month = section(1).getByRole('checkbox').nth(1);
+    await month.click();
+    await expect.poll(() => month.getAttribute('aria-checked')).toBe('true');
+    await list.getByRole('button', { name: 'Применить' }).click();
+    await list.waitFor({ state: 'detached' });
+    const heading = page.getByRole('heading', { name: 'Календарь выхода настольных игр' });
+    await expect.poll(async () => Math.round((await heading.boundingBox())!.y - (await body.boundingBox())!.y)).toBe(0);
+    app.assertNoErrors();
+  });
 });
 
 describe('fresh announcements', () => {
