@@ -155,11 +155,14 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     if (queryText(request.query, 'action') !== 'getToken') return { success: false, errors: ['Неизвестное действие'] };
     const user = sessions.userOf(request);
     if (!user) return refuseSignedOut(reply, { success: false, errors: ['Войди в аккаунт, чтобы поделиться календарём'] });
-    let shareToken = userShareToken.get(user)?.share_token ?? null;
-    if (!shareToken) {
-      shareToken = randomToken(18);
-      setShareToken.run(shareToken, user);
-    }
+    // read and set in one write: another server on the file must not hand out a second token
+    const shareToken = db.transaction(() => {
+      const existing = userShareToken.get(user)?.share_token;
+      if (existing) return existing;
+      const token = randomToken(18);
+      setShareToken.run(token, user);
+      return token;
+    }).immediate();
     return { success: true, data: `${ctx.publicUrl()}/api/games/share/?token=${encodeURIComponent(shareToken)}` };
   });
 }
