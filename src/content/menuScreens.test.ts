@@ -124,6 +124,23 @@ describe('blog', () => {
     expect(context.platform.opened).toEqual([new URL('/about/', window.location.href).href]);
   });
 
+  it('follows a link to another article while one is open, and keeps the article while it slides away', async () => {
+    const context = await createTestContext('/menu/blog/review-detail/first');
+    context.platform.answer('GET', 'review/detail/first/', text('<p>Первая</p>'));
+    context.platform.answer('GET', 'review/detail/second/', text('<p>Вторая</p>'));
+    const menu = useMenuStore();
+    menu.blogFirstCard = card('first');
+    menu.blogList = [card('second')];
+    wrapper = mountWith(MenuPageBlogDetail, context, { attachTo: document.body });
+    await flushPromises();
+    await context.router.push('/menu/blog/review-detail/second');
+    await flushPromises();
+    expect([wrapper.find('h1').text(), wrapper.find('.blog-detail__body').text()]).toEqual(['Статья second', 'Вторая']);
+    await context.router.push('/menu/blog/');
+    await flushPromises();
+    expect([wrapper.find('h1').text(), wrapper.find('.blog-detail__body').text()]).toEqual(['Статья second', 'Вторая']);
+  });
+
   it('shows the empty state for an article the server does not know', async () => {
     const context = await createTestContext('/menu/blog/review-detail/missing');
     context.platform.answer('GET', 'review/detail/', text('<p>Статья не найдена</p>', 'text/html', 404));
