@@ -52,6 +52,17 @@ export default defineConfig({
         extends: true,
         test: { name: 'server', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' },
       },
+      {
+        // the server's tests once more on a throwaway PostgreSQL cluster
+        extends: true,
+        test: {
+          name: 'server-postgres',
+          include: ['server/db/*.test.ts'],
+          environment: 'node',
+          env: { QUILLORA_TEST_ENGINE: 'postgres' },
+          globalSetup: ['server/test/postgresSetup.ts'],
+        },
+      },
     ],
   },
 });

@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { AnswerCache } from './answerCache';
 import { DEMO_SHARE_TOKEN } from './db/seed';
-import { openDatabase } from './db';
+import { openSqlite } from './db/engine';
 import { createClient, folderForTest, serverForTest, type Client } from './test/client';
 
 const YEAR = new Date().getFullYear();
@@ -77,7 +77,7 @@ describe('catalogue answers', () => {
 
 describe('the answer cache', () => {
   it('builds an answer once for concurrent requests, and drops the oldest past its size', async () => {
-    const db = openDatabase(':memory:');
+    const db = openSqlite(':memory:', 0);
     const cache = new AnswerCache(db, 3000);
     const build = vi.fn(() => ({ text: 'x'.repeat(1000) }));
     const [a, b] = await Promise.all([cache.get('a', build), cache.get('a', build)]);

@@ -5,7 +5,8 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { openDatabase, type Db } from './db';
+import type { Db } from './db';
+import { migrate, openEngine } from './db/index';
 import { seedIfEmpty } from './db/seed';
 import type { ServerSettings } from './settings';
 import { serviceRoutes } from './routes/service';
@@ -74,11 +75,18 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
       void refuse(request, reply, 400, REFUSAL_TEXT.badRequest);
     },
   });
-  const db = openDatabase(settings.db, settings.busyTimeoutMs);
-  seedIfEmpty(db, settings);
+  const engine = openEngine({ url: null, file: settings.db, busyTimeoutMs: settings.busyTimeoutMs, poolSize: 1 });
+  try {
+    await migrate(engine);
+    await seedIfEmpty(engine, settings);
+  } catch (error) {
+    await engine.close();
+    throw error;
+  }
+  const db = engine.sqlite as Db;
   app.decorate('db', db);
   app.decorate('settings', settings);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => engine.close());
 
   const log = (line: string) => {
     if (settings.log) console.log(line);

@@ -1,38 +1,31 @@
-import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { sql } from 'kysely';
 import { migrations } from './migrations';
+import { ddlFor, startupTransaction, statementsOf } from './dialect';
+import type { Engine } from './engine';
 
+import type Database from 'better-sqlite3';
+
+export type { Engine } from './engine';
+export { openEngine } from './engine';
+
+/** The SQLite connection the routes query directly. */
 export type Db = Database.Database;
 
-/**
- * Opens the database; a write waiting for another process's lock waits up to `busyTimeoutMs`.
- * Every write transaction here begins IMMEDIATE: it takes the write lock at its start, so it
- * waits for the lock instead of failing half-way when it turns from reading to writing.
- */
-export function openDatabase(file: string, busyTimeoutMs = 5000): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file, { timeout: busyTimeoutMs });
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  migrate(db);
-  return db;
-}
-
-function migrate(db: Db): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
-  const applied = new Set(
-    db.prepare('SELECT version FROM schema_migrations').all().map((row) => (row as { version: number }).version),
-  );
-  const record = db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)');
-  const isApplied = db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?');
+/** Applies the migrations this database has not had yet, each in its own transaction. */
+export async function migrate(engine: Engine): Promise<void> {
+  await startupTransaction(engine, async (tx) => {
+    await sql.raw('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)').execute(tx);
+  });
+  const applied = async (tx: typeof engine.db) =>
+    new Set((await tx.selectFrom('schema_migrations').select('version').execute()).map((row) => row.version));
+  const known = await applied(engine.db);
   for (const migration of migrations) {
-    if (applied.has(migration.version)) continue;
-    db.transaction(() => {
-      // another server starting on the same file may have applied it meanwhile
-      if (isApplied.get(migration.version)) return;
-      db.exec(migration.sql);
-      record.run(migration.version, new Date().toISOString());
-    }).immediate();
+    if (known.has(migration.version)) continue;
+    await startupTransaction(engine, async (tx) => {
+      // another server starting on the same database may have applied it meanwhile
+      if ((await applied(tx)).has(migration.version)) return;
+      for (const statement of statementsOf(ddlFor(engine, migration.sql))) await sql.raw(statement).execute(tx);
+      await tx.insertInto('schema_migrations').values({ version: migration.version, applied_at: new Date().toISOString() }).execute();
+    });
   }
 }

@@ -1,4 +1,7 @@
-import type { Db } from './index';
+import type { Insertable } from 'kysely';
+import type { Database } from './schema';
+import { startupTransaction, type Tx } from './dialect';
+import type { Engine } from './engine';
 import type { ServerSettings } from '../settings';
 import { hashPasswordSync, randomToken } from '../lib/crypto';
 import { dottedDateTime, dottedFromIso, isoDay, isoFromParts, MONTH_NAMES } from '../lib/dates';
@@ -144,79 +147,91 @@ function buildGame(rng: () => number, id: number, year: number, index: number, t
   return { row, game: { id, year, index, title, months, preorder } };
 }
 
-function seedCatalogue(db: Db, settings: ServerSettings, year: number): SeedGame[] {
+/** Inserts rows in batches that stay below both engines' limits on bound parameters. */
+async function insertAll<T extends keyof Database & string>(tx: Tx, table: T, rows: Insertable<Database[T]>[]): Promise<void> {
+  const columns = rows.length > 0 ? Object.keys(rows[0]).length : 1;
+  const batch = Math.max(1, Math.floor(30_000 / columns));
+  for (let at = 0; at < rows.length; at += batch) {
+    // the generic table makes the values type unresolvable for the compiler; the rows are typed above
+    await tx.insertInto(table).values(rows.slice(at, at + batch) as never).execute();
+  }
+}
+
+function seedCatalogue(settings: ServerSettings, year: number): { rows: GameRow[]; games: SeedGame[] } {
   const rng = generator(year * 7919);
-  const insert = db.prepare(`INSERT INTO games (id, year, sort_key, title, title_lc, image, card_format, picture_over, hidden,
-    status, publisher, attribute, is_new, preorder_start, fav_base, detail) VALUES (@id, @year, @sort_key, @title, @title_lc,
-    @image, @card_format, @picture_over, @hidden, @status, @publisher, @attribute, @is_new, @preorder_start, @fav_base, @detail)`);
   const counts: [number, number][] = [
     [year - 1, DEFAULT_GAMES_PER_YEAR.previous],
     [year, settings.seedGames ?? DEFAULT_GAMES_PER_YEAR.current],
     [year + 1, DEFAULT_GAMES_PER_YEAR.next],
   ];
+  const rows: GameRow[] = [];
   const games: SeedGame[] = [];
   let id = 1;
   let titleNo = 0;
   for (const [y, count] of counts) {
     for (let index = 0; index < count; index += 1) {
       const { row, game } = buildGame(rng, id, y, index, titleNo, y === year, y === year + 1);
-      insert.run(row);
+      rows.push(row);
       games.push(game);
       id += 1;
       titleNo += 1;
     }
   }
-  return games;
+  return { rows, games };
 }
 
-function seedDateChanges(db: Db, games: SeedGame[], year: number): void {
-  const insert = db.prepare('INSERT INTO date_changes (game_id, field_name, old_value, new_value, changed_at) VALUES (?, ?, ?, ?, ?)');
-  const readDetail = db.prepare('SELECT detail FROM games WHERE id = ?');
-  const writeDetail = db.prepare('UPDATE games SET detail = ? WHERE id = ?');
+/** The date changes of the current year; the changed games' date lists get the history. */
+function seedDateChanges(rows: GameRow[], games: SeedGame[], year: number): Insertable<Database['date_changes']>[] {
+  const changes: Insertable<Database['date_changes']>[] = [];
+  const rowOf = new Map(rows.map((row) => [row.id, row]));
   const changed = games.filter((g) => g.year === year && g.index % 6 === 1 && g.index < 180 && g.preorder);
   changed.forEach((game, n) => {
     const preorder = game.preorder as string;
     const old = addDays(preorder, n % 2 === 0 ? -14 : 21);
-    const detail = JSON.parse((readDetail.get(game.id) as { detail: string }).detail) as Record<string, unknown>;
+    const row = rowOf.get(game.id) as GameRow;
+    const detail = JSON.parse(row.detail) as Record<string, unknown>;
     if (Array.isArray(detail.orderDate) && detail.orderDate.length > 0) {
       // the date list keeps the history; the app shows its last entry
       detail.orderDate = [dottedFromIso(old), dottedFromIso(preorder)];
-      writeDetail.run(JSON.stringify(detail), game.id);
+      row.detail = JSON.stringify(detail);
     }
     const changedAt = isoFromParts(year, (n % 12) + 1, (n % 27) + 1);
-    insert.run(game.id, 'Дата предзаказа', dottedFromIso(old), dottedFromIso(preorder), changedAt);
-    if (n % 5 === 2) insert.run(game.id, 'Старт продаж', `I квартал ${year + 1}`, `II квартал ${year + 1}`, changedAt);
+    const change = (field_name: string, old_value: string, new_value: string) => changes.push({ game_id: game.id, field_name, old_value, new_value, changed_at: changedAt });
+    change('Дата предзаказа', dottedFromIso(old), dottedFromIso(preorder));
+    if (n % 5 === 2) change('Старт продаж', `I квартал ${year + 1}`, `II квартал ${year + 1}`);
   });
+  return changes;
 }
 
-function seedContent(db: Db, year: number): void {
+async function seedContent(tx: Tx, year: number): Promise<void> {
   const rng = generator(year * 104729);
-  const banner = db.prepare('INSERT INTO banners (image, link, advertiser) VALUES (?, ?, ?)');
-  banner.run('/upload/banners/1.svg', 'https://shop.quillora.example/sale', 'ООО «Кубик и компания», ИНН 7700000000, erid: 2VtzqQUILLORA');
-  banner.run('/upload/banners/2.svg', 'https://quillora.example/podcasts', '');
-  banner.run('/upload/banners/3.svg', '', '');
-  banner.run('/upload/banners/4.svg', 'https://quillora.example/camps', '');
+  await insertAll(tx, 'banners', [
+    { image: '/upload/banners/1.svg', link: 'https://shop.quillora.example/sale', advertiser: 'ООО «Кубик и компания», ИНН 7700000000, erid: 2VtzqQUILLORA' },
+    { image: '/upload/banners/2.svg', link: 'https://quillora.example/podcasts', advertiser: '' },
+    { image: '/upload/banners/3.svg', link: '', advertiser: '' },
+    { image: '/upload/banners/4.svg', link: 'https://quillora.example/camps', advertiser: '' },
+  ]);
 
-  const camp = db.prepare('INSERT INTO camps (name, image, camp_link, tg_link) VALUES (?, ?, ?, ?)');
-  CAMPS.forEach(([name, vk, tg], n) => {
-    camp.run(name, `/upload/camps/${n + 1}.svg`, vk ? `https://vk.com/quillora_camp_${n + 1}` : '', tg ? `https://t.me/quillora_camp_${n + 1}` : '');
-  });
+  await insertAll(tx, 'camps', CAMPS.map(([name, vk, tg], n) => ({
+    name, image: `/upload/camps/${n + 1}.svg`, camp_link: vk ? `https://vk.com/quillora_camp_${n + 1}` : '', tg_link: tg ? `https://t.me/quillora_camp_${n + 1}` : '',
+  })));
 
-  const podcast = db.prepare('INSERT INTO podcasts (name, episode, time_code, link, theme) VALUES (?, ?, ?, ?, ?)');
+  const podcasts: Insertable<Database['podcasts']>[] = [];
+  const podcast = (name: string, episode: string, time_code: string, link: string, theme: string) => podcasts.push({ name, episode, time_code, link, theme });
   for (let n = 0; n < 12; n += 1) {
     const minutes = 5 + Math.floor(rng() * 50);
-    podcast.run(`<b>${titleFor(n * 3)}</b>`, `Выпуск ${40 + n}`, `00:${String(minutes).padStart(2, '0')}:${String(n * 4 % 60).padStart(2, '0')}`,
+    podcast(`<b>${titleFor(n * 3)}</b>`, `Выпуск ${40 + n}`, `00:${String(minutes).padStart(2, '0')}:${String(n * 4 % 60).padStart(2, '0')}`,
       n % 5 === 4 ? '' : `https://podcast.quillora.example/episodes/${40 + n}`, 'STANDARD');
   }
   THEMATIC_EPISODES.forEach((name, n) => {
-    podcast.run(`<b>${name}</b>`, `Тематический выпуск ${n + 1}`, '', `https://podcast.quillora.example/themes/${n + 1}`, 'THEMATIC');
+    podcast(`<b>${name}</b>`, `Тематический выпуск ${n + 1}`, '', `https://podcast.quillora.example/themes/${n + 1}`, 'THEMATIC');
   });
   for (let n = 0; n < 3; n += 1) {
-    podcast.run(`<b>Бонусный выпуск ${n + 1}</b>`, `Бонус ${n + 1}`, '', `https://podcast.quillora.example/bonus/${n + 1}`, 'BONUS');
+    podcast(`<b>Бонусный выпуск ${n + 1}</b>`, `Бонус ${n + 1}`, '', `https://podcast.quillora.example/bonus/${n + 1}`, 'BONUS');
   }
+  await insertAll(tx, 'podcasts', podcasts);
 
-  const article = db.prepare(`INSERT INTO articles (code, name, image, author, date_review, outer_link, body)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`);
+  const articles: Insertable<Database['articles']>[] = [];
   for (let n = 0; n < 45; n += 1) {
     const topic = BLOG_TOPICS[n % BLOG_TOPICS.length];
     const game = titleFor(n * 7 + 1);
@@ -228,40 +243,35 @@ function seedContent(db: Db, year: number): void {
 <ul><li>Партия: 60–90 минут</li><li>Игроков: 2–4</li><li>Сложность: средняя</li></ul>
 <p>Подробнее об игре — на <a href="https://nastol.io/">nastol.io</a>.</p>
 <p><img src="/upload/blog/${n + 1}-2.svg" alt="Компоненты"></p>`;
-    article.run(code, `${topic} «${game}»`, `/upload/blog/${n + 1}.svg`, AUTHORS[n % AUTHORS.length],
-      dottedFromIso(isoDay(date)), n === 5 ? 'https://quillora.example/special/outer-article' : '', body);
+    articles.push({ code, name: `${topic} «${game}»`, image: `/upload/blog/${n + 1}.svg`, author: AUTHORS[n % AUTHORS.length],
+      date_review: dottedFromIso(isoDay(date)), outer_link: n === 5 ? 'https://quillora.example/special/outer-article' : '', body });
   }
-  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('agreement', AGREEMENT_HTML);
+  await insertAll(tx, 'articles', articles);
+  await insertAll(tx, 'meta', [{ key: 'agreement', value: AGREEMENT_HTML }]);
 }
 
 function monthDay(today: Date, monthOffset: number, day: number): string {
   return isoDay(new Date(today.getFullYear(), today.getMonth() + monthOffset, day));
 }
 
-function seedUsers(db: Db, settings: ServerSettings, games: SeedGame[], year: number, today: Date): void {
-  const addUser = db.prepare(`INSERT INTO users (login, password_hash, name, bg_color, is_new, notify_type, notify_installments, tz,
-    share_token, created_at) VALUES (?, ?, ?, ?, '0', ?, ?, ?, ?, ?)`);
+async function seedUsers(tx: Tx, settings: ServerSettings, games: SeedGame[], year: number, today: Date): Promise<void> {
   const created = today.toISOString();
-  const demoId = Number(addUser.run(settings.demoEmail.trim().toLowerCase(), hashPasswordSync(settings.demoPassword), 'Демо', null,
-    'push', '1', 3, DEMO_SHARE_TOKEN, created).lastInsertRowid);
+  const addUser = async (login: string, password: string, name: string, bg_color: string | null, notify_type: string, notify_installments: string, share_token: string) =>
+    (await tx.insertInto('users').values({ login, password_hash: hashPasswordSync(password), name, bg_color, is_new: '0', notify_type,
+      notify_installments, tz: 3, share_token, created_at: created }).returning('id').executeTakeFirstOrThrow()).id;
+  const demoId = await addUser(settings.demoEmail.trim().toLowerCase(), settings.demoPassword, 'Демо', null, 'push', '1', DEMO_SHARE_TOKEN);
   // the friend's password is random: the account exists only to own a shared calendar
-  const friendId = Number(addUser.run('friend@quillora.test', hashPasswordSync(randomToken()), 'Алиса', '#48974C', 'email', '0', 3,
-    FRIEND_SHARE_TOKEN, created).lastInsertRowid);
+  const friendId = await addUser('friend@quillora.test', randomToken(), 'Алиса', '#48974C', 'email', '0', FRIEND_SHARE_TOKEN);
 
   const current = games.filter((g) => g.year === year);
   const byIndex = (list: SeedGame[], indexes: number[]): SeedGame[] =>
     indexes.map((i) => list.find((g) => g.index === i)).filter((g): g is SeedGame => g !== undefined);
-  const favourite = db.prepare('INSERT OR IGNORE INTO favorites (user_id, game_id) VALUES (?, ?)');
-  const reminder = db.prepare('INSERT OR IGNORE INTO reminders (user_id, game_id) VALUES (?, ?)');
   const demoFavs = byIndex(current, [1, 3, 7, 8, 13, 15, 19, 22, 31, 40, 47, 58, 66, 75, 90, 101, 118, 133, 150]);
-  demoFavs.forEach((g) => favourite.run(demoId, g.id));
-  demoFavs.filter((_, n) => n % 4 === 1).forEach((g) => reminder.run(demoId, g.id));
   const other = games.filter((g) => g.year !== year && g.index % 30 === 2);
-  other.forEach((g) => favourite.run(demoId, g.id));
-  byIndex(current, [2, 5, 9, 12, 24, 36, 48, 60]).forEach((g) => favourite.run(friendId, g.id));
+  const marks = (userId: number, list: SeedGame[]) => list.map((g) => ({ user_id: userId, game_id: g.id }));
+  await insertAll(tx, 'favorites', [...marks(demoId, demoFavs), ...marks(demoId, other), ...marks(friendId, byIndex(current, [2, 5, 9, 12, 24, 36, 48, 60]))]);
+  await insertAll(tx, 'reminders', marks(demoId, demoFavs.filter((_, n) => n % 4 === 1)));
 
-  const plan = db.prepare('INSERT INTO installments (user_id, title, title_lc, link, game_id) VALUES (?, ?, ?, ?, ?)');
-  const payment = db.prepare('INSERT INTO payments (installment_id, pay_date, amount, paid) VALUES (?, ?, ?, ?)');
   const plans: { title: string; gameId: number | null; link: string; payments: [number, number, number, number][] }[] = [];
   const firstFav = demoFavs[1] ?? current[0];
   const secondFav = demoFavs[3] ?? current[1] ?? current[0];
@@ -278,11 +288,13 @@ function seedUsers(db: Db, settings: ServerSettings, games: SeedGame[], year: nu
   plans.push({ title: 'Подарок другу', gameId: null, link: 'https://shop.quillora.example/pay/4',
     payments: [[0, 25, 990.5, 0], [1, 25, 990.5, 0]] });
   for (const p of plans) {
-    const planId = Number(plan.run(demoId, p.title, p.title.toLowerCase(), p.link, p.gameId).lastInsertRowid);
-    for (const [offset, day, amount, paid] of p.payments) payment.run(planId, monthDay(today, offset, day), amount, paid);
+    const { id: planId } = await tx.insertInto('installments')
+      .values({ user_id: demoId, title: p.title, title_lc: p.title.toLowerCase(), link: p.link, game_id: p.gameId })
+      .returning('id').executeTakeFirstOrThrow();
+    await insertAll(tx, 'payments', p.payments.map(([offset, day, amount, paid]) =>
+      ({ installment_id: planId, pay_date: monthDay(today, offset, day), amount, paid })));
   }
 
-  const notify = db.prepare('INSERT INTO notifications (user_id, title, text, send_date, params, is_read) VALUES (?, ?, ?, ?, ?, ?)');
   const at = (hoursAgo: number) => dottedDateTime(new Date(today.getTime() - hoursAgo * 3600_000));
   const reminded = demoFavs[5] ?? current[0];
   const entries: [string, string, Record<string, string>, number][] = [
@@ -296,36 +308,31 @@ function seedUsers(db: Db, settings: ServerSettings, games: SeedGame[], year: nu
     ['Календарь игр', 'Загляни в календарь выхода игр', { route: 'MAIN' }, 1],
   ];
   // the first entries are the newest and unread; the inbox lists the newest first
-  entries.map((entry, n) => [entry, n] as const).reverse().forEach(([[title, text, params, read], n]) => {
-    notify.run(demoId, title, text, at(2 + n * 30), JSON.stringify(params), read);
-  });
+  await insertAll(tx, 'notifications', entries.map((entry, n) => [entry, n] as const).reverse().map(([[title, text, params, read], n]) =>
+    ({ user_id: demoId, title, text, send_date: at(2 + n * 30), params: JSON.stringify(params), is_read: read })));
 }
 
-function seedReferenceLists(db: Db): void {
-  const status = db.prepare('INSERT INTO statuses (code, name, sort) VALUES (?, ?, ?)');
-  STATUSES.forEach(([code, name], n) => status.run(code, name, n));
-  const publisher = db.prepare('INSERT INTO publishers (code, name, sort) VALUES (?, ?, ?)');
-  PUBLISHERS.forEach(([code, name], n) => publisher.run(code, name, n));
-  const month = db.prepare('INSERT INTO month_names (num, name) VALUES (?, ?)');
-  MONTH_NAMES.forEach((name, n) => month.run(n + 1, name));
-  EXTRA_MONTHS.forEach(([num, name]) => month.run(num, name));
+async function seedReferenceLists(tx: Tx): Promise<void> {
+  await insertAll(tx, 'statuses', STATUSES.map(([code, name], n) => ({ code, name, sort: n })));
+  await insertAll(tx, 'publishers', PUBLISHERS.map(([code, name], n) => ({ code, name, sort: n })));
+  await insertAll(tx, 'month_names', [...MONTH_NAMES.map((name, n) => ({ num: n + 1, name })), ...EXTRA_MONTHS.map(([num, name]) => ({ num, name }))]);
 }
 
 /** Fills a new database once; later starts find the mark and leave the data alone. */
-export function seedIfEmpty(db: Db, settings: ServerSettings, today: Date = new Date()): void {
-  const seeded = db.prepare('SELECT value FROM meta WHERE key = ?').get('seeded');
-  if (seeded) return;
+export async function seedIfEmpty(engine: Engine, settings: ServerSettings, today: Date = new Date()): Promise<void> {
+  const isSeeded = async (tx: Tx) => (await tx.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst()) !== undefined;
+  if (await isSeeded(engine.db)) return;
   const year = today.getFullYear();
-  db.transaction(() => {
-    // another server starting on the same file may have seeded it meanwhile
-    if (db.prepare('SELECT value FROM meta WHERE key = ?').get('seeded')) return;
-    seedReferenceLists(db);
-    const games = seedCatalogue(db, settings, year);
-    seedDateChanges(db, games, year);
-    seedContent(db, year);
-    seedUsers(db, settings, games, year, today);
-    const mark = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
-    mark.run('seeded', today.toISOString());
-    mark.run('seed_year', String(year));
-  }).immediate();
+  await startupTransaction(engine, async (tx) => {
+    // another server starting on the same database may have seeded it meanwhile
+    if (await isSeeded(tx)) return;
+    await seedReferenceLists(tx);
+    const { rows, games } = seedCatalogue(settings, year);
+    const changes = seedDateChanges(rows, games, year);
+    await insertAll(tx, 'games', rows);
+    await insertAll(tx, 'date_changes', changes);
+    await seedContent(tx, year);
+    await seedUsers(tx, settings, games, year, today);
+    await insertAll(tx, 'meta', [{ key: 'seeded', value: today.toISOString() }, { key: 'seed_year', value: String(year) }]);
+  });
 }

@@ -1,0 +1,130 @@
+// A throwaway PostgreSQL cluster for tests and benches: made from the machine's own PostgreSQL
+// binaries in a temporary folder, listening on a free loopback port only, removed when stopped.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+
+export interface Postgres {
+  /** The address of the cluster's "postgres" database. */
+  url: string;
+  /** A new empty database on the cluster; its address. */
+  createDatabase(name: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+/** The folder of initdb and postgres: Debian keeps them under /usr/lib/postgresql/<version>/bin, off the PATH. */
+export function postgresBinaries(): string {
+  const root = '/usr/lib/postgresql';
+  const versions = existsSync(root) ? readdirSync(root).filter((v) => /^\d+$/.test(v)).sort((a, b) => Number(b) - Number(a)) : [];
+  for (const version of versions) {
+    if (existsSync(join(root, version, 'bin', 'initdb'))) return join(root, version, 'bin');
+  }
+  const found = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' }).stdout.trim();
+  if (found) return found.replace(/\/initdb$/, '');
+  throw new Error('PostgreSQL is not installed (no initdb): install the postgresql package');
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** PostgreSQL refuses to run as root: then the cluster belongs to the system's postgres user. */
+function runAs(): { uid: number; gid: number; prefix: string[] } | null {
+  if (process.getuid?.() !== 0) return null;
+  const id = (flag: string) => spawnSync('id', [flag, 'postgres'], { encoding: 'utf8' });
+  const uid = id('-u');
+  if (uid.status !== 0) throw new Error('running as root, PostgreSQL needs the "postgres" system user (the postgresql package creates it)');
+  return { uid: Number(uid.stdout.trim()), gid: Number(id('-g').stdout.trim()), prefix: ['runuser', '-u', 'postgres', '--'] };
+}
+
+function command(user: ReturnType<typeof runAs>, program: string, args: string[]): [string, string[]] {
+  return user ? [user.prefix[0], [...user.prefix.slice(1), program, ...args]] : [program, args];
+}
+
+async function waitUntilReady(url: string, server: ChildProcess, log: () => string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (server.exitCode !== null) throw new Error(`PostgreSQL stopped at start:\n${log()}`);
+    const client = new pg.Client({ connectionString: url });
+    try {
+      await client.connect();
+      await client.end();
+      return;
+    } catch (error) {
+      await client.end().catch(() => undefined);
+      if (Date.now() > deadline) throw new Error(`PostgreSQL did not start in time: ${(error as Error).message}\n${log()}`);
+      await new Promise((done) => setTimeout(done, 100));
+    }
+  }
+}
+
+export async function startPostgres(): Promise<Postgres> {
+  const bin = postgresBinaries();
+  const user = runAs();
+  const dir = mkdtempSync(join(tmpdir(), 'quillora-pg-'));
+  const data = join(dir, 'data');
+  if (user) chownSync(dir, user.uid, user.gid);
+  const [initProgram, initArgs] = command(user, join(bin, 'initdb'),
+    ['-D', data, '-U', 'quillora', '--auth=trust', '--encoding=UTF8', '--locale=C', '--no-sync']);
+  const init = spawnSync(initProgram, initArgs, { encoding: 'utf8' });
+  if (init.status !== 0) {
+    rmSync(dir, { recursive: true, force: true });
+    throw new Error(`initdb failed: ${init.stderr || init.stdout}`);
+  }
+  const port = await freePort();
+  // durability is of no use to a throwaway cluster; the socket folder is the cluster's own
+  const [program, args] = command(user, join(bin, 'postgres'), ['-D', data, '-p', String(port), '-k', dir,
+    '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off',
+    '-c', 'max_connections=300']);
+  let output = '';
+  const server = spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  server.stdout?.on('data', (chunk: Buffer) => void (output += chunk.toString()));
+  server.stderr?.on('data', (chunk: Buffer) => void (output += chunk.toString()));
+  const url = `postgres://quillora@127.0.0.1:${port}/postgres`;
+  const stop = async () => {
+    if (server.exitCode === null) {
+      // the postmaster itself (under runuser it is a child): SIGINT is its fast shutdown
+      const pidFile = join(data, 'postmaster.pid');
+      const pid = existsSync(pidFile) ? Number(readFileSync(pidFile, 'utf8').split('\n')[0]) : NaN;
+      const exited = new Promise((done) => server.once('exit', done));
+      try {
+        process.kill(Number.isInteger(pid) && pid > 0 ? pid : (server.pid as number), 'SIGINT');
+      } catch {
+        // already gone
+      }
+      await exited;
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    await waitUntilReady(url, server, () => output);
+  } catch (error) {
+    server.kill('SIGKILL');
+    await stop();
+    throw error;
+  }
+  return {
+    url,
+    async createDatabase(name) {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      try {
+        await client.query(`CREATE DATABASE ${name.replace(/[^\w]/g, '_')}`);
+      } finally {
+        await client.end();
+      }
+      return url.replace(/\/postgres$/, `/${name.replace(/[^\w]/g, '_')}`);
+    },
+    stop,
+  };
+}
