@@ -16,6 +16,7 @@ import { accountRoutes } from './routes/accounts';
 import { inboxRoutes } from './routes/inbox';
 import { installmentRoutes } from './routes/installments';
 import { contentRoutes } from './routes/content';
+import { calendarFeedRoutes } from './routes/calendarFeed';
 import { createGameQueries } from './games';
 import { createOutbox, type Outbox } from './outbox';
 import { createSessionStore } from './session';
@@ -186,6 +187,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   inboxRoutes(app, ctx);
   installmentRoutes(app, ctx);
   contentRoutes(app, ctx);
+  calendarFeedRoutes(app, ctx);
   // development only, and never for the native shell, which has its platform's push service
   devPush?.routes(app);
 

@@ -8,11 +8,11 @@ const POSTS = [
   '/api/games/favorite/', '/api/games/push/', '/profile/', '/auth/forgot-password.php/?forgot_password=yes',
   '/auth/?change_password=yes&lang=ru&USER_CHECKWORD=x&USER_LOGIN=y', '/api/user/edit/', '/api/user/token/add/',
   '/api/user/token/delete/', '/api/installments/add/', '/api/installments/edit/', '/api/installments/delete/',
-  '/api/installments/markAsPaid/', '/api/sendfeedback/',
+  '/api/installments/markAsPaid/', '/api/sendfeedback/', '/api/calendar/link/renew/',
 ];
 const GETS = [
   '/api/games/search/', '/api/games/info/', '/api/installments/info/', '/api/user/notify/markasreadbyid/', '/api/review/list/',
-  '/api/games/share/',
+  '/api/games/share/', '/api/calendar/link/', '/api/user/reminders/',
 ];
 const NASTY = ["'; DROP TABLE users; --", '<img src=x onerror=alert(1)>', '../../etc/passwd', '%00', '-1', '1e309', 'ё'.repeat(5000)];
 const FIELD_NAMES = ['gameId', 'TYPE', 'USER_LOGIN', 'USER_PASSWORD', 'ID', 'NAME', 'INSTALLMENT_ID', 'installmentId', 'DATE[0]', 'SUM[0]',
@@ -96,6 +96,8 @@ describe('refusals made before any route runs', () => {
     ['GET', '/api/installments/info/%E0%A4%A/', { success: false, errors: [bad] }],
     ['GET', '/api/games/share/%E0%A4%A/', { success: false, errors: [bad] }],
     ['GET', '/api/games/search/%E0%A4%A/', { status: 'error', errors: [bad] }],
+    ['GET', '/api/calendar/link/%E0%A4%A/', { success: false, errors: [bad] }],
+    ['POST', '/api/calendar/link/renew/', { success: false, errors: [bad] }],
     ['GET', '/review/detail/%E0%A4%A/?output=html', `<p>${bad}</p>`],
   ] as const)('%s %s keeps the endpoint\'s answer form', async (method, url, expected) => {
     // a broken JSON body for the forms, an address that cannot be decoded for the GETs

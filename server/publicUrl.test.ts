@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import ICAL from 'ical.js';
 import { multipartBody, restoreFields, serverForTest } from './test/client';
 import { readPublicUrl } from './settings';
 import { APP_REQUEST_HEADER } from './crossSite';
@@ -15,9 +16,9 @@ async function restoreLink(server: FastifyInstance, email: string): Promise<stri
   return row.body.match(/https?:\/\/\S+/)?.[0] ?? '';
 }
 
-/** The share link issued to the demo user for a request sent with a forged Host. */
-async function shareLink(server: FastifyInstance, cookie: string): Promise<string> {
-  const answer = await server.inject({ method: 'GET', url: '/api/games/share/?action=getToken', headers: { ...EVIL, cookie } });
+/** The share or calendar feed link issued to the demo user for a request sent with a forged Host. */
+async function issuedLink(server: FastifyInstance, cookie: string, url: string): Promise<string> {
+  const answer = await server.inject({ method: 'GET', url, headers: { ...EVIL, cookie } });
   return answer.json<{ data: string }>().data;
 }
 
@@ -29,7 +30,17 @@ describe('links that leave the app', () => {
     const server = await serverForTest({ publicUrl, port: 8080 });
     const { app } = server;
     const demo = await server.demo();
-    const links = [await restoreLink(app, server.settings.demoEmail), await shareLink(app, `QUILLORA_SESSION=${demo.cookie()}`)];
+    const cookie = `QUILLORA_SESSION=${demo.cookie()}`;
+    const feedLink = await issuedLink(app, cookie, '/api/calendar/link/?action=getLink');
+    const links = [await restoreLink(app, server.settings.demoEmail), await issuedLink(app, cookie, '/api/games/share/?action=getToken'), feedLink];
+    // and so are the game pages inside the feed
+    const feedPath = new URL(feedLink).pathname.slice(new URL(prefix).pathname.length - 1);
+    const feed = new ICAL.Component(ICAL.parse((await app.inject({ method: 'GET', url: feedPath, headers: EVIL })).body));
+    // (a payment's event links to its plan's own payment page)
+    const eventLinks = feed.getAllSubcomponents('vevent').filter((event) => String(event.getFirstPropertyValue('uid')).startsWith('game-'))
+      .map((event) => String(event.getFirstPropertyValue('url')));
+    expect(eventLinks.length).toBeGreaterThan(0);
+    links.push(...eventLinks);
     for (const link of links) {
       expect(link.startsWith(prefix)).toBe(true);
       expect(link).not.toContain('evil.example');

@@ -19,7 +19,9 @@ export function refusal(url: string, text: string): { type: string; body: unknow
   if (path.startsWith('/api/installments/info')) return json({ success: false, errors: [text] });
   // the other installment endpoints answer a refusal as a bare list of texts
   if (path.startsWith('/api/installments')) return json([text]);
-  if (path.startsWith('/api/games/share')) return json({ success: false, errors: [text] });
+  if (path.startsWith('/api/games/share') || path.startsWith('/api/calendar/link')) return json({ success: false, errors: [text] });
+  // a calendar application reads the feed, not the app
+  if (path.startsWith('/api/calendar/feed')) return { type: 'text/plain; charset=utf-8', body: text };
   if (path.startsWith('/auth/forgot-password')) return json({ RESULT: { TYPE: 'ERROR', MESSAGE: text } });
   if (path.startsWith('/profile') || path.startsWith('/auth')) return json({ errors: [text] });
   return json({ status: 'error', errors: [text] });

@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { registeredUser, startTestServer, type Client } from './test/client';
-import { runReminders } from './scheduler';
+import { announceDateChanges, runReminders } from './scheduler';
+import { changeGameDate } from './test/dateChanges';
 import { createOutbox } from './outbox';
 
 let app: FastifyInstance;
@@ -66,5 +67,76 @@ describe('reminder scheduler', () => {
     expect(JSON.parse(pushes()[0].payload)).toMatchObject({ route: 'INSTALLMENTS' });
     const { list } = (await user.get('/api/user/notify/')).json<{ list: { UF_TEXT: string }[] }>();
     expect(list[0].UF_TEXT).toBe('Сегодня день оплаты рассрочки «Игра»: 1500.5\u00a0руб.');
+  });
+});
+
+describe('installment reminders ahead of the day', () => {
+  const DAY = '2031-06-10';
+  const PAY_DAYS = ['10.06.2031', '11.06.2031', '12.06.2031', '13.06.2031'];
+  // read in beforeAll: the file closes its server after each test
+  const inboxes = new Map<string, { UF_TEXT: string; UF_PARAMS: { route: string } }[]>();
+
+  beforeAll(async () => {
+    app = (await startTestServer()).app;
+    const users: [string, Client][] = [];
+    // every user has an unpaid payment on each of four days; only the lead time and the switch differ
+    for (const [name, lead, on] of [['on the day', 0, '1'], ['a day ahead', 1, '1'], ['three days ahead', 3, '1'], ['switched off', 3, '0']] as const) {
+      const user = await registeredUser(app, `lead-${lead}-${on}@quillora.test`);
+      const id = (await user.get('api/user/info/')).json<{ info: { id: number } }>().info.id;
+      app.db.prepare('UPDATE users SET notify_installments = ?, installment_lead_days = ? WHERE id = ?').run(on, lead, id);
+      await user.post('api/installments/add/', [['NAME', 'Игра'], ['LINK', ''], ['submit', 'add_installment'],
+        ...PAY_DAYS.flatMap((date, n): [string, string][] => [[`DATE[${n}]`, date], [`SUM[${n}]`, '500']])]);
+      users.push([name, user]);
+    }
+    run(DAY);
+    for (const [name, user] of users) inboxes.set(name, (await user.get('/api/user/notify/')).json<{ list: never[] }>().list);
+  });
+
+  it.each([
+    ['on the day', ['Сегодня день оплаты рассрочки «Игра»: 500\u00a0руб.']],
+    ['a day ahead', ['Завтра день оплаты рассрочки «Игра»: 500\u00a0руб.']],
+    ['three days ahead', ['Через 3 дня, 13.06.2031, день оплаты рассрочки «Игра»: 500\u00a0руб.']],
+    ['switched off', []],
+  ])('reminds a user who chose %s of the one payment due then', (name, texts) => {
+    const list = inboxes.get(name) ?? [];
+    expect(list.map((entry) => entry.UF_TEXT)).toEqual(texts);
+    expect(list.every((entry) => entry.UF_PARAMS.route === 'INSTALLMENTS')).toBe(true);
+  });
+});
+
+describe('date changes of favourites', () => {
+  beforeEach(async () => {
+    app = (await startTestServer()).app;
+  });
+
+  const announce = () => announceDateChanges(app.db, createOutbox(app.db, () => undefined, 60_000));
+  const signedUp = async (email: string, devices: string[]) => {
+    const user = await registeredUser(app, email);
+    for (const token of devices) await user.post('/api/user/token/add/', { token });
+    return { user, id: (await user.get('api/user/info/')).json<{ info: { id: number } }>().info.id };
+  };
+
+  it('sends one push per user who has the game as a favourite, to each of their devices, once', async () => {
+    const game = app.db.prepare('SELECT id, title FROM games WHERE preorder_start IS NOT NULL ORDER BY id LIMIT 1').get() as { id: number; title: string };
+    const fan = await signedUp('fan@quillora.test', ['fan-phone-1', 'fan-phone-2']);
+    const second = await signedUp('second@quillora.test', ['second-phone']);
+    const bystander = await signedUp('bystander@quillora.test', ['bystander-phone']);
+    await fan.user.post('api/games/favorite/', { gameId: game.id });
+    await second.user.post('api/games/favorite/', { gameId: game.id });
+    changeGameDate(app.db, game.id, 'preorder', '2031-02-03');
+    changeGameDate(app.db, game.id, 'sale', '2031-05-06');
+
+    expect(announce()).toEqual({ changes: 2, inbox: 2, pushes: 3 });
+    const sent = app.db.prepare('SELECT token, user_id, body, payload FROM push_outbox ORDER BY id').all() as
+      { token: string; user_id: number; body: string; payload: string }[];
+    expect(sent.map((row) => [row.user_id, row.token])).toEqual([[fan.id, 'fan-phone-1'], [fan.id, 'fan-phone-2'], [second.id, 'second-phone']]);
+    expect(sent[0].body).toMatch(new RegExp(`^«${game.title}»: Дата предзаказа \\S+ на 03\\.02\\.2031; Старт продаж \\S+ на 06\\.05\\.2031$`));
+    expect(JSON.parse(sent[0].payload)).toMatchObject({ route: 'MAIN', gameId: String(game.id) });
+    expect((await bystander.user.get('/api/user/notify/')).json<{ list: unknown[] }>().list).toEqual([]);
+    expect(announce()).toEqual({ changes: 0, inbox: 0, pushes: 0 });
+  });
+
+  it('announces none of the changes the catalogue came with', () => {
+    expect(announce()).toEqual({ changes: 0, inbox: 0, pushes: 0 });
   });
 });

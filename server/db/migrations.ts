@@ -197,4 +197,17 @@ ALTER TABLE push_outbox ADD COLUMN delivered_at TEXT;
 CREATE INDEX push_outbox_pending ON push_outbox (token, id) WHERE delivered_at IS NULL;
 `,
   },
+  {
+    // the private calendar feed, how early installment reminders come, and which date changes were pushed
+    version: 5,
+    sql: `
+ALTER TABLE users ADD COLUMN feed_token TEXT;
+CREATE UNIQUE INDEX users_feed_token ON users (feed_token);
+ALTER TABLE users ADD COLUMN installment_lead_days INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE date_changes ADD COLUMN announced_at TEXT;
+-- changes made before pushes were sent for them are not announced now
+UPDATE date_changes SET announced_at = changed_at;
+CREATE INDEX date_changes_unannounced ON date_changes (id) WHERE announced_at IS NULL;
+`,
+  },
 ];

@@ -15,7 +15,11 @@ export interface Database {
     picture_over: number; hidden: number; status: string; publisher: string; attribute: string; is_new: number;
     preorder_start: string | null; fav_base: number; detail: string;
   };
-  date_changes: { id: Id; game_id: number; field_name: string; old_value: string; new_value: string; changed_at: string };
+  date_changes: {
+    id: Id; game_id: number; field_name: string; old_value: string; new_value: string; changed_at: string;
+    /** When its push went out; null until then. */
+    announced_at: string | null;
+  };
   banners: { id: Id; image: string; link: string; advertiser: string };
   camps: { id: Id; name: string; image: string; camp_link: string; tg_link: string };
   podcasts: { id: Id; name: string; episode: string; time_code: string; link: string; theme: string };
@@ -26,6 +30,7 @@ export interface Database {
     id: Id; login: string; password_hash: string; name: string; last_name: Generated<string>; bg_color: string | null;
     is_new: Generated<string>; notify_type: string | null; notify_installments: string | null; tz: number | null;
     viewed_gid: Generated<string>; share_token: string | null; created_at: string;
+    feed_token: string | null; installment_lead_days: Generated<number>;
   };
   sessions: { token_hash: string; user_id: number; expires_at: number };
   restore_words: { word_hash: string; user_id: number; expires_at: number; used: Generated<number> };

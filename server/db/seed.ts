@@ -196,7 +196,9 @@ function seedDateChanges(rows: GameRow[], games: SeedGame[], year: number): Inse
       row.detail = JSON.stringify(detail);
     }
     const changedAt = isoFromParts(year, (n % 12) + 1, (n % 27) + 1);
-    const change = (field_name: string, old_value: string, new_value: string) => changes.push({ game_id: game.id, field_name, old_value, new_value, changed_at: changedAt });
+    // seeded changes count as announced: a fresh server pushes nothing for them
+    const change = (field_name: string, old_value: string, new_value: string) =>
+      changes.push({ game_id: game.id, field_name, old_value, new_value, changed_at: changedAt, announced_at: changedAt });
     change('Дата предзаказа', dottedFromIso(old), dottedFromIso(preorder));
     if (n % 5 === 2) change('Старт продаж', `I квартал ${year + 1}`, `II квартал ${year + 1}`);
   });

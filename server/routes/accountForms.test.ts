@@ -3,13 +3,14 @@ import type { Form } from '../lib/form';
 import { readPasswordChange, readProfileEdit, type ProfileValues } from './accountForms';
 
 const form = (fields: Record<string, string>): Form => ({ fields: new Map(Object.entries(fields)), files: [] });
-const stored: ProfileValues = { name: 'Демо', color: '#FFA024', tz: 3, notifyType: 'push', notifyInstallments: '1' };
+const stored: ProfileValues = { name: 'Демо', color: '#FFA024', tz: 3, notifyType: 'push', notifyInstallments: '1', installmentLeadDays: 0 };
 const RULE = 'Пароль должен содержать не менее 6 символов, цифры и латинские буквы в нижнем и верхнем регистре';
 
 describe('the profile form', () => {
   it.each([
     ['every field', { NAME: 'Аня', UF_BACKGROUND_COLOR: '#48974c', UF_TZ: '5.5', UF_NOTIFY_TYPE: 'email', UF_NOTIFY_INSTALLMENTS: '0' },
-      { name: 'Аня', color: '#48974c', tz: 5.5, notifyType: 'email', notifyInstallments: '0' }],
+      { name: 'Аня', color: '#48974c', tz: 5.5, notifyType: 'email', notifyInstallments: '0', installmentLeadDays: 0 }],
+    ['a reminder three days ahead', { UF_NOTIFY_INSTALLMENTS_DAYS: '3' }, { ...stored, installmentLeadDays: 3 }],
     ['no fields: everything kept', {}, stored],
     ['an offset the app could not send', { UF_TZ: 'undefined' }, stored],
     ['an empty colour: none', { UF_BACKGROUND_COLOR: '' }, { ...stored, color: null }],
@@ -30,6 +31,9 @@ describe('the profile form', () => {
     ['an offset that is no number', { UF_TZ: "3'; --" }, ['Некорректный часовой пояс']],
     ['an unknown notice type', { UF_NOTIFY_TYPE: 'sms' }, ['Некорректный способ уведомлений']],
     ['a reminder setting other than 0 or 1', { UF_NOTIFY_INSTALLMENTS: 'yes' }, ['Некорректная настройка напоминаний']],
+    ['a reminder 2 days ahead', { UF_NOTIFY_INSTALLMENTS_DAYS: '2' }, ['Некорректный срок напоминания об оплате']],
+    ['a reminder lead time that is no number', { UF_NOTIFY_INSTALLMENTS_DAYS: '1.0' }, ['Некорректный срок напоминания об оплате']],
+    ['an empty reminder lead time', { UF_NOTIFY_INSTALLMENTS_DAYS: '' }, ['Некорректный срок напоминания об оплате']],
     ['two faults at once', { NAME: '', UF_TZ: 'x' }, ['Поле «Имя» обязательно для заполнения', 'Некорректный часовой пояс']],
   ])('refuses %s', (_case, fields, errors) => {
     expect(readProfileEdit(form(fields), stored)).toEqual(errors);

@@ -13,7 +13,11 @@ export const ACCOUNT_TEXT = {
   badTz: 'Некорректный часовой пояс',
   badNotifyType: 'Некорректный способ уведомлений',
   badNotifyInstallments: 'Некорректная настройка напоминаний',
+  badLeadDays: 'Некорректный срок напоминания об оплате',
 } as const;
+
+/** How many days before a payment its reminder may come. */
+export const INSTALLMENT_LEAD_DAYS = [0, 1, 3] as const;
 
 /** The refusal of a user's name, or null when it is acceptable. */
 export function nameError(name: string): string | null {
@@ -29,6 +33,7 @@ export interface ProfileValues {
   tz: number | null;
   notifyType: string | null;
   notifyInstallments: string | null;
+  installmentLeadDays: number;
 }
 
 /** The profile form over the stored values: a field left out keeps its value. */
@@ -51,8 +56,15 @@ export function readProfileEdit(form: Form, current: ProfileValues): ProfileValu
   if (notifyType !== null && notifyType !== 'push' && notifyType !== 'email') errors.push(ACCOUNT_TEXT.badNotifyType);
   const notifyInstallments = form.fields.has('UF_NOTIFY_INSTALLMENTS') ? field(form, 'UF_NOTIFY_INSTALLMENTS') : current.notifyInstallments;
   if (notifyInstallments !== null && notifyInstallments !== '0' && notifyInstallments !== '1') errors.push(ACCOUNT_TEXT.badNotifyInstallments);
+  let installmentLeadDays = current.installmentLeadDays;
+  if (form.fields.has('UF_NOTIFY_INSTALLMENTS_DAYS')) {
+    const text = field(form, 'UF_NOTIFY_INSTALLMENTS_DAYS').trim();
+    const days = INSTALLMENT_LEAD_DAYS.find((each) => String(each) === text);
+    if (days === undefined) errors.push(ACCOUNT_TEXT.badLeadDays);
+    else installmentLeadDays = days;
+  }
   if (errors.length > 0) return errors;
-  return { name, color: colorText === '' ? null : colorText, tz, notifyType, notifyInstallments };
+  return { name, color: colorText === '' ? null : colorText, tz, notifyType, notifyInstallments, installmentLeadDays };
 }
 
 export interface PasswordChange {

@@ -256,6 +256,25 @@ describe('user info and edit', () => {
     expect((await info(other))?.name).toBe('Тест');
   });
 
+  it('keeps the installment reminder lead time: sent by the settings form, kept by a form without it, read from its own address', async () => {
+    const server = await start();
+    const demo = await server.demo();
+    const id = (await info(demo))?.id;
+    const leadDays = async () => (await demo.get('api/user/reminders/')).json();
+    expect(await leadDays()).toEqual({ status: 'ok', installments_days: 0 });
+    const settingsForm = userEditFields({ id: String(id), color: '#48974c', email: 'demo@quillora.test', name: 'Демо', installmentLeadDays: 3 });
+    expect((await demo.post('api/user/edit/', settingsForm)).json()).toEqual({ status: 'ok' });
+    expect((await demo.post('api/user/edit/', profileFields(id))).json()).toEqual({ status: 'ok' });
+    expect(await leadDays()).toEqual({ status: 'ok', installments_days: 3 });
+    // the user record keeps its members
+    expect(Object.keys((await info(demo)) ?? {}).sort()).toEqual(INFO_KEYS);
+    const refused = await demo.post('api/user/edit/', [...profileFields(id), ['UF_NOTIFY_INSTALLMENTS_DAYS', '7']]);
+    expect(refused.json()).toEqual({ status: 'error', errors: ['Некорректный срок напоминания об оплате'] });
+    expect(await leadDays()).toEqual({ status: 'ok', installments_days: 3 });
+    const signedOut = await createClient(app).get('api/user/reminders/');
+    expect([signedOut.statusCode, signedOut.json()]).toEqual([401, { status: 'error', errors: ['Пользователь не авторизован'] }]);
+  });
+
   it('changes the password only with the right old one', async () => {
     const server = await start();
     const demo = await server.demo();

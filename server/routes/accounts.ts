@@ -39,6 +39,7 @@ interface UserRow {
   is_new: string;
   notify_type: string | null;
   notify_installments: string | null;
+  installment_lead_days: number;
   tz: number | null;
   viewed_gid: string;
 }
@@ -50,7 +51,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const insertUser = db.prepare('INSERT INTO users (login, password_hash, name, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (login) DO NOTHING');
   const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
   const updateProfile = db.prepare(`UPDATE users SET name = @name, bg_color = @color, tz = @tz, notify_type = @notifyType,
-    notify_installments = @notifyInstallments WHERE id = @id`);
+    notify_installments = @notifyInstallments, installment_lead_days = @installmentLeadDays WHERE id = @id`);
   const endOtherSessions = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?');
   const endAllSessions = db.prepare('DELETE FROM sessions WHERE user_id = ?');
   const addWord = db.prepare('INSERT INTO restore_words (word_hash, user_id, expires_at) VALUES (?, ?, ?)');
@@ -210,6 +211,14 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     };
   });
 
+  // how early installment reminders come; saved with the profile form (UF_NOTIFY_INSTALLMENTS_DAYS)
+  app.get('/api/user/reminders/', async (request, reply) => {
+    const id = sessions.userOf(request);
+    const user = id ? byId.get(id) : undefined;
+    if (!user) return refuseSignedOut(reply, { status: 'error', errors: [TEXT.signedOut] });
+    return { status: 'ok', installments_days: user.installment_lead_days };
+  });
+
   async function changePassword(request: FastifyRequest, reply: FastifyReply, user: UserRow, form: Form) {
     const change = readPasswordChange(form);
     if (Array.isArray(change)) return { status: 'error', errors: change };
@@ -233,6 +242,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   function editProfile(user: UserRow, form: Form) {
     const values = readProfileEdit(form, {
       name: user.name, color: user.bg_color, tz: user.tz, notifyType: user.notify_type, notifyInstallments: user.notify_installments,
+      installmentLeadDays: user.installment_lead_days,
     });
     if (Array.isArray(values)) return { status: 'error', errors: values };
     // the login is not changed here: the app shows it read-only and sends it back unchanged

@@ -12,6 +12,8 @@ export interface EditableUser {
   tz?: number | string | null;
   notifyType?: string | null;
   notifyInstallments?: string | null;
+  /** Days before a payment its reminder comes; only the notification settings send it. */
+  installmentLeadDays?: number;
 }
 
 export function userEditFields(user: EditableUser): FormFields {
@@ -26,6 +28,8 @@ export function userEditFields(user: EditableUser): FormFields {
     ['UF_TZ', user.tz === undefined || user.tz === null ? '' : String(user.tz)],
     ['UF_NOTIFY_TYPE', user.notifyType ?? 'email'],
     ['UF_NOTIFY_INSTALLMENTS', user.notifyInstallments ?? '0'],
+    // left out, the server keeps what it has: the profile screen never touches the lead time
+    ...(user.installmentLeadDays === undefined ? [] : [['UF_NOTIFY_INSTALLMENTS_DAYS', String(user.installmentLeadDays)] as [string, string]]),
   ];
 }
 
