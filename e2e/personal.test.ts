@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { DEMO_SHARE_TOKEN } from '../server/db/seed';
-import { go, openApp, serverForFile, type AppPage } from './harness';
+import { animationsSettled, go, openApp, serverForFile, type AppPage } from './harness';
 
 const server = serverForFile();
 
@@ -124,6 +124,39 @@ describe('"Мои игры" of the demo account', () => {
     await page.locator('.q-notification', { hasText: 'скопирована' }).waitFor();
     shareLink = await page.evaluate(() => navigator.clipboard.readText());
     expect(shareLink).toBe(`${server().url}/api/games/share/?token=${DEMO_SHARE_TOKEN}`);
+  });
+
+  it('"Добавить в календарь телефона" opens the user\'s own feed as webcal:, and the copy action copies its https address', async () => {
+    await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server().url });
+    // the web platform hands the address to window.open: recorded instead of leaving the page
+    await page.evaluate(() => {
+      const opened: string[] = [];
+      (window as { __opened?: string[] }).__opened = opened;
+      window.open = (url?: string | URL) => (opened.push(String(url)), null);
+    });
+    await games.getByRole('button', { name: 'Добавить в календарь телефона' }).click();
+    const sheet = page.locator('.bottom-sheet', { hasText: 'Календарь телефона' });
+    await sheet.waitFor();
+    const { feed_token: token } = server().app.db.prepare('SELECT feed_token FROM users WHERE login = ?')
+      .get(server().app.settings.demoEmail) as { feed_token: string };
+    const feedPath = `/api/calendar/feed/${token}.ics`;
+    expect(await page.evaluate(() => (window as { __opened?: string[] }).__opened)).toEqual([`webcal://${new URL(server().url).host}${feedPath}`]);
+
+    await animationsSettled(page);
+    await sheet.getByRole('button', { name: 'Скопировать ссылку' }).click();
+    await page.locator('.q-notification', { hasText: 'Ссылка на календарь скопирована' }).waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${server().url}${feedPath}`);
+    // the feed is this user's: its games are the favourites
+    const feed: string = await page.evaluate((path) => fetch(path).then((a) => a.text()), feedPath);
+    const feedGames = new Set([...feed.matchAll(/^UID:game-(\d+)-/gm)].map((match) => Number(match[1])));
+    const ownGames = new Set(favourites.map((game) => game.id));
+    expect([...feedGames].filter((id) => ownGames.has(id)).length).toBeGreaterThan(0);
+    const userId = (server().app.db.prepare('SELECT id FROM users WHERE feed_token = ?').get(token) as { id: number }).id;
+    const allFavourites = server().app.db.prepare('SELECT game_id FROM favorites WHERE user_id = ?').all(userId) as { game_id: number }[];
+    expect([...feedGames].every((id) => allFavourites.some((row) => row.game_id === id))).toBe(true);
+
+    await page.locator('.bottom-sheet__background').click();
+    await sheet.waitFor({ state: 'detached' });
   });
 
   it('the link, opened by a signed-out visitor, shows the owner and the same games; a game opens with the token', async () => {

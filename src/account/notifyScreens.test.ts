@@ -29,6 +29,8 @@ interface UserState {
   notifies?: NotifyRecord[];
   unreadNotifyCnt?: number;
   hasPushPermission?: boolean;
+  /** The reminder lead time the server answers. */
+  leadDays?: number;
 }
 
 async function open(screen: Component, path: string, state: UserState = {}) {
@@ -39,7 +41,9 @@ async function open(screen: Component, path: string, state: UserState = {}) {
   context.platform.answer('GET', 'api/user/info/', json({ info: INFO }));
   context.platform.answer('GET', 'api/user/notify/', json({ unread_count: 0 }));
   context.platform.answer('GET', 'api/user/notify/markasread/', json({ status: 'ok' }));
-  Object.assign(useUserStore(), { user: { ...signedIn }, authorized: true, ...state });
+  context.platform.answer('GET', 'api/user/reminders/', json({ status: 'ok', installments_days: state.leadDays ?? 0 }));
+  const { leadDays: _serverLeadDays, ...held } = state;
+  Object.assign(useUserStore(), { user: { ...signedIn }, authorized: true, ...held });
   wrapper = mountWith(screen, context, { attachTo: document.body });
   await flushPromises();
   return context;
@@ -73,7 +77,7 @@ describe('notification settings', () => {
     expect(useUserStore().hasPushPermission).toBe(true);
     await button('Сохранить').trigger('click');
     await flushPromises();
-    expect(preferences(context)).toEqual([['push', '0']]);
+    expect(preferences(context)).toEqual([['push', '0', '0']]);
   });
 
   it('saves e-mail with the switch off without asking, even after a refusal, and closes to the profile tab', async () => {
@@ -82,11 +86,41 @@ describe('notification settings', () => {
     await button('Сохранить').trigger('click');
     await flushPromises();
     expect(context.platform.pushClient.requestedPermission).toBe(0);
-    expect(preferences(context)).toEqual([['email', '0']]);
-    // the skip form of the reload: no inbox request
-    expect(context.platform.requests.map((r) => r.path)).toEqual(['/api/user/edit/', '/api/user/info/']);
+    expect(preferences(context)).toEqual([['email', '0', '0']]);
+    // the lead time on opening; then the skip form of the reload: no inbox request
+    expect(context.platform.requests.map((r) => r.path)).toEqual(['/api/user/reminders/', '/api/user/edit/', '/api/user/info/']);
     expect(recordedNotices).toEqual([{ message: 'Изменения успешно сохранены!', type: 'positive' }]);
     expect(context.router.currentRoute.value.path).toBe('/profile/');
+  });
+});
+
+describe('installment reminder lead time', () => {
+  const leadRadio = (label: string) => wrapper!.find(`[role="radio"][aria-label="${label}"]`);
+
+  it('opens with the server\'s lead time, shown while the reminder switch is on, and saves the one chosen', async () => {
+    const context = await open(ProfilePageNotifySettings, '/profile/notify-settings/', { leadDays: 3 });
+    expect(leadRadio('За 3 дня').isVisible()).toBe(false);
+    await wrapper!.find('[role="switch"]').trigger('click');
+    await flushPromises();
+    expect(leadRadio('За 3 дня').attributes('aria-checked')).toBe('true');
+    await leadRadio('За 1 день').trigger('click');
+    await button('Сохранить').trigger('click');
+    await flushPromises();
+    expect(preferences(context)).toEqual([['push', '1', '1']]);
+    expect(useUserStore().installmentLeadDays).toBe(1);
+  });
+
+  it('keeps a choice made before the server\'s lead time arrives', async () => {
+    const context = await createTestContext('/profile/notify-settings/', createFakePlatform({ push: true }));
+    let answer: (value: unknown) => void = () => undefined;
+    context.platform.answer('GET', 'api/user/reminders/', () => new Promise((resolve) => (answer = resolve)).then(() => json({ installments_days: 3 })));
+    Object.assign(useUserStore(), { user: { ...signedIn, notifyInstallments: '1' }, authorized: true });
+    wrapper = mountWith(ProfilePageNotifySettings, context, { attachTo: document.body });
+    await flushPromises();
+    await leadRadio('За 1 день').trigger('click');
+    answer(null);
+    await flushPromises();
+    expect(leadRadio('За 1 день').attributes('aria-checked')).toBe('true');
   });
 });
 

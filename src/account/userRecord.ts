@@ -2,6 +2,7 @@
 // Pure: no Vue, no Pinia, no transport.
 import { asId, asText, isFiniteNumber, isRecord } from '@/api/readers';
 import { DEFAULT_ACCENT_COLOR } from '@/ui/accentColor';
+import type { InstallmentLeadDays } from './feedAndReminders';
 
 export type NotifyType = 'push' | 'email';
 
@@ -19,6 +20,8 @@ export interface UserRecord {
   /** Offset from UTC in hours exactly as the server sent it (a number, or sometimes text). */
   tz?: number | string | null;
   viewedGuid: boolean;
+  /** Only in a record the notification settings save: it sends the reminder lead time along. */
+  installmentLeadDays?: InstallmentLeadDays;
 }
 
 /** The `info` object of "api/user/info/", as far as the application reads it. */

@@ -15,6 +15,7 @@ import {
   signInFields,
   userEditFields,
 } from './accountForms';
+import { readFeedLink, readLeadDays, type InstallmentLeadDays } from './feedAndReminders';
 import { readNotifies, readUnreadCount, type NotifyRecord } from './inboxRecord';
 import {
   ADMIN_LOGIN,
@@ -72,6 +73,8 @@ export const useUserStore = defineStore('user', {
     restoreDataCheckWord: '',
     restoreDataEmail: '',
     hasPushPermission: true,
+    /** Days before a payment its reminder comes, as the server last said; kept apart from the user record. */
+    installmentLeadDays: 0 as InstallmentLeadDays,
   }),
   getters: {
     isAuth: (state): boolean => state.authorized,
@@ -107,8 +110,11 @@ export const useUserStore = defineStore('user', {
       if (info) this.user = mapUserInfo(info);
     },
 
-    updateUserData(user: UserRecord): Promise<EditAnswer | null> {
-      return apiPost('api/user/edit/', userEditFields(user)).then(readFormAnswer);
+    async updateUserData(user: UserRecord): Promise<EditAnswer | null> {
+      const answer = readFormAnswer(await apiPost('api/user/edit/', userEditFields(user)));
+      // the user record carries no lead time: a saved one is held beside it
+      if (answer?.status === 'ok' && user.installmentLeadDays !== undefined) this.installmentLeadDays = user.installmentLeadDays;
+      return answer;
     },
 
     updateUserPassword(oldPassword: string, newPassword: string): Promise<EditAnswer | null> {
@@ -215,6 +221,22 @@ export const useUserStore = defineStore('user', {
 
     setHasPushPermission(value: boolean): void {
       this.hasPushPermission = value;
+    },
+
+    /** Reads the reminder lead time; a failed or unreadable answer keeps the one held. */
+    async fetchReminderSettings(): Promise<void> {
+      const days = readLeadDays(await apiGet('api/user/reminders/'));
+      if (days !== null) this.installmentLeadDays = days;
+    },
+
+    /** The address of the user's calendar feed, issued on first request; null when none came. */
+    async fetchCalendarFeedLink(): Promise<string | null> {
+      return readFeedLink(await apiGet('api/calendar/link/?action=getLink'));
+    },
+
+    /** A new feed address; the old one stops working at once. Null when none came. */
+    async renewCalendarFeedLink(): Promise<string | null> {
+      return readFeedLink(await apiPost('api/calendar/link/renew/'));
     },
 
     async fetchNotifiesList(): Promise<void> {

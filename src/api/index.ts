@@ -2,4 +2,4 @@ export { apiGet, apiPost, resolveApiUrl } from './transport';
 export type { ApiFields, ApiFieldValue } from './transport';
 export { showNotice } from './notice';
 export type { Notice, NoticeType } from './notice';
-export { openExternalLink } from './links';
+export { openCalendarFeed, openExternalLink } from './links';

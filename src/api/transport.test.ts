@@ -3,7 +3,7 @@ import { Notify } from 'quasar';
 import { setPlatform } from '@/platform';
 import { createFakePlatform, json, text, type FakePlatform } from '@/platform/fake';
 import { recordedNotices } from '@/test/notices';
-import { openExternalLink } from './links';
+import { openCalendarFeed, openExternalLink } from './links';
 import { setNoticeSink, showNotice } from './notice';
 import { apiGet, apiPost, resolveApiUrl, setApiBase } from './transport';
 
@@ -158,8 +158,24 @@ describe('openExternalLink', () => {
     ['data:text/html,<b>x</b>', false],
     ['/relative/path', false],
     ['', false],
+    // a calendar subscription leaves only through openCalendarFeed
+    ['webcal://games.example/api/calendar/feed/t.ics', false],
   ])('%s opened: %s', (address, opened) => {
     openExternalLink(address);
     expect(fake.opened).toEqual(opened ? [address] : []);
+  });
+});
+
+describe('openCalendarFeed', () => {
+  it.each([
+    ['https://games.example/api/calendar/feed/t.ics', 'webcal://games.example/api/calendar/feed/t.ics'],
+    ['http://127.0.0.1:8080/api/calendar/feed/t.ics?x=1', 'webcal://127.0.0.1:8080/api/calendar/feed/t.ics?x=1'],
+    ['webcal://games.example/feed.ics', null],
+    ['mailto:hello@quillora.example', null],
+    ['javascript:alert(1)//https://games.example', null],
+    ['not an address', null],
+  ])('%s opens %s', (address, webcal) => {
+    expect(openCalendarFeed(address)).toBe(webcal !== null);
+    expect(fake.opened).toEqual(webcal ? [webcal] : []);
   });
 });

@@ -3,9 +3,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, provide, ref } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { createTestContext, mountWith } from '@/test/mount';
+import { recordedNotices } from '@/test/notices';
 import type { AnimateFn } from './animate';
 import { registerBackListener, useBackButton } from './backButton';
 import BottomSheet from './BottomSheet.vue';
+import CalendarFeedAction from './CalendarFeedAction.vue';
 import { currentFooterTab, FOOTER_SIGNED_IN, footerTarget } from './footerTabs';
 import MainFooter from './MainFooter.vue';
 import { BottomSheetAnimator } from './sheetAnimator';
@@ -168,5 +170,56 @@ describe('back-button registry across platforms', () => {
     second.pressBack();
     expect([stale.mock.calls.length, fresh.mock.calls.length]).toEqual([0, 1]);
     remove();
+  });
+});
+
+describe('calendar feed action', () => {
+  const FEED = 'https://games.example/api/calendar/feed/abc.ics';
+
+  async function mountAction(obtainLink: () => Promise<string | null>, renewLink: () => Promise<string | null> = async () => null) {
+    const context = await createTestContext('/profile/user-games/');
+    const wrapper = mountWith(CalendarFeedAction, context, { props: { obtainLink, renewLink }, attachTo: document.body });
+    const tap = async (label: string) => {
+      const node = [...document.body.querySelectorAll('button')].find((each) => each.textContent?.trim() === label);
+      node?.click();
+      await flushPromises();
+      return node !== undefined;
+    };
+    return { context, wrapper, tap };
+  }
+
+  it('opens the feed as webcal:, then copies its web address, or shows it where nothing can be copied', async () => {
+    const { context, wrapper, tap } = await mountAction(async () => FEED);
+    await tap('Добавить в календарь телефона');
+    expect(context.platform.opened).toEqual(['webcal://games.example/api/calendar/feed/abc.ics']);
+    await tap('Скопировать ссылку');
+    expect(context.platform.copied).toEqual([FEED]);
+    context.platform.clipboardWorks = false;
+    await tap('Скопировать ссылку');
+    expect(recordedNotices).toEqual([
+      { message: 'Ссылка на календарь скопирована', type: 'positive' },
+      { message: `Ссылка на календарь: ${FEED}`, type: 'info' },
+    ]);
+    wrapper.unmount();
+  });
+
+  it('opens nothing and offers nothing when no address came', async () => {
+    const { context, wrapper, tap } = await mountAction(async () => null);
+    await tap('Добавить в календарь телефона');
+    expect(context.platform.opened).toEqual([]);
+    expect(await tap('Скопировать ссылку')).toBe(false);
+    wrapper.unmount();
+  });
+
+  it('renews the address, subscribes to the new one and copies that from then on', async () => {
+    const renewed = 'https://games.example/api/calendar/feed/new.ics';
+    const { context, wrapper, tap } = await mountAction(async () => FEED, async () => renewed);
+    await tap('Добавить в календарь телефона');
+    await tap('Сделать новую ссылку');
+    await tap('Скопировать ссылку');
+    expect(context.platform.opened).toEqual(['webcal://games.example/api/calendar/feed/abc.ics', 'webcal://games.example/api/calendar/feed/new.ics']);
+    expect(context.platform.copied).toEqual([renewed]);
+    expect(recordedNotices[0]).toEqual({ message: 'Старая ссылка больше не работает. Подпишись на новую', type: 'positive' });
+    wrapper.unmount();
   });
 });
