@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { migrate } from './index';
+import { migrations } from './migrations';
 import { containsText, writeTransaction } from './dialect';
 import { sharedTestDatabase } from '../test/engines';
 
@@ -41,7 +42,7 @@ describe('the engine layer', () => {
     const [a, b] = [shared.open(), shared.open()];
     await Promise.all([migrate(a), migrate(b)]);
     const versions = await a.db.selectFrom('schema_migrations').select('version').orderBy('version').execute();
-    expect(versions.map((row) => row.version)).toEqual([1, 2, 3, 4]);
+    expect(versions.map((row) => row.version)).toEqual(migrations.map((migration) => migration.version));
   });
 
   it('keeps every read-then-write of two processes at once, and undoes a failed one whole', async () => {
