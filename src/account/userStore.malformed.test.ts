@@ -162,3 +162,30 @@ describe('form answers', () => {
     expect(await store.restorePassword('a@b.ru')).toEqual({ RESULT: expected });
   });
 });
+
+describe('calendar feed address and reminder lead time', () => {
+  it.each([
+    ...shapes,
+    ['no success', { data: 'https://games.example/api/calendar/feed/t.ics' }],
+    ['success as text', { success: 'true', data: 'https://games.example/api/calendar/feed/t.ics' }],
+    ['an address of another scheme', { success: true, data: 'javascript:alert(1)' }],
+    ['an address with a space', { success: true, data: 'https://games.example/a b.ics' }],
+    ['no address', { success: true, data: { url: 'https://games.example/t.ics' } }],
+  ])('a feed answer with %s gives no address', async (_shape, body) => {
+    const store = setUp();
+    fake.answer('GET', 'api/calendar/link/', json(body));
+    fake.answer('POST', 'api/calendar/link/renew/', json(body));
+    expect([await store.fetchCalendarFeedLink(), await store.renewCalendarFeedLink()]).toEqual([null, null]);
+  });
+
+  it.each([...shapes, ['an unknown lead time', { installments_days: 2 }], ['no lead time', { status: 'ok' }]])(
+    'a lead time answer with %s keeps the one held',
+    async (_shape, body) => {
+      const store = setUp();
+      store.installmentLeadDays = 3;
+      fake.answer('GET', 'api/user/reminders/', json(body));
+      await store.fetchReminderSettings();
+      expect(store.installmentLeadDays).toBe(3);
+    },
+  );
+});
