@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
+import { purgeUnusedCss } from './build/purgeCss.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { production: string };
 
@@ -10,6 +11,7 @@ export default defineConfig({
   plugins: [
     vue({ template: { transformAssetUrls } }),
     quasar(),
+    purgeUnusedCss(/quasar\/dist\/quasar\.css$/),
     // `npm run dev` marks its page as the reference server does when its push channel is on
     {
       name: 'quillora-dev-push',

@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { runBlogBench } from './blog';
+import { FIRST_LOAD_BUDGET_KB, runBundleBench } from './bundle';
 import { runInstallmentsBench } from './installments';
 import { runPersonalRefilterBench, runPersonalRenderBench } from './personal';
 import { runRefilterBench, type BenchFigure } from './refilter';
@@ -28,6 +29,15 @@ const dist = resolve(process.env.QUILLORA_E2E_DIST || 'dist');
 let renderFailed = false;
 let startupFailed = false;
 if (existsSync(join(dist, 'index.html'))) {
+  const bundle = await runBundleBench(dist);
+  const kb = (value: number) => value.toFixed(1);
+  console.log(`First load, gzip KB (budget: JavaScript + CSS up front ≤ ${FIRST_LOAD_BUDGET_KB} KB)`);
+  console.table([
+    { load: 'named by index.html', 'JS KB': kb(bundle.upFront.jsKb), 'CSS KB': kb(bundle.upFront.cssKb), 'total KB': kb(bundle.upFront.jsKb + bundle.upFront.cssKb) },
+    { load: `fetched before the first card (${bundle.toFirstCard.files} files)`, 'JS KB': kb(bundle.toFirstCard.jsKb), 'CSS KB': kb(bundle.toFirstCard.cssKb), 'total KB': kb(bundle.toFirstCard.jsKb + bundle.toFirstCard.cssKb) },
+  ]);
+  const bundleOver = bundle.upFront.jsKb + bundle.upFront.cssKb > FIRST_LOAD_BUDGET_KB;
+
   const render = [await runRenderBench(false), await runRenderBench(true)];
   console.log('Main page of a 1,000-game year in Chromium (budget: no task > 100 ms, only near pictures)');
   console.table(render);
@@ -55,7 +65,7 @@ if (existsSync(join(dist, 'index.html'))) {
   })));
   console.log(`API requests before the first card, median run at L = ${startup.waterfallLatencyMs} ms (ms from navigation)`);
   console.table(startup.waterfall.map((r) => ({ request: r.path, start: r.startMs, end: r.endMs })));
-  startupFailed = startup.figures.some((f) => !f.pass);
+  startupFailed = startup.figures.some((f) => !f.pass) || bundleOver;
 } else {
   console.log(`Render and start-up benchmarks skipped: no built app in ${dist} (run "vite build" first).`);
 }

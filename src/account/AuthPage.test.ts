@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { json, text } from '@/platform/fake';
 import type { HttpResponse } from '@/platform';
@@ -106,8 +106,8 @@ describe('sign-in screen', () => {
     await input('E-mail *').setValue('olya@example.ru');
     await input('Пароль *').setValue('Abcde1');
     await button().trigger('click');
-    await flushPromises();
-    expect(context.router.currentRoute.value.path).toBe('/profile/');
+    // the follow-up loads fetch the installments store's module first
+    await vi.waitFor(() => expect(context.router.currentRoute.value.path).toBe('/profile/'));
     expect(context.platform.requests.some((r) => r.path === '/api/user/token/add/')).toBe(true);
   });
 

@@ -1,10 +1,8 @@
-// The screens MainGeneral composes, by name. Tabs and the loader load with the app;
-// every other screen loads on demand.
+// The screens MainGeneral composes, by name. The loader and the main page load with the app;
+// every other screen, the other two tabs too, loads on demand.
 import { defineAsyncComponent, type Component } from 'vue';
 import MainLoader from '@/shell/MainLoader.vue';
 import MainPage from '@/calendar/MainPage.vue';
-import ProfilePage from '@/account/ProfilePage.vue';
-import MenuPage from '@/content/MenuPage.vue';
 
 export const screens = {
   MainLoader,
@@ -13,7 +11,7 @@ export const screens = {
   MainPage,
   GamePage: defineAsyncComponent(() => import('@/calendar/GamePage.vue')),
   SharedPage: defineAsyncComponent(() => import('@/personal/SharedPage.vue')),
-  ProfilePage,
+  ProfilePage: defineAsyncComponent(() => import('@/account/ProfilePage.vue')),
   ProfilePageEdit: defineAsyncComponent(() => import('@/account/ProfilePageEdit.vue')),
   ProfilePagePassword: defineAsyncComponent(() => import('@/account/ProfilePagePassword.vue')),
   ProfilePageRemove: defineAsyncComponent(() => import('@/account/ProfilePageRemove.vue')),
@@ -23,7 +21,7 @@ export const screens = {
   ProfilePageInstallmentsEdit: defineAsyncComponent(() => import('@/installments/ProfilePageInstallmentsEdit.vue')),
   ProfilePageNotifySettings: defineAsyncComponent(() => import('@/account/ProfilePageNotifySettings.vue')),
   ProfilePageNotifies: defineAsyncComponent(() => import('@/account/ProfilePageNotifies.vue')),
-  MenuPage,
+  MenuPage: defineAsyncComponent(() => import('@/content/MenuPage.vue')),
   MenuPageCamps: defineAsyncComponent(() => import('@/content/MenuPageCamps.vue')),
   MenuPageBlog: defineAsyncComponent(() => import('@/content/MenuPageBlog.vue')),
   MenuPageBlogDetail: defineAsyncComponent(() => import('@/content/MenuPageBlogDetail.vue')),

@@ -5,8 +5,6 @@ import type { Plugin } from 'vue';
 import type { Router } from 'vue-router';
 import { connectUserStore, useUserStore, type UserFollowUpLoad } from '@/account/userStore';
 import { connectGamesStore, useGamesStore } from '@/calendar/gamesStore';
-import { useMenuStore } from '@/content/menuStore';
-import { useUserInstallmentsStore } from '@/installments/installmentsStore';
 import { useSharedGamesStore } from '@/personal/sharedGamesStore';
 import { useUserGamesStore } from '@/personal/userGamesStore';
 import { getPlatform, type PushData } from '@/platform';
@@ -19,7 +17,9 @@ import { createPushHandling, type PushHandling } from './pushHandling';
 import { readPushPayload } from './pushMessage';
 import { RUN_STARTUP, runStartup, type StartupCall, type StartupDeps } from './startup';
 
-// Each call reaches its store inside the function: Pinia is active by the time it runs.
+// Each call reaches its store inside the function: Pinia is active by the time it runs. The stores
+// of screens other than the main page load with their first call, outside the first load.
+const menuStore = () => import('@/content/menuStore').then(({ useMenuStore }) => useMenuStore());
 
 /** Start-up step 6, in parallel: month names, years, banners (the month filter is built from the names). */
 const firstWave: StartupCall[] = [
@@ -48,16 +48,16 @@ const pushRegistration: ((push: PushHandling) => unknown)[] = [(push) => push.re
 /** Step 11, in parallel: the user (with the follow-up loads below) and the menu content. */
 const fullWave: StartupCall[] = [
   () => useUserStore().fetchUserInfo(),
-  () => useMenuStore().fetchCampsList(),
-  () => useMenuStore().fetchPodcastsList(),
-  () => useMenuStore().fetchAgreement(),
-  () => useMenuStore().fetchBlog(),
+  () => menuStore().then((menu) => menu.fetchCampsList()),
+  () => menuStore().then((menu) => menu.fetchPodcastsList()),
+  () => menuStore().then((menu) => menu.fetchAgreement()),
+  () => menuStore().then((menu) => menu.fetchBlog()),
 ];
 
 /** After a full load of a signed-in user, one after another: favourites, then installments, then the inbox. */
 const userFollowUpLoads: UserFollowUpLoad[] = [
   () => useUserGamesStore().fetchUserGames(),
-  () => useUserInstallmentsStore().fetchUserInstallments(),
+  () => import('@/installments/installmentsStore').then(({ useUserInstallmentsStore }) => useUserInstallmentsStore().fetchUserInstallments()),
   () => useUserStore().fetchNotifiesList(),
 ];
 

@@ -1,0 +1,24 @@
+// Helpers shared by the suites that walk the app's screens.
+import type { Locator, Page } from 'playwright-core';
+import { animationsSettled, go, type TestServer } from './harness';
+
+export const screen = (page: Page, name: string): Locator => page.locator(`[data-screen="${name}"]`);
+
+export const FIRST_CARD = '.page-layer[data-screen="MainPage"] .game-calendar__grid button[data-game-id]';
+
+/** Signs the demo user in through the sign-in screen and waits for the profile. */
+export async function signIn(page: Page, server: TestServer): Promise<void> {
+  await go(page, '/auth/');
+  const form = screen(page, 'AuthPage');
+  await form.getByLabel('E-mail *').fill(server.app.settings.demoEmail);
+  await form.getByLabel('Пароль *').fill(server.app.settings.demoPassword);
+  await form.getByRole('button', { name: 'Войти', exact: true }).click();
+  await page.waitForURL(/\/profile\/$/);
+}
+
+/** Waits until the page has stopped fetching, every picture is in and nothing moves. */
+export async function screenAtRest(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+  await animationsSettled(page);
+}
