@@ -1,0 +1,177 @@
+// Every answer reader and every store load, fed generated answers of any shape and failures: no
+// reader or load throws, a failed load leaves its store as it was, and the screens built on the
+// stores mount over whatever came back. fast-check prints the shrunk answer of a failing case.
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { flushPromises } from '@vue/test-utils';
+import { toRaw, type Component } from 'vue';
+import { readNotifies, readNotify, readUnreadCount } from '@/account/inboxRecord';
+import { mapUserInfo, readFormAnswer, readUserInfo } from '@/account/userRecord';
+import { useUserStore } from '@/account/userStore';
+import { readCount, readGame } from '@/api/game';
+import { asBoolean, asId, asNumber, asText, listOf, memberOf, recordList, textList } from '@/api/readers';
+import { readBanner, readDateChange } from '@/calendar/catalogueAnswers';
+import { parseFilterOptions, parseMonthNames, parseYears } from '@/calendar/filterModel';
+import { asGameList } from '@/calendar/filterStore';
+import { parseFilterString } from '@/calendar/filterStrip';
+import { useGamesStore } from '@/calendar/gamesStore';
+import { readBlogPage, readCamps, readFeedbackAnswer, readPodcasts } from '@/content/menuModel';
+import { useMenuStore } from '@/content/menuStore';
+import { readSaveAnswer } from '@/installments/installmentForm';
+import { buildInstallments, readInstallmentInfo, readPageState, readPaidAnswer } from '@/installments/installmentsModel';
+import { useUserInstallmentsStore } from '@/installments/installmentsStore';
+import { readSeenRecord } from '@/personal/personalModel';
+import { useSharedGamesStore } from '@/personal/sharedGamesStore';
+import { useUserGamesStore } from '@/personal/userGamesStore';
+import { anyAnswer, anyFailure, anyJson, hugeList, inTurn, type GeneratedAnswer } from '@/test/answers';
+import { createTestContext, mountWith } from '@/test/mount';
+import { useLayoutStore } from './layoutStore';
+import { readPushPayload } from './pushMessage';
+
+const READER_RUNS = 300;
+const LOAD_RUNS = 100;
+const FAILURE_RUNS = 50;
+const MOUNT_RUNS = 20;
+
+const readers: [string, (answer: unknown) => unknown][] = [
+  ['asText', asText], ['asId', asId], ['asNumber', asNumber], ['asBoolean', asBoolean],
+  ['textList', textList], ['recordList', recordList], ['memberOf', (a) => memberOf(a, 'list')],
+  ['listOf(readGame)', (a) => listOf(a, readGame)], ['readGame', readGame], ['readCount', readCount],
+  ['readBanner', readBanner], ['readDateChange', readDateChange], ['asGameList', asGameList],
+  ['parseMonthNames', parseMonthNames], ['parseYears', parseYears], ['parseFilterOptions', parseFilterOptions],
+  ['parseFilterString', (a) => parseFilterString(String(asText(a) ?? ''))],
+  ['readNotify', readNotify], ['readNotifies', readNotifies], ['readUnreadCount', readUnreadCount],
+  ['readUserInfo + mapUserInfo', (a) => { const info = readUserInfo(a); return info && mapUserInfo(info); }],
+  ['readFormAnswer', readFormAnswer],
+  ['readCamps', readCamps], ['readPodcasts', readPodcasts], ['readBlogPage', readBlogPage], ['readFeedbackAnswer', readFeedbackAnswer],
+  ['buildInstallments', buildInstallments], ['readInstallmentInfo', readInstallmentInfo], ['readPaidAnswer', readPaidAnswer],
+  ['readPageState', readPageState], ['readSaveAnswer', readSaveAnswer],
+  ['readSeenRecord', readSeenRecord], ['readPushPayload', readPushPayload],
+];
+
+describe('answer readers over generated JSON', () => {
+  it.each(readers)(`%s never throws and gives a value (${READER_RUNS} cases)`, (_name, read) => {
+    fc.assert(
+      fc.property(fc.oneof({ weight: 9, arbitrary: anyJson }, { weight: 1, arbitrary: hugeList }), (answer) => {
+        const value = read(answer);
+        // what a reader gives is plain data: nothing of the answer's own objects leaks through unread
+        expect(() => JSON.stringify(value)).not.toThrow();
+        if (Array.isArray(value)) expect(value.every((entry) => entry !== undefined && entry !== null)).toBe(true);
+      }),
+      { numRuns: READER_RUNS },
+    );
+  });
+});
+
+interface Load {
+  store: () => { $state: object };
+  run: () => Promise<unknown>;
+  /** What a failed request changes all the same: the request's own input, or the failure's designed meaning. */
+  failed?: Record<string, unknown>;
+}
+
+const loads: [string, Load][] = [
+  ['games.fetchYearsList', { store: useGamesStore, run: () => useGamesStore().fetchYearsList() }],
+  ['games.fetchStatusesList', { store: useGamesStore, run: () => useGamesStore().fetchStatusesList() }],
+  ['games.fetchManufacturesList', { store: useGamesStore, run: () => useGamesStore().fetchManufacturesList() }],
+  ['games.fetchAllMonthList', { store: useGamesStore, run: () => useGamesStore().fetchAllMonthList() }],
+  ['games.fetchAdvBanners', { store: useGamesStore, run: () => useGamesStore().fetchAdvBanners() }],
+  ['games.fetchChangedGamesList', { store: useGamesStore, run: () => useGamesStore().fetchChangedGamesList() }],
+  ['games.fetchGamesList', { store: useGamesStore, run: () => useGamesStore().fetchGamesList() }],
+  ['games.fetchGameDetail', { store: useGamesStore, run: () => useGamesStore().fetchGameDetail(7) }],
+  ['games.fetchNewGamesListByIds', { store: useGamesStore, run: () => useGamesStore().fetchNewGamesListByIds([7, 8]) }],
+  ['games.fetchGamesBySearchFiled', { store: useGamesStore, run: () => useGamesStore().fetchGamesBySearchFiled('ка'), failed: { searchText: 'ка' } }],
+  ['user.fetchUserInfo', { store: useUserStore, run: () => useUserStore().fetchUserInfo() }],
+  ['user.fetchNotifiesList', { store: useUserStore, run: () => useUserStore().fetchNotifiesList() }],
+  ['userGames.fetchUserGames', { store: useUserGamesStore, run: () => useUserGamesStore().fetchUserGames() }],
+  ['sharedGames.fetchSharedGames', { store: useSharedGamesStore, run: () => useSharedGamesStore().fetchSharedGames('friend'), failed: { authorToken: 'friend', loadingGrid: false } }],
+  ['userInstallments.fetchUserInstallments', { store: useUserInstallmentsStore, run: () => useUserInstallmentsStore().fetchUserInstallments() }],
+  ['menu.fetchCampsList', { store: useMenuStore, run: () => useMenuStore().fetchCampsList() }],
+  ['menu.fetchPodcastsList', { store: useMenuStore, run: () => useMenuStore().fetchPodcastsList() }],
+  ['menu.fetchAgreement', { store: useMenuStore, run: () => useMenuStore().fetchAgreement() }],
+  ['menu.fetchBlog', { store: useMenuStore, run: () => useMenuStore().fetchBlog(), failed: { allBlogLoaded: true, blogPageSize: 0 } }],
+  ['menu.fetchBlogDetail', { store: useMenuStore, run: () => useMenuStore().fetchBlogDetail('article') }],
+  ['layout.checkAppVersion', { store: useLayoutStore, run: () => useLayoutStore().checkAppVersion(), failed: { availableVersion: false } }],
+  ['layout.checkIsTechWorks', { store: useLayoutStore, run: () => useLayoutStore().checkIsTechWorks(), failed: { techWorks: true } }],
+];
+
+async function loadWith(answers: readonly GeneratedAnswer[], load: Load) {
+  const context = await createTestContext();
+  context.platform.answer('*', () => true, inTurn(answers));
+  const before = structuredClone(toRaw(load.store().$state));
+  await load.run();
+  await flushPromises();
+  return { before, after: load.store().$state };
+}
+
+/**
+ * The store's own fields: lists hold no holes, numbers are numbers (what a screen shows without a
+ * check of its own). Records in a list are the readers' output and may carry fields kept as sent.
+ */
+function wellFormed(value: unknown, path = 'state', inList = false): string[] {
+  if (typeof value === 'number') return Number.isFinite(value) ? [] : [`${path} is ${value}`];
+  if (Array.isArray(value))
+    return value.flatMap((entry, index) =>
+      entry === null || entry === undefined ? [`${path}[${index}] is ${entry}`] : wellFormed(entry, `${path}[${index}]`, true),
+    );
+  if (value && typeof value === 'object' && !inList) return Object.entries(value).flatMap(([key, entry]) => wellFormed(entry, `${path}.${key}`));
+  return [];
+}
+
+describe('store loads over generated answers', () => {
+  it.each(loads)(`%s ends in a well-formed state over any answers (${LOAD_RUNS} cases)`, async (_name, load) => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(anyAnswer, { minLength: 1, maxLength: 4 }), async (answers) => {
+        const { after } = await loadWith(answers, load);
+        expect(wellFormed(after)).toEqual([]);
+      }),
+      { numRuns: LOAD_RUNS },
+    );
+  });
+
+  it.each(loads)(`%s leaves its store as it was when the request fails (${FAILURE_RUNS} cases)`, async (_name, load) => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(anyFailure, { minLength: 1, maxLength: 3 }), async (answers) => {
+        const { before, after } = await loadWith(answers, load);
+        expect(after).toEqual({ ...before, ...load.failed });
+      }),
+      { numRuns: FAILURE_RUNS },
+    );
+  });
+});
+
+const screens: [string, string, () => Promise<{ default: Component }>][] = [
+  ['MainPage', '/main/', () => import('@/calendar/MainPage.vue')],
+  ['GamePage', '/main/active-game/7', () => import('@/calendar/GamePage.vue')],
+  ['SharedPage', '/main/share/friend/', () => import('@/personal/SharedPage.vue')],
+  ['ProfilePage', '/profile/', () => import('@/account/ProfilePage.vue')],
+  ['ProfilePageGames', '/profile/user-games/', () => import('@/personal/ProfilePageGames.vue')],
+  ['ProfilePageInstallments', '/profile/user-installments/', () => import('@/installments/ProfilePageInstallments.vue')],
+  ['ProfilePageNotifies', '/profile/notifies/', () => import('@/account/ProfilePageNotifies.vue')],
+  ['MenuPage', '/menu/', () => import('@/content/MenuPage.vue')],
+  ['MenuPageBlog', '/menu/blog/', () => import('@/content/MenuPageBlog.vue')],
+  ['MenuPageBlogDetail', '/menu/blog/review-detail/article', () => import('@/content/MenuPageBlogDetail.vue')],
+  ['MenuPageCamps', '/menu/camps/', () => import('@/content/MenuPageCamps.vue')],
+  ['MenuPagePodcasts', '/menu/podcasts/', () => import('@/content/MenuPagePodcasts.vue')],
+  ['AgreementPage', '/menu/agreement/', () => import('@/content/AgreementPage.vue')],
+];
+
+describe('screens over generated answers', () => {
+  it.each(screens)(`%s mounts over any answers to its stores' loads (${MOUNT_RUNS} cases)`, async (_name, path, screen) => {
+    const { default: component } = await screen();
+    await fc.assert(
+      fc.asyncProperty(fc.array(anyAnswer, { minLength: 1, maxLength: 6 }), async (answers) => {
+        const context = await createTestContext(path);
+        context.platform.answer('*', () => true, inTurn(answers));
+        // the start-up's loads, then the screen's own
+        await Promise.all(loads.map(([, load]) => load.run()));
+        const errors: unknown[] = [];
+        const wrapper = mountWith(component, context, { global: { config: { errorHandler: (error) => void errors.push(error) } } });
+        await flushPromises();
+        wrapper.unmount();
+        expect(errors).toEqual([]);
+      }),
+      { numRuns: MOUNT_RUNS },
+    );
+  });
+});
