@@ -24,7 +24,7 @@ async function open(path = '/auth/'): Promise<MountContext> {
 
 /** The input that a field label points at. */
 function input(label: string) {
-  const element = wrapper!.findAll('label.account-field__label').find((node) => node.text() === label);
+  const element = wrapper!.findAll('label.labelled-field__label').find((node) => node.text() === label);
   return wrapper!.find(`input[id="${element?.attributes('for') ?? ''}"]`);
 }
 

@@ -32,7 +32,7 @@ async function open(screen: Component, path: string, record = user()): Promise<M
 }
 
 function input(label: string) {
-  const element = wrapper!.findAll('label.account-field__label').find((node) => node.text() === label);
+  const element = wrapper!.findAll('label.labelled-field__label').find((node) => node.text() === label);
   return wrapper!.find(`input[id="${element?.attributes('for') ?? ''}"]`);
 }
 const saveButton = () => wrapper!.findAll('button').find((node) => node.text().includes('Сохранить'))!;

@@ -41,7 +41,7 @@ async function open(
 }
 
 function input(label: string, nth = 0) {
-  const element = wrapper!.findAll('label.installments-field__label').filter((node) => node.text() === label)[nth];
+  const element = wrapper!.findAll('label.labelled-field__label').filter((node) => node.text() === label)[nth];
   return wrapper!.find(`input[id="${element?.attributes('for') ?? ''}"]`);
 }
 const button = (text: string) => wrapper!.findAll('button').find((node) => node.text().includes(text))!;
