@@ -145,5 +145,3 @@ export function useFilterDraft(binding: CalendarBinding) {
     handlers,
   };
 }
-
-export type FilterDraft = ReturnType<typeof useFilterDraft>;

@@ -48,16 +48,6 @@ export function isoToDotted(text: string): string {
   return text === '' ? '' : text.split('-').reverse().join('.');
 }
 
-/** The calendar's day key YYYY/MM/DD of a date DD.MM.YYYY, keeping its two-digit parts. */
-export function dayKeyOfDotted(text: string): string {
-  return text.split('.').reverse().join('/');
-}
-
-/** The date the date picker writes into a field: its key YYYY/MM/DD as DD.MM.YYYY. */
-export function dottedOfDayKey(key: string): string {
-  return key.split('/').reverse().join('.');
-}
-
 /**
  * The dates that follow a first payment month by month, `count` − 1 of them. Each is the same day
  * number in the month after the previous date, with an overflowing day carried into the next
