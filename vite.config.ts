@@ -59,7 +59,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'server-postgres',
-          include: ['server/db/*.test.ts'],
+          include: ['server/**/*.test.ts'],
           environment: 'node',
           env: { QUILLORA_TEST_ENGINE: 'postgres' },
           globalSetup: ['server/test/postgresSetup.ts'],

@@ -12,7 +12,8 @@ import { measure, type BenchFigure } from './refilter';
 async function listedPlans(plans: number, payments: number): Promise<string> {
   const server = await startTestServer();
   try {
-    const { db } = server.app;
+    // the bench runs on the SQLite file, whose own connection writes the plans at once
+    const db = server.app.engine.sqlite!;
     const user = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE login = ?').get(server.settings.demoEmail.toLowerCase());
     if (!user) throw new Error('no demo user');
     const plan = db.prepare('INSERT INTO installments (user_id, title, title_lc, link, game_id) VALUES (?, ?, ?, ?, NULL)');

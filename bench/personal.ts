@@ -19,7 +19,8 @@ import { readLongTasks, recordLongTasks } from './render';
 
 /** Makes exactly the first `count` games of the current year the demo account's favourites. */
 function favourDemo(app: FastifyInstance, count: number): void {
-  const { db, settings } = app;
+  const { settings } = app;
+  const db = app.engine.sqlite!;
   const demo = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE login = ?').get(settings.demoEmail);
   if (!demo) throw new Error('the demo account is missing');
   const ids = db

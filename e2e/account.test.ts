@@ -187,7 +187,7 @@ describe('account', () => {
     await seeNotice(page, 'Выслали на твою почту инструкцию по восстановлению пароля');
     await page.waitForURL(/\/auth\/$/);
 
-    const mail = server().app.db
+    const mail = server().app.engine.sqlite!
       .prepare<[string], { body: string }>('SELECT body FROM mail_outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1')
       .get(account.email);
     const link = /\S*change_password=yes\S*/.exec(mail?.body ?? '')?.[0];

@@ -33,9 +33,9 @@ const png = (name: string) => ({
   buffer: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]),
 });
 const lastFeedback = () =>
-  testServer().app.db.prepare('SELECT id, email, message FROM feedback ORDER BY id DESC LIMIT 1').get() as { id: number; email: string; message: string };
+  testServer().app.engine.sqlite!.prepare('SELECT id, email, message FROM feedback ORDER BY id DESC LIMIT 1').get() as { id: number; email: string; message: string };
 const feedbackFiles = (id: number) =>
-  (testServer().app.db.prepare('SELECT file_name AS name, mime FROM feedback_files WHERE feedback_id = ? ORDER BY id').all(id) as { name: string; mime: string }[]);
+  (testServer().app.engine.sqlite!.prepare('SELECT file_name AS name, mime FROM feedback_files WHERE feedback_id = ? ORDER BY id').all(id) as { name: string; mime: string }[]);
 
 describe('blog', () => {
   it('loads the second and third pages while scrolling, each once, and stops after the empty fourth', async () => {

@@ -47,7 +47,7 @@ it('reports no CSP violation on any screen, signed out or signed in', async () =
     multipart: { USER_LOGIN: demoEmail, USER_PASSWORD: demoPassword, TYPE: 'AUTH', USER_REMEMBER: 'Y' },
   });
   expect(await signIn.json()).toEqual({ status: 'ok' });
-  const gameId = (server().app.db.prepare('SELECT game_id FROM favorites ORDER BY game_id LIMIT 1').get() as { game_id: number }).game_id;
+  const gameId = (server().app.engine.sqlite!.prepare('SELECT game_id FROM favorites ORDER BY game_id LIMIT 1').get() as { game_id: number }).game_id;
   const signedIn = await violationsOn(app.page, [
     '/profile/', '/profile/edit-data/', '/profile/edit-password/', '/profile/notify-settings/', '/profile/notifies/',
     '/profile/user-games/', `/profile/user-games/active-game/${gameId}`, '/profile/user-installments/',

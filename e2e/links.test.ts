@@ -13,7 +13,7 @@ it('a mailed restore link opens the new-password screen with the login filled in
   request.append('USER_LOGIN', server().app.settings.demoEmail);
   // sent as the app sends it: with the app's request marker
   await fetch(`${server().url}/auth/forgot-password.php/?forgot_password=yes`, { method: 'POST', body: request, headers: { [APP_REQUEST_HEADER]: '1' } });
-  const mail = server().app.db
+  const mail = server().app.engine.sqlite!
     .prepare<[string], { body: string }>('SELECT body FROM mail_outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1')
     .get(server().app.settings.demoEmail);
   const link = /\S*change_password=yes\S*/.exec(mail?.body ?? '')?.[0] ?? '';

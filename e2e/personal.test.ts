@@ -137,7 +137,7 @@ describe('"Мои игры" of the demo account', () => {
     await games.getByRole('button', { name: 'Добавить в календарь телефона' }).click();
     const sheet = page.locator('.bottom-sheet', { hasText: 'Календарь телефона' });
     await sheet.waitFor();
-    const { feed_token: token } = server().app.db.prepare('SELECT feed_token FROM users WHERE login = ?')
+    const { feed_token: token } = server().app.engine.sqlite!.prepare('SELECT feed_token FROM users WHERE login = ?')
       .get(server().app.settings.demoEmail) as { feed_token: string };
     const feedPath = `/api/calendar/feed/${token}.ics`;
     expect(await page.evaluate(() => (window as { __opened?: string[] }).__opened)).toEqual([`webcal://${new URL(server().url).host}${feedPath}`]);
@@ -151,8 +151,8 @@ describe('"Мои игры" of the demo account', () => {
     const feedGames = new Set([...feed.matchAll(/^UID:game-(\d+)-/gm)].map((match) => Number(match[1])));
     const ownGames = new Set(favourites.map((game) => game.id));
     expect([...feedGames].filter((id) => ownGames.has(id)).length).toBeGreaterThan(0);
-    const userId = (server().app.db.prepare('SELECT id FROM users WHERE feed_token = ?').get(token) as { id: number }).id;
-    const allFavourites = server().app.db.prepare('SELECT game_id FROM favorites WHERE user_id = ?').all(userId) as { game_id: number }[];
+    const userId = (server().app.engine.sqlite!.prepare('SELECT id FROM users WHERE feed_token = ?').get(token) as { id: number }).id;
+    const allFavourites = server().app.engine.sqlite!.prepare('SELECT game_id FROM favorites WHERE user_id = ?').all(userId) as { game_id: number }[];
     expect([...feedGames].every((id) => allFavourites.some((row) => row.game_id === id))).toBe(true);
 
     await page.locator('.bottom-sheet__background').click();

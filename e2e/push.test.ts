@@ -88,7 +88,7 @@ async function sendPush(server: TestServer, token: string, payload: Record<strin
 }
 
 const delivered = (server: TestServer, ids: number[]) =>
-  ids.every((id) => server.app.db.prepare<[number], { at: string | null }>('SELECT delivered_at AS at FROM push_outbox WHERE id = ?').get(id)?.at);
+  ids.every((id) => server.app.engine.sqlite!.prepare<[number], { at: string | null }>('SELECT delivered_at AS at FROM push_outbox WHERE id = ?').get(id)?.at);
 
 async function someGame(server: TestServer): Promise<{ id: number; title: string }> {
   const game = (await listedGames(server, YEAR)).find((g) => !g.hidden);
@@ -162,7 +162,7 @@ describe('push messages in the browser', () => {
 
   it('a push for a signed-in user is marked read and the bell\'s count drops', async () => {
     const server = await pushServer();
-    const entry = server.app.db
+    const entry = server.app.engine.sqlite!
       .prepare<[string], { id: number }>(`SELECT n.id FROM notifications n JOIN users u ON u.id = n.user_id
         WHERE u.login = ? AND n.is_read = 0 AND n.params LIKE '%INSTALLMENTS%'`)
       .get(server.app.settings.demoEmail);
@@ -174,7 +174,7 @@ describe('push messages in the browser', () => {
     await sendPush(server, await deviceToken(page), { route: 'INSTALLMENTS', notify_id: String(entry!.id) });
     await page.waitForURL(/\/profile\/user-installments\/$/);
     await expect.poll(() => bell.textContent()).toBe('2');
-    expect(server.app.db.prepare<[number], { is_read: number }>('SELECT is_read FROM notifications WHERE id = ?').get(entry!.id)?.is_read).toBe(1);
+    expect(server.app.engine.sqlite!.prepare<[number], { is_read: number }>('SELECT is_read FROM notifications WHERE id = ?').get(entry!.id)?.is_read).toBe(1);
   });
 });
 
@@ -238,7 +238,7 @@ describe('the inbox in the browser', () => {
     await page.locator('.q-notification', { hasText: 'Изменения успешно сохранены!' }).waitFor();
     await page.waitForURL(/\/profile\/$/);
     expect(await permissionRequests(page)).toBe(1);
-    const saved = server.app.db
+    const saved = server.app.engine.sqlite!
       .prepare<[string], { notify_type: string; notify_installments: string }>('SELECT notify_type, notify_installments FROM users WHERE login = ?')
       .get(server.app.settings.demoEmail);
     expect(saved).toEqual({ notify_type: 'email', notify_installments: '0' });

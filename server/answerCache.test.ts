@@ -5,7 +5,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { AnswerCache } from './answerCache';
 import { DEMO_SHARE_TOKEN } from './db/seed';
-import { openSqlite } from './db/engine';
+import { openEngine } from './db/engine';
+import { TEST_ENGINE } from './test/engines';
 import { createClient, folderForTest, serverForTest, type Client } from './test/client';
 
 const YEAR = new Date().getFullYear();
@@ -61,7 +62,7 @@ describe('catalogue answers', () => {
     expect((await list(guest, shareQuery))[0].first_share_name).toBe('Новое имя');
   });
 
-  it('are rebuilt after another server commits to the same file', async () => {
+  it.skipIf(TEST_ENGINE !== 'sqlite')('are rebuilt after another server commits to the same file', async () => {
     const file = join(folderForTest(), 'shared.sqlite');
     const server = await serverForTest({ db: file });
     app = server.app;
@@ -77,8 +78,8 @@ describe('catalogue answers', () => {
 
 describe('the answer cache', () => {
   it('builds an answer once for concurrent requests, and drops the oldest past its size', async () => {
-    const db = openSqlite(':memory:', 0);
-    const cache = new AnswerCache(db, 3000);
+    const engine = openEngine({ url: null, file: ':memory:', busyTimeoutMs: 0, poolSize: 1 });
+    const cache = new AnswerCache(engine, 3000);
     const build = vi.fn(() => ({ text: 'x'.repeat(1000) }));
     const [a, b] = await Promise.all([cache.get('a', build), cache.get('a', build)]);
     expect(build).toHaveBeenCalledTimes(1);
@@ -87,6 +88,6 @@ describe('the answer cache', () => {
     await cache.get('c', () => ({ text: 'z'.repeat(1000) }));
     await cache.get('a', build);
     expect(build).toHaveBeenCalledTimes(2);
-    db.close();
+    await engine.close();
   });
 });

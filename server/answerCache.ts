@@ -4,7 +4,9 @@ import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db';
+import { sql } from 'kysely';
+import type { Tx } from './db/dialect';
+import type { Engine } from './db/engine';
 
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
@@ -32,27 +34,30 @@ const size = (answer: CachedAnswer) => answer.body.length + answer.gzip.length +
 
 /**
  * Answers by key, oldest dropped first past `maxBytes`. Keys name the versions of what the answer
- * was built from (`versionOf`), so a change makes the old answers unreachable; a commit by another
- * process on the same file clears everything.
+ * was built from (`versionsOf`), kept in the database so that a change made through any server
+ * process makes the old answers unreachable in all of them. On SQLite a commit by another
+ * connection to the file, whatever it changed, clears everything too.
  */
 export class AnswerCache {
   private readonly entries = new Map<string, Promise<CachedAnswer>>();
-  private readonly versions = new Map<string, number>();
   private bytes = 0;
-  private dataVersion: number;
+  private dataVersion: number | null;
 
-  constructor(private readonly db: Db, private readonly maxBytes: number) {
+  constructor(private readonly engine: Engine, private readonly maxBytes: number) {
     this.dataVersion = this.readDataVersion();
   }
 
-  /** The current version of a source of answers ("catalogue", "user:12"). */
-  versionOf(source: string): number {
-    return this.versions.get(source) ?? 0;
+  /** The current versions of sources of answers ("catalogue", "user:12"), in their order. */
+  async versionsOf(sources: string[]): Promise<number[]> {
+    const rows = await this.engine.db.selectFrom('cache_versions').select(['source', 'version']).where('source', 'in', sources).execute();
+    const found = new Map(rows.map((row) => [row.source, row.version]));
+    return sources.map((source) => found.get(source) ?? 0);
   }
 
-  /** Marks a source changed: answers built from its older version are not served again. */
-  changed(source: string): void {
-    this.versions.set(source, this.versionOf(source) + 1);
+  /** Marks a source changed, through `db` (a transaction's handle joins it): answers built from its older version are not served again. */
+  async changed(source: string, db: Tx = this.engine.db): Promise<void> {
+    await db.insertInto('cache_versions').values({ source, version: 1 })
+      .onConflict((conflict) => conflict.column('source').doUpdateSet({ version: sql<number>`cache_versions.version + 1` })).execute();
   }
 
   /** The answer under `key`, built once by `build` (concurrent requests share the building). */
@@ -70,7 +75,7 @@ export class AnswerCache {
       this.entries.set(key, found);
       return found;
     }
-    const building = buildAnswer(build());
+    const building = Promise.resolve().then(build).then(buildAnswer);
     this.entries.set(key, building);
     try {
       const answer = await building;
@@ -92,8 +97,8 @@ export class AnswerCache {
     }
   }
 
-  private readDataVersion(): number {
-    return this.db.pragma('data_version', { simple: true }) as number;
+  private readDataVersion(): number | null {
+    return this.engine.sqlite ? (this.engine.sqlite.pragma('data_version', { simple: true }) as number) : null;
   }
 }
 

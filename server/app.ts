@@ -5,8 +5,9 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Db } from './db';
-import { migrate, openEngine } from './db/index';
+import type { Kysely } from 'kysely';
+import { migrate, openEngine, type Engine } from './db/index';
+import type { Database } from './db/schema';
 import { seedIfEmpty } from './db/seed';
 import type { ServerSettings } from './settings';
 import { serviceRoutes } from './routes/service';
@@ -20,7 +21,7 @@ import { calendarFeedRoutes } from './routes/calendarFeed';
 import { createGameQueries } from './games';
 import { createOutbox, type Outbox } from './outbox';
 import { createSessionStore } from './session';
-import { ANSWER_CACHE_BYTES, AttemptLimiter, createRateLimits, exceedsFieldCount, SMALL_FORM } from './limits';
+import { ANSWER_CACHE_BYTES, AttemptLimiter, createRateLimits, dropOldAttempts, exceedsFieldCount, SMALL_FORM } from './limits';
 import { AnswerCache } from './answerCache';
 import { formLimitsOf } from './lib/form';
 import { REFUSAL_TEXT, refuse } from './refusal';
@@ -33,7 +34,9 @@ import { appPage, createDevPushChannel } from './devPush';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
+    /** The query layer over the server's database. */
+    db: Kysely<Database>;
+    engine: Engine;
     settings: ServerSettings;
     /** The outbox the scheduler writes to (which feeds the development push channel). */
     outbox: Outbox;
@@ -76,7 +79,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
       void refuse(request, reply, 400, REFUSAL_TEXT.badRequest);
     },
   });
-  const engine = openEngine({ url: null, file: settings.db, busyTimeoutMs: settings.busyTimeoutMs, poolSize: 1 });
+  const engine = openEngine({ url: settings.databaseUrl, file: settings.db, busyTimeoutMs: settings.busyTimeoutMs, poolSize: settings.poolSize });
   try {
     await migrate(engine);
     await seedIfEmpty(engine, settings);
@@ -84,24 +87,26 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     await engine.close();
     throw error;
   }
-  const db = engine.sqlite as Db;
+  const { db } = engine;
   app.decorate('db', db);
+  app.decorate('engine', engine);
   app.decorate('settings', settings);
   app.addHook('onClose', async () => engine.close());
 
   const log = (line: string) => {
     if (settings.log) console.log(line);
   };
-  const devPush = settings.devPush ? createDevPushChannel(db) : null;
+  const devPush = settings.devPush ? createDevPushChannel(engine, log) : null;
   const ctx: ServerContext = {
+    engine,
     db,
     settings,
     sessions: createSessionStore(db),
-    games: createGameQueries(db),
-    outbox: createOutbox(db, log, settings.mailKeepMinutes * 60_000, devPush?.queued),
-    signInLimiter: new AttemptLimiter(settings.signInLimit, 15 * 60_000),
-    rateLimits: createRateLimits(settings),
-    answers: new AnswerCache(db, ANSWER_CACHE_BYTES),
+    games: createGameQueries(engine),
+    outbox: createOutbox(log, settings.mailKeepMinutes * 60_000, devPush?.queued),
+    signInLimiter: new AttemptLimiter(engine, 'signin', settings.signInLimit, 15 * 60_000),
+    rateLimits: createRateLimits(engine, settings),
+    answers: new AnswerCache(engine, ANSWER_CACHE_BYTES),
     log,
     publicUrl: () => settings.publicUrl ?? listeningOrigin(app, settings),
   };
@@ -135,7 +140,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   // a route that needs a session refuses a signed-out request before its body is read
   app.addHook('preParsing', async (request, reply) => {
     const text = request.routeOptions.config.signedOut;
-    if (text && ctx.sessions.userOf(request) === null) await refuse(request, reply, 401, text);
+    if (text && (await ctx.sessions.userOf(request)) === null) await refuse(request, reply, 401, text);
   });
 
   app.addHook('onRequest', async (request, reply) => {
@@ -158,20 +163,18 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     void refuse(request, reply, status, status === 413 ? REFUSAL_TEXT.tooLarge : REFUSAL_TEXT.badRequest);
   });
 
-  // mail bodies are dropped after the window even when no further mail is sent
+  // mail bodies are dropped after the window even when no further mail is sent, and so are attempts the limiters no longer count
   const dropTimer = setInterval(() => {
-    try {
-      ctx.outbox.dropOldBodies();
-    } catch (error) {
-      log(JSON.stringify({ level: 'error', msg: 'dropping mail bodies failed', error: (error as Error).message }));
-    }
+    Promise.all([ctx.outbox.dropOldBodies(db), dropOldAttempts(engine)]).catch((error: unknown) => {
+      log(JSON.stringify({ level: 'error', msg: 'dropping old rows failed', error: (error as Error).message }));
+    });
   }, 60_000);
   dropTimer.unref();
   app.addHook('onClose', async () => clearInterval(dropTimer));
 
   if (settings.scheduler) {
-    const stop = startScheduler(db, ctx.outbox, log);
-    app.addHook('onClose', async () => stop());
+    const stop = startScheduler(engine, ctx.outbox, log);
+    app.addHook('preClose', async () => stop());
   }
 
   const webRoot = settings.webRoot ? resolve(settings.webRoot) : null;

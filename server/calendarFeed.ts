@@ -1,7 +1,8 @@
 // The private calendar feed of one user: the favourites' preorder and sale starts and the
 // installment payment days, as all-day events a phone calendar subscribes to.
 import ical, { ICalEventTransparency } from 'ical-generator';
-import type { Db } from './db';
+import type { Kysely } from 'kysely';
+import type { Database } from './db/schema';
 import { sha256Hex } from './lib/crypto';
 import { parseDottedDate } from './lib/dates';
 import { roublesText } from './lib/money';
@@ -9,12 +10,10 @@ import { roublesText } from './lib/money';
 /** How often a subscribed calendar is asked to look again, in seconds. */
 export const FEED_TTL_SECONDS = 3600;
 
-interface FavouriteRow { id: number; title: string; preorder_start: string | null; detail: string }
-interface PaymentRow { id: number; pay_date: string; amount: number; paid: number; title: string; link: string }
 
 export interface CalendarFeed {
   /** The feed of a user as iCalendar text. */
-  build(userId: number, publicUrl: string): string;
+  build(userId: number, publicUrl: string): Promise<string>;
 }
 
 function nextDay(iso: string): string {
@@ -29,14 +28,15 @@ function saleDay(detail: string): string | null {
   return typeof buyDate === 'string' ? parseDottedDate(buyDate) : null;
 }
 
-export function createCalendarFeed(db: Db): CalendarFeed {
-  const favourites = db.prepare<[number], FavouriteRow>(`SELECT g.id, g.title, g.preorder_start, g.detail
-    FROM favorites f JOIN games g ON g.id = f.game_id WHERE f.user_id = ? ORDER BY g.id`);
-  const payments = db.prepare<[number], PaymentRow>(`SELECT p.id, p.pay_date, p.amount, p.paid, i.title, i.link
-    FROM payments p JOIN installments i ON i.id = p.installment_id WHERE i.user_id = ? ORDER BY p.pay_date, p.id`);
+export function createCalendarFeed(db: Kysely<Database>): CalendarFeed {
+  const favourites = (userId: number) => db.selectFrom('favorites as f').innerJoin('games as g', 'g.id', 'f.game_id')
+    .select(['g.id', 'g.title', 'g.preorder_start', 'g.detail']).where('f.user_id', '=', userId).orderBy('g.id').execute();
+  const payments = (userId: number) => db.selectFrom('payments as p').innerJoin('installments as i', 'i.id', 'p.installment_id')
+    .select(['p.id', 'p.pay_date', 'p.amount', 'p.paid', 'i.title', 'i.link']).where('i.user_id', '=', userId)
+    .orderBy('p.pay_date').orderBy('p.id').execute();
 
   return {
-    build(userId, publicUrl) {
+    async build(userId, publicUrl) {
       const calendar = ical({
         name: 'Quillora: мои игры и рассрочки',
         description: 'Старты предзаказов и продаж игр из «Мои игры» и дни оплаты рассрочек',
@@ -50,7 +50,7 @@ export function createCalendarFeed(db: Db): CalendarFeed {
           summary, description, url, transparency: ICalEventTransparency.TRANSPARENT,
         });
 
-      for (const game of favourites.all(userId)) {
+      for (const game of await favourites(userId)) {
         const page = `${publicUrl}/main/active-game/${game.id}`;
         if (game.preorder_start) {
           allDay(`game-${game.id}-preorder`, game.preorder_start, `Старт предзаказа: ${game.title}`, `Страница игры: ${page}`, page);
@@ -60,7 +60,7 @@ export function createCalendarFeed(db: Db): CalendarFeed {
       }
 
       const tracker = `${publicUrl}/profile/user-installments/`;
-      for (const payment of payments.all(userId)) {
+      for (const payment of await payments(userId)) {
         const sum = roublesText(payment.amount);
         const paid = payment.paid === 1;
         const link = payment.link || tracker;

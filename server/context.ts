@@ -1,6 +1,8 @@
 import type { FastifyReply } from 'fastify';
 import type { AnswerCache } from './answerCache';
-import type { Db } from './db';
+import type { Kysely } from 'kysely';
+import type { Engine } from './db/engine';
+import type { Database } from './db/schema';
 import type { GameQueries } from './games';
 import type { Outbox } from './outbox';
 import type { AttemptLimiter, RateLimits } from './limits';
@@ -9,7 +11,8 @@ import type { ServerSettings } from './settings';
 
 /** What every route module gets from the app factory. */
 export interface ServerContext {
-  db: Db;
+  engine: Engine;
+  db: Kysely<Database>;
   settings: ServerSettings;
   sessions: SessionStore;
   games: GameQueries;

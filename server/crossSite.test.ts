@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { multipartBody, signInFields, startTestServer, type Client } from './test/client';
+import { multipartBody, row, signInFields, startTestServer, type Client } from './test/client';
 import { APP_REQUEST_HEADER } from './crossSite';
 
 let app: FastifyInstance;
@@ -19,10 +19,10 @@ afterAll(() => app.close());
 const REFUSED = 'Запрос с чужого сайта отклонён';
 
 /** Row counts of what the requests below could change. */
-function snapshot(): string {
+async function snapshot(): Promise<string> {
   const tables = ['users', 'sessions', 'favorites', 'installments', 'device_tokens', 'feedback'];
-  const read = app.db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE is_read = 1').get();
-  return JSON.stringify([tables.map((t) => app.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get()), read]);
+  const read = (await row(app, 'SELECT COUNT(*) AS n FROM notifications WHERE is_read = 1'));
+  return JSON.stringify([await Promise.all(tables.map((t) => row(app, `SELECT COUNT(*) AS n FROM ${t}`))), read]);
 }
 
 const STATE_CHANGING: [string, string, [string, string][] | null, unknown][] = [
@@ -53,12 +53,12 @@ describe('state-changing requests from another site', () => {
     ['with a same-site Sec-Fetch-Site but no Origin', { 'sec-fetch-site': 'same-site' }],
   ])('%s', (_case, headers: Record<string, string>) => {
     it.each(STATE_CHANGING)('%s %s is refused in its own form and changes nothing', async (method, url, fields, body) => {
-      const before = snapshot();
+      const before = await snapshot();
       const answer = await send(method, url, fields, headers);
       expect(answer.statusCode).toBe(403);
       expect(answer.json()).toEqual(body);
       expect(answer.headers['set-cookie']).toBeUndefined();
-      expect(snapshot()).toBe(before);
+      expect(await snapshot()).toBe(before);
     });
   });
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { get, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { runReminders } from './scheduler';
-import { createClient, startTestServer } from './test/client';
+import { createClient, row, startTestServer } from './test/client';
 
 let app: FastifyInstance;
 afterEach(() => app?.close());
@@ -98,10 +98,10 @@ describe('development push channel', () => {
     const demo = createClient(app);
     await demo.signIn(app.settings.demoEmail, app.settings.demoPassword);
     await demo.post('/api/user/token/add/', { token });
-    const { day } = app.db.prepare(`SELECT g.preorder_start AS day FROM reminders r JOIN games g ON g.id = r.game_id
-      JOIN users u ON u.id = r.user_id WHERE u.login = ? AND g.preorder_start IS NOT NULL LIMIT 1`).get(app.settings.demoEmail) as { day: string };
+    const { day } = (await row(app, `SELECT g.preorder_start AS day FROM reminders r JOIN games g ON g.id = r.game_id
+      JOIN users u ON u.id = r.user_id WHERE u.login = ? AND g.preorder_start IS NOT NULL LIMIT 1`, app.settings.demoEmail)) as { day: string };
     const stream = await openStream(token);
-    expect(runReminders(app.db, app.outbox, day).pushes).toBeGreaterThan(0);
+    expect((await runReminders(app.engine, app.outbox, day)).pushes).toBeGreaterThan(0);
     await until(() => stream.events.length > 0);
     expect(stream.events[0]).toMatchObject({ event: 'message', data: { title: 'Старт предзаказа', data: { route: 'MAIN' } } });
     stream.close();

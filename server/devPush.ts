@@ -6,7 +6,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import type { Db } from './db';
+import type { Engine } from './db/engine';
+import { writeTransaction } from './db/dialect';
 import { field, queryText, readForm } from './lib/form';
 import { randomToken } from './lib/crypto';
 import { isDeviceToken } from './lib/validation';
@@ -39,36 +40,39 @@ export interface DevPushChannel {
 
 const refusal = (text: string) => ({ status: 'error', errors: [text] });
 
-export function createDevPushChannel(db: Db): DevPushChannel {
+export function createDevPushChannel(engine: Engine, log: (line: string) => void): DevPushChannel {
+  const { db } = engine;
   const streams = new Map<string, Set<ServerResponse>>();
   const sockets = new Set<Socket>();
-  const isDevice = db.prepare<[string], { token: string }>('SELECT token FROM dev_push_devices WHERE token = ?');
-  const addDevice = db.prepare('INSERT INTO dev_push_devices (token, created_at) VALUES (?, ?)');
-  const pending = db.prepare<[string, number], PendingRow>(`SELECT id, title, body, payload FROM push_outbox
-    WHERE token = ? AND delivered_at IS NULL ORDER BY id DESC LIMIT ?`);
-  const markDelivered = db.prepare('UPDATE push_outbox SET delivered_at = ? WHERE token = ? AND delivered_at IS NULL');
-  const owner = db.prepare<[string], { user_id: number | null }>('SELECT user_id FROM device_tokens WHERE token = ?');
-  const queue = db.prepare('INSERT INTO push_outbox (token, user_id, title, body, payload, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+  let closed = false;
+  const isDevice = async (token: string) =>
+    (await db.selectFrom('dev_push_devices').select('token').where('token', '=', token).executeTakeFirst()) !== undefined;
 
   /** Takes the token's undelivered messages, oldest first; the older ones beyond the backlog are dropped. */
-  const takePending = db.transaction((token: string, limit: number): PendingRow[] => {
-    const rows = pending.all(token, limit).reverse();
-    markDelivered.run(new Date().toISOString(), token);
-    return rows;
+  const takePending = (token: string, limit: number): Promise<PendingRow[]> => writeTransaction(engine, async (tx) => {
+    const rows = await tx.selectFrom('push_outbox').select(['id', 'title', 'body', 'payload'])
+      .where('token', '=', token).where('delivered_at', 'is', null).orderBy('id', 'desc').limit(limit).execute();
+    await tx.updateTable('push_outbox').set({ delivered_at: new Date().toISOString() }).where('token', '=', token).where('delivered_at', 'is', null).execute();
+    return rows.reverse();
   });
 
-  function send(token: string, event: 'message' | 'tray', limit: number): void {
+  async function deliver(token: string, event: 'message' | 'tray', limit: number): Promise<void> {
     const open = streams.get(token);
-    if (!open?.size) return;
-    for (const row of takePending(token, limit)) {
+    if (!open?.size || closed) return;
+    for (const row of await takePending(token, limit)) {
       const data = JSON.stringify({ title: row.title, body: row.body, data: JSON.parse(row.payload) as unknown });
       for (const stream of open) stream.write(`id: ${row.id}\nevent: ${event}\ndata: ${data}\n\n`);
     }
   }
 
+  const send = (token: string, event: 'message' | 'tray', limit: number) =>
+    deliver(token, event, limit).catch((error: unknown) =>
+      log(JSON.stringify({ level: 'error', msg: 'push delivery failed', error: (error as Error).message })));
+
   function routes(app: FastifyInstance): void {
     app.addHook('preClose', async () => {
       // open streams (and their sockets, which a hijacked answer leaves busy) would keep the server from closing
+      closed = true;
       for (const socket of sockets) socket.destroy();
       streams.clear();
     });
@@ -78,15 +82,15 @@ export function createDevPushChannel(db: Db): DevPushChannel {
       const read = await readForm(request);
       if (!read.ok) return refuseUnreadable(request, reply, read.tooLarge);
       const held = field(read.form, 'token');
-      if (held && isDevice.get(held)) return { status: 'ok', token: held };
+      if (held && (await isDevice(held))) return { status: 'ok', token: held };
       const token = `dev-${randomToken(24)}`;
-      addDevice.run(token, new Date().toISOString());
+      await db.insertInto('dev_push_devices').values({ token, created_at: new Date().toISOString() }).execute();
       return { status: 'ok', token };
     });
 
-    app.get('/api/dev/push/events/', (request, reply) => {
+    app.get('/api/dev/push/events/', async (request, reply) => {
       const token = queryText(request.query, 'token') ?? '';
-      if (!isDevice.get(token)) return reply.code(404).send(refusal('Устройство не зарегистрировано'));
+      if (!(await isDevice(token))) return reply.code(404).send(refusal('Устройство не зарегистрировано'));
       reply.hijack();
       const stream = reply.raw;
       stream.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store', connection: 'keep-alive' });
@@ -105,7 +109,8 @@ export function createDevPushChannel(db: Db): DevPushChannel {
         if (open.size === 0 && streams.get(token) === open) streams.delete(token);
       });
       // what arrived while the app was closed is opened as from the system tray
-      send(token, 'tray', BACKLOG);
+      void send(token, 'tray', BACKLOG);
+      return reply;
     });
 
     app.post('/api/dev/push/send/', async (request, reply) => {
@@ -115,22 +120,23 @@ export function createDevPushChannel(db: Db): DevPushChannel {
       if (!isDeviceToken(token)) return reply.code(400).send(refusal('Некорректный токен устройства'));
       const payload: Record<string, string> = {};
       for (const member of PAYLOAD_MEMBERS) if (read.form.fields.has(member)) payload[member] = field(read.form, member);
-      const id = queue.run(
+      const owner = await db.selectFrom('device_tokens').select('user_id').where('token', '=', token).executeTakeFirst();
+      const { id } = await db.insertInto('push_outbox').values({
         token,
-        owner.get(token)?.user_id ?? null,
-        field(read.form, 'title') || 'Quillora',
-        field(read.form, 'body'),
-        JSON.stringify(payload),
-        new Date().toISOString(),
-      ).lastInsertRowid;
-      send(token, 'message', Number.MAX_SAFE_INTEGER);
-      return { status: 'ok', id: Number(id) };
+        user_id: owner?.user_id ?? null,
+        title: field(read.form, 'title') || 'Quillora',
+        body: field(read.form, 'body'),
+        payload: JSON.stringify(payload),
+        created_at: new Date().toISOString(),
+      }).returning('id').executeTakeFirstOrThrow();
+      await send(token, 'message', Number.MAX_SAFE_INTEGER);
+      return { status: 'ok', id };
     });
   }
 
   return {
-    // after the queuing transaction (the scheduler's) has ended, unless the server has closed since
-    queued: (token) => void setImmediate(() => db.open && send(token, 'message', Number.MAX_SAFE_INTEGER)),
+    // called once the queuing transaction (the scheduler's) has committed
+    queued: (token) => void send(token, 'message', Number.MAX_SAFE_INTEGER),
     routes,
   };
 }

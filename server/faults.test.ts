@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { folderForTest, serverForTest } from './test/client';
+import { folderForTest, rows, serverForTest } from './test/client';
+import { TEST_ENGINE } from './test/engines';
 
 let app: FastifyInstance;
 afterEach(() => vi.restoreAllMocks());
@@ -15,7 +16,7 @@ function captureLog(): string[] {
 }
 
 describe('faults of the server, not of the request', () => {
-  it('answers a write that finds the database locked by another process 503 with Retry-After, and logs one line without secrets', async () => {
+  it.skipIf(TEST_ENGINE !== 'sqlite')('answers a write that finds the database locked by another process 503 with Retry-After, and logs one line without secrets', async () => {
     const file = join(folderForTest(), 'shared.sqlite');
     const server = await serverForTest({ db: file, busyTimeoutMs: 20, log: true });
     app = server.app;
@@ -39,15 +40,16 @@ describe('faults of the server, not of the request', () => {
     expect((await demo.post('/api/games/favorite/', { gameId: '1' })).json()).toMatchObject({ status: 'ok' });
   });
 
-  it('answers a write to a full disk 503, not as the client\'s fault', async () => {
+  it.skipIf(TEST_ENGINE !== 'sqlite')('answers a write to a full disk 503, not as the client\'s fault', async () => {
     const server = await serverForTest({ log: true });
     app = server.app;
     const demo = await server.demo();
     const lines = captureLog();
     // no free pages left, and no room to grow
-    app.db.exec('VACUUM');
-    const pages = app.db.pragma('page_count', { simple: true }) as number;
-    app.db.pragma(`max_page_count = ${pages}`);
+    const sqlite = app.engine.sqlite as NonNullable<typeof app.engine.sqlite>;
+    sqlite.exec('VACUUM');
+    const pages = sqlite.pragma('page_count', { simple: true }) as number;
+    sqlite.pragma(`max_page_count = ${pages}`);
     const fields: [string, string][] = Array.from({ length: 100 }, (_, n): [string, string][] => [
       [`DATE[${n}]`, `${String((n % 28) + 1).padStart(2, '0')}.${String(Math.floor(n / 28) + 1).padStart(2, '0')}.2031`], [`SUM[${n}]`, '100'],
     ]).flat();
@@ -64,7 +66,7 @@ describe('faults of the server, not of the request', () => {
     const server = await serverForTest({ log: true });
     app = server.app;
     const lines = captureLog();
-    app.db.exec('DROP TABLE banners');
+    await rows(app, 'DROP TABLE banners');
     const answer = await app.inject({ method: 'GET', url: '/api/banners/?secret=1' });
     expect(answer.statusCode).toBe(500);
     expect(answer.json()).toEqual({ status: 'error', errors: ['На сервере произошла ошибка. Попробуй ещё раз позже'] });

@@ -1,4 +1,7 @@
-import type { Db } from './db';
+import { sql, type Kysely } from 'kysely';
+import type { Database } from './db/schema';
+import { containsText } from './db/dialect';
+import type { Engine } from './db/engine';
 
 interface GameRow {
   id: number;
@@ -13,7 +16,6 @@ interface GameRow {
   attribute: string;
   is_new: number;
   fav_base: number;
-  detail: string;
   is_fav: number;
   is_push: number;
 }
@@ -21,11 +23,6 @@ interface GameRow {
 export type GameRecordOut = Record<string, unknown>;
 
 export type Scope = 'index' | 'profile' | 'share';
-
-const LIST_COLUMNS = `g.id, g.year, g.title, g.image, g.card_format, g.picture_over, g.hidden, g.status, g.publisher,
-  g.attribute, g.is_new, g.fav_base,
-  EXISTS (SELECT 1 FROM favorites f WHERE f.user_id = @viewer AND f.game_id = g.id) AS is_fav,
-  EXISTS (SELECT 1 FROM reminders r WHERE r.user_id = @viewer AND r.game_id = g.id) AS is_push`;
 
 const SEARCH_LIMIT = 300;
 
@@ -47,54 +44,54 @@ function listRecord(row: GameRow): GameRecordOut {
 }
 
 export interface GameQueries {
-  byYear(scope: Scope, year: number, viewer: number, owner: number): GameRecordOut[];
-  byTitle(scope: Scope, text: string, viewer: number, owner: number): GameRecordOut[];
-  detail(id: number, viewer: number): GameRecordOut | null;
-  exists(id: number): boolean;
-  isFavouriteOf(owner: number, id: number): boolean;
+  byYear(scope: Scope, year: number, viewer: number, owner: number): Promise<GameRecordOut[]>;
+  byTitle(scope: Scope, text: string, viewer: number, owner: number): Promise<GameRecordOut[]>;
+  detail(id: number, viewer: number): Promise<GameRecordOut | null>;
+  exists(id: number): Promise<boolean>;
+  isFavouriteOf(owner: number, id: number): Promise<boolean>;
 }
 
-export function createGameQueries(db: Db): GameQueries {
-  // the index scope lists every game; the other two only the favourites of the calendar's owner
-  const ownerFilter = 'AND (@owner = 0 OR EXISTS (SELECT 1 FROM favorites o WHERE o.user_id = @owner AND o.game_id = g.id))';
-  const yearList = db.prepare<{ viewer: number; owner: number; year: number }, GameRow>(
-    `SELECT ${LIST_COLUMNS} FROM games g WHERE g.year = @year ${ownerFilter} ORDER BY g.sort_key, g.id`,
-  );
-  // instr() rather than LIKE: the typed text is matched literally, "%" and "_" included
-  const titleList = db.prepare<{ viewer: number; owner: number; text: string; limit: number }, GameRow>(
-    `SELECT ${LIST_COLUMNS} FROM games g WHERE instr(g.title_lc, @text) > 0 ${ownerFilter}
-     ORDER BY g.year DESC, g.sort_key, g.id LIMIT @limit`,
-  );
-  const one = db.prepare<{ viewer: number; id: number }, GameRow>(
-    `SELECT ${LIST_COLUMNS}, g.detail, (SELECT COUNT(*) FROM favorites c WHERE c.game_id = g.id) AS fav_now
-     FROM games g WHERE g.id = @id`,
-  );
-  const exists = db.prepare<[number], { id: number }>('SELECT id FROM games WHERE id = ?');
-  const favourite = db.prepare<[number, number], { game_id: number }>('SELECT game_id FROM favorites WHERE user_id = ? AND game_id = ?');
+export function createGameQueries(engine: Engine): GameQueries {
+  const db: Kysely<Database> = engine.db;
+  // 0 or 1 on both engines (PostgreSQL's EXISTS is a boolean)
+  const mark = (table: 'favorites' | 'reminders', viewer: number) =>
+    sql<number>`CASE WHEN EXISTS (SELECT 1 FROM ${sql.table(table)} m WHERE m.user_id = ${viewer} AND m.game_id = g.id) THEN 1 ELSE 0 END`;
+  const list = (viewer: number, owner: number) => {
+    let query = db.selectFrom('games as g').select(['g.id', 'g.year', 'g.title', 'g.image', 'g.card_format', 'g.picture_over', 'g.hidden',
+      'g.status', 'g.publisher', 'g.attribute', 'g.is_new', 'g.fav_base', mark('favorites', viewer).as('is_fav'), mark('reminders', viewer).as('is_push')]);
+    // the index scope lists every game; the other two only the favourites of the calendar's owner
+    if (owner !== 0) query = query.where(sql<boolean>`EXISTS (SELECT 1 FROM favorites o WHERE o.user_id = ${owner} AND o.game_id = g.id)`);
+    return query;
+  };
 
   // a scope other than the index without an owner has nothing to list
   const noOwner = (scope: Scope, owner: number) => scope !== 'index' && owner === 0;
 
   return {
-    byYear(scope, year, viewer, owner) {
+    async byYear(scope, year, viewer, owner) {
       if (noOwner(scope, owner)) return [];
-      return yearList.all({ viewer, owner: scope === 'index' ? 0 : owner, year }).map(listRecord);
+      const rows = await list(viewer, scope === 'index' ? 0 : owner).where('g.year', '=', year).orderBy('g.sort_key').orderBy('g.id').execute();
+      return rows.map(listRecord);
     },
-    byTitle(scope, text, viewer, owner) {
+    async byTitle(scope, text, viewer, owner) {
       if (noOwner(scope, owner) || text === '') return [];
-      return titleList.all({ viewer, owner: scope === 'index' ? 0 : owner, text: text.toLowerCase(), limit: SEARCH_LIMIT }).map(listRecord);
+      const rows = await list(viewer, scope === 'index' ? 0 : owner)
+        .where((eb) => containsText(engine, eb.ref('g.title_lc'), text.toLowerCase()))
+        .orderBy('g.year', 'desc').orderBy('g.sort_key').orderBy('g.id').limit(SEARCH_LIMIT).execute();
+      return rows.map(listRecord);
     },
-    detail(id, viewer) {
-      const row = one.get({ viewer, id }) as (GameRow & { fav_now: number }) | undefined;
+    async detail(id, viewer) {
+      const row = await list(viewer, 0).where('g.id', '=', id)
+        .select(['g.detail', sql<number>`(SELECT COUNT(*) FROM favorites c WHERE c.game_id = g.id)`.as('fav_now')]).executeTakeFirst();
       if (!row) return null;
       const detail = JSON.parse(row.detail) as Record<string, unknown>;
       return { ...listRecord(row), ...detail, favCount: row.fav_base + row.fav_now, isAuthor: false };
     },
-    exists(id) {
-      return exists.get(id) !== undefined;
+    async exists(id) {
+      return (await db.selectFrom('games').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
     },
-    isFavouriteOf(owner, id) {
-      return favourite.get(owner, id) !== undefined;
+    async isFavouriteOf(owner, id) {
+      return (await db.selectFrom('favorites').select('game_id').where('user_id', '=', owner).where('game_id', '=', id).executeTakeFirst()) !== undefined;
     },
   };
 }

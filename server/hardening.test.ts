@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { startTestServer, type Client } from './test/client';
+import { count, rows, startTestServer, type Client } from './test/client';
 import { APP_REQUEST_HEADER } from './crossSite';
 
 // Every endpoint against malformed input: a refusal in its own form, never a 500 or a stack trace, and no change.
@@ -31,12 +31,12 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 /** Row counts and a digest of the user-owned tables: any change shows. */
-function snapshot(): string {
+async function snapshot(): Promise<string> {
   const tables = ['users', 'favorites', 'reminders', 'installments', 'payments', 'notifications', 'device_tokens', 'feedback', 'games'];
-  const counts = tables.map((t) => (app.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n);
-  const users = app.db.prepare('SELECT id, login, password_hash, name, bg_color, tz FROM users ORDER BY id').all();
-  const payments = app.db.prepare('SELECT id, pay_date, amount, paid FROM payments ORDER BY id').all();
-  const read = app.db.prepare('SELECT id, is_read FROM notifications ORDER BY id').all();
+  const counts = await Promise.all(tables.map((t) => count(app, `SELECT COUNT(*) AS n FROM ${t}`)));
+  const users = (await rows(app, 'SELECT id, login, password_hash, name, bg_color, tz FROM users ORDER BY id'));
+  const payments = (await rows(app, 'SELECT id, pay_date, amount, paid FROM payments ORDER BY id'));
+  const read = (await rows(app, 'SELECT id, is_read FROM notifications ORDER BY id'));
   return JSON.stringify({ counts, users, payments, read });
 }
 
@@ -54,34 +54,34 @@ describe.each(POSTS)('POST %s', (url) => {
     ['JSON with arrays and objects', { headers: { 'content-type': 'application/json' }, payload: JSON.stringify(Object.fromEntries(FIELD_NAMES.map((f) => [f, [1, { a: 2 }]]))) }],
     ['an unknown content type', { headers: { 'content-type': 'application/xml' }, payload: '<a/>' }],
   ])('refuses %s', async (_case, { headers, payload }) => {
-    const before = snapshot();
+    const before = await snapshot();
     const answer = await app.inject({ method: 'POST', url, headers: { cookie, [APP_REQUEST_HEADER]: '1', ...headers }, payload });
     expectCleanRefusal(answer);
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it.each(NASTY)('refuses every field set to %j', async (value) => {
-    const before = snapshot();
+    const before = await snapshot();
     const answer = await demo.post(url, FIELD_NAMES.map((name): [string, string] => [name, value]));
     expectCleanRefusal(answer);
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 });
 
 describe.each(GETS)('GET %s', (path) => {
   it.each(NASTY)('answers every key set to %j without a change', async (value) => {
-    const before = snapshot();
+    const before = await snapshot();
     const keys = ['id', 'ids[]', 'year', 'search', 'filterFor', 'token', 'page', 'action'];
     const query = keys.map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(value)}`).join('&');
     const answer = await demo.get(`${path}?${query}`);
     expectCleanRefusal(answer);
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it('answers repeated keys without a change', async () => {
-    const before = snapshot();
+    const before = await snapshot();
     expectCleanRefusal(await demo.get(`${path}?id=1&id=2&year=2020&year=2021&token=a&token=b&page=1&page=2&search=a&search=b`));
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 });
 

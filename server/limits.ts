@@ -1,5 +1,8 @@
 // How much a request may carry and how often a client may ask: sized per endpoint, checked
 // before any work is done for the request.
+import { sql } from 'kysely';
+import { writeTransaction, type Tx } from './db/dialect';
+import type { Engine } from './db/engine';
 
 /** What one form may carry. A multipart body is bounded by its parts; other bodies by `bytes`. */
 export interface FormLimits {
@@ -44,10 +47,10 @@ export const QUOTA_TEXT = {
 const HOUR_MS = 3600_000;
 
 /** The per-address rate limits of the endpoints anyone may call. */
-export function createRateLimits(settings: { feedbackLimit: number; tokenLimit: number }) {
+export function createRateLimits(engine: Engine, settings: { feedbackLimit: number; tokenLimit: number }) {
   return {
-    feedback: new AttemptLimiter(settings.feedbackLimit, HOUR_MS),
-    deviceTokens: new AttemptLimiter(settings.tokenLimit, HOUR_MS),
+    feedback: new AttemptLimiter(engine, 'feedback', settings.feedbackLimit, HOUR_MS),
+    deviceTokens: new AttemptLimiter(engine, 'token', settings.tokenLimit, HOUR_MS),
   };
 }
 
@@ -94,41 +97,56 @@ export class ConcurrencyGate {
   }
 }
 
-/** Counts attempts per key in a sliding window. */
+/**
+ * Counts attempts per key in a sliding window. The attempts are rows of the database, so that
+ * every server process on it counts the same ones; `kind` keeps one limiter's keys from another's.
+ */
 export class AttemptLimiter {
-  private readonly attempts = new Map<string, number[]>();
+  constructor(private readonly engine: Engine, private readonly kind: string, private readonly limit: number, private readonly windowMs: number) {}
 
-  constructor(private readonly limit: number, private readonly windowMs: number) {}
+  private key(key: string): string {
+    return `${this.kind}:${key}`;
+  }
+
+  private async count(db: Tx, key: string, now: number): Promise<number> {
+    const row = await db.selectFrom('attempts').select(sql<number>`COUNT(*)`.as('n'))
+      .where('key', '=', this.key(key)).where('at', '>', now - this.windowMs).executeTakeFirstOrThrow();
+    return row.n;
+  }
 
   /** True when the key has used up its attempts in the window. */
-  blocked(key: string, now = Date.now()): boolean {
-    const recent = (this.attempts.get(key) ?? []).filter((at) => now - at < this.windowMs);
-    if (recent.length === 0) this.attempts.delete(key);
-    else this.attempts.set(key, recent);
-    return recent.length >= this.limit;
+  async blocked(key: string, now = Date.now()): Promise<boolean> {
+    return (await this.count(this.engine.db, key, now)) >= this.limit;
   }
 
-  /** Records one attempt; returns its time, for `withdraw`. */
-  record(key: string, now = Date.now()): number {
-    // a flood of distinct keys must not grow the map without end: the oldest keys go first
-    if (this.attempts.size >= 10_000) this.attempts.delete(this.attempts.keys().next().value as string);
-    const list = this.attempts.get(key) ?? [];
-    this.attempts.delete(key);
-    this.attempts.set(key, [...list, now]);
-    return now;
+  /**
+   * Checks the keys and, when none has used up its attempts, records one attempt for each, in
+   * one write (so that attempts sent at once cannot pass the limit together); the attempts' ids,
+   * in the keys' order, for `withdraw`, or null when a key is blocked.
+   */
+  async take(keys: string[], now = Date.now()): Promise<number[] | null> {
+    return writeTransaction(this.engine, async (tx) => {
+      for (const key of keys) if ((await this.count(tx, key, now)) >= this.limit) return null;
+      const ids: number[] = [];
+      for (const key of keys) ids.push((await tx.insertInto('attempts').values({ key: this.key(key), at: now }).returning('id').executeTakeFirstOrThrow()).id);
+      return ids;
+    });
   }
 
-  /** Takes back one attempt recorded at `at` (one that turned out not to count). */
-  withdraw(key: string, at: number): void {
-    const list = this.attempts.get(key);
-    const index = list?.indexOf(at) ?? -1;
-    if (list && index >= 0) list.splice(index, 1);
+  /** Takes back an attempt (one that turned out not to count). */
+  async withdraw(id: number): Promise<void> {
+    await this.engine.db.deleteFrom('attempts').where('id', '=', id).execute();
   }
 
   /** Checks and records one attempt; false when the key has used up its attempts. */
-  allow(key: string, now = Date.now()): boolean {
-    if (this.blocked(key, now)) return false;
-    this.record(key, now);
-    return true;
+  async allow(key: string, now = Date.now()): Promise<boolean> {
+    return (await this.take([key], now)) !== null;
   }
+}
+
+/** The longest window of any limiter: older attempts count for none and are dropped. */
+const LONGEST_WINDOW_MS = 24 * HOUR_MS;
+
+export async function dropOldAttempts(engine: Engine, now = Date.now()): Promise<void> {
+  await engine.db.deleteFrom('attempts').where('at', '<=', now - LONGEST_WINDOW_MS).execute();
 }

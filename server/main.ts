@@ -1,5 +1,12 @@
 import { buildServer } from './app';
-import { readSettings } from './settings';
+import { readSettings, type ServerSettings } from './settings';
+
+/** The database as the log may name it: a PostgreSQL address without its password. */
+function databaseName(settings: ServerSettings): string {
+  if (!settings.databaseUrl) return settings.db;
+  const url = new URL(settings.databaseUrl);
+  return `PostgreSQL ${url.hostname}:${url.port || 5432}${url.pathname} (pool of ${settings.poolSize})`;
+}
 
 const settings = readSettings();
 const started = Date.now();
@@ -7,5 +14,5 @@ const app = await buildServer(settings);
 const address = await app.listen({ port: settings.port, host: settings.host });
 // the demo password is printed only while it is the built-in default; a password set for a shared machine stays out of the log
 const password = process.env.QUILLORA_DEMO_PASSWORD ? '(пароль из QUILLORA_DEMO_PASSWORD)' : settings.demoPassword;
-console.log(`Quillora reference server: ${address.replace('127.0.0.1', 'localhost')}/main/ (ready in ${Date.now() - started} ms, database ${settings.db})`);
+console.log(`Quillora reference server: ${address.replace('127.0.0.1', 'localhost')}/main/ (ready in ${Date.now() - started} ms, database ${databaseName(settings)})`);
 console.log(`Open it in a phone-sized window (390 × 844). Demo account: ${settings.demoEmail} / ${password}`);

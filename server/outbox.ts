@@ -1,4 +1,5 @@
-import type { Db } from './db';
+import type { Kysely } from 'kysely';
+import type { Database } from './db/schema';
 
 export interface PushMessage {
   title: string;
@@ -10,42 +11,46 @@ export interface PushMessage {
  * There is no mail or push service here: messages are kept in outbox tables. A mail body may hold
  * a live restore link, so the log names the mail only, and the body is dropped once the
  * development window `keepMs` has passed (a real mailer would drop it once delivered).
+ * Each call writes through the handle it is given, so that it joins the caller's transaction.
  */
 export interface Outbox {
-  mail(recipient: string, subject: string, body: string): void;
-  push(userId: number, message: PushMessage): number;
+  mail(db: Kysely<Database>, recipient: string, subject: string, body: string): Promise<void>;
+  /** Queues the message for each of the user's devices; their tokens, to pass to `sent` once committed. */
+  push(db: Kysely<Database>, userId: number, message: PushMessage): Promise<string[]>;
+  /** Hands queued messages on to the development push channel, after the queuing transaction has ended. */
+  sent(tokens: string[]): void;
   /** Drops the bodies of mails older than the window. */
-  dropOldBodies(): void;
+  dropOldBodies(db: Kysely<Database>): Promise<void>;
 }
 
 /** `pushed` hears of every token a message was queued for (the development push channel delivers it). */
 export function createOutbox(
-  db: Db,
   log: (line: string) => void,
   keepMs: number,
   pushed: (token: string) => void = () => undefined,
 ): Outbox {
-  const mail = db.prepare('INSERT INTO mail_outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)');
-  const dropBodies = db.prepare("UPDATE mail_outbox SET body = '' WHERE body <> '' AND created_at < ?");
-  const tokens = db.prepare<[number], { token: string }>('SELECT token FROM device_tokens WHERE user_id = ?');
-  const push = db.prepare('INSERT INTO push_outbox (token, user_id, title, body, payload, created_at) VALUES (?, ?, ?, ?, ?, ?)');
   const outbox: Outbox = {
-    mail(recipient, subject, body) {
-      outbox.dropOldBodies();
-      const id = mail.run(recipient, subject, body, new Date().toISOString()).lastInsertRowid;
+    async mail(db, recipient, subject, body) {
+      await outbox.dropOldBodies(db);
+      const { id } = await db.insertInto('mail_outbox').values({ recipient, subject, body, created_at: new Date().toISOString() })
+        .returning('id').executeTakeFirstOrThrow();
       log(`mail #${id} to ${recipient}: ${subject}`);
     },
-    dropOldBodies() {
-      dropBodies.run(new Date(Date.now() - keepMs).toISOString());
+    async dropOldBodies(db) {
+      await db.updateTable('mail_outbox').set({ body: '' }).where('body', '<>', '').where('created_at', '<', new Date(Date.now() - keepMs).toISOString()).execute();
     },
-    push(userId, message) {
-      const list = tokens.all(userId);
-      for (const { token } of list) {
-        push.run(token, userId, message.title, message.body, JSON.stringify(message.payload), new Date().toISOString());
-        pushed(token);
-      }
-      if (list.length > 0) log(`push to user ${userId} (${list.length} devices): ${message.title}`);
-      return list.length;
+    async push(db, userId, message) {
+      const tokens = (await db.selectFrom('device_tokens').select('token').where('user_id', '=', userId).execute()).map((row) => row.token);
+      if (tokens.length === 0) return [];
+      const createdAt = new Date().toISOString();
+      await db.insertInto('push_outbox').values(tokens.map((token) => ({
+        token, user_id: userId, title: message.title, body: message.body, payload: JSON.stringify(message.payload), created_at: createdAt,
+      }))).execute();
+      log(`push to user ${userId} (${tokens.length} devices): ${message.title}`);
+      return tokens;
+    },
+    sent(tokens) {
+      for (const token of new Set(tokens)) pushed(token);
     },
   };
   return outbox;

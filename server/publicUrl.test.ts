@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import ICAL from 'ical.js';
-import { multipartBody, restoreFields, serverForTest } from './test/client';
+import { multipartBody, restoreFields, row, serverForTest } from './test/client';
 import { readPublicUrl } from './settings';
 import { APP_REQUEST_HEADER } from './crossSite';
 
@@ -12,8 +12,8 @@ const EVIL = { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forw
 async function restoreLink(server: FastifyInstance, email: string): Promise<string> {
   const { payload, contentType } = await multipartBody(restoreFields(email));
   await server.inject({ method: 'POST', url: '/auth/forgot-password.php/', payload, headers: { ...EVIL, 'content-type': contentType } });
-  const row = server.db.prepare('SELECT body FROM mail_outbox ORDER BY id DESC LIMIT 1').get() as { body: string };
-  return row.body.match(/https?:\/\/\S+/)?.[0] ?? '';
+  const mail = (await row(server, 'SELECT body FROM mail_outbox ORDER BY id DESC LIMIT 1')) as { body: string };
+  return mail.body.match(/https?:\/\/\S+/)?.[0] ?? '';
 }
 
 /** The share or calendar feed link issued to the demo user for a request sent with a forged Host. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { registeredUser, startTestServer, type Client } from './test/client';
+import { registeredUser, row, rows, startTestServer, type Client } from './test/client';
 import { announceDateChanges, runReminders } from './scheduler';
 import { changeGameDate } from './test/dateChanges';
 import { createOutbox } from './outbox';
@@ -14,26 +14,26 @@ async function setup(): Promise<Setup> {
   app = (await startTestServer()).app;
   const user = await registeredUser(app, 'remind@quillora.test');
   const userId = (await user.get('api/user/info/')).json<{ info: { id: number } }>().info.id;
-  const game = app.db.prepare('SELECT id, preorder_start FROM games WHERE preorder_start IS NOT NULL ORDER BY id LIMIT 1').get() as { id: number; preorder_start: string };
+  const game = (await row(app, 'SELECT id, preorder_start FROM games WHERE preorder_start IS NOT NULL ORDER BY id LIMIT 1')) as { id: number; preorder_start: string };
   await user.post('/api/user/token/add/', { token: 'device-1' });
   await user.post('/api/user/token/add/', { token: 'device-2' });
   return { user, userId, gameId: game.id, day: game.preorder_start };
 }
 
-const run = (day: string) => runReminders(app.db, createOutbox(app.db, () => undefined, 60_000), day);
-const pushes = () => app.db.prepare('SELECT token, payload FROM push_outbox ORDER BY id').all() as { token: string; payload: string }[];
+const run = (day: string) => runReminders(app.engine, createOutbox(() => undefined, 60_000), day);
+const pushes = () => rows<{ token: string; payload: string }>(app, 'SELECT token, payload FROM push_outbox ORDER BY id');
 
 describe('reminder scheduler', () => {
   it('sends a preorder reminder to the inbox and to every device, once per day', async () => {
     const { user, gameId, day } = await setup();
     await user.post('api/games/favorite/', { gameId });
     await user.post('api/games/push/', { gameId });
-    expect(run(day)).toMatchObject({ skipped: false, inbox: 1, pushes: 2 });
+    expect(await run(day)).toMatchObject({ skipped: false, inbox: 1, pushes: 2 });
     const { list } = (await user.get('/api/user/notify/')).json<{ list: { ID: number; UF_PARAMS: Record<string, string> }[] }>();
     expect(list[0].UF_PARAMS).toMatchObject({ route: 'MAIN', gameId: String(gameId) });
-    expect(pushes().map((p) => p.token)).toEqual(['device-1', 'device-2']);
-    expect(JSON.parse(pushes()[0].payload)).toEqual({ route: 'MAIN', gameId: String(gameId), notify_id: String(list[0].ID) });
-    expect(run(day)).toMatchObject({ skipped: true, inbox: 0 });
+    expect((await pushes()).map((p) => p.token)).toEqual(['device-1', 'device-2']);
+    expect(JSON.parse((await pushes())[0].payload)).toEqual({ route: 'MAIN', gameId: String(gameId), notify_id: String(list[0].ID) });
+    expect(await run(day)).toMatchObject({ skipped: true, inbox: 0 });
   });
 
   it.each([
@@ -43,15 +43,15 @@ describe('reminder scheduler', () => {
     const { user, gameId, day } = await setup();
     if (favourite) await user.post('api/games/favorite/', { gameId });
     if (reminder) await user.post('api/games/push/', { gameId });
-    expect(run(day)).toMatchObject({ inbox: 0, pushes: 0 });
+    expect(await run(day)).toMatchObject({ inbox: 0, pushes: 0 });
   });
 
   it('writes a mail instead of a push for a user who chose e-mail', async () => {
     const { user, userId, gameId, day } = await setup();
     await user.post('api/games/favorite/', { gameId });
     await user.post('api/games/push/', { gameId });
-    app.db.prepare("UPDATE users SET notify_type = 'email' WHERE id = ?").run(userId);
-    expect(run(day)).toMatchObject({ inbox: 1, pushes: 0, mails: 1 });
+    (await rows(app, "UPDATE users SET notify_type = 'email' WHERE id = ?", userId));
+    expect(await run(day)).toMatchObject({ inbox: 1, pushes: 0, mails: 1 });
   });
 
   it.each([
@@ -59,12 +59,12 @@ describe('reminder scheduler', () => {
     ['0', 0],
   ])('reminds of an unpaid installment payment when notify_installments is %s', async (setting, expected) => {
     const { user, userId } = await setup();
-    app.db.prepare('UPDATE users SET notify_installments = ? WHERE id = ?').run(setting, userId);
+    (await rows(app, 'UPDATE users SET notify_installments = ? WHERE id = ?', setting, userId));
     await user.post('api/installments/add/', [['NAME', 'Игра'], ['LINK', ''], ['submit', 'add_installment'], ['DATE[0]', '10.06.2031'],
       ['SUM[0]', '1500.5'], ['DATE[1]', '10.07.2031'], ['SUM[1]', '500']]);
-    expect(run('2031-06-10')).toMatchObject({ inbox: expected, pushes: expected * 2 });
+    expect(await run('2031-06-10')).toMatchObject({ inbox: expected, pushes: expected * 2 });
     if (!expected) return;
-    expect(JSON.parse(pushes()[0].payload)).toMatchObject({ route: 'INSTALLMENTS' });
+    expect(JSON.parse((await pushes())[0].payload)).toMatchObject({ route: 'INSTALLMENTS' });
     const { list } = (await user.get('/api/user/notify/')).json<{ list: { UF_TEXT: string }[] }>();
     expect(list[0].UF_TEXT).toBe('Сегодня день оплаты рассрочки «Игра»: 1500.5\u00a0руб.');
   });
@@ -83,12 +83,12 @@ describe('installment reminders ahead of the day', () => {
     for (const [name, lead, on] of [['on the day', 0, '1'], ['a day ahead', 1, '1'], ['three days ahead', 3, '1'], ['switched off', 3, '0']] as const) {
       const user = await registeredUser(app, `lead-${lead}-${on}@quillora.test`);
       const id = (await user.get('api/user/info/')).json<{ info: { id: number } }>().info.id;
-      app.db.prepare('UPDATE users SET notify_installments = ?, installment_lead_days = ? WHERE id = ?').run(on, lead, id);
+      await rows(app, 'UPDATE users SET notify_installments = ?, installment_lead_days = ? WHERE id = ?', on, lead, id);
       await user.post('api/installments/add/', [['NAME', 'Игра'], ['LINK', ''], ['submit', 'add_installment'],
         ...PAY_DAYS.flatMap((date, n): [string, string][] => [[`DATE[${n}]`, date], [`SUM[${n}]`, '500']])]);
       users.push([name, user]);
     }
-    run(DAY);
+    await run(DAY);
     for (const [name, user] of users) inboxes.set(name, (await user.get('/api/user/notify/')).json<{ list: never[] }>().list);
   });
 
@@ -109,7 +109,7 @@ describe('date changes of favourites', () => {
     app = (await startTestServer()).app;
   });
 
-  const announce = () => announceDateChanges(app.db, createOutbox(app.db, () => undefined, 60_000));
+  const announce = () => announceDateChanges(app.engine, createOutbox(() => undefined, 60_000));
   const signedUp = async (email: string, devices: string[]) => {
     const user = await registeredUser(app, email);
     for (const token of devices) await user.post('/api/user/token/add/', { token });
@@ -117,26 +117,25 @@ describe('date changes of favourites', () => {
   };
 
   it('sends one push per user who has the game as a favourite, to each of their devices, once', async () => {
-    const game = app.db.prepare('SELECT id, title FROM games WHERE preorder_start IS NOT NULL ORDER BY id LIMIT 1').get() as { id: number; title: string };
+    const game = (await row(app, 'SELECT id, title FROM games WHERE preorder_start IS NOT NULL ORDER BY id LIMIT 1')) as { id: number; title: string };
     const fan = await signedUp('fan@quillora.test', ['fan-phone-1', 'fan-phone-2']);
     const second = await signedUp('second@quillora.test', ['second-phone']);
     const bystander = await signedUp('bystander@quillora.test', ['bystander-phone']);
     await fan.user.post('api/games/favorite/', { gameId: game.id });
     await second.user.post('api/games/favorite/', { gameId: game.id });
-    changeGameDate(app.db, game.id, 'preorder', '2031-02-03');
-    changeGameDate(app.db, game.id, 'sale', '2031-05-06');
+    await changeGameDate(app.db, game.id, 'preorder', '2031-02-03');
+    await changeGameDate(app.db, game.id, 'sale', '2031-05-06');
 
-    expect(announce()).toEqual({ changes: 2, inbox: 2, pushes: 3 });
-    const sent = app.db.prepare('SELECT token, user_id, body, payload FROM push_outbox ORDER BY id').all() as
-      { token: string; user_id: number; body: string; payload: string }[];
+    expect(await announce()).toEqual({ changes: 2, inbox: 2, pushes: 3 });
+    const sent = await rows<{ token: string; user_id: number; body: string; payload: string }>(app, 'SELECT token, user_id, body, payload FROM push_outbox ORDER BY id');
     expect(sent.map((row) => [row.user_id, row.token])).toEqual([[fan.id, 'fan-phone-1'], [fan.id, 'fan-phone-2'], [second.id, 'second-phone']]);
     expect(sent[0].body).toMatch(new RegExp(`^«${game.title}»: Дата предзаказа \\S+ на 03\\.02\\.2031; Старт продаж \\S+ на 06\\.05\\.2031$`));
     expect(JSON.parse(sent[0].payload)).toMatchObject({ route: 'MAIN', gameId: String(game.id) });
     expect((await bystander.user.get('/api/user/notify/')).json<{ list: unknown[] }>().list).toEqual([]);
-    expect(announce()).toEqual({ changes: 0, inbox: 0, pushes: 0 });
+    expect(await announce()).toEqual({ changes: 0, inbox: 0, pushes: 0 });
   });
 
-  it('announces none of the changes the catalogue came with', () => {
-    expect(announce()).toEqual({ changes: 0, inbox: 0, pushes: 0 });
+  it('announces none of the changes the catalogue came with', async () => {
+    expect(await announce()).toEqual({ changes: 0, inbox: 0, pushes: 0 });
   });
 });

@@ -1,5 +1,6 @@
-import type { Db } from './db';
-import type { Outbox } from './outbox';
+import type { Engine } from './db/engine';
+import { writeTransaction, type Tx } from './db/dialect';
+import type { Outbox, PushMessage } from './outbox';
 import { dottedDateTime, dottedFromIso, isoDay } from './lib/dates';
 import { roublesText } from './lib/money';
 
@@ -10,10 +11,6 @@ export interface ReminderRun {
   pushes: number;
   mails: number;
 }
-
-interface PreorderRow { user_id: number; login: string; notify_type: string | null; game_id: number; title: string; detail: string }
-interface PaymentRow { user_id: number; title: string; amount: number; pay_date: string }
-interface ChangeRow { id: number; game_id: number; title: string; field_name: string; old_value: string; new_value: string }
 
 /** How a reminder names the payment day, by how many days ahead it comes. */
 const PAYMENT_DAY: Record<number, (payDay: string) => string> = {
@@ -29,55 +26,83 @@ function daysAfter(day: string, days: number): string {
   return date.toISOString().slice(0, 10);
 }
 
+/** Sends the queued pushes of one run once it has committed; counts them. */
+function pushing(outbox: Outbox, tx: Tx) {
+  const tokens: string[] = [];
+  return {
+    tokens,
+    async push(userId: number, message: PushMessage): Promise<number> {
+      const sent = await outbox.push(tx, userId, message);
+      tokens.push(...sent);
+      return sent.length;
+    },
+  };
+}
+
+/** An inbox entry of `userId`; its id as the app's push payload names it. */
+async function addEntry(tx: Tx, userId: number, title: string, text: string, sentAt: string, params: Record<string, string>): Promise<string> {
+  const { id } = await tx.insertInto('notifications').values({ user_id: userId, title, text, send_date: sentAt, params: JSON.stringify(params) })
+    .returning('id').executeTakeFirstOrThrow();
+  return String(id);
+}
+
 /**
  * Sends the reminders of one day (YYYY-MM-DD): preorder starts of favourites with a reminder,
  * and unpaid installment payments for users who asked for them, on the day or as many days
- * ahead as each chose. Each day runs once.
+ * ahead as each chose. Each day runs once across all server processes: the run claims the day's
+ * row in the same transaction that queues the reminders.
  */
-export function runReminders(db: Db, outbox: Outbox, day: string, now: Date = new Date()): ReminderRun {
-  const preorders = db.prepare<[string], PreorderRow>(`SELECT u.id AS user_id, u.login, u.notify_type, g.id AS game_id, g.title, g.detail
-    FROM reminders r JOIN favorites f ON f.user_id = r.user_id AND f.game_id = r.game_id
-    JOIN games g ON g.id = r.game_id JOIN users u ON u.id = r.user_id
-    WHERE g.preorder_start = ? ORDER BY u.id, g.id`);
-  // each user is reminded as many days ahead as they chose
-  const payments = db.prepare<[string, number], PaymentRow>(`SELECT u.id AS user_id, i.title, p.amount, p.pay_date FROM payments p
-    JOIN installments i ON i.id = p.installment_id JOIN users u ON u.id = i.user_id
-    WHERE p.pay_date = ? AND p.paid = 0 AND u.notify_installments = '1' AND u.installment_lead_days = ? ORDER BY u.id, p.id`);
-  const addEntry = db.prepare('INSERT INTO notifications (user_id, title, text, send_date, params) VALUES (?, ?, ?, ?, ?)');
-  const markRun = db.prepare('INSERT OR IGNORE INTO scheduler_runs (day, ran_at) VALUES (?, ?)');
-
-  return db.transaction((): ReminderRun => {
+export async function runReminders(engine: Engine, outbox: Outbox, day: string, now: Date = new Date()): Promise<ReminderRun> {
+  let tokens: string[] = [];
+  const run = await writeTransaction(engine, async (tx): Promise<ReminderRun> => {
+    const pushes = pushing(outbox, tx);
+    tokens = pushes.tokens;
     const result: ReminderRun = { day, skipped: false, inbox: 0, pushes: 0, mails: 0 };
-    // a restart on the same day must not send the same reminders again
-    if (markRun.run(day, now.toISOString()).changes === 0) return { ...result, skipped: true };
+    // a restart on the same day, or another process, must not send the same reminders again
+    const claimed = await tx.insertInto('scheduler_runs').values({ day, ran_at: now.toISOString() })
+      .onConflict((conflict) => conflict.doNothing()).returning('day').executeTakeFirst();
+    if (!claimed) return { ...result, skipped: true };
     const sentAt = dottedDateTime(now);
     const entry = (userId: number, title: string, text: string, params: Record<string, string>) => {
       result.inbox += 1;
-      return String(addEntry.run(userId, title, text, sentAt, JSON.stringify(params)).lastInsertRowid);
+      return addEntry(tx, userId, title, text, sentAt, params);
     };
 
-    for (const row of preorders.all(day)) {
+    const preorders = await tx.selectFrom('reminders as r')
+      .innerJoin('favorites as f', (join) => join.onRef('f.user_id', '=', 'r.user_id').onRef('f.game_id', '=', 'r.game_id'))
+      .innerJoin('games as g', 'g.id', 'r.game_id').innerJoin('users as u', 'u.id', 'r.user_id')
+      .select(['u.id as user_id', 'u.login', 'u.notify_type', 'g.id as game_id', 'g.title', 'g.detail'])
+      .where('g.preorder_start', '=', day).orderBy('u.id').orderBy('g.id').execute();
+    for (const row of preorders) {
       const orderLink = (JSON.parse(row.detail) as { orderLink?: string }).orderLink ?? '';
       const title = 'Старт предзаказа';
       const text = `Сегодня стартует предзаказ игры «${row.title}»`;
-      const id = entry(row.user_id, title, text, { route: 'MAIN', gameId: String(row.game_id), ...(orderLink ? { preorderLink: orderLink } : {}) });
+      const id = await entry(row.user_id, title, text, { route: 'MAIN', gameId: String(row.game_id), ...(orderLink ? { preorderLink: orderLink } : {}) });
       if (row.notify_type === 'email') {
-        outbox.mail(row.login, title, `${text}.${orderLink ? `\nСтраница предзаказа: ${orderLink}` : ''}`);
+        await outbox.mail(tx, row.login, title, `${text}.${orderLink ? `\nСтраница предзаказа: ${orderLink}` : ''}`);
         result.mails += 1;
       } else {
-        result.pushes += outbox.push(row.user_id, { title, body: text, payload: { route: 'MAIN', gameId: String(row.game_id), notify_id: id } });
+        result.pushes += await pushes.push(row.user_id, { title, body: text, payload: { route: 'MAIN', gameId: String(row.game_id), notify_id: id } });
       }
     }
 
-    const due = Object.keys(PAYMENT_DAY).map(Number).flatMap((lead) => payments.all(daysAfter(day, lead), lead).map((row) => ({ row, lead })));
-    for (const { row, lead } of due) {
-      const title = 'Оплата рассрочки';
-      const text = `${PAYMENT_DAY[lead](row.pay_date)} «${row.title}»: ${roublesText(row.amount)}`;
-      const id = entry(row.user_id, title, text, { route: 'INSTALLMENTS' });
-      result.pushes += outbox.push(row.user_id, { title, body: text, payload: { route: 'INSTALLMENTS', notify_id: id } });
+    // each user is reminded as many days ahead as they chose
+    for (const lead of Object.keys(PAYMENT_DAY).map(Number)) {
+      const due = await tx.selectFrom('payments as p').innerJoin('installments as i', 'i.id', 'p.installment_id')
+        .innerJoin('users as u', 'u.id', 'i.user_id').select(['u.id as user_id', 'i.title', 'p.amount', 'p.pay_date'])
+        .where('p.pay_date', '=', daysAfter(day, lead)).where('p.paid', '=', 0).where('u.notify_installments', '=', '1')
+        .where('u.installment_lead_days', '=', lead).orderBy('u.id').orderBy('p.id').execute();
+      for (const row of due) {
+        const title = 'Оплата рассрочки';
+        const text = `${PAYMENT_DAY[lead](row.pay_date)} «${row.title}»: ${roublesText(row.amount)}`;
+        const id = await entry(row.user_id, title, text, { route: 'INSTALLMENTS' });
+        result.pushes += await pushes.push(row.user_id, { title, body: text, payload: { route: 'INSTALLMENTS', notify_id: id } });
+      }
     }
     return result;
-  }).immediate();
+  });
+  outbox.sent(tokens);
+  return run;
 }
 
 export interface ChangeAnnouncement {
@@ -89,51 +114,54 @@ export interface ChangeAnnouncement {
 /**
  * Tells every user who has a game among the favourites that its preorder or sale date changed:
  * one inbox entry and one push per user and game, however many of its dates changed since the
- * last run. Each change is announced once.
+ * last run. Each change is announced once, by whichever server process claims it.
  */
-export function announceDateChanges(db: Db, outbox: Outbox, now: Date = new Date()): ChangeAnnouncement {
-  const pending = db.prepare<[], ChangeRow>(`SELECT c.id, c.game_id, g.title, c.field_name, c.old_value, c.new_value
-    FROM date_changes c JOIN games g ON g.id = c.game_id WHERE c.announced_at IS NULL ORDER BY c.id`);
-  const fans = db.prepare<[number], { user_id: number }>('SELECT user_id FROM favorites WHERE game_id = ? ORDER BY user_id');
-  const addEntry = db.prepare('INSERT INTO notifications (user_id, title, text, send_date, params) VALUES (?, ?, ?, ?, ?)');
-  const markAnnounced = db.prepare('UPDATE date_changes SET announced_at = ? WHERE id = ?');
-
-  return db.transaction((): ChangeAnnouncement => {
+export async function announceDateChanges(engine: Engine, outbox: Outbox, now: Date = new Date()): Promise<ChangeAnnouncement> {
+  let tokens: string[] = [];
+  const told = await writeTransaction(engine, async (tx): Promise<ChangeAnnouncement> => {
+    const pushes = pushing(outbox, tx);
+    tokens = pushes.tokens;
     const result: ChangeAnnouncement = { changes: 0, inbox: 0, pushes: 0 };
-    const byGame = new Map<number, ChangeRow[]>();
-    for (const change of pending.all()) {
-      byGame.set(change.game_id, [...(byGame.get(change.game_id) ?? []), change]);
-      markAnnounced.run(now.toISOString(), change.id);
-      result.changes += 1;
-    }
+    const pending = await tx.selectFrom('date_changes as c').innerJoin('games as g', 'g.id', 'c.game_id')
+      .select(['c.id', 'c.game_id', 'g.title', 'c.field_name', 'c.old_value', 'c.new_value'])
+      .where('c.announced_at', 'is', null).orderBy('c.id').execute();
+    if (pending.length === 0) return result;
+    const byGame = new Map<number, typeof pending>();
+    for (const change of pending) byGame.set(change.game_id, [...(byGame.get(change.game_id) ?? []), change]);
+    await tx.updateTable('date_changes').set({ announced_at: now.toISOString() }).where('id', 'in', pending.map((change) => change.id)).execute();
+    result.changes = pending.length;
     const sentAt = dottedDateTime(now);
     for (const [gameId, changes] of byGame) {
       const title = 'Новая дата игры из твоего календаря';
       // the same words as the list of date changes in the app
       const text = `«${changes[0].title}»: ${changes.map((c) => `${c.field_name} ${c.old_value} на ${c.new_value}`).join('; ')}`;
       const params = { route: 'MAIN', gameId: String(gameId) };
-      for (const { user_id: userId } of fans.all(gameId)) {
-        const id = String(addEntry.run(userId, title, text, sentAt, JSON.stringify(params)).lastInsertRowid);
+      const fans = await tx.selectFrom('favorites').select('user_id').where('game_id', '=', gameId).orderBy('user_id').execute();
+      for (const { user_id: userId } of fans) {
+        const id = await addEntry(tx, userId, title, text, sentAt, params);
         result.inbox += 1;
-        result.pushes += outbox.push(userId, { title, body: text, payload: { ...params, notify_id: id } });
+        result.pushes += await pushes.push(userId, { title, body: text, payload: { ...params, notify_id: id } });
       }
     }
     return result;
-  }).immediate();
+  });
+  outbox.sent(tokens);
+  return told;
 }
 
 /**
  * Announces date changes on every tick, and runs the day's reminders now and again whenever the
  * local date changes; returns the stop function.
  */
-export function startScheduler(db: Db, outbox: Outbox, log: (line: string) => void): () => void {
+export function startScheduler(engine: Engine, outbox: Outbox, log: (line: string) => void): () => Promise<void> {
   let last = '';
+  let running: Promise<void> | null = null;
   // a locked or full database must not end the process: the next tick tries again
   const failed = (msg: string, error: unknown, day?: string) =>
     log(JSON.stringify({ level: 'error', msg, ...(day ? { day } : {}), error: (error as Error).message }));
-  const tick = () => {
+  const work = async () => {
     try {
-      const told = announceDateChanges(db, outbox);
+      const told = await announceDateChanges(engine, outbox);
       if (told.changes > 0) log(`date changes: ${told.changes} announced, ${told.inbox} inbox entries, ${told.pushes} pushes`);
     } catch (error) {
       failed('date change announcement failed', error);
@@ -141,15 +169,26 @@ export function startScheduler(db: Db, outbox: Outbox, log: (line: string) => vo
     const day = isoDay(new Date());
     if (day === last) return;
     try {
-      const run = runReminders(db, outbox, day);
+      const run = await runReminders(engine, outbox, day);
       last = day;
       if (!run.skipped) log(`reminders for ${day}: ${run.inbox} inbox entries, ${run.pushes} pushes, ${run.mails} mails`);
     } catch (error) {
       failed('reminder run failed', error, day);
     }
   };
-  tick();
-  const timer = setInterval(tick, 15 * 60_000);
+  // one tick at a time
+  const tick = () => {
+    running ??= work().finally(() => {
+      running = null;
+    });
+    return running;
+  };
+  void tick();
+  const timer = setInterval(() => void tick(), 15 * 60_000);
   timer.unref();
-  return () => clearInterval(timer);
+  return async () => {
+    clearInterval(timer);
+    // the server closes its database after this: a run in progress must not be cut off
+    await running;
+  };
 }

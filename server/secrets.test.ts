@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { createClient, passwordEditFields, restoreFields, serverForTest } from './test/client';
+import { createClient, passwordEditFields, restoreFields, rows, serverForTest } from './test/client';
 
 let app: FastifyInstance | undefined;
 afterEach(() => {
@@ -9,7 +9,7 @@ afterEach(() => {
 });
 
 const restore = (login: string) => createClient(app as FastifyInstance).post('/auth/forgot-password.php/', restoreFields(login));
-const mails = () => (app as FastifyInstance).db.prepare('SELECT body FROM mail_outbox ORDER BY id').all() as { body: string }[];
+const mails = () => rows<{ body: string }>(app as FastifyInstance, 'SELECT body FROM mail_outbox ORDER BY id');
 const wordOf = (body: string) => /USER_CHECKWORD=([\w-]+)/.exec(body)?.[1] ?? '';
 
 describe('restore links', () => {
@@ -19,7 +19,7 @@ describe('restore links', () => {
     const server = await serverForTest({ log: true });
     app = server.app;
     await restore(server.settings.demoEmail);
-    const word = wordOf(mails()[0].body);
+    const word = wordOf((await mails())[0].body);
     expect(word).not.toBe('');
     expect(lines.join('\n')).toContain(server.settings.demoEmail);
     expect(lines.join('\n')).not.toContain(word);
@@ -33,7 +33,7 @@ describe('restore links', () => {
     await restore(server.settings.demoEmail);
     vi.setSystemTime(Date.now() + 16 * 60_000);
     await restore('friend@quillora.test');
-    const [first, second] = mails();
+    const [first, second] = await mails();
     expect(first.body).toBe('');
     expect(second.body).toContain('change_password');
   });
@@ -42,7 +42,7 @@ describe('restore links', () => {
     const server = await serverForTest();
     app = server.app;
     await restore(server.settings.demoEmail);
-    const word = wordOf(mails()[0].body);
+    const word = wordOf((await mails())[0].body);
     const demo = await server.demo();
     const id = String((await demo.get('/api/user/info/')).json<{ info: { id: number } }>().info.id);
     expect((await demo.post('/api/user/edit/', passwordEditFields(id, server.settings.demoPassword, 'Fresh123'))).json()).toEqual({ status: 'ok' });

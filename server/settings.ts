@@ -3,6 +3,10 @@ export interface ServerSettings {
   host: string;
   /** Path of the SQLite file; ":memory:" for an in-memory database. */
   db: string;
+  /** A postgres:// address: the server's database is there instead of the SQLite file. */
+  databaseUrl: string | null;
+  /** Connections a server process keeps to PostgreSQL. */
+  poolSize: number;
   maintenance: boolean;
   minVersion: string;
   latencyMs: number;
@@ -51,6 +55,13 @@ export function readPublicUrl(text: string | undefined): string | null {
   return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
 }
 
+/** A postgres:// or postgresql:// address; anything else is a start-up error. */
+export function readDatabaseUrl(text: string | undefined): string | null {
+  if (text === undefined || text.trim() === '') return null;
+  if (!/^postgres(ql)?:\/\/\S+$/.test(text.trim())) throw new Error('QUILLORA_DATABASE_URL must be a postgres:// address');
+  return text.trim();
+}
+
 function number(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
   const parsed = Number(value);
@@ -74,6 +85,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     port: number(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
     db: env.QUILLORA_DB || 'data/quillora.sqlite',
+    databaseUrl: readDatabaseUrl(env.QUILLORA_DATABASE_URL),
+    poolSize: Math.max(1, Math.floor(number(env.QUILLORA_DB_POOL, 10))),
     maintenance: env.QUILLORA_MAINTENANCE === '1' || env.QUILLORA_MAINTENANCE === 'true',
     minVersion: env.QUILLORA_MIN_VERSION || '1.0.0',
     latencyMs: Math.max(0, number(env.QUILLORA_LATENCY_MS, 0)),

@@ -210,4 +210,15 @@ UPDATE date_changes SET announced_at = changed_at;
 CREATE INDEX date_changes_unannounced ON date_changes (id) WHERE announced_at IS NULL;
 `,
   },
+  {
+    // what several server processes on one database must share: attempts counted by the limiters,
+    // and the versions of what cached answers were built from
+    version: 6,
+    sql: `
+CREATE TABLE attempts (id INTEGER PRIMARY KEY AUTOINCREMENT, key TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE INDEX attempts_key ON attempts (key, at);
+CREATE INDEX attempts_at ON attempts (at);
+CREATE TABLE cache_versions (source TEXT PRIMARY KEY, version INTEGER NOT NULL);
+`,
+  },
 ];

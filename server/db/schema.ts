@@ -53,4 +53,6 @@ export interface Database {
   };
   scheduler_runs: { day: string; ran_at: string };
   dev_push_devices: { token: string; created_at: string };
+  attempts: { id: Id; key: string; at: number };
+  cache_versions: { source: string; version: number };
 }

@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import {
   changePasswordFields, changePasswordPath, createClient, multipartBody, passwordEditFields, registeredUser, registrationForm, restoreFields,
-  signInFields, startTestServer, userEditFields, type Client,
+  row, rows, signInFields, startTestServer, userEditFields, type Client,
 } from '../test/client';
+import { count } from '../test/client';
 import { APP_REQUEST_HEADER } from '../crossSite';
 import type { ServerSettings } from '../settings';
 
@@ -23,13 +24,13 @@ async function info(client: Client): Promise<Record<string, unknown> | undefined
   return (await client.get('api/user/info/')).json<{ info?: Record<string, unknown> }>().info;
 }
 
-function countRows(table: string, userId: number): number {
-  return (app.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(userId) as { n: number }).n;
+async function countRows(table: string, userId: number): Promise<number> {
+  return (await count(app, `SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, userId));
 }
 
-function lastMailLink(): string {
-  const row = app.db.prepare('SELECT body FROM mail_outbox ORDER BY id DESC LIMIT 1').get() as { body: string } | undefined;
-  return row?.body.match(/https?:\/\/\S+/)?.[0] ?? '';
+async function lastMailLink(): Promise<string> {
+  const mail = (await row(app, 'SELECT body FROM mail_outbox ORDER BY id DESC LIMIT 1')) as { body: string } | undefined;
+  return mail?.body.match(/https?:\/\/\S+/)?.[0] ?? '';
 }
 
 describe('sign-in', () => {
@@ -45,7 +46,7 @@ describe('sign-in', () => {
     expect(cookie).not.toMatch(/Secure/);
     expect(Object.keys((await info(client)) ?? {}).sort()).toEqual(INFO_KEYS);
     // the database keeps only a digest of the token
-    const stored = app.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const stored = (await rows(app, 'SELECT token_hash FROM sessions')) as { token_hash: string }[];
     expect(stored.map((s) => s.token_hash)).not.toContain(client.cookie());
   });
 
@@ -129,7 +130,7 @@ describe('registration', () => {
     const answers = await Promise.all([1, 2].map(async () => (await createClient(app).post('/profile/', registrationForm('twice@quillora.test'))).json()));
     expect(answers).toContainEqual({ status: 'ok' });
     expect(answers).toContainEqual({ errors: ['Пользователь с таким e-mail уже зарегистрирован'] });
-    expect((app.db.prepare("SELECT COUNT(*) AS n FROM users WHERE login = 'twice@quillora.test'").get() as { n: number }).n).toBe(1);
+    expect((await count(app, "SELECT COUNT(*) AS n FROM users WHERE login = 'twice@quillora.test'"))).toBe(1);
   });
 
   it('signs the new user in, with every key of the user record', async () => {
@@ -158,11 +159,11 @@ describe('registration', () => {
     ['a login that is taken', registrationForm('DEMO@quillora.test'), 'Пользователь с таким e-mail уже зарегистрирован'],
   ])('refuses %s', async (_case, fields, message) => {
     await start();
-    const users = (app.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+    const users = (await count(app, 'SELECT COUNT(*) AS n FROM users'));
     const client = createClient(app);
     const answer = (await client.post('/profile/', fields)).json<{ errors: string[] }>();
     expect(answer.errors).toContain(message);
-    expect((app.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBe(users);
+    expect((await count(app, 'SELECT COUNT(*) AS n FROM users'))).toBe(users);
     expect(await info(client)).toBeUndefined();
   });
 });
@@ -173,7 +174,7 @@ describe('password recovery', () => {
     const client = createClient(app);
     const answer = (await client.post('/auth/forgot-password.php/?forgot_password=yes', restoreFields(settings.demoEmail))).json();
     expect(answer).toEqual({ RESULT: { TYPE: 'OK', MESSAGE: expect.any(String) } });
-    const link = lastMailLink();
+    const link = await lastMailLink();
     expect(link).toMatch(/\/auth\/\?change_password=yes&lang=ru&USER_CHECKWORD=[\w-]+&USER_LOGIN=demo%40quillora\.test$/);
     const pieces = link.split('&');
     const word = pieces[2].split('=')[1];
@@ -190,10 +191,10 @@ describe('password recovery', () => {
   it('answers an unknown login exactly like a known one and sends no mail', async () => {
     const { settings } = await start();
     const known = (await createClient(app).post('/auth/forgot-password.php/', restoreFields(settings.demoEmail))).json();
-    const mails = (app.db.prepare('SELECT COUNT(*) AS n FROM mail_outbox').get() as { n: number }).n;
+    const mails = (await count(app, 'SELECT COUNT(*) AS n FROM mail_outbox'));
     const unknown = (await createClient(app).post('/auth/forgot-password.php/', restoreFields('nobody@quillora.test'))).json();
     expect(unknown).toEqual(known);
-    expect((app.db.prepare('SELECT COUNT(*) AS n FROM mail_outbox').get() as { n: number }).n).toBe(mails);
+    expect((await count(app, 'SELECT COUNT(*) AS n FROM mail_outbox'))).toBe(mails);
   });
 
   it('refuses a malformed login with a message', async () => {
@@ -209,8 +210,8 @@ describe('password recovery', () => {
   ])('refuses %s and keeps the old password', async (_case, mode, password) => {
     const { settings } = await start();
     await createClient(app).post('/auth/forgot-password.php/', restoreFields(settings.demoEmail));
-    let word = lastMailLink().split('&')[2].split('=')[1];
-    if (mode === 'expire') app.db.prepare('UPDATE restore_words SET expires_at = ?').run(Date.now() - 1);
+    let word = (await lastMailLink()).split('&')[2].split('=')[1];
+    if (mode === 'expire') (await rows(app, 'UPDATE restore_words SET expires_at = ?', Date.now() - 1));
     if (mode === 'guess') word = 'a'.repeat(32);
     const answer = await createClient(app).post(`/auth/?change_password=yes&lang=ru&USER_CHECKWORD=${word}&USER_LOGIN=x`,
       changePasswordFields(settings.demoEmail, word, password));
@@ -314,10 +315,11 @@ describe('sign-out, deletion and device tokens', () => {
     const id = (await info(demo))?.id as number;
     await demo.post('/api/user/token/add/', { token: 'device-token-1' });
     const owned = ['favorites', 'reminders', 'installments', 'device_tokens', 'notifications', 'sessions'];
-    expect(owned.every((table) => countRows(table, id) > 0)).toBe(true);
+    const counts = () => Promise.all(owned.map((table) => countRows(table, id)));
+    expect((await counts()).every((n) => n > 0)).toBe(true);
     expect((await demo.get('api/user/delete/')).json()).toEqual({ status: 'ok' });
-    expect(owned.map((table) => countRows(table, id))).toEqual(owned.map(() => 0));
-    expect((app.db.prepare('SELECT COUNT(*) AS n FROM payments').get() as { n: number }).n).toBe(0);
+    expect(await counts()).toEqual(owned.map(() => 0));
+    expect((await count(app, 'SELECT COUNT(*) AS n FROM payments'))).toBe(0);
     expect((await createClient(app).signIn(server.settings.demoEmail, server.settings.demoPassword)).json()).toHaveProperty('errors');
   });
 
@@ -325,17 +327,17 @@ describe('sign-out, deletion and device tokens', () => {
     const server = await start();
     const client = createClient(app);
     expect((await client.post('/api/user/token/add/', { token: 'device-A' })).json()).toEqual({ status: 'ok' });
-    const owner = () => (app.db.prepare('SELECT user_id FROM device_tokens WHERE token = ?').get('device-A') as { user_id: number | null }).user_id;
-    expect(owner()).toBeNull();
+    const owner = async () => ((await row(app, 'SELECT user_id FROM device_tokens WHERE token = ?', 'device-A')) as { user_id: number | null }).user_id;
+    expect(await owner()).toBeNull();
     await client.signIn(server.settings.demoEmail, server.settings.demoPassword);
     await client.post('/api/user/token/add/', { token: 'device-A' });
-    expect(owner()).toBe((await info(client))?.id);
+    expect(await owner()).toBe((await info(client))?.id);
 
     const stranger = await registeredUser(app, 'stranger@quillora.test');
     expect((await stranger.post('/api/user/token/delete/', { token: 'device-A' })).statusCode).toBe(403);
-    expect(owner()).not.toBeNull();
+    expect(await owner()).not.toBeNull();
     expect((await client.post('/api/user/token/delete/', { token: 'device-A' })).json()).toEqual({ status: 'ok' });
-    expect(app.db.prepare('SELECT * FROM device_tokens WHERE token = ?').get('device-A')).toBeUndefined();
+    expect((await row(app, 'SELECT * FROM device_tokens WHERE token = ?', 'device-A'))).toBeUndefined();
   });
 
   it.each([[{}], [{ token: '' }], [{ token: 'has spaces in it' }], [{ token: 'x'.repeat(5000) }]])('refuses the token form %j', async (fields) => {

@@ -1,5 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sql, type Kysely } from 'kysely';
 import { refuseUnreadable } from '../refusal';
+import type { Database } from '../db/schema';
+import { writeTransaction } from '../db/dialect';
 import { SESSION_COOKIE } from '../session';
 import { refuseSignedOut, type ServerContext } from '../context';
 import { antibotToken, hashPassword, randomToken, sameText, sha256Hex, verifyPassword } from '../lib/crypto';
@@ -45,36 +48,18 @@ interface UserRow {
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, sessions, settings, outbox, signInLimiter } = ctx;
-  const byLogin = db.prepare<[string], UserRow>('SELECT * FROM users WHERE login = ?');
-  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
-  const insertUser = db.prepare('INSERT INTO users (login, password_hash, name, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (login) DO NOTHING');
-  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
-  const updateProfile = db.prepare(`UPDATE users SET name = @name, bg_color = @color, tz = @tz, notify_type = @notifyType,
-    notify_installments = @notifyInstallments, installment_lead_days = @installmentLeadDays WHERE id = @id`);
-  const endOtherSessions = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?');
-  const endAllSessions = db.prepare('DELETE FROM sessions WHERE user_id = ?');
-  const addWord = db.prepare('INSERT INTO restore_words (word_hash, user_id, expires_at) VALUES (?, ?, ?)');
-  const findWord = db.prepare<[string, number, number], { user_id: number }>(
-    'SELECT user_id FROM restore_words WHERE word_hash = ? AND user_id = ? AND used = 0 AND expires_at > ?',
-  );
-  const useWords = db.prepare('UPDATE restore_words SET used = 1 WHERE user_id = ?');
-  const tokenOwner = db.prepare<[string], { user_id: number | null }>('SELECT user_id FROM device_tokens WHERE token = ?');
-  const bindToken = db.prepare(`INSERT INTO device_tokens (token, user_id, updated_at) VALUES (@token, @user, @at)
-    ON CONFLICT (token) DO UPDATE SET user_id = coalesce(@user, user_id), updated_at = @at`);
-  const dropToken = db.prepare('DELETE FROM device_tokens WHERE token = ?');
-  const userTokens = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM device_tokens WHERE user_id = ?');
-  const removals = ['favorites', 'reminders', 'installments', 'device_tokens', 'notifications', 'sessions', 'restore_words', 'users']
-    .map((table) => db.prepare(`DELETE FROM ${table} WHERE ${table === 'users' ? 'id' : 'user_id'} = ?`));
-  // one transaction: an account is either gone with everything it owns, or untouched
-  const deleteUser = db.transaction((id: number) => {
-    for (const removal of removals) removal.run(id);
-  });
+  const { db, engine, sessions, settings, outbox, signInLimiter } = ctx;
+  const byLogin = (login: string): Promise<UserRow | undefined> => db.selectFrom('users').selectAll().where('login', '=', login).executeTakeFirst();
+  const byId = (id: number): Promise<UserRow | undefined> => db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  const wordOwner = (tx: Kysely<Database>, word: string, userId: number) => tx.selectFrom('restore_words').select('user_id')
+    .where('word_hash', '=', sha256Hex(word)).where('user_id', '=', userId).where('used', '=', 0).where('expires_at', '>', Date.now()).executeTakeFirst();
+  const tokenOwner = (tx: Kysely<Database>, token: string) => tx.selectFrom('device_tokens').select('user_id').where('token', '=', token).executeTakeFirst();
+  // what an account owns, each by its user_id
+  const OWNED = ['favorites', 'reminders', 'installments', 'device_tokens', 'notifications', 'sessions', 'restore_words'] as const;
 
   const normalLogin = (text: string) => text.trim().toLowerCase();
   const clientKey = (request: FastifyRequest, kind: string) => `${kind}:${request.ip}`;
 
-  const limited = (key: string) => signInLimiter.blocked(key);
   const tooMany = (reply: FastifyReply) => void reply.header('retry-after', '900');
 
   /**
@@ -84,13 +69,12 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   async function checkPassword(request: FastifyRequest, login: string, password: string, hash: string | undefined): Promise<'ok' | 'wrong' | 'limited'> {
     const address = `check:${request.ip}`;
     const account = `account:${login}`;
-    if (limited(address) || limited(account)) return 'limited';
-    signInLimiter.record(address);
     // counted before the check, so that checks running at once cannot pass the limit together
-    const pending = signInLimiter.record(account);
+    const taken = await signInLimiter.take([address, account]);
+    if (!taken) return 'limited';
     const valid = await verifyPassword(password, hash ?? (await DUMMY_HASH));
     if (!valid || hash === undefined) return 'wrong';
-    signInLimiter.withdraw(account, pending);
+    await signInLimiter.withdraw(taken[1]);
     return 'ok';
   }
 
@@ -98,7 +82,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const login = normalLogin(field(form, 'USER_LOGIN'));
     const password = field(form, 'USER_PASSWORD');
     if (!login || !password) return { errors: [TEXT.wrongLogin] };
-    const user = byLogin.get(login);
+    const user = await byLogin(login);
     const check = await checkPassword(request, login, password, user?.password_hash);
     if (check === 'limited') {
       tooMany(reply);
@@ -110,7 +94,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   async function register(request: FastifyRequest, reply: FastifyReply, form: Form) {
     // every registration counts against the address: each one costs a password hash
-    if (!signInLimiter.allow(clientKey(request, 'REGISTRATION'))) {
+    if (!(await signInLimiter.allow(clientKey(request, 'REGISTRATION')))) {
       tooMany(reply);
       return { errors: [TEXT.tooMany] };
     }
@@ -129,13 +113,14 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!sameText(field(form, 'tokencaptcha'), antibotToken(field(form, 'REGISTER[EMAIL]'), settings.antibotSalt))) {
       errors.push(TEXT.bot);
     }
-    if (errors.length === 0 && byLogin.get(normalLogin(email))) errors.push(TEXT.taken);
+    if (errors.length === 0 && (await byLogin(normalLogin(email)))) errors.push(TEXT.taken);
     if (errors.length > 0) return { errors };
     const hash = await hashPassword(password);
     // the same address may have been registered while the hash was computed
-    const inserted = insertUser.run(normalLogin(email), hash, name, new Date().toISOString());
-    if (inserted.changes === 0) return { errors: [TEXT.taken] };
-    return { userId: Number(inserted.lastInsertRowid), remember: field(form, 'USER_REMEMBER') === 'Y' };
+    const inserted = await db.insertInto('users').values({ login: normalLogin(email), password_hash: hash, name, created_at: new Date().toISOString() })
+      .onConflict((conflict) => conflict.column('login').doNothing()).returning('id').executeTakeFirst();
+    if (!inserted) return { errors: [TEXT.taken] };
+    return { userId: inserted.id, remember: field(form, 'USER_REMEMBER') === 'Y' };
   }
 
   app.post('/profile/', async (request, reply) => {
@@ -145,7 +130,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (type !== 'AUTH' && type !== 'REGISTRATION') return reply.code(400).send({ errors: [TEXT.badForm] });
     const outcome = type === 'AUTH' ? await signIn(request, reply, read.form) : await register(request, reply, read.form);
     if ('errors' in outcome) return outcome;
-    sessions.start(request, reply, outcome.userId, outcome.remember);
+    await sessions.start(request, reply, outcome.userId, outcome.remember);
     return { status: 'ok' };
   });
 
@@ -154,13 +139,13 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!read.ok) return refuseUnreadable(request, reply, read.tooLarge);
     const login = field(read.form, 'USER_LOGIN').trim();
     if (!isEmail(login)) return { RESULT: { TYPE: 'ERROR', MESSAGE: TEXT.badEmail } };
-    if (!signInLimiter.allow(clientKey(request, 'RESTORE'))) return { RESULT: { TYPE: 'ERROR', MESSAGE: TEXT.tooMany } };
-    const user = byLogin.get(normalLogin(login));
+    if (!(await signInLimiter.allow(clientKey(request, 'RESTORE')))) return { RESULT: { TYPE: 'ERROR', MESSAGE: TEXT.tooMany } };
+    const user = await byLogin(normalLogin(login));
     if (user) {
       const word = randomToken(24);
-      addWord.run(sha256Hex(word), user.id, Date.now() + CHECKWORD_TTL_MS);
+      await db.insertInto('restore_words').values({ word_hash: sha256Hex(word), user_id: user.id, expires_at: Date.now() + CHECKWORD_TTL_MS }).execute();
       const link = `${ctx.publicUrl()}/auth/?change_password=yes&lang=ru&USER_CHECKWORD=${encodeURIComponent(word)}&USER_LOGIN=${encodeURIComponent(user.login)}`;
-      outbox.mail(user.login, 'Восстановление пароля Quillora',
+      await outbox.mail(db, user.login, 'Восстановление пароля Quillora',
         `Чтобы задать новый пароль, открой ссылку (она действует 24 часа и только один раз):\n${link}\n\nЕсли ты не запрашивал(а) смену пароля, просто удали это письмо.`);
     }
     // the same answer whether or not the login exists, so that nobody can probe addresses
@@ -177,23 +162,23 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const password = field(form, 'USER_PASSWORD');
     if (!isStrongPassword(password)) return { errors: [PASSWORD_RULE_TEXT] };
     if (password !== field(form, 'USER_CONFIRM_PASSWORD')) return { errors: [ACCOUNT_TEXT.mismatch] };
-    const user = byLogin.get(login);
-    if (!user || !word || !findWord.get(sha256Hex(word), user.id, Date.now())) return { errors: [TEXT.badCheckword] };
+    const user = await byLogin(login);
+    if (!user || !word || !(await wordOwner(db, word, user.id))) return { errors: [TEXT.badCheckword] };
     const hash = await hashPassword(password);
-    const changed = db.transaction(() => {
+    const changed = await writeTransaction(engine, async (tx) => {
       // looked up again: the word may have been used while the hash was computed
-      if (!findWord.get(sha256Hex(word), user.id, Date.now())) return false;
-      useWords.run(user.id);
-      setPassword.run(hash, user.id);
-      endAllSessions.run(user.id);
+      if (!(await wordOwner(tx, word, user.id))) return false;
+      await tx.updateTable('restore_words').set({ used: 1 }).where('user_id', '=', user.id).execute();
+      await tx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
+      await tx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
       return true;
-    }).immediate();
+    });
     return changed ? { status: 'ok', MESSAGE: 'Пароль успешно изменён' } : { errors: [TEXT.badCheckword] };
   });
 
   app.get('/api/user/info/', async (request) => {
-    const id = sessions.userOf(request);
-    const user = id ? byId.get(id) : undefined;
+    const id = await sessions.userOf(request);
+    const user = id ? await byId(id) : undefined;
     if (!user) return { status: 'error', errors: [TEXT.signedOut] };
     return {
       info: {
@@ -213,8 +198,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   // how early installment reminders come; saved with the profile form (UF_NOTIFY_INSTALLMENTS_DAYS)
   app.get('/api/user/reminders/', async (request, reply) => {
-    const id = sessions.userOf(request);
-    const user = id ? byId.get(id) : undefined;
+    const id = await sessions.userOf(request);
+    const user = id ? await byId(id) : undefined;
     if (!user) return refuseSignedOut(reply, { status: 'error', errors: [TEXT.signedOut] });
     return { status: 'ok', installments_days: user.installment_lead_days };
   });
@@ -230,31 +215,36 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (check === 'wrong') return { status: 'error', errors: [TEXT.wrongOldPassword] };
     const hash = await hashPassword(change.newPassword);
     const current = request.cookies[SESSION_COOKIE] ?? '';
-    db.transaction(() => {
-      setPassword.run(hash, user.id);
-      endOtherSessions.run(user.id, sha256Hex(current));
+    await writeTransaction(engine, async (tx) => {
+      await tx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
+      await tx.deleteFrom('sessions').where('user_id', '=', user.id).where('token_hash', '<>', sha256Hex(current)).execute();
       // a restore link mailed before the change must not undo it
-      useWords.run(user.id);
-    }).immediate();
+      await tx.updateTable('restore_words').set({ used: 1 }).where('user_id', '=', user.id).execute();
+    });
     return { status: 'ok' };
   }
 
-  function editProfile(user: UserRow, form: Form) {
+  async function editProfile(user: UserRow, form: Form) {
     const values = readProfileEdit(form, {
       name: user.name, color: user.bg_color, tz: user.tz, notifyType: user.notify_type, notifyInstallments: user.notify_installments,
       installmentLeadDays: user.installment_lead_days,
     });
     if (Array.isArray(values)) return { status: 'error', errors: values };
     // the login is not changed here: the app shows it read-only and sends it back unchanged
-    updateProfile.run({ id: user.id, ...values });
-    // a shared calendar's answers carry the owner's name
-    ctx.answers.changed(`user:${user.id}`);
+    await writeTransaction(engine, async (tx) => {
+      await tx.updateTable('users').set({
+        name: values.name, bg_color: values.color, tz: values.tz, notify_type: values.notifyType, notify_installments: values.notifyInstallments,
+        installment_lead_days: values.installmentLeadDays,
+      }).where('id', '=', user.id).execute();
+      // a shared calendar's answers carry the owner's name
+      await ctx.answers.changed(`user:${user.id}`, tx);
+    });
     return { status: 'ok' };
   }
 
   app.post('/api/user/edit/', formRoute(SMALL_FORM, TEXT.signedOut), async (request, reply) => {
-    const id = sessions.userOf(request);
-    const user = id ? byId.get(id) : undefined;
+    const id = await sessions.userOf(request);
+    const user = id ? await byId(id) : undefined;
     if (!user) return refuseSignedOut(reply, { status: 'error', errors: [TEXT.signedOut] });
     const read = await readForm(request);
     if (!read.ok) return refuseUnreadable(request, reply, read.tooLarge);
@@ -263,16 +253,20 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.get('/api/user/logout/', { config: { changesState: true } }, async (request, reply) => {
-    sessions.end(request, reply);
+    await sessions.end(request, reply);
     return { status: 'ok' };
   });
 
   app.get('/api/user/delete/', { config: { changesState: true } }, async (request, reply) => {
-    const id = sessions.userOf(request);
+    const id = await sessions.userOf(request);
     if (!id) return refuseSignedOut(reply, { status: 'error', errors: [TEXT.signedOut] });
-    deleteUser.immediate(id);
-    ctx.answers.changed(`user:${id}`);
-    sessions.end(request, reply);
+    // one transaction: an account is either gone with everything it owns, or untouched
+    await writeTransaction(engine, async (tx) => {
+      for (const table of OWNED) await tx.deleteFrom(table).where('user_id', '=', id).execute();
+      await tx.deleteFrom('users').where('id', '=', id).execute();
+      await ctx.answers.changed(`user:${id}`, tx);
+    });
+    await sessions.end(request, reply);
     return { status: 'ok' };
   });
 
@@ -291,31 +285,37 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
   }
 
   app.post('/api/user/token/add/', async (request, reply) => {
-    if (!ctx.rateLimits.deviceTokens.allow(request.ip)) {
+    if (!(await ctx.rateLimits.deviceTokens.allow(request.ip))) {
       return reply.code(429).header('retry-after', '3600').send({ status: 'error', errors: [QUOTA_TEXT.tokenRate] });
     }
     const token = await readToken(request, reply);
     if (!token) return reply;
-    const user = sessions.userOf(request);
-    const bound = db.transaction(() => {
+    const user = await sessions.userOf(request);
+    const bound = await writeTransaction(engine, async (tx) => {
       // a token new to this user counts against the user's devices
-      const owner = tokenOwner.get(token);
-      if (user !== null && owner?.user_id !== user && userTokens.get(user)!.n >= QUOTA.deviceTokens) return false;
+      const owner = await tokenOwner(tx, token);
+      if (user !== null && owner?.user_id !== user) {
+        const { n } = await tx.selectFrom('device_tokens').select(sql<number>`COUNT(*)`.as('n')).where('user_id', '=', user).executeTakeFirstOrThrow();
+        if (n >= QUOTA.deviceTokens) return false;
+      }
       // a token sent before anyone signs in is kept unbound; the sign-in that follows binds it
-      bindToken.run({ token, user, at: new Date().toISOString() });
+      const at = new Date().toISOString();
+      await tx.insertInto('device_tokens').values({ token, user_id: user, updated_at: at })
+        .onConflict((conflict) => conflict.column('token').doUpdateSet({ user_id: sql<number | null>`coalesce(${user}, device_tokens.user_id)`, updated_at: at }))
+        .execute();
       return true;
-    }).immediate();
+    });
     return bound ? { status: 'ok' } : { status: 'error', errors: [QUOTA_TEXT.deviceTokens] };
   });
 
   app.post('/api/user/token/delete/', async (request, reply) => {
     const token = await readToken(request, reply);
     if (!token) return reply;
-    const owner = tokenOwner.get(token);
-    if (owner && owner.user_id !== null && owner.user_id !== sessions.userOf(request)) {
+    const owner = await tokenOwner(db, token);
+    if (owner && owner.user_id !== null && owner.user_id !== (await sessions.userOf(request))) {
       return reply.code(403).send({ status: 'error', errors: [TEXT.badToken] });
     }
-    dropToken.run(token);
+    await db.deleteFrom('device_tokens').where('token', '=', token).execute();
     return { status: 'ok' };
   });
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import ICAL from 'ical.js';
-import { createClient, registeredUser, startTestServer, type Client } from '../test/client';
+import { createClient, registeredUser, rows as rows_, startTestServer, type Client } from '../test/client';
 import { changeGameDate } from '../test/dateChanges';
 import { parseDottedDate } from '../lib/dates';
 import { feedEtag } from '../calendarFeed';
@@ -43,9 +43,9 @@ async function feedEvents(link: string): Promise<Map<string, FeedEvent>> {
 }
 
 /** A catalogue game whose preorder and sale starts are both days. */
-function gameWithBothDates(skip = 0): { id: number; title: string; preorder: string; sale: string } {
-  const rows = app.db.prepare('SELECT id, title, preorder_start, detail FROM games WHERE preorder_start IS NOT NULL ORDER BY id').all() as
-    { id: number; title: string; preorder_start: string; detail: string }[];
+async function gameWithBothDates(skip = 0): Promise<{ id: number; title: string; preorder: string; sale: string }> {
+  const rows = await rows_<{ id: number; title: string; preorder_start: string; detail: string }>(app,
+    'SELECT id, title, preorder_start, detail FROM games WHERE preorder_start IS NOT NULL ORDER BY id');
   const games = rows.flatMap((row) => {
     const sale = parseDottedDate(String((JSON.parse(row.detail) as { buyDate?: string }).buyDate ?? ''));
     return sale ? [{ id: row.id, title: row.title, preorder: row.preorder_start, sale }] : [];
@@ -60,7 +60,7 @@ const addPlan = (client: Client, title: string, link: string, payments: [string,
 describe('the calendar feed', () => {
   it('holds a favourite\'s preorder and sale starts as all-day events that move with the dates and go with the favourite', async () => {
     const user = await registeredUser(app, 'feed-games@quillora.test');
-    const game = gameWithBothDates();
+    const game = await gameWithBothDates();
     await user.post('api/games/favorite/', { gameId: game.id });
     const link = await feedLink(user);
     expect(link).toMatch(new RegExp(`^${PUBLIC}/api/calendar/feed/[\\w-]{32}\\.ics$`));
@@ -73,7 +73,7 @@ describe('the calendar feed', () => {
     });
     expect(before.get(`game-${game.id}-sale@quillora`)).toMatchObject({ start: game.sale, allDay: true, summary: `Старт продаж: ${game.title}` });
 
-    changeGameDate(app.db, game.id, 'preorder', '2031-02-03');
+    await changeGameDate(app.db, game.id, 'preorder', '2031-02-03');
     const after = await feedEvents(link);
     expect([...after.keys()].sort()).toEqual([...before.keys()].sort());
     expect(after.get(`game-${game.id}-preorder@quillora`)?.start).toBe('2031-02-03');
@@ -101,7 +101,7 @@ describe('the calendar feed', () => {
 
   it('answers a repeated poll with 304 until the events change, and may be kept privately for an hour', async () => {
     const user = await registeredUser(app, 'feed-cache@quillora.test');
-    const game = gameWithBothDates(1);
+    const game = await gameWithBothDates(1);
     await user.post('api/games/favorite/', { gameId: game.id });
     const link = await feedLink(user);
     const first = await fetchFeed(link);
@@ -113,7 +113,7 @@ describe('the calendar feed', () => {
 
     const again = await fetchFeed(link, { 'if-none-match': etag });
     expect([again.statusCode, again.body]).toEqual([304, '']);
-    changeGameDate(app.db, game.id, 'sale', '2031-09-09');
+    await changeGameDate(app.db, game.id, 'sale', '2031-09-09');
     const changed = await fetchFeed(link, { 'if-none-match': etag });
     expect(changed.statusCode).toBe(200);
     expect(changed.headers.etag).not.toBe(etag);
@@ -134,7 +134,7 @@ describe('the calendar feed', () => {
   it('shows one user\'s events only through that user\'s own address', async () => {
     const owner = await registeredUser(app, 'feed-owner@quillora.test');
     const other = await registeredUser(app, 'feed-other@quillora.test');
-    const game = gameWithBothDates(2);
+    const game = await gameWithBothDates(2);
     await owner.post('api/games/favorite/', { gameId: game.id });
     await addPlan(owner, 'Тайная рассрочка', '', [['01.06.2031', '777']]);
     const otherFeed = await fetchFeed(await feedLink(other));

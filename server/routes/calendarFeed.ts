@@ -5,6 +5,7 @@ import { randomToken } from '../lib/crypto';
 import { queryText, readForm } from '../lib/form';
 import { refuseUnreadable } from '../refusal';
 import { formRoute, SMALL_FORM } from '../limits';
+import { writeTransaction, type Tx } from '../db/dialect';
 
 const FEED_FILE = /^([\w-]{20,100})\.ics$/;
 const SIGNED_OUT = 'Войди в аккаунт, чтобы подписаться на календарь';
@@ -16,43 +17,44 @@ const NOT_FOUND = 'Календарь не найден';
  * a new one replaces it at once.
  */
 export function calendarFeedRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, sessions } = ctx;
+  const { db, engine, sessions } = ctx;
   const feed = createCalendarFeed(db);
-  const tokenOf = db.prepare<[number], { feed_token: string | null }>('SELECT feed_token FROM users WHERE id = ?');
-  const setToken = db.prepare('UPDATE users SET feed_token = ? WHERE id = ?');
-  const ownerOf = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE feed_token = ?');
 
   const linkOf = (token: string) => `${ctx.publicUrl()}/api/calendar/feed/${token}.ics`;
-  const issue = (user: number) => {
+  const issue = async (tx: Tx, user: number) => {
     const token = randomToken(24);
-    setToken.run(token, user);
+    await tx.updateTable('users').set({ feed_token: token }).where('id', '=', user).execute();
     return token;
   };
 
   app.get('/api/calendar/link/', async (request, reply) => {
     if (queryText(request.query, 'action') !== 'getLink') return { success: false, errors: ['Неизвестное действие'] };
-    const user = sessions.userOf(request);
+    const user = await sessions.userOf(request);
     if (!user) return refuseSignedOut(reply, { success: false, errors: [SIGNED_OUT] });
-    const token = db.transaction(() => tokenOf.get(user)?.feed_token ?? issue(user)).immediate();
+    // read and set in one write: two requests at once must not hand out two addresses
+    const token = await writeTransaction(engine, async (tx) => {
+      const held = (await tx.selectFrom('users').select('feed_token').where('id', '=', user).executeTakeFirst())?.feed_token;
+      return held ?? issue(tx, user);
+    }, `user:${user}`);
     return { success: true, data: linkOf(token) };
   });
 
   // a new address: the old one answers 404 from now on
   app.post('/api/calendar/link/renew/', formRoute(SMALL_FORM, SIGNED_OUT), async (request, reply) => {
-    const user = sessions.userOf(request);
+    const user = await sessions.userOf(request);
     if (!user) return refuseSignedOut(reply, { success: false, errors: [SIGNED_OUT] });
     // the form carries nothing, but a broken one is refused like any other
     const read = await readForm(request);
     if (!read.ok) return refuseUnreadable(request, reply, read.tooLarge);
-    return { success: true, data: linkOf(issue(user)) };
+    return { success: true, data: linkOf(await issue(db, user)) };
   });
 
   app.get('/api/calendar/feed/:file', async (request, reply) => {
     const file = (request.params as { file: string }).file;
     const token = FEED_FILE.exec(file)?.[1];
-    const owner = token ? ownerOf.get(token) : undefined;
+    const owner = token ? await db.selectFrom('users').select('id').where('feed_token', '=', token).executeTakeFirst() : undefined;
     if (!owner) return reply.code(404).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(NOT_FOUND);
-    const body = feed.build(owner.id, ctx.publicUrl());
+    const body = await feed.build(owner.id, ctx.publicUrl());
     const etag = feedEtag(body);
     // private: the feed holds one user's payments and must not sit in a shared cache
     void reply.header('etag', etag).header('cache-control', `private, max-age=${FEED_TTL_SECONDS}`);

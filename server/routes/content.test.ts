@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { createClient, multipartBody, startTestServer, type Client, type FieldValue } from '../test/client';
+import { count as countOf, createClient, multipartBody, rows, startTestServer, type Client, type FieldValue } from '../test/client';
 import { antibotToken } from '../lib/crypto';
 import { APP_REQUEST_HEADER } from '../crossSite';
 
@@ -23,7 +23,7 @@ function feedbackFields(email: string, files: FieldValue[] = [], token = antibot
     ['sendfeedbacktoken', token], ...files.map((file, i): [string, FieldValue] => [`feedback-file[${i}]`, file]),
   ];
 }
-const count = (table: string) => (app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = (table: string) => countOf(app, `SELECT COUNT(*) AS n FROM ${table}`);
 
 describe('menu content', () => {
   it('lists eight camps, with VK, with Telegram and with neither', async () => {
@@ -85,7 +85,7 @@ describe('feedback', () => {
   it('stores the message with its pictures', async () => {
     const answer = await guest.post('api/sendfeedback/', feedbackFields('user@quillora.test', [picture('a.png', PNG), picture('b.jpg', JPEG, 'image/jpeg')]));
     expect(answer.json()).toEqual({ status: 'ok' });
-    const files = app.db.prepare('SELECT file_name, mime FROM feedback_files ORDER BY id').all();
+    const files = (await rows(app, 'SELECT file_name, mime FROM feedback_files ORDER BY id'));
     expect(files).toEqual([{ file_name: 'a.png', mime: 'image/png' }, { file_name: 'b.jpg', mime: 'image/jpeg' }]);
   });
 
@@ -95,20 +95,20 @@ describe('feedback', () => {
     ['a text file named as a picture', feedbackFields('user@quillora.test', [picture('evil.png', Buffer.from('<?php echo 1; ?>'.repeat(4)))]), 'Файл «evil.png» не похож на картинку: прикрепить можно только изображения'],
     ['an SVG (script-capable)', feedbackFields('user@quillora.test', [picture('x.svg', Buffer.from('<svg onload="alert(1)"></svg>'.repeat(2)), 'image/svg+xml')]), 'Файл «x.svg» не похож на картинку: прикрепить можно только изображения'],
   ])('refuses %s and stores nothing', async (_case, fields, message) => {
-    const before = count('feedback');
+    const before = await count('feedback');
     const answer = (await guest.post('api/sendfeedback/', fields)).json<{ status: string; errors: string[] }>();
     expect(answer.status).toBe('error');
     expect(answer.errors).toContain(message);
-    expect(count('feedback')).toBe(before);
+    expect(await count('feedback')).toBe(before);
   });
 
   it('refuses an oversized picture in its own answer form', async () => {
-    const before = count('feedback_files');
+    const before = await count('feedback_files');
     const big = Buffer.concat([PNG, Buffer.alloc(6 * 1024 * 1024)]);
     const { payload, contentType } = await multipartBody(feedbackFields('user@quillora.test', [picture('big.png', big)]));
     const answer = await app.inject({ method: 'POST', url: '/api/sendfeedback/', payload, headers: { [APP_REQUEST_HEADER]: '1', 'content-type': contentType } });
     expect(answer.statusCode).toBe(413);
     expect(answer.json()).toMatchObject({ status: 'error', errors: [expect.stringMatching(/5 МБ/)] });
-    expect(count('feedback_files')).toBe(before);
+    expect(await count('feedback_files')).toBe(before);
   });
 });

@@ -5,6 +5,8 @@ import { field, queryText, readForm, type UploadedFile } from '../lib/form';
 import { isEmail } from '../lib/validation';
 import { ConcurrencyGate, FEEDBACK_FORM, formRoute, MAX_CONCURRENT_UPLOADS, QUOTA, QUOTA_TEXT } from '../limits';
 import { REFUSAL_TEXT } from '../refusal';
+import { writeTransaction } from '../db/dialect';
+import { sql } from 'kysely';
 
 const PAGE_SIZE = 15;
 const MAX_MESSAGE = 2000;
@@ -35,31 +37,29 @@ export function pictureType(file: UploadedFile): string | null {
 }
 
 export function contentRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, settings, sessions } = ctx;
-  const camps = db.prepare('SELECT name, image, camp_link, tg_link FROM camps ORDER BY id');
-  const podcasts = db.prepare('SELECT name, episode, time_code, link, theme FROM podcasts ORDER BY id');
-  const agreement = db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'agreement'");
-  const blogPage = db.prepare(`SELECT code, name, image, author AS AUTHOR, date_review AS DATE_REVIEW, outer_link AS OUTER_LINK
-    FROM articles ORDER BY id LIMIT ? OFFSET ?`);
-  const article = db.prepare<[string], { name: string; body: string }>('SELECT name, body FROM articles WHERE code = ?');
-  const addFeedback = db.prepare('INSERT INTO feedback (email, message, user_id, client, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?)');
-  const storedSince = db.prepare<{ user: number | null; client: string; since: string }, { n: number }>(`SELECT coalesce(SUM(bytes), 0) AS n
-    FROM feedback WHERE (user_id = @user OR (@user IS NULL AND user_id IS NULL AND client = @client)) AND created_at > @since`);
-  const addFile = db.prepare('INSERT INTO feedback_files (feedback_id, file_name, mime, content) VALUES (?, ?, ?, ?)');
+  const { db, engine, settings, sessions } = ctx;
 
-  app.get('/api/camps/list/', async () => ({ list: camps.all() }));
-  app.get('/api/podcasts/list/', async () => ({ list: podcasts.all() }));
+  app.get('/api/camps/list/', async () => ({ list: await db.selectFrom('camps').select(['name', 'image', 'camp_link', 'tg_link']).orderBy('id').execute() }));
+  app.get('/api/podcasts/list/', async () => ({
+    list: await db.selectFrom('podcasts').select(['name', 'episode', 'time_code', 'link', 'theme']).orderBy('id').execute(),
+  }));
   // the app takes the body as text: an HTML fragment
-  app.get('/api/agreement/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(agreement.get()?.value ?? ''));
+  app.get('/api/agreement/', async (_request, reply) => {
+    const agreement = await db.selectFrom('meta').select('value').where('key', '=', 'agreement').executeTakeFirst();
+    return reply.type('text/html; charset=utf-8').send(agreement?.value ?? '');
+  });
 
   app.get('/api/review/list/', async (request) => {
     const text = queryText(request.query, 'page') ?? '1';
     if (!/^\d{1,5}$/.test(text) || Number(text) < 1) return [];
-    return blogPage.all(PAGE_SIZE, (Number(text) - 1) * PAGE_SIZE);
+    return db.selectFrom('articles').select(['code', 'name', 'image', 'author as AUTHOR', 'date_review as DATE_REVIEW', 'outer_link as OUTER_LINK'])
+      .orderBy('id').limit(PAGE_SIZE).offset((Number(text) - 1) * PAGE_SIZE).execute();
   });
 
   app.get<{ Params: { code: string } }>('/review/detail/:code/', async (request, reply) => {
-    const found = CODE.test(request.params.code) ? article.get(request.params.code) : undefined;
+    const found = CODE.test(request.params.code)
+      ? await db.selectFrom('articles').select(['name', 'body']).where('code', '=', request.params.code).executeTakeFirst()
+      : undefined;
     reply.type('text/html; charset=utf-8');
     if (!found) return reply.code(404).send('<p>Статья не найдена</p>');
     return reply.send(found.body);
@@ -68,7 +68,7 @@ export function contentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const uploads = new ConcurrencyGate(MAX_CONCURRENT_UPLOADS);
 
   app.post('/api/sendfeedback/', formRoute(FEEDBACK_FORM), async (request, reply) => {
-    if (!ctx.rateLimits.feedback.allow(request.ip)) {
+    if (!(await ctx.rateLimits.feedback.allow(request.ip))) {
       return reply.code(429).header('retry-after', '3600').send({ status: 'error', errors: [QUOTA_TEXT.feedbackRate] });
     }
     // every upload may hold its files in memory while they are checked: only a few at once
@@ -99,16 +99,22 @@ export function contentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
     if (form.files.length !== files.length) errors.push(TEXT.badForm);
     if (errors.length > 0) return { status: 'error', errors };
-    const user = sessions.userOf(request);
+    const user = await sessions.userOf(request);
     const bytes = Buffer.byteLength(message) + files.reduce((sum, file) => sum + file.content.length, 0);
-    const stored = db.transaction(() => {
+    const stored = await writeTransaction(engine, async (tx) => {
       // a sender's stored bytes of the last day: the user's, or the address's when nobody is signed in
       const since = new Date(Date.now() - 24 * 3600_000).toISOString();
-      if (storedSince.get({ user, client: request.ip, since })!.n + bytes > QUOTA.feedbackBytesPerDay) return false;
-      const id = Number(addFeedback.run(email, message, user, request.ip, bytes, new Date().toISOString()).lastInsertRowid);
-      for (const file of files) addFile.run(id, file.fileName.slice(0, 200), pictureType(file), file.content);
+      const sender = tx.selectFrom('feedback').select(sql<number>`coalesce(SUM(bytes), 0)`.as('n')).where('created_at', '>', since);
+      const { n } = await (user === null ? sender.where('user_id', 'is', null).where('client', '=', request.ip) : sender.where('user_id', '=', user))
+        .executeTakeFirstOrThrow();
+      if (n + bytes > QUOTA.feedbackBytesPerDay) return false;
+      const { id } = await tx.insertInto('feedback').values({ email, message, user_id: user, client: request.ip, bytes, created_at: new Date().toISOString() })
+        .returning('id').executeTakeFirstOrThrow();
+      for (const file of files) {
+        await tx.insertInto('feedback_files').values({ feedback_id: id, file_name: file.fileName.slice(0, 200), mime: pictureType(file) as string, content: file.content }).execute();
+      }
       return true;
-    }).immediate();
+    });
     if (!stored) return { status: 'error', errors: [QUOTA_TEXT.feedbackBytes] };
     ctx.log(`feedback from ${email}: ${files.length} pictures`);
     return { status: 'ok' };

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { createClient, registeredUser, startTestServer, type Client } from '../test/client';
+import { count, createClient, registeredUser, startTestServer, type Client } from '../test/client';
 
 interface ListAnswer {
   for_js_installments: Record<string, Record<string, Record<string, { link: string; amount: number; paid: string }>>>;
@@ -209,8 +209,8 @@ describe('refusals', () => {
     ['a plan id with SQL', { INSTALLMENT_ID: '1 OR 1=1' }],
     ['no plan id', {}],
   ])('delete refuses %s', async (_case, fields) => {
-    const before = (app.db.prepare('SELECT COUNT(*) AS n FROM installments').get() as { n: number }).n;
+    const before = (await count(app, 'SELECT COUNT(*) AS n FROM installments'));
     expect((await demo.post('api/installments/delete/', fields)).json()).toEqual(['Рассрочка не найдена']);
-    expect((app.db.prepare('SELECT COUNT(*) AS n FROM installments').get() as { n: number }).n).toBe(before);
+    expect((await count(app, 'SELECT COUNT(*) AS n FROM installments'))).toBe(before);
   });
 });

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { parseId, refuseSignedOut, type ServerContext } from '../context';
-import type { Db } from '../db';
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { writeTransaction } from '../db/dialect';
 import { dottedFromIso, monthColumnTitle, parseDottedDate, parseIsoDate } from '../lib/dates';
 import { field, numbered, queryText, readForm, type Form } from '../lib/form';
 import { hasUnsafeCharacters, isHttpLink, readSum } from '../lib/validation';
@@ -29,7 +31,6 @@ const TEXT = {
 } as const;
 
 interface PlanRow { id: number; title: string; link: string; game_id: number | null }
-interface PaymentRow { id: number; installment_id: number; pay_date: string; amount: number; paid: number }
 interface PaymentInput { date: string; sum: number; paymentId: number | null }
 interface PlanInput { title: string; link: string; payments: PaymentInput[] }
 
@@ -70,38 +71,36 @@ function readPlan(form: Form, titleField: string, linkField: string, dateForm: '
   return errors.length > 0 ? [...new Set(errors)] : { title, link, payments };
 }
 
-function queries(db: Db) {
+function queries(db: Kysely<Database>) {
+  const planColumns = ['id', 'title', 'link', 'game_id'] as const;
+  const payments = (tx: Kysely<Database>, planId: number) =>
+    tx.selectFrom('payments').selectAll().where('installment_id', '=', planId).orderBy('pay_date').orderBy('id').execute();
   return {
-    plans: db.prepare<[number], PlanRow>(`SELECT i.id, i.title, i.link, i.game_id FROM installments i WHERE i.user_id = ?
-      ORDER BY (SELECT MIN(pay_date) FROM payments p WHERE p.installment_id = i.id), i.id`),
-    payments: db.prepare<[number], PaymentRow>(`SELECT p.* FROM payments p JOIN installments i ON i.id = p.installment_id
-      WHERE i.user_id = ? ORDER BY p.pay_date, p.id`),
-    plan: db.prepare<[number, number], PlanRow>('SELECT id, title, link, game_id FROM installments WHERE id = ? AND user_id = ?'),
-    planByGame: db.prepare<[number, number], PlanRow>('SELECT id, title, link, game_id FROM installments WHERE game_id = ? AND user_id = ? ORDER BY id LIMIT 1'),
-    planPayments: db.prepare<[number], PaymentRow>('SELECT * FROM payments WHERE installment_id = ? ORDER BY pay_date, id'),
-    planCount: db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM installments WHERE user_id = ?'),
-    titleTaken: db.prepare<[number, string, number], { id: number }>('SELECT id FROM installments WHERE user_id = ? AND title_lc = ? AND id <> ?'),
-    gameByTitle: db.prepare<[string], { id: number }>('SELECT id FROM games WHERE title_lc = ? ORDER BY id LIMIT 1'),
-    insertPlan: db.prepare('INSERT INTO installments (user_id, title, title_lc, link, game_id) VALUES (?, ?, ?, ?, ?)'),
-    updatePlan: db.prepare('UPDATE installments SET title = ?, title_lc = ?, link = ?, game_id = ? WHERE id = ?'),
-    deletePlan: db.prepare('DELETE FROM installments WHERE id = ? AND user_id = ?'),
-    insertPayment: db.prepare('INSERT INTO payments (installment_id, pay_date, amount) VALUES (?, ?, ?)'),
-    updatePayment: db.prepare('UPDATE payments SET pay_date = ?, amount = ? WHERE id = ? AND installment_id = ?'),
-    deletePayment: db.prepare('DELETE FROM payments WHERE id = ?'),
-    ownPayment: db.prepare<[number, number], { id: number; paid: number }>(`SELECT p.id, p.paid FROM payments p
-      JOIN installments i ON i.id = p.installment_id WHERE p.id = ? AND i.user_id = ?`),
-    setPaid: db.prepare('UPDATE payments SET paid = ? WHERE id = ?'),
+    plans: (user: number) => db.selectFrom('installments as i').select(['i.id', 'i.title', 'i.link', 'i.game_id']).where('i.user_id', '=', user)
+      .orderBy(sql`(SELECT MIN(pay_date) FROM payments p WHERE p.installment_id = i.id)`).orderBy('i.id').execute(),
+    payments: (user: number) => db.selectFrom('payments as p').innerJoin('installments as i', 'i.id', 'p.installment_id').selectAll('p')
+      .where('i.user_id', '=', user).orderBy('p.pay_date').orderBy('p.id').execute(),
+    plan: (tx: Kysely<Database>, id: number, user: number) =>
+      tx.selectFrom('installments').select(planColumns).where('id', '=', id).where('user_id', '=', user).executeTakeFirst(),
+    planByGame: (id: number, user: number) =>
+      db.selectFrom('installments').select(planColumns).where('game_id', '=', id).where('user_id', '=', user).orderBy('id').limit(1).executeTakeFirst(),
+    planPayments: payments,
+    titleTaken: async (tx: Kysely<Database>, user: number, titleLc: string, except: number) =>
+      (await tx.selectFrom('installments').select('id').where('user_id', '=', user).where('title_lc', '=', titleLc).where('id', '<>', except).executeTakeFirst()) !== undefined,
+    /** The catalogue game whose title the plan carries, if any. */
+    gameFor: async (tx: Kysely<Database>, title: string) =>
+      (await tx.selectFrom('games').select('id').where('title_lc', '=', title.toLowerCase()).orderBy('id').limit(1).executeTakeFirst())?.id ?? null,
   };
 }
 
 export function installmentRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, sessions } = ctx;
+  const { db, engine, sessions } = ctx;
   const q = queries(db);
 
   app.get('/api/installments/', async (request, reply) => {
-    const user = sessions.userOf(request);
+    const user = await sessions.userOf(request);
     if (!user) return refuseSignedOut(reply, [TEXT.signedOut]);
-    const plans = q.plans.all(user);
+    const plans = await q.plans(user);
     const byPlan = new Map(plans.map((plan) => [plan.id, plan]));
     // titles are the user's own text: keyed objects without a prototype, so that "__proto__" is a title like any other
     const keyed = <T>(): Record<string, T> => Object.create(null) as Record<string, T>;
@@ -112,7 +111,7 @@ export function installmentRoutes(app: FastifyInstance, ctx: ServerContext): voi
       installments[plan.title] = keyed();
       gameIds[plan.title] = planGameId(plan);
     }
-    for (const payment of q.payments.all(user)) {
+    for (const payment of await q.payments(user)) {
       const plan = byPlan.get(payment.installment_id);
       if (!plan) continue;
       const column = monthColumnTitle(payment.pay_date);
@@ -124,14 +123,14 @@ export function installmentRoutes(app: FastifyInstance, ctx: ServerContext): voi
   });
 
   app.get('/api/installments/info/', async (request, reply) => {
-    const user = sessions.userOf(request);
+    const user = await sessions.userOf(request);
     if (!user) return refuseSignedOut(reply, { success: false, errors: [TEXT.signedOut] });
     const text = queryText(request.query, 'id')?.trim() ?? '';
     const negative = text.startsWith('-');
     const id = parseId(negative ? text.slice(1) : text);
-    const plan = id === null ? undefined : negative ? q.plan.get(id, user) : q.planByGame.get(id, user);
+    const plan = id === null ? undefined : negative ? await q.plan(db, id, user) : await q.planByGame(id, user);
     if (!plan) return { success: false, errors: [TEXT.notFound] };
-    const payments = q.planPayments.all(plan.id);
+    const payments = await q.planPayments(db, plan.id);
     return {
       success: true,
       data: {
@@ -145,11 +144,8 @@ export function installmentRoutes(app: FastifyInstance, ctx: ServerContext): voi
     };
   });
 
-  /** The catalogue game whose title the plan carries, if any. */
-  const gameFor = (title: string) => q.gameByTitle.get(title.toLowerCase())?.id ?? null;
-
   app.post('/api/installments/add/', formRoute(PLAN_FORM, TEXT.signedOut), async (request, reply) => {
-    const user = sessions.userOf(request);
+    const user = await sessions.userOf(request);
     if (!user) return refuseSignedOut(reply, [TEXT.signedOut]);
     const read = await readForm(request);
     if (!read.ok) return refuseUnreadable(request, reply, read.tooLarge);
@@ -157,63 +153,79 @@ export function installmentRoutes(app: FastifyInstance, ctx: ServerContext): voi
     if (Array.isArray(plan)) return plan;
     if (plan.payments.some((p) => p.paymentId !== null)) return [TEXT.paymentNotFound];
     // checked inside the write: another request of the same user may be adding a plan meanwhile
-    return db.transaction(() => {
-      if (q.planCount.get(user)!.n >= QUOTA.plans) return [QUOTA_TEXT.plans];
-      if (q.titleTaken.get(user, plan.title.toLowerCase(), 0)) return [TEXT.titleTaken];
-      const id = Number(q.insertPlan.run(user, plan.title, plan.title.toLowerCase(), plan.link, gameFor(plan.title)).lastInsertRowid);
-      for (const payment of plan.payments) q.insertPayment.run(id, payment.date, payment.sum);
+    return writeTransaction(engine, async (tx) => {
+      const count = await tx.selectFrom('installments').select(sql<number>`COUNT(*)`.as('n')).where('user_id', '=', user).executeTakeFirstOrThrow();
+      if (count.n >= QUOTA.plans) return [QUOTA_TEXT.plans];
+      if (await q.titleTaken(tx, user, plan.title.toLowerCase(), 0)) return [TEXT.titleTaken];
+      const { id } = await tx.insertInto('installments').values({
+        user_id: user, title: plan.title, title_lc: plan.title.toLowerCase(), link: plan.link, game_id: await q.gameFor(tx, plan.title),
+      }).returning('id').executeTakeFirstOrThrow();
+      await tx.insertInto('payments').values(plan.payments.map((payment) => ({ installment_id: id, pay_date: payment.date, amount: payment.sum }))).execute();
       return { status: 'ok' };
-    }).immediate();
+    });
   });
 
   app.post('/api/installments/edit/', formRoute(PLAN_FORM, TEXT.signedOut), async (request, reply) => {
-    const user = sessions.userOf(request);
+    const user = await sessions.userOf(request);
     if (!user) return refuseSignedOut(reply, [TEXT.signedOut]);
     const read = await readForm(request);
     if (!read.ok) return refuseUnreadable(request, reply, read.tooLarge);
     const planId = parseId(field(read.form, 'INSTALLMENT_ID'));
-    const existing = planId === null ? undefined : q.plan.get(planId, user);
+    const existing = planId === null ? undefined : await q.plan(db, planId, user);
     if (!existing) return [TEXT.notFound];
     const plan = readPlan(read.form, 'game-title', 'link', 'iso');
     if (Array.isArray(plan)) return plan;
     // checked inside the write, so that another server on the same file cannot change them meanwhile
-    return db.transaction(() => {
-      if (q.titleTaken.get(user, plan.title.toLowerCase(), existing.id)) return [TEXT.titleTaken];
-      const current = new Set(q.planPayments.all(existing.id).map((p) => p.id));
+    return writeTransaction(engine, async (tx) => {
+      if (await q.titleTaken(tx, user, plan.title.toLowerCase(), existing.id)) return [TEXT.titleTaken];
+      const current = new Set((await q.planPayments(tx, existing.id)).map((p) => p.id));
       const kept = plan.payments.filter((p) => p.paymentId !== null).map((p) => p.paymentId as number);
       // a payment id must be one of this plan's, and each may be named once
       if (kept.some((id) => !current.has(id)) || new Set(kept).size !== kept.length) return [TEXT.paymentNotFound];
-      q.updatePlan.run(plan.title, plan.title.toLowerCase(), plan.link, gameFor(plan.title), existing.id);
-      for (const id of current) if (!kept.includes(id)) q.deletePayment.run(id);
+      await tx.updateTable('installments').set({
+        title: plan.title, title_lc: plan.title.toLowerCase(), link: plan.link, game_id: await q.gameFor(tx, plan.title),
+      }).where('id', '=', existing.id).execute();
+      const dropped = [...current].filter((id) => !kept.includes(id));
+      if (dropped.length > 0) await tx.deleteFrom('payments').where('id', 'in', dropped).execute();
       for (const payment of plan.payments) {
-        if (payment.paymentId === null) q.insertPayment.run(existing.id, payment.date, payment.sum);
-        else q.updatePayment.run(payment.date, payment.sum, payment.paymentId, existing.id);
+        if (payment.paymentId === null) {
+          await tx.insertInto('payments').values({ installment_id: existing.id, pay_date: payment.date, amount: payment.sum }).execute();
+        } else {
+          await tx.updateTable('payments').set({ pay_date: payment.date, amount: payment.sum })
+            .where('id', '=', payment.paymentId).where('installment_id', '=', existing.id).execute();
+        }
       }
       return { status: 'ok' };
-    }).immediate();
+    });
   });
 
   app.post('/api/installments/delete/', formRoute(SMALL_FORM, TEXT.signedOut), async (request, reply) => {
-    const user = sessions.userOf(request);
+    const user = await sessions.userOf(request);
     if (!user) return refuseSignedOut(reply, [TEXT.signedOut]);
     const read = await readForm(request);
     if (!read.ok) return refuseUnreadable(request, reply, read.tooLarge);
     const planId = parseId(field(read.form, 'INSTALLMENT_ID'));
-    if (planId === null || q.deletePlan.run(planId, user).changes === 0) return [TEXT.notFound];
+    const deleted = planId === null ? undefined : await db.deleteFrom('installments').where('id', '=', planId).where('user_id', '=', user).executeTakeFirst();
+    if (!deleted || deleted.numDeletedRows === 0n) return [TEXT.notFound];
     return { status: 'ok' };
   });
 
   app.post('/api/installments/markAsPaid/', formRoute(SMALL_FORM, TEXT.signedOut), async (request, reply) => {
-    const user = sessions.userOf(request);
+    const user = await sessions.userOf(request);
     if (!user) return refuseSignedOut(reply, [TEXT.signedOut]);
     const read = await readForm(request);
     if (!read.ok) return refuseUnreadable(request, reply, read.tooLarge);
     const paymentId = parseId(field(read.form, 'installmentId'));
-    const payment = paymentId === null ? undefined : q.ownPayment.get(paymentId, user);
+    // read and switched in one write: two taps at once must not both read "unpaid"
+    const isPaid = paymentId === null ? null : await writeTransaction(engine, async (tx) => {
+      const payment = await tx.selectFrom('payments as p').innerJoin('installments as i', 'i.id', 'p.installment_id')
+        .select(['p.id', 'p.paid']).where('p.id', '=', paymentId).where('i.user_id', '=', user).executeTakeFirst();
+      if (!payment) return null;
+      await tx.updateTable('payments').set({ paid: payment.paid === 0 ? 1 : 0 }).where('id', '=', payment.id).execute();
+      return payment.paid === 0;
+    });
     // an error status, because the app reads any answer without isPaid as "unpaid"
-    if (!payment) return reply.code(404).send([TEXT.paymentNotFound]);
-    const isPaid = payment.paid === 0;
-    q.setPaid.run(isPaid ? 1 : 0, payment.id);
+    if (isPaid === null) return reply.code(404).send([TEXT.paymentNotFound]);
     return { status: 'ok', isPaid };
   });
 }

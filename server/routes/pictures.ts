@@ -31,7 +31,7 @@ export function pictureSvg(seed: string, width: number, height: number, label: s
 }
 
 export function pictureRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const title = ctx.db.prepare<[number], { title: string }>('SELECT title FROM games WHERE id = ?');
+  const titleOf = async (id: number) => (await ctx.db.selectFrom('games').select('title').where('id', '=', id).executeTakeFirst())?.title;
 
   app.get<{ Params: { kind: string; name: string } }>('/upload/:kind/:name', async (request, reply) => {
     const { kind, name } = request.params;
@@ -40,7 +40,7 @@ export function pictureRoutes(app: FastifyInstance, ctx: ServerContext): void {
     let label = shape.label;
     if (kind === 'covers' || kind === 'games') {
       const id = Number.parseInt(name, 10);
-      label = (Number.isSafeInteger(id) ? title.get(id)?.title : undefined) ?? '';
+      label = (Number.isSafeInteger(id) ? await titleOf(id) : undefined) ?? '';
       if (label.length > 22) label = `${label.slice(0, 21)}…`;
     }
     return reply

@@ -5,7 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { onTestFinished } from 'vitest';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { sql } from 'kysely';
 import { buildServer } from '../app';
+import { newPostgresDatabase, TEST_ENGINE } from './engines';
 import { antibotToken } from '../lib/crypto';
 import { APP_REQUEST_HEADER } from '../crossSite';
 import { registrationFields, signInFields, type FormFields } from '../../src/account/accountForms';
@@ -81,9 +83,13 @@ export function folderForTest(): string {
   return dir;
 }
 
-/** A server on a fresh in-memory database, closed by the returned function. */
+/**
+ * A server on a fresh database of the run's engine (SQLite: in memory, or the file `db` names;
+ * PostgreSQL: a new database on the test cluster), closed by the returned function.
+ */
 export async function startTestServer(overrides: Partial<ServerSettings> = {}) {
-  const settings = testSettings(overrides);
+  const databaseUrl = overrides.databaseUrl ?? (TEST_ENGINE === 'postgres' ? await newPostgresDatabase() : null);
+  const settings = testSettings({ ...overrides, databaseUrl });
   const app = await buildServer(settings);
   return { app, settings, demo: () => signedInDemo(app, settings) };
 }
@@ -93,6 +99,28 @@ async function signedInDemo(app: FastifyInstance, settings: ServerSettings): Pro
   const answer = await client.signIn(settings.demoEmail, settings.demoPassword);
   if (answer.json<{ status?: string }>().status !== 'ok') throw new Error(`demo sign-in failed: ${answer.body}`);
   return client;
+}
+
+/** A text's "?" placeholders bound to `params`, on either engine. */
+function bound(text: string, params: unknown[]) {
+  const parts = text.split('?');
+  if (parts.length !== params.length + 1) throw new Error(`${params.length} values for ${parts.length - 1} placeholders: ${text}`);
+  return sql.join(parts.map((part, i) => (i < params.length ? sql`${sql.raw(part)}${params[i]}` : sql.raw(part))), sql.raw(''));
+}
+
+/** The rows of a test's own query on the server's database ("?" placeholders). */
+export async function rows<T = Record<string, unknown>>(app: FastifyInstance, text: string, ...params: unknown[]): Promise<T[]> {
+  return (await bound(text, params).execute(app.db)).rows as T[];
+}
+
+/** The first row of a test's own query, or undefined. */
+export async function row<T = Record<string, unknown>>(app: FastifyInstance, text: string, ...params: unknown[]): Promise<T | undefined> {
+  return (await rows<T>(app, text, ...params))[0];
+}
+
+/** COUNT(*) of a test's own query. */
+export async function count(app: FastifyInstance, text: string, ...params: unknown[]): Promise<number> {
+  return ((await row<{ n: number }>(app, text, ...params))?.n as number);
 }
 
 /** Registers a fresh user and returns a client signed in as that user. */
