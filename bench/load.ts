@@ -2,41 +2,17 @@
 // Each case runs a few seconds; the figures are printed as a table. Budgets: the 10,000-game year
 // at 50 connections at least 280 answers a second (20 times the uncached server's 14) with no
 // timeouts, and /api/years/ under 50 ms p99 while 50 sign-ins run at once.
-import autocannon, { type Result } from 'autocannon';
+import autocannon from 'autocannon';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { APP_HEADERS, formBody, signIn, startServerProcess, type ServerProcess } from './serverProcess';
+import { APP_HEADERS, figure, formBody, signIn, startServerProcess, type Figure, type ServerProcess } from './serverProcess';
 
 const SECONDS = Number(process.env.QUILLORA_LOAD_SECONDS || 5);
 const YEAR = new Date().getFullYear();
 // what a browser sends: the cached answers are served compressed
 const BROWSER = { 'accept-encoding': 'br, gzip' };
 const DEMO = { email: 'demo@quillora.test', password: 'Demo1234' };
-
-interface Figure {
-  case: string;
-  connections: number;
-  'answers/s': number;
-  'p50 ms': number;
-  'p99 ms': number;
-  timeouts: number;
-  errors: number;
-  'not 2xx': number;
-}
-
-function figure(name: string, connections: number, result: Result): Figure {
-  return {
-    case: name,
-    connections,
-    'answers/s': Math.round(result.requests.average),
-    'p50 ms': result.latency.p50,
-    'p99 ms': result.latency.p99,
-    timeouts: result.timeouts,
-    errors: result.errors,
-    'not 2xx': result.non2xx,
-  };
-}
 
 async function withServer<T>(env: Record<string, string>, run: (server: ServerProcess) => Promise<T>): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), 'quillora-load-'));

@@ -2,6 +2,7 @@
 // checks need it: its own event loop, and a process that can be killed outright.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
+import type { Result } from 'autocannon';
 
 export interface ServerProcess {
   url: string;
@@ -66,4 +67,29 @@ export async function signIn(url: string, login: string, password: string): Prom
   const cookie = /QUILLORA_SESSION=[^;]+/.exec(answer.headers.get('set-cookie') ?? '')?.[0];
   if (!cookie) throw new Error(`sign-in failed: ${answer.status} ${await answer.text()}`);
   return cookie;
+}
+
+/** One row of a load table. */
+export interface Figure {
+  case: string;
+  connections: number;
+  'answers/s': number;
+  'p50 ms': number;
+  'p99 ms': number;
+  timeouts: number;
+  errors: number;
+  'not 2xx': number;
+}
+
+export function figure(name: string, connections: number, result: Result): Figure {
+  return {
+    case: name,
+    connections,
+    'answers/s': Math.round(result.requests.average),
+    'p50 ms': result.latency.p50,
+    'p99 ms': result.latency.p99,
+    timeouts: result.timeouts,
+    errors: result.errors,
+    'not 2xx': result.non2xx,
+  };
 }

@@ -54,7 +54,7 @@ export function createDevPushChannel(engine: Engine, log: (line: string) => void
       .where('token', '=', token).where('delivered_at', 'is', null).orderBy('id', 'desc').limit(limit).execute();
     await tx.updateTable('push_outbox').set({ delivered_at: new Date().toISOString() }).where('token', '=', token).where('delivered_at', 'is', null).execute();
     return rows.reverse();
-  });
+  }, `push:${token}`);
 
   async function deliver(token: string, event: 'message' | 'tray', limit: number): Promise<void> {
     const open = streams.get(token);

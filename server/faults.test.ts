@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { folderForTest, rows, serverForTest } from './test/client';
@@ -15,27 +16,46 @@ function captureLog(): string[] {
   return lines;
 }
 
+/** Another process's write in progress: SQLite's write lock on the file, or the PostgreSQL lock of `scope`; the release. */
+async function holdWriteLock(url: string | null, file: string, scope: string): Promise<() => Promise<void>> {
+  if (!url) {
+    const other = new Database(file);
+    other.exec('BEGIN IMMEDIATE');
+    return async () => {
+      other.exec('ROLLBACK');
+      other.close();
+    };
+  }
+  const other = new pg.Client({ connectionString: url });
+  await other.connect();
+  await other.query('BEGIN');
+  await other.query('SELECT pg_advisory_xact_lock(hashtext($1))', [scope]);
+  return async () => {
+    await other.query('ROLLBACK');
+    await other.end();
+  };
+}
+
 describe('faults of the server, not of the request', () => {
-  it.skipIf(TEST_ENGINE !== 'sqlite')('answers a write that finds the database locked by another process 503 with Retry-After, and logs one line without secrets', async () => {
+  it('answers a write that finds the database locked by another process 503 with Retry-After, and logs one line without secrets', async () => {
     const file = join(folderForTest(), 'shared.sqlite');
     const server = await serverForTest({ db: file, busyTimeoutMs: 20, log: true });
     app = server.app;
     const demo = await server.demo();
+    const userId = (await demo.get('/api/user/info/')).json<{ info: { id: number } }>().info.id;
     const lines = captureLog();
-    // a second server on the same file, in the middle of a write
-    const other = new Database(file);
-    other.exec('BEGIN IMMEDIATE');
+    // a second server on the same database, in the middle of a write of this user
+    const release = await holdWriteLock(server.settings.databaseUrl, file, `user:${userId}`);
     try {
       const answer = await demo.post('/api/games/favorite/', { gameId: '1' });
       expect(answer.statusCode).toBe(503);
       expect(answer.headers['retry-after']).toBe('1');
       expect(answer.json()).toEqual({ status: 'error', errors: ['Сервер сейчас перегружен. Попробуй ещё раз через минуту'] });
     } finally {
-      other.exec('ROLLBACK');
-      other.close();
+      await release();
     }
     expect(lines).toHaveLength(1);
-    expect(JSON.parse(lines[0])).toMatchObject({ level: 'error', method: 'POST', path: '/api/games/favorite/', status: 503, code: 'SQLITE_BUSY' });
+    expect(JSON.parse(lines[0])).toMatchObject({ level: 'error', method: 'POST', path: '/api/games/favorite/', status: 503, code: TEST_ENGINE === 'sqlite' ? 'SQLITE_BUSY' : '55P03' });
     expect(lines[0]).not.toContain(demo.cookie());
     expect((await demo.post('/api/games/favorite/', { gameId: '1' })).json()).toMatchObject({ status: 'ok' });
   });

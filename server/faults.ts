@@ -9,8 +9,19 @@ export interface ServerFault {
   code: string;
 }
 
-/** SQLite result codes that mean "not now": another writer holds the lock, or the disk is full. */
+/**
+ * Codes that mean "not now": another writer holds the lock, or the disk is full (SQLite); a lock
+ * waited for past lock_timeout, a transaction that kept losing races, no free connection or a
+ * database that is starting or gone (PostgreSQL).
+ */
 const TRY_LATER: [prefix: string, retryAfter: number][] = [
+  ['55P03', 1],
+  ['40001', 1],
+  ['40P01', 1],
+  ['53300', 5],
+  ['57P03', 5],
+  ['08', 5],
+  ['ECONNREFUSED', 5],
   ['SQLITE_BUSY', 1],
   ['SQLITE_LOCKED', 1],
   ['SQLITE_FULL', 60],

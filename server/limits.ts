@@ -130,7 +130,7 @@ export class AttemptLimiter {
       const ids: number[] = [];
       for (const key of keys) ids.push((await tx.insertInto('attempts').values({ key: this.key(key), at: now }).returning('id').executeTakeFirstOrThrow()).id);
       return ids;
-    });
+    }, keys.map((key) => `attempts:${this.key(key)}`));
   }
 
   /** Takes back an attempt (one that turned out not to count). */

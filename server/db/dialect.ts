@@ -20,10 +20,12 @@ export function isSerializationFailure(error: unknown): boolean {
  * Runs `work` as one write transaction and returns its result; `work` must use only the handle it
  * is given. SQLite: BEGIN IMMEDIATE takes the file's write lock at the start, so the transaction
  * waits for the lock instead of failing half-way when it turns from reading to writing.
- * PostgreSQL: SERIALIZABLE, so a read-then-write of two processes at once cannot both act on
- * the same read; the one that loses the race runs again (a few times, then the error stands).
+ * PostgreSQL: the transaction first takes a lock named by `scope` (held until it ends, in every
+ * process on the database), so that read-then-writes of one scope run one after another and each
+ * reads what the one before committed; `scope` names what alone it touches (a user's rows, a
+ * limiter's keys), or else it is the one lock of all writes. A deadlock or serialization failure runs it again, a few times.
  */
-export async function writeTransaction<T>(engine: Engine, work: (tx: Tx) => Promise<T>): Promise<T> {
+export async function writeTransaction<T>(engine: Engine, work: (tx: Tx) => Promise<T>, scope: string | string[] = 'all'): Promise<T> {
   if (engine.kind === 'sqlite') {
     return engine.db.connection().execute(async (tx) => {
       await sql`BEGIN IMMEDIATE`.execute(tx);
@@ -40,7 +42,12 @@ export async function writeTransaction<T>(engine: Engine, work: (tx: Tx) => Prom
   }
   for (let attempt = 1; ; attempt += 1) {
     try {
-      return await engine.db.transaction().setIsolationLevel('serializable').execute(work);
+      // READ COMMITTED: each statement sees what was committed while this one waited for the lock
+      return await engine.db.transaction().execute(async (tx) => {
+        // several scopes are locked in one order, so that two transactions never wait for each other
+        for (const name of [...new Set([scope].flat())].sort()) await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(tx);
+        return work(tx);
+      });
     } catch (error) {
       if (!isSerializationFailure(error) || attempt >= ATTEMPTS) throw error;
       // a short random pause, so that the two do not collide again at once
@@ -49,20 +56,12 @@ export async function writeTransaction<T>(engine: Engine, work: (tx: Tx) => Prom
   }
 }
 
-/** Any fixed key: the lock that lets one starting process at a time migrate and seed a PostgreSQL database. */
-const STARTUP_LOCK = 7_301_944;
-
 /**
  * A transaction for start-up work (migrations, the seed) that several processes starting at once
  * may all try: they run it one after another, and each sees what the one before committed.
  */
-export async function startupTransaction<T>(engine: Engine, work: (tx: Tx) => Promise<T>): Promise<T> {
-  if (engine.kind === 'sqlite') return writeTransaction(engine, work);
-  // READ COMMITTED: each statement sees what was committed while this one waited for the lock
-  return engine.db.transaction().execute(async (tx) => {
-    await sql`SELECT pg_advisory_xact_lock(${STARTUP_LOCK})`.execute(tx);
-    return work(tx);
-  });
+export function startupTransaction<T>(engine: Engine, work: (tx: Tx) => Promise<T>): Promise<T> {
+  return writeTransaction(engine, work, 'startup');
 }
 
 /** True where `column` contains `text` literally ("%" and "_" included); both already lower-cased in JS. */

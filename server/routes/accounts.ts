@@ -172,7 +172,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       await tx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
       await tx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
       return true;
-    });
+    }, `user:${user.id}`);
     return changed ? { status: 'ok', MESSAGE: 'Пароль успешно изменён' } : { errors: [TEXT.badCheckword] };
   });
 
@@ -220,7 +220,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       await tx.deleteFrom('sessions').where('user_id', '=', user.id).where('token_hash', '<>', sha256Hex(current)).execute();
       // a restore link mailed before the change must not undo it
       await tx.updateTable('restore_words').set({ used: 1 }).where('user_id', '=', user.id).execute();
-    });
+    }, `user:${user.id}`);
     return { status: 'ok' };
   }
 
@@ -238,7 +238,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       }).where('id', '=', user.id).execute();
       // a shared calendar's answers carry the owner's name
       await ctx.answers.changed(`user:${user.id}`, tx);
-    });
+    }, `user:${user.id}`);
     return { status: 'ok' };
   }
 
@@ -265,7 +265,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       for (const table of OWNED) await tx.deleteFrom(table).where('user_id', '=', id).execute();
       await tx.deleteFrom('users').where('id', '=', id).execute();
       await ctx.answers.changed(`user:${id}`, tx);
-    });
+    }, `user:${id}`);
     await sessions.end(request, reply);
     return { status: 'ok' };
   });

@@ -127,7 +127,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
         if (dropped.numDeletedRows === 0n) await tx.insertInto(table).values({ user_id: user, game_id: id }).execute();
         await answers.changed(`user:${user}`, tx);
         return dropped.numDeletedRows === 0n;
-      });
+      }, `user:${user}`);
       return { status: 'ok', [answerKey]: now };
     });
   }
@@ -153,7 +153,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
       const token = randomToken(18);
       await tx.updateTable('users').set({ share_token: token }).where('id', '=', user).execute();
       return token;
-    });
+    }, `user:${user}`);
     return { success: true, data: `${ctx.publicUrl()}/api/games/share/?token=${encodeURIComponent(shareToken)}` };
   });
 }

@@ -114,7 +114,7 @@ export function contentRoutes(app: FastifyInstance, ctx: ServerContext): void {
         await tx.insertInto('feedback_files').values({ feedback_id: id, file_name: file.fileName.slice(0, 200), mime: pictureType(file) as string, content: file.content }).execute();
       }
       return true;
-    });
+    }, `feedback:${user ?? request.ip}`);
     if (!stored) return { status: 'error', errors: [QUOTA_TEXT.feedbackBytes] };
     ctx.log(`feedback from ${email}: ${files.length} pictures`);
     return { status: 'ok' };

@@ -162,7 +162,7 @@ export function installmentRoutes(app: FastifyInstance, ctx: ServerContext): voi
       }).returning('id').executeTakeFirstOrThrow();
       await tx.insertInto('payments').values(plan.payments.map((payment) => ({ installment_id: id, pay_date: payment.date, amount: payment.sum }))).execute();
       return { status: 'ok' };
-    });
+    }, `user:${user}`);
   });
 
   app.post('/api/installments/edit/', formRoute(PLAN_FORM, TEXT.signedOut), async (request, reply) => {
@@ -196,7 +196,7 @@ export function installmentRoutes(app: FastifyInstance, ctx: ServerContext): voi
         }
       }
       return { status: 'ok' };
-    });
+    }, `user:${user}`);
   });
 
   app.post('/api/installments/delete/', formRoute(SMALL_FORM, TEXT.signedOut), async (request, reply) => {
@@ -223,7 +223,7 @@ export function installmentRoutes(app: FastifyInstance, ctx: ServerContext): voi
       if (!payment) return null;
       await tx.updateTable('payments').set({ paid: payment.paid === 0 ? 1 : 0 }).where('id', '=', payment.id).execute();
       return payment.paid === 0;
-    });
+    }, `user:${user}`);
     // an error status, because the app reads any answer without isPaid as "unpaid"
     if (isPaid === null) return reply.code(404).send([TEXT.paymentNotFound]);
     return { status: 'ok', isPaid };

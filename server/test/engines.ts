@@ -4,6 +4,13 @@ import pg from 'pg';
 import { inject } from 'vitest';
 import { openEngine, type Engine, type EngineKind } from '../db/engine';
 
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The address of the test cluster's "postgres" database. */
+    postgresUrl: string;
+  }
+}
+
 export const TEST_ENGINE: EngineKind = process.env.QUILLORA_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 
 let databases = 0;

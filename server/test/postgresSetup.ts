@@ -1,12 +1,7 @@
 // Vitest global setup of the PostgreSQL test run: one throwaway cluster for all its test files.
 import type { TestProject } from 'vitest/node';
 import { startPostgres } from './postgres';
-
-declare module 'vitest' {
-  export interface ProvidedContext {
-    postgresUrl: string;
-  }
-}
+import './engines';
 
 export default async function setup(project: TestProject) {
   const postgres = await startPostgres();
