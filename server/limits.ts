@@ -114,11 +114,6 @@ export class AttemptLimiter {
     return row.n;
   }
 
-  /** True when the key has used up its attempts in the window. */
-  async blocked(key: string, now = Date.now()): Promise<boolean> {
-    return (await this.count(this.engine.db, key, now)) >= this.limit;
-  }
-
   /**
    * Checks the keys and, when none has used up its attempts, records one attempt for each, in
    * one write (so that attempts sent at once cannot pass the limit together); the attempts' ids,

@@ -75,6 +75,8 @@ export function openEngine(options: EngineOptions): Engine {
       // a write waits for a row lock no longer than a write on SQLite waits for the file's lock
       options: `-c lock_timeout=${Math.max(1, options.busyTimeoutMs)}`,
     });
+    // an idle connection the server dropped (a restart, a network cut) must not end the process: the pool opens another
+    pool.on('error', (error) => console.error(JSON.stringify({ level: 'error', msg: 'database connection lost', error: error.message })));
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
     return { kind: 'postgres', db, sqlite: null, close: () => db.destroy() };
   }

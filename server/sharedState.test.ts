@@ -1,0 +1,49 @@
+// Two server processes on one database share what used to live in one process's memory.
+import { describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { createClient, folderForTest, registeredUser, serverForTest, signInFields } from './test/client';
+import { newPostgresDatabase, TEST_ENGINE } from './test/engines';
+import { DEMO_SHARE_TOKEN } from './db/seed';
+
+const YEAR = new Date().getFullYear();
+
+/** Two servers on one database of the run's engine (SQLite: one file). */
+async function twoServers(overrides = {}) {
+  const shared = TEST_ENGINE === 'postgres' ? { databaseUrl: await newPostgresDatabase() } : { db: join(folderForTest(), 'shared.sqlite') };
+  const a = await serverForTest({ ...shared, ...overrides });
+  const b = await serverForTest({ ...shared, ...overrides });
+  return [a, b] as const;
+}
+
+describe('two server processes on one database', () => {
+  it('count sign-in attempts together: the limit is one for both', async () => {
+    const [a, b] = await twoServers({ signInLimit: 4 });
+    const servers = [a.app, b.app];
+    const attempts = [];
+    // the same address guesses through one server and then the other
+    for (let n = 0; n < 5; n += 1) {
+      const answer = await createClient(servers[n % 2], { remoteAddress: '10.1.1.1' }).post('/profile/', signInFields(a.settings.demoEmail, `Wrong${n}23`));
+      attempts.push(answer.json<{ errors: string[] }>().errors[0]);
+    }
+    expect(attempts.slice(0, 4)).toEqual(Array(4).fill('Неверный логин или пароль.'));
+    expect(attempts[4]).toBe('Слишком много попыток. Попробуй ещё раз через 15 минут');
+  });
+
+  it('rebuild their cached answers when a change is made through the other', async () => {
+    const [a, b] = await twoServers();
+    const shared = `/api/games/search/?filterFor=share&year=${YEAR}&token=${DEMO_SHARE_TOKEN}`;
+    const guest = createClient(a.app);
+    const before = (await guest.get(shared)).json<{ id: number }[]>();
+    expect(before.length).toBeGreaterThan(0);
+    // the owner takes a game off the shared calendar through the other server
+    const demo = await b.demo();
+    await demo.post('/api/games/favorite/', { gameId: String(before[0].id) });
+    expect((await guest.get(shared)).json<{ id: number }[]>().map((game) => game.id)).toEqual(before.slice(1).map((game) => game.id));
+    // and a new user's favourite, marked through one, shows in the other's answer to that user
+    const user = await registeredUser(b.app, 'shared@quillora.test');
+    await user.post('/api/games/favorite/', { gameId: String(before[0].id) });
+    const cookie = { cookie: `QUILLORA_SESSION=${user.cookie()}` };
+    const listed = await a.app.inject({ method: 'GET', url: `/api/games/search/?filterFor=profile&year=${YEAR}`, headers: cookie });
+    expect(listed.json<{ id: number }[]>().map((game) => game.id)).toEqual([before[0].id]);
+  });
+});
