@@ -1,7 +1,7 @@
 // Starts the reference server on a free port with a fresh database, serving the built
 // web app, and opens a phone-sized Chromium page that fails on any unexpected error.
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -88,7 +88,11 @@ function isTransportRequest(address: string | undefined, origin: string): boolea
   return url.origin !== new URL(origin).origin || /^\/(api|profile|auth|review)\//.test(url.pathname);
 }
 
-export async function openApp(server: TestServer, path = '/', options: { beforeLoad?: (page: Page) => Promise<unknown> } = {}): Promise<AppPage> {
+export async function openApp(
+  server: TestServer,
+  path = '/',
+  options: { beforeLoad?: (page: Page) => Promise<unknown>; context?: BrowserContextOptions } = {},
+): Promise<AppPage> {
   const b = await launchBrowser();
   const context = await b.newContext({
     viewport: { width: 390, height: 844 },
@@ -96,6 +100,7 @@ export async function openApp(server: TestServer, path = '/', options: { beforeL
     isMobile: true,
     hasTouch: true,
     locale: 'ru-RU',
+    ...options.context,
   });
   const page = await context.newPage();
   const errors: string[] = [];

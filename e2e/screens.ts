@@ -16,9 +16,15 @@ export async function signIn(page: Page, server: TestServer): Promise<void> {
   await page.waitForURL(/\/profile\/$/);
 }
 
-/** Waits until the page has stopped fetching, every picture is in and nothing moves. */
+/** Waits until the page has stopped fetching, every picture in view is in and nothing moves. */
 export async function screenAtRest(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
-  await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+  await page.waitForFunction(() =>
+    [...document.images].every((image) => {
+      const box = image.getBoundingClientRect();
+      const inView = box.width > 0 && box.bottom > 0 && box.top < window.innerHeight;
+      return !inView || image.complete;
+    }),
+  );
   await animationsSettled(page);
 }
