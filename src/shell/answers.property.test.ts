@@ -106,15 +106,17 @@ async function loadWith(answers: readonly GeneratedAnswer[], load: Load) {
 
 /**
  * The store's own fields: lists hold no holes, numbers are numbers (what a screen shows without a
- * check of its own). Records in a list are the readers' output and may carry fields kept as sent.
+ * check of its own). Records in a list and records nested in the store's own records are answers'
+ * parts, read where they are used, and may carry fields kept as sent.
  */
-function wellFormed(value: unknown, path = 'state', inList = false): string[] {
+function wellFormed(value: unknown, path = 'state', depth = 0): string[] {
   if (typeof value === 'number') return Number.isFinite(value) ? [] : [`${path} is ${value}`];
   if (Array.isArray(value))
     return value.flatMap((entry, index) =>
-      entry === null || entry === undefined ? [`${path}[${index}] is ${entry}`] : wellFormed(entry, `${path}[${index}]`, true),
+      entry === null || entry === undefined ? [`${path}[${index}] is ${entry}`] : wellFormed(entry, `${path}[${index}]`, Infinity),
     );
-  if (value && typeof value === 'object' && !inList) return Object.entries(value).flatMap(([key, entry]) => wellFormed(entry, `${path}.${key}`));
+  if (value && typeof value === 'object' && depth < 2)
+    return Object.entries(value).flatMap(([key, entry]) => wellFormed(entry, `${path}.${key}`, depth + 1));
   return [];
 }
 
