@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { runBlogBench } from './blog';
 import { FIRST_LOAD_BUDGET_KB, runBundleBench } from './bundle';
 import { runInstallmentsBench } from './installments';
+import { runLighthouseBench } from './lighthouse';
 import { runPersonalRefilterBench, runPersonalRenderBench } from './personal';
 import { runRefilterBench, type BenchFigure } from './refilter';
 import { runRenderBench } from './render';
@@ -66,6 +67,18 @@ if (existsSync(join(dist, 'index.html'))) {
   console.log(`API requests before the first card, median run at L = ${startup.waterfallLatencyMs} ms (ms from navigation)`);
   console.table(startup.waterfall.map((r) => ({ request: r.path, start: r.startMs, end: r.endMs })));
   startupFailed = startup.figures.some((f) => !f.pass) || bundleOver;
+
+  const lighthouse = await runLighthouseBench(dist);
+  console.log('Lighthouse, mobile, median of 3 runs (budget: main page performance ≥ 0.99, shared calendar ≥ 0.95; accessibility 1.00 on both)');
+  console.table(lighthouse.map((f) => ({
+    page: f.page,
+    performance: f.performance.toFixed(2),
+    runs: f.performanceRuns.map((score) => score.toFixed(2)).join(' '),
+    accessibility: f.accessibility.toFixed(2),
+    'failed audits': f.failedAudits.join(' '),
+    result: f.pass ? 'pass' : 'FAIL',
+  })));
+  startupFailed ||= lighthouse.some((f) => !f.pass);
 } else {
   console.log(`Render and start-up benchmarks skipped: no built app in ${dist} (run "vite build" first).`);
 }

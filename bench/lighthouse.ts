@@ -1,0 +1,82 @@
+// Lighthouse (mobile) against Debian's Chromium, on the reference server's seeded catalogue: the
+// main page, and the demo user's shared calendar opened by its share link. Lighthouse is run
+// through npx rather than installed: one of its packages asks for "latest" of another, which
+// `npm ci` cannot hold.
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { DEMO_SHARE_TOKEN } from '../server/db/seed';
+import { startServer } from '../e2e/harness';
+
+const run = promisify(execFile);
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+export interface LighthouseFigures {
+  page: string;
+  performance: number;
+  accessibility: number;
+  /** Accessibility audits that failed in any run. */
+  failedAudits: string[];
+  /** Each run's performance score: the machine's load moves it. */
+  performanceRuns: number[];
+  budget: { performance: number; accessibility: number };
+  pass: boolean;
+}
+
+interface Report {
+  categories: Record<'performance' | 'accessibility', { score: number | null; auditRefs: { id: string; weight: number }[] }>;
+  audits: Record<string, { score: number | null }>;
+}
+
+const RUNS = 3;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function lighthouse(url: string): Promise<Report> {
+  const { stdout } = await run(
+    'npx',
+    [
+      '--yes',
+      'lighthouse@12',
+      url,
+      `--chrome-path=${CHROMIUM}`,
+      '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
+      '--only-categories=performance,accessibility',
+      '--output=json',
+      '--output-path=stdout',
+      '--quiet',
+    ],
+    { maxBuffer: 64 * 1024 * 1024, env: { ...process.env, CHROME_PATH: CHROMIUM } },
+  );
+  return JSON.parse(stdout) as Report;
+}
+
+export async function runLighthouseBench(dist: string): Promise<LighthouseFigures[]> {
+  const server = await startServer({ webRoot: dist });
+  try {
+    const pages: [string, string, LighthouseFigures['budget']][] = [
+      ['main page', `${server.url}/main/`, { performance: 0.99, accessibility: 1 }],
+      ['shared calendar by its share link', `${server.url}/api/games/share/?token=${DEMO_SHARE_TOKEN}`, { performance: 0.95, accessibility: 1 }],
+    ];
+    const figures: LighthouseFigures[] = [];
+    for (const [page, url, budget] of pages) {
+      const reports: Report[] = [];
+      for (let index = 0; index < RUNS; index += 1) reports.push(await lighthouse(url));
+      const performanceRuns = reports.map((report) => report.categories.performance.score ?? 0);
+      const performance = median(performanceRuns);
+      const accessibility = median(reports.map((report) => report.categories.accessibility.score ?? 0));
+      const failedAudits = [
+        ...new Set(
+          reports.flatMap((report) =>
+            report.categories.accessibility.auditRefs
+              .filter((ref) => ref.weight > 0 && report.audits[ref.id]?.score === 0)
+              .map((ref) => ref.id),
+          ),
+        ),
+      ];
+      const pass = performance >= budget.performance && accessibility >= budget.accessibility;
+      figures.push({ page, performance, accessibility, failedAudits, performanceRuns, budget, pass });
+    }
+    return figures;
+  } finally {
+    await server.close();
+  }
+}
