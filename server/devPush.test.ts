@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { get, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { runReminders } from './scheduler';
-import { createClient, row, startTestServer } from './test/client';
+import { createClient, row, startTestServer, twoServersForTest } from './test/client';
 
 let app: FastifyInstance;
 afterEach(() => app?.close());
@@ -117,5 +117,17 @@ describe('development push channel', () => {
     const answer = method === 'GET' ? await client.get(url) : await client.post(url, fields);
     expect(answer.statusCode).toBe(status);
     expect(answer.json()).toMatchObject({ status: 'error', errors: [expect.any(String)] });
+  });
+
+  it('carries a message queued through another server process on the same database, once', async () => {
+    const [here, there] = await twoServersForTest({ devPush: true });
+    app = here.app;
+    const token = await register(createClient(app));
+    const stream = await openStream(token);
+    const sent = await createClient(there.app).post('/api/dev/push/send/', { token, title: 'Из другого процесса', body: 'Привет' });
+    expect(sent.json()).toMatchObject({ status: 'ok' });
+    await until(() => stream.events.length > 0);
+    expect(stream.events.map((event) => event.data.title)).toEqual(['Из другого процесса']);
+    stream.close();
   });
 });

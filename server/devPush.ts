@@ -18,6 +18,8 @@ const PAYLOAD_MEMBERS = ['route', 'gameId', 'filter', 'url', 'notify_id'] as con
 /** Messages queued while the device was away: only the latest are kept for it. */
 const BACKLOG = 20;
 const HEARTBEAT_MS = 20_000;
+/** How often open streams look for messages another server process queued for them. */
+const POLL_MS = 2_000;
 
 /** The web app's page, marked when the channel is on: the app then takes the channel as its push client. */
 export function appPage(html: string, devPush: boolean): string {
@@ -70,7 +72,13 @@ export function createDevPushChannel(engine: Engine, log: (line: string) => void
       log(JSON.stringify({ level: 'error', msg: 'push delivery failed', error: (error as Error).message })));
 
   function routes(app: FastifyInstance): void {
+    // a message queued by another server process on the same database is not heard of here: looked for
+    const poll = setInterval(() => {
+      for (const token of streams.keys()) void send(token, 'message', Number.MAX_SAFE_INTEGER);
+    }, POLL_MS);
+    poll.unref();
     app.addHook('preClose', async () => {
+      clearInterval(poll);
       // open streams (and their sockets, which a hijacked answer leaves busy) would keep the server from closing
       closed = true;
       for (const socket of sockets) socket.destroy();

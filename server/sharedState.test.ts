@@ -1,23 +1,13 @@
 // Two server processes on one database share what used to live in one process's memory.
 import { describe, expect, it } from 'vitest';
-import { join } from 'node:path';
-import { createClient, folderForTest, registeredUser, serverForTest, signInFields } from './test/client';
-import { newPostgresDatabase, TEST_ENGINE } from './test/engines';
+import { createClient, registeredUser, signInFields, twoServersForTest } from './test/client';
 import { DEMO_SHARE_TOKEN } from './db/seed';
 
 const YEAR = new Date().getFullYear();
 
-/** Two servers on one database of the run's engine (SQLite: one file). */
-async function twoServers(overrides = {}) {
-  const shared = TEST_ENGINE === 'postgres' ? { databaseUrl: await newPostgresDatabase() } : { db: join(folderForTest(), 'shared.sqlite') };
-  const a = await serverForTest({ ...shared, ...overrides });
-  const b = await serverForTest({ ...shared, ...overrides });
-  return [a, b] as const;
-}
-
 describe('two server processes on one database', () => {
   it('count sign-in attempts together: the limit is one for both', async () => {
-    const [a, b] = await twoServers({ signInLimit: 4 });
+    const [a, b] = await twoServersForTest({ signInLimit: 4 });
     const servers = [a.app, b.app];
     const attempts = [];
     // the same address guesses through one server and then the other
@@ -30,7 +20,7 @@ describe('two server processes on one database', () => {
   });
 
   it('rebuild their cached answers when a change is made through the other', async () => {
-    const [a, b] = await twoServers();
+    const [a, b] = await twoServersForTest();
     const shared = `/api/games/search/?filterFor=share&year=${YEAR}&token=${DEMO_SHARE_TOKEN}`;
     const guest = createClient(a.app);
     const before = (await guest.get(shared)).json<{ id: number }[]>();

@@ -76,6 +76,14 @@ export async function serverForTest(overrides: Partial<ServerSettings> = {}) {
   return server;
 }
 
+/** Two servers for the running test on one database of the run's engine (SQLite: one file), as two processes would share it. */
+export async function twoServersForTest(overrides: Partial<ServerSettings> = {}) {
+  const shared = TEST_ENGINE === 'postgres' ? { databaseUrl: await newPostgresDatabase() } : { db: join(folderForTest(), 'shared.sqlite') };
+  const first = await serverForTest({ ...shared, ...overrides });
+  const second = await serverForTest({ ...shared, ...overrides });
+  return [first, second] as const;
+}
+
 /** A fresh folder for the running test's database files, removed when the test ends. */
 export function folderForTest(): string {
   const dir = mkdtempSync(join(tmpdir(), 'quillora-test-'));

@@ -71,7 +71,8 @@ async function waitUntilReady(url: string, server: ChildProcess, log: () => stri
 export async function startPostgres(): Promise<Postgres> {
   const bin = postgresBinaries();
   const user = runAs();
-  const dir = mkdtempSync(join(tmpdir(), 'quillora-pg-'));
+  // the postgres user must reach the folder: as root, /tmp rather than a private TMPDIR
+  const dir = mkdtempSync(join(user ? '/tmp' : tmpdir(), 'quillora-pg-'));
   const data = join(dir, 'data');
   if (user) chownSync(dir, user.uid, user.gid);
   const [initProgram, initArgs] = command(user, join(bin, 'initdb'),
