@@ -50,13 +50,14 @@ const readers: [string, (answer: unknown) => unknown][] = [
 ];
 
 describe('answer readers over generated JSON', () => {
-  it.each(readers)(`%s never throws and gives a value (${READER_RUNS} cases)`, (_name, read) => {
+  it.each(readers)(`%s never throws and gives a value (${READER_RUNS} cases)`, (name, read) => {
     fc.assert(
       fc.property(fc.oneof({ weight: 9, arbitrary: anyJson }, { weight: 1, arbitrary: hugeList }), (answer) => {
         const value = read(answer);
         // what a reader gives is plain data: nothing of the answer's own objects leaks through unread
         expect(() => JSON.stringify(value)).not.toThrow();
-        if (Array.isArray(value)) expect(value.every((entry) => entry !== undefined && entry !== null)).toBe(true);
+        // memberOf hands the member on as it came; the list readers that take it apart drop the empty entries
+        if (Array.isArray(value) && name !== 'memberOf') expect(value.every((entry) => entry !== undefined && entry !== null)).toBe(true);
       }),
       { numRuns: READER_RUNS },
     );
