@@ -129,5 +129,6 @@ describe('development push channel', () => {
     await until(() => stream.events.length > 0);
     expect(stream.events.map((event) => event.data.title)).toEqual(['Из другого процесса']);
     stream.close();
-  });
+    // two servers to start, and a look every 2 s, on a machine that may be busy
+  }, 30_000);
 });
