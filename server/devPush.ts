@@ -54,7 +54,11 @@ export function createDevPushChannel(engine: Engine, log: (line: string) => void
   const takePending = (token: string, limit: number): Promise<PendingRow[]> => writeTransaction(engine, async (tx) => {
     const rows = await tx.selectFrom('push_outbox').select(['id', 'title', 'body', 'payload'])
       .where('token', '=', token).where('delivered_at', 'is', null).orderBy('id', 'desc').limit(limit).execute();
-    await tx.updateTable('push_outbox').set({ delivered_at: new Date().toISOString() }).where('token', '=', token).where('delivered_at', 'is', null).execute();
+    // up to the newest one read: a message queued meanwhile by another process waits for the next look
+    if (rows.length > 0) {
+      await tx.updateTable('push_outbox').set({ delivered_at: new Date().toISOString() })
+        .where('token', '=', token).where('delivered_at', 'is', null).where('id', '<=', rows[0].id).execute();
+    }
     return rows.reverse();
   }, `push:${token}`);
 
