@@ -25,7 +25,7 @@ export function isSerializationFailure(error: unknown): boolean {
  * reads what the one before committed; `scope` names what alone it touches (a user's rows, a
  * limiter's keys), or else it is the one lock of all writes. A deadlock or serialization failure runs it again, a few times.
  */
-export async function writeTransaction<T>(engine: Engine, work: (tx: Tx) => Promise<T>, scope: string | string[] = 'all'): Promise<T> {
+export async function writeTransaction<T>(engine: Engine, work: (tx: Tx) => Promise<T>, scope: string | string[] = 'all', waitAsLong = false): Promise<T> {
   if (engine.kind === 'sqlite') {
     return engine.db.connection().execute(async (tx) => {
       await sql`BEGIN IMMEDIATE`.execute(tx);
@@ -44,6 +44,7 @@ export async function writeTransaction<T>(engine: Engine, work: (tx: Tx) => Prom
     try {
       // READ COMMITTED: each statement sees what was committed while this one waited for the lock
       return await engine.db.transaction().execute(async (tx) => {
+        if (waitAsLong) await sql`SET LOCAL lock_timeout = 0`.execute(tx);
         // several scopes are locked in one order, so that two transactions never wait for each other
         for (const name of [...new Set([scope].flat())].sort()) await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(tx);
         return work(tx);
@@ -61,7 +62,8 @@ export async function writeTransaction<T>(engine: Engine, work: (tx: Tx) => Prom
  * may all try: they run it one after another, and each sees what the one before committed.
  */
 export function startupTransaction<T>(engine: Engine, work: (tx: Tx) => Promise<T>): Promise<T> {
-  return writeTransaction(engine, work, 'startup');
+  // another process's seed of a large catalogue may take longer than a request may wait
+  return writeTransaction(engine, work, 'startup', true);
 }
 
 /** True where `column` contains `text` literally ("%" and "_" included); both already lower-cased in JS. */

@@ -30,8 +30,9 @@ describe('seed', () => {
   it('runs once: a second start leaves the data alone', async () => {
     const database = await sharedTestDatabase();
     cleanups.push(() => database.close());
-    // two servers starting on one empty database at once
-    const [a, b] = [database.open(), database.open()];
+    // two servers starting on one empty database at once; the one that waits, waits for all of the other's seed,
+    // however short the wait its requests may have for a lock
+    const [a, b] = [database.open(1), database.open(1)];
     await Promise.all([a, b].map(async (engine) => {
       await migrate(engine);
       await seedIfEmpty(engine, testSettings(), DAY);

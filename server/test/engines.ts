@@ -41,9 +41,9 @@ export async function sharedTestDatabase() {
   const opened: Engine[] = [];
   return {
     url,
-    open(): Engine {
+    open(busyTimeoutMs = 5000): Engine {
       if (!url && opened.length > 0) return opened[0];
-      const engine = openEngine({ url, file: ':memory:', busyTimeoutMs: 5000, poolSize: 4 });
+      const engine = openEngine({ url, file: ':memory:', busyTimeoutMs, poolSize: 4 });
       opened.push(engine);
       return engine;
     },
