@@ -140,7 +140,7 @@ export class AttemptLimiter {
 }
 
 /** The longest window of any limiter: older attempts count for none and are dropped. */
-const LONGEST_WINDOW_MS = 24 * HOUR_MS;
+const LONGEST_WINDOW_MS = HOUR_MS;
 
 export async function dropOldAttempts(engine: Engine, now = Date.now()): Promise<void> {
   await engine.db.deleteFrom('attempts').where('at', '<=', now - LONGEST_WINDOW_MS).execute();
