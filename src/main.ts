@@ -9,6 +9,7 @@ import App from './App.vue';
 import { choosePlatform } from './platform';
 import { createAppRouter } from './shell/router';
 import { createAppWiring } from './shell/wiring';
+import { applyAccentColor } from './ui/accent';
 import { DEFAULT_ACCENT_COLOR } from './ui/accentColor';
 
 async function start(): Promise<void> {
@@ -29,6 +30,7 @@ async function start(): Promise<void> {
   app.use(createPinia());
   app.use(router);
   app.use(createAppWiring(router));
+  applyAccentColor(DEFAULT_ACCENT_COLOR);
   app.mount('#app');
 }
 

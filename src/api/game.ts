@@ -122,10 +122,14 @@ export function getStatusColor(status: string | null | undefined): StatusColor {
   return Object.hasOwn(STATUS_COLORS, status ?? '') ? STATUS_COLORS[status as GameStatusVariant] : 'gray';
 }
 
-/** The status colour as the UI kit's palette spells it (its grey is "grey"). */
+/**
+ * The status colour as the UI kit's palette spells it (its grey is "grey"), in the shade that
+ * keeps white text on it readable (contrast of at least 4.5:1).
+ */
+const PALETTE: Record<StatusColor, string> = { teal: 'teal-8', negative: 'negative', blue: 'blue-8', purple: 'purple', gray: 'grey-8' };
+
 export function getStatusPaletteColor(status: string | null | undefined): string {
-  const colour = getStatusColor(status);
-  return colour === 'gray' ? 'grey' : colour;
+  return PALETTE[getStatusColor(status)];
 }
 
 export interface StatusEntry {

@@ -61,7 +61,7 @@ describe('GameCalendar', () => {
     });
     const found = wrapper.findAll('.game-card__badge');
     expect(found.map((badge) => badge.text())).toEqual(badges);
-    if (showBadges) expect(found.map((badge) => badge.classes().find((c) => c.startsWith('bg-')))).toEqual(['bg-negative', 'bg-purple', 'bg-grey']);
+    if (showBadges) expect(found.map((badge) => badge.classes().find((c) => c.startsWith('bg-')))).toEqual(['bg-negative', 'bg-purple', 'bg-grey-8']);
   });
 
   it('shows ten placeholders and no cards while loading', async () => {

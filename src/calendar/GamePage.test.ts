@@ -113,11 +113,11 @@ describe('GamePage', () => {
 });
 
 describe('GamePageParams status dot', () => {
-  // Quasar's palette spells grey with an "e": a "gray" class would leave the dot unpainted.
+  // Quasar's palette spells grey with an "e" (a "gray" class would leave the dot unpainted), in a shade dark enough for white text.
   it.each([
     ['v-prodazhe', 'bg-purple'],
     ['na-predzakaze', 'bg-negative'],
-    ['snyato-s-prodazhi', 'bg-grey'],
+    ['snyato-s-prodazhi', 'bg-grey-8'],
   ])('status %s paints the dot %s', async (status, paint) => {
     const ctx = await createTestContext('/main/');
     const wrapper = mountWith(GamePageParams, ctx, { props: { game: { id: 1, status } } });

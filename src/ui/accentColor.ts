@@ -1,2 +1,35 @@
 /** The interface's accent colour while no signed-in user has chosen another. A plain constant, so pure modules can read it. */
 export const DEFAULT_ACCENT_COLOR = '#FFA024';
+
+const channel = (value: number) => {
+  const share = value / 255;
+  return share <= 0.04045 ? share / 12.92 : ((share + 0.055) / 1.055) ** 2.4;
+};
+
+function rgb(hex: string): [number, number, number] {
+  const digits = hex.replace('#', '');
+  const full = digits.length === 3 ? [...digits].map((d) => d + d).join('') : digits;
+  return [0, 2, 4].map((at) => parseInt(full.slice(at, at + 2), 16)) as [number, number, number];
+}
+
+/** Relative luminance of a `#rgb` / `#rrggbb` colour, as the contrast guidelines define it. */
+function luminance([r, g, b]: [number, number, number]): number {
+  return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+}
+
+const contrast = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+const DARK_TEXT = '#1d1d1d';
+const READABLE = 4.5;
+
+/** White or dark text, whichever reads better on the accent (dark on the default orange). */
+export function textOnAccent(accent: string): string {
+  const shade = luminance(rgb(accent));
+  return contrast(shade, 1) >= contrast(shade, luminance(rgb(DARK_TEXT))) ? '#ffffff' : DARK_TEXT;
+}
+
+/** The accent as text on white: itself when readable, else darkened just enough (contrast ≥ 4.5:1). */
+export function accentInk(accent: string): string {
+  let [r, g, b] = rgb(accent);
+  while (contrast(luminance([r, g, b]), 1) < READABLE) [r, g, b] = [r, g, b].map((c) => Math.floor(c * 0.95)) as [number, number, number];
+  return `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+}
