@@ -6,6 +6,19 @@ export const screen = (page: Page, name: string): Locator => page.locator(`[data
 
 export const FIRST_CARD = '.page-layer[data-screen="MainPage"] .game-calendar__grid button[data-game-id]';
 
+/** The menu's screens: address, screen name, and what shows once its content is in ('' for the screen itself). */
+export const MENU_SCREENS: [string, string, string][] = [
+  ['/menu/', 'MenuPage', ''],
+  ['/menu/blog/', 'MenuPageBlog', 'img'],
+  ['/menu/camps/', 'MenuPageCamps', ''],
+  ['/menu/podcasts/', 'MenuPagePodcasts', ''],
+  ['/menu/podcasts/games/', 'MenuPagePodcastsGames', ''],
+  ['/menu/podcasts/themes/', 'MenuPagePodcastsThemes', ''],
+  ['/menu/faq/', 'MenuPageFaq', ''],
+  ['/menu/agreement/', 'AgreementPage', '.safe-html'],
+  ['/menu/contacts/', 'MenuPageContacts', ''],
+];
+
 /** Signs the demo user in through the sign-in screen and waits for the profile. */
 export async function signIn(page: Page, server: TestServer): Promise<void> {
   await go(page, '/auth/');
@@ -23,7 +36,8 @@ export async function screenAtRest(page: Page): Promise<void> {
     [...document.images].every((image) => {
       const box = image.getBoundingClientRect();
       const inView = box.width > 0 && box.bottom > 0 && box.top < window.innerHeight;
-      return !inView || image.complete;
+      // a lazy picture the browser has not started on counts as at rest
+      return !inView || image.complete || (image.loading === 'lazy' && !image.currentSrc);
     }),
   );
   await animationsSettled(page);

@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { animationsSettled, go, openApp, serverForFile, type AppPage } from './harness';
-import { FIRST_CARD, screen, screenAtRest, signIn } from './screens';
+import { FIRST_CARD, MENU_SCREENS, screen, screenAtRest, signIn } from './screens';
 
 const server = serverForFile();
 
@@ -133,17 +133,7 @@ describe('hostile markup in every server text', () => {
     expect(await ran(page)).toBe(0);
     await go(page, '/main/');
 
-    for (const [address, name, ready] of [
-      ['/menu/', 'MenuPage', ''],
-      ['/menu/blog/', 'MenuPageBlog', 'img'],
-      ['/menu/camps/', 'MenuPageCamps', ''],
-      ['/menu/podcasts/', 'MenuPagePodcasts', ''],
-      ['/menu/podcasts/games/', 'MenuPagePodcastsGames', ''],
-      ['/menu/podcasts/themes/', 'MenuPagePodcastsThemes', ''],
-      ['/menu/faq/', 'MenuPageFaq', ''],
-      ['/menu/agreement/', 'AgreementPage', '.safe-html'],
-      ['/menu/contacts/', 'MenuPageContacts', ''],
-    ]) await visit(page, address, name, ready);
+    for (const [address, name, ready] of MENU_SCREENS) await visit(page, address, name, ready);
 
     await go(page, '/menu/blog/');
     // a card whose outer link became a script address opens nothing
