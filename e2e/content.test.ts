@@ -128,6 +128,27 @@ describe('information screens', () => {
     await app.close();
   });
 
+  // A body taller than the display scrolls down; it never wraps its cards into a column beside it.
+  it.each([
+    ['/menu/camps/', 'MenuPageCamps'],
+    ['/menu/podcasts/games/', 'MenuPagePodcastsGames'],
+  ])('lays %s out in one column that scrolls down', async (address, name) => {
+    const app = await start();
+    const { page } = app;
+    await go(page, address);
+    const shown = screen(page, name);
+    await settled(shown);
+    const body = shown.locator('.screen-frame__body');
+    const edges = await body.evaluate((element) =>
+      [...element.children].map((child) => Math.round(child.getBoundingClientRect().left)),
+    );
+    expect(edges.length).toBeGreaterThan(3);
+    expect(new Set(edges).size).toBe(1);
+    const scroller = shown.locator('.swipe-screen').first();
+    await expect(scroller.evaluate((element) => element.scrollHeight > element.clientHeight)).resolves.toBe(true);
+    await app.close();
+  });
+
   it('closes the agreement opened from registration back to registration with its fields intact', async () => {
     const app = await start();
     const { page } = app;
