@@ -128,11 +128,14 @@ describe('information screens', () => {
     await app.close();
   });
 
-  // A body taller than the display scrolls down; it never wraps its cards into a column beside it.
-  it.each([
+  // Screens whose body is taller than the display.
+  const longScreens = [
     ['/menu/camps/', 'MenuPageCamps'],
     ['/menu/podcasts/games/', 'MenuPagePodcastsGames'],
-  ])('lays %s out in one column that scrolls down', async (address, name) => {
+  ];
+
+  // A body taller than the display scrolls down; it never wraps its cards into a column beside it.
+  it.each(longScreens)('lays %s out in one column that scrolls down', async (address, name) => {
     const app = await start();
     const { page } = app;
     await go(page, address);
@@ -146,6 +149,21 @@ describe('information screens', () => {
     expect(new Set(edges).size).toBe(1);
     const scroller = shown.locator('.swipe-screen').first();
     await expect(scroller.evaluate((element) => element.scrollHeight > element.clientHeight)).resolves.toBe(true);
+    await app.close();
+  });
+
+  it('keeps the bar and the search field of the camps at the top when scrolled to the end', async () => {
+    const app = await start();
+    const { page } = app;
+    await go(page, '/menu/camps/');
+    const shown = screen(page, 'MenuPageCamps');
+    await settled(shown);
+    const scroller = shown.locator('.swipe-screen').first();
+    await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBeGreaterThan(844);
+    const head = shown.locator('.screen-frame__head');
+    await expect(head.evaluate((element) => Math.round(element.getBoundingClientRect().top))).resolves.toBe(0);
+    await expect(head.getByRole('textbox').isVisible()).resolves.toBe(true);
     await app.close();
   });
 
