@@ -1,5 +1,6 @@
 // Helpers shared by the suites that walk the app's screens.
-import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { Locator, Page, Request } from 'playwright-core';
 import { animationsSettled, go, type TestServer } from './harness';
 
 export const screen = (page: Page, name: string): Locator => page.locator(`[data-screen="${name}"]`);
@@ -29,9 +30,29 @@ export async function signIn(page: Page, server: TestServer): Promise<void> {
   await page.waitForURL(/\/profile\/$/);
 }
 
-/** Waits until the page has stopped fetching, every picture in view is in and nothing moves. */
+const inFlight = new WeakMap<Page, Set<Request>>();
+
+/** The page's requests still under way, counted from the first call for that page on. */
+function requestsUnderWay(page: Page): Set<Request> {
+  let open = inFlight.get(page);
+  if (!open) {
+    const started = new Set<Request>();
+    page.on('request', (request) => started.add(request));
+    page.on('requestfinished', (request) => started.delete(request));
+    page.on('requestfailed', (request) => started.delete(request));
+    inFlight.set(page, started);
+    open = started;
+  }
+  return open;
+}
+
+/** Waits until no request of the page is under way, every picture in view is in and nothing moves. */
 export async function screenAtRest(page: Page): Promise<void> {
+  const open = requestsUnderWay(page);
   await page.waitForLoadState('networkidle');
+  // none under way, and still none two frames later: one request of a chain may start as the last ends
+  const frames = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await expect.poll(async () => open.size === 0 && (await frames(), open.size === 0), { timeout: 30_000 }).toBe(true);
   await page.waitForFunction(() =>
     [...document.images].every((image) => {
       const box = image.getBoundingClientRect();
