@@ -32,10 +32,14 @@ export async function signIn(page: Page, server: TestServer): Promise<void> {
 
 const inFlight = new WeakMap<Page, Set<Request>>();
 
-/** The page's requests still under way, counted from the first call for that page on. */
-function requestsUnderWay(page: Page): Set<Request> {
+/**
+ * The page's requests still under way, counted from the first call for that page on; that first
+ * call waits for the page load's own network quiet, which covers what started before it.
+ */
+async function requestsUnderWay(page: Page): Promise<Set<Request>> {
   let open = inFlight.get(page);
   if (!open) {
+    await page.waitForLoadState('networkidle');
     const started = new Set<Request>();
     page.on('request', (request) => started.add(request));
     page.on('requestfinished', (request) => started.delete(request));
@@ -48,8 +52,7 @@ function requestsUnderWay(page: Page): Set<Request> {
 
 /** Waits until no request of the page is under way, every picture in view is in and nothing moves. */
 export async function screenAtRest(page: Page): Promise<void> {
-  const open = requestsUnderWay(page);
-  await page.waitForLoadState('networkidle');
+  const open = await requestsUnderWay(page);
   // none under way, and still none two frames later: one request of a chain may start as the last ends
   const frames = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   await expect.poll(async () => open.size === 0 && (await frames(), open.size === 0), { timeout: 30_000 }).toBe(true);
