@@ -4,6 +4,7 @@ import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { purgeUnusedCss } from './build/purgeCss.ts';
+import { quasarDefaults } from './build/quasarDefaults.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { production: string };
 
@@ -11,6 +12,7 @@ export default defineConfig({
   plugins: [
     vue({ template: { transformAssetUrls } }),
     quasar(),
+    quasarDefaults({ lang: 'quasar/lang/ru.js', iconSet: fileURLToPath(new URL('./src/ui/quasarIconSet.ts', import.meta.url)) }),
     purgeUnusedCss(/quasar\/dist\/quasar\.css$/),
     // `npm run dev` marks its page as the reference server does when its push channel is on
     {
@@ -21,7 +23,7 @@ export default defineConfig({
     },
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  define: { __RELEASE_VERSION__: JSON.stringify(pkg.production) },
+  define: { __RELEASE_VERSION__: JSON.stringify(pkg.production), __VUE_OPTIONS_API__: 'false' },
   // `npm run dev` talks to a reference server started separately (npm run serve) on port 8080.
   server: {
     proxy: Object.fromEntries(

@@ -91,7 +91,12 @@ function isTransportRequest(address: string | undefined, origin: string): boolea
 export async function openApp(
   server: TestServer,
   path = '/',
-  options: { beforeLoad?: (page: Page) => Promise<unknown>; context?: BrowserContextOptions } = {},
+  options: {
+    beforeLoad?: (page: Page) => Promise<unknown>;
+    context?: BrowserContextOptions;
+    /** Console errors the start-up itself is expected to log, before openApp returns. */
+    expectConsoleErrors?: RegExp[];
+  } = {},
 ): Promise<AppPage> {
   const b = await launchBrowser();
   const context = await b.newContext({
@@ -104,7 +109,7 @@ export async function openApp(
   });
   const page = await context.newPage();
   const errors: string[] = [];
-  const expected: RegExp[] = [];
+  const expected: RegExp[] = [...(options.expectConsoleErrors ?? [])];
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
   page.on('console', (message) => {
     if (message.type() !== 'error') return;

@@ -62,8 +62,8 @@ describe('start-up in the browser', () => {
           return route.abort('connectionrefused');
         });
       },
+      expectConsoleErrors: [/^Во время запроса \S+ произошла ошибка: /],
     });
-    app.expectConsoleError(/^Во время запроса \S+ произошла ошибка: /);
     await app.page.getByText(MAINTENANCE).waitFor({ state: 'visible' });
     const notices = app.page.locator('.q-notification.bg-negative');
     await expect.poll(() => notices.count()).toBe(2);

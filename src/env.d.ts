@@ -26,3 +26,18 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+// Quasar's own files, imported one by one where a component or plugin is loaded on demand.
+declare module 'quasar/src/components/dialog/QDialog.js' {
+  import type { QDialog } from 'quasar';
+  const component: typeof QDialog;
+  export default component;
+}
+
+declare module 'quasar/src/plugins/notify/Notify.js' {
+  import type { App } from 'vue';
+  import type { Notify } from 'quasar';
+  // Quasar installs its plugins with its own options object; only these two are read by this one.
+  const plugin: typeof Notify & { install(options: { $q: object; parentApp: App }): void };
+  export default plugin;
+}

@@ -1,11 +1,12 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
-import { Quasar, Notify } from 'quasar';
+import { Quasar } from 'quasar';
 import quasarLang from 'quasar/lang/ru';
-import quasarIconSet from 'quasar/icon-set/svg-material-icons';
+import { quasarIconSet } from './ui/quasarIconSet';
 import 'quasar/dist/quasar.css';
 import './styles/app.css';
 import App from './App.vue';
+import { connectNoticeKit } from './api/notice';
 import { choosePlatform } from './platform';
 import { createAppRouter } from './shell/router';
 import { createAppWiring } from './shell/wiring';
@@ -16,7 +17,6 @@ async function start(): Promise<void> {
   await choosePlatform();
   const app = createApp(App);
   app.use(Quasar, {
-    plugins: { Notify },
     lang: quasarLang,
     iconSet: quasarIconSet,
     config: {
@@ -25,6 +25,12 @@ async function start(): Promise<void> {
       // styles keep clear of the notch and the gesture bar (Quasar's padding would come twice).
       capacitor: { backButton: false, iosStatusBarPadding: false, androidStatusBarPadding: false },
     },
+  });
+  // The kit's notifications load with the first notice (or the start-up's warm-up), not up front.
+  connectNoticeKit(async () => {
+    const { default: Notify } = await import('quasar/src/plugins/notify/Notify.js');
+    Notify.install({ $q: app.config.globalProperties.$q, parentApp: app });
+    return Notify.create;
   });
   const router = createAppRouter();
   app.use(createPinia());

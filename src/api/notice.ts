@@ -1,4 +1,4 @@
-import { Notify } from 'quasar';
+import type { QNotifyCreateOptions } from 'quasar';
 
 export type NoticeType = 'info' | 'positive' | 'negative';
 
@@ -40,20 +40,57 @@ export function createNoticeShelf(show: ShowGrouped, max = MAX_SHOWN_NOTICES): N
   };
 }
 
-const quasarSink: NoticeSink = createNoticeShelf(({ message, type }, group, onGone) =>
-  Notify.create({
-    message,
-    type,
-    group,
-    badgeColor: 'white',
-    badgeTextColor: 'dark',
-    onDismiss: onGone,
-    // One action with an empty label stretched over the whole notice: a tap anywhere closes it.
-    actions: [
-      { label: '', 'aria-label': 'Закрыть уведомление', class: 'notice-close-area', color: 'white', handler: () => undefined },
-    ],
-  }),
-);
+/** The kit's notification call: shows one and returns its dismissal. */
+export type KitNotify = (options: QNotifyCreateOptions) => () => void;
+
+let kitLoader: (() => Promise<KitNotify>) | null = null;
+let kit: Promise<KitNotify> | null = null;
+
+/**
+ * main.ts tells the notices how to load the kit's notifications, which stay out of the first
+ * script: most starts show none. A failed load is tried again by the next notice.
+ */
+export function connectNoticeKit(load: () => Promise<KitNotify>): void {
+  kitLoader = load;
+  kit = null;
+}
+
+/** Loads the kit's notifications ahead of the first notice (start-up warms it while the network is there). */
+export function loadNoticeKit(): Promise<KitNotify> {
+  if (!kitLoader) return Promise.reject(new Error('The notices are not connected to the UI kit'));
+  kit ??= kitLoader().catch((error: unknown) => {
+    kit = null;
+    throw error;
+  });
+  return kit;
+}
+
+const quasarSink: NoticeSink = createNoticeShelf(({ message, type }, group, onGone) => {
+  let dismiss: (() => void) | null = null;
+  let dismissed = false;
+  loadNoticeKit().then(
+    (notify) => {
+      if (dismissed) return;
+      dismiss = notify({
+        message,
+        type,
+        group,
+        badgeColor: 'white',
+        badgeTextColor: 'dark',
+        onDismiss: onGone,
+        // One action with an empty label stretched over the whole notice: a tap anywhere closes it.
+        actions: [
+          { label: '', 'aria-label': 'Закрыть уведомление', class: 'notice-close-area', color: 'white', handler: () => undefined },
+        ],
+      });
+    },
+    () => onGone(),
+  );
+  return () => {
+    dismissed = true;
+    dismiss?.();
+  };
+});
 
 let sink: NoticeSink = quasarSink;
 

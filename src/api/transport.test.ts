@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Notify } from 'quasar';
 import { setPlatform } from '@/platform';
 import { createFakePlatform, json, text, type FakePlatform } from '@/platform/fake';
 import { recordedNotices } from '@/test/notices';
 import { openCalendarFeed, openExternalLink } from './links';
-import { setNoticeSink, showNotice } from './notice';
+import { connectNoticeKit, setNoticeSink, showNotice, type KitNotify } from './notice';
 import { apiGet, apiPost, resolveApiUrl, setApiBase } from './transport';
 
 let fake: FakePlatform;
@@ -128,19 +127,18 @@ describe('showNotice', () => {
     ]);
   });
 
-  it('shows a kit notice whose one empty-label action covers it', () => {
+  it('loads the kit with the first notice and shows it with one empty-label action over it; a failed load is tried again', async () => {
     setNoticeSink(null);
-    // The kit defines Notify.create only once installed; the notice needs no mounted app.
-    const original = Notify.create;
-    const create = vi.fn(() => () => undefined);
-    Notify.create = create;
-    try {
-      showNotice({ message: 'Привет' });
-    } finally {
-      Notify.create = original;
-    }
-    expect(create).toHaveBeenCalledOnce();
-    const options = (create.mock.calls[0] as unknown[])[0] as { message: string; type: string; actions: { label: string }[] };
+    const create = vi.fn<KitNotify>(() => () => undefined);
+    const load = vi.fn<() => Promise<KitNotify>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(create);
+    connectNoticeKit(load);
+    showNotice({ message: 'Нет сети' });
+    await vi.waitFor(() => expect(load).toHaveBeenCalledOnce());
+    showNotice({ message: 'Привет' });
+    showNotice({ message: 'Ещё' });
+    await vi.waitFor(() => expect(create).toHaveBeenCalledTimes(2));
+    expect(load).toHaveBeenCalledTimes(2);
+    const options = create.mock.calls[0][0] as { message: string; type: string; actions: { label: string }[] };
     expect(options.message).toBe('Привет');
     expect(options.type).toBe('info');
     expect(options.actions).toHaveLength(1);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createDevPushClient, isDevPushOn } from './devPush';
+import { createDevPushClient } from './devPush';
+import { isDevPushOn } from './devPushMark';
 
 /** An event stream the test drives: `emit` delivers one named event. */
 class FakeEventSource extends EventTarget {

@@ -7,10 +7,6 @@ import type { PushClient, PushData, PushPermission } from './types';
 const TOKEN_KEY = 'quillora_dev_push_token';
 const RETRY_MS = 5000;
 
-export function isDevPushOn(doc: Document = document): boolean {
-  return doc.querySelector('meta[name="quillora-dev-push"]')?.getAttribute('content') === 'on';
-}
-
 function asPermission(value: NotificationPermission): PushPermission {
   return value === 'default' ? 'prompt' : value;
 }

@@ -15,9 +15,22 @@ export function setPlatform(platform: Platform): void {
   current = platform;
 }
 
+/** The globals Capacitor's native shells put on the page before any script of it runs. */
+interface ShellGlobals {
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+  CapacitorCustomPlatform?: { name?: string } | null;
+}
+
+/** As Capacitor decides it, without loading Capacitor: the web build needs none of it. */
+export function inNativeShell(page: ShellGlobals = window as ShellGlobals): boolean {
+  if (page.CapacitorCustomPlatform) return page.CapacitorCustomPlatform.name !== 'web';
+  return Boolean(page.androidBridge || page.webkit?.messageHandlers?.bridge);
+}
+
 export async function choosePlatform(): Promise<Platform> {
-  const { Capacitor } = await import('@capacitor/core');
-  if (Capacitor.isNativePlatform()) {
+  const { Capacitor } = inNativeShell() ? await import('@capacitor/core') : { Capacitor: null };
+  if (Capacitor?.isNativePlatform()) {
     const { createNativePlatform } = await import('./native');
     // Android's push plugin crashes the app on registration when the build has no Firebase file;
     // `npm run native:sync` tells the web build whether it has one.

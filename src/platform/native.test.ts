@@ -187,8 +187,10 @@ describe('push through PushNotifications', () => {
   ])('on %s with VITE_ANDROID_PUSH=%j the native platform has a push client: %s', async (system, setting, present) => {
     fakes.capacitor.getPlatform.mockReturnValue(system);
     vi.stubEnv('VITE_ANDROID_PUSH', setting);
+    vi.stubGlobal(system === 'android' ? 'androidBridge' : 'webkit', system === 'android' ? {} : { messageHandlers: { bridge: {} } });
     const platform = await choosePlatform();
     vi.unstubAllEnvs();
+    vi.unstubAllGlobals();
     expect([platform.kind, platform.push !== null]).toEqual(['native', present]);
   });
 });

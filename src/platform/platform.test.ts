@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebPlatform } from './web';
+import { inNativeShell } from './index';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -57,5 +58,18 @@ describe('web platform', () => {
     const answer = await createWebPlatform().http.request({ method: 'POST', url: '/api/games/favorite/', body, headers });
     expect(answer).toEqual({ status: 201, contentType: 'application/json', body: '{"ok":1}' });
     expect(fetchMock).toHaveBeenCalledWith('/api/games/favorite/', { method: 'POST', body, credentials: 'include', headers });
+  });
+});
+
+describe('inNativeShell', () => {
+  it.each([
+    ['a browser', {}, false],
+    ['the Android shell', { androidBridge: {} }, true],
+    ['the iOS shell', { webkit: { messageHandlers: { bridge: {} } } }, true],
+    ['Safari (webkit without the bridge)', { webkit: { messageHandlers: {} } }, false],
+    ['a custom platform', { CapacitorCustomPlatform: { name: 'electron' } }, true],
+    ['a custom platform named web', { CapacitorCustomPlatform: { name: 'web' }, androidBridge: {} }, false],
+  ])('%s → %s', (_, page, native) => {
+    expect(inNativeShell(page)).toBe(native);
   });
 });

@@ -1,4 +1,4 @@
-import { createDevPushClient, isDevPushOn } from './devPush';
+import { deferredPushClient, isDevPushOn } from './devPushMark';
 import type { HttpRequest, HttpResponse, Platform } from './types';
 
 declare global {
@@ -89,7 +89,7 @@ export function createWebPlatform(): Platform {
     },
     clipboard: { copyText: copyToClipboard },
     // no push service on the web, but the reference server's development channel when it is on
-    push: isDevPushOn() ? createDevPushClient() : null,
+    push: isDevPushOn() ? deferredPushClient(() => import('./devPush').then(({ createDevPushClient }) => createDevPushClient())) : null,
     links: {
       onLink(callback) {
         window.addEventListener(LINK_EVENT, (event) => callback((event as CustomEvent<string>).detail));

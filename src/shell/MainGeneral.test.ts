@@ -80,7 +80,8 @@ describe('MainGeneral', () => {
     const { router, visible, wrapper } = await mountAt('/profile/user-games/active-game/5', false);
     expect(visible('MainLoader')).toBe(true);
     expect(lifecycle).not.toContain('+ProfilePageGames');
-    expect(lifecycle).toContain('+GamePage');
+    // the game page's dialog loads the kit's dialog on demand
+    await vi.waitFor(() => expect(lifecycle).toContain('+GamePage'));
     useLayoutStore().setIsLoadedMainData(true);
     await nextTick();
     await flushPromises();

@@ -138,8 +138,7 @@ describe('DialogTransition', () => {
     const wrapper = mountWith(Host, context, { attachTo: document.body });
     expect(document.querySelector('.dialog-body')).toBeNull();
     opened.value = true;
-    await flushPromises();
-    expect(document.querySelector('.dialog-body')?.textContent).toBe('Игра');
+    await vi.waitFor(() => expect(document.querySelector('.dialog-body')?.textContent).toBe('Игра'));
     for (const type of ['keydown', 'keyup']) {
       window.dispatchEvent(new KeyboardEvent(type, { key: 'Escape', keyCode: 27 } as KeyboardEventInit));
     }
