@@ -65,6 +65,19 @@ export default tseslint.config(
       'vue/require-default-prop': 'off',
     },
   },
+  {
+    files: ['src/**'],
+    ignores: ['src/ui/lazyComponent.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [{
+          name: 'vue',
+          importNames: ['defineAsyncComponent'],
+          message: "Use lazyComponent (src/ui/lazyComponent): a piece loaded on demand also waits for the UI kit's whole stylesheet.",
+        }],
+      }],
+    },
+  },
   layer(['src/platform/**'], [
     OUTSIDE_FOLDER,
     only(['platform', 'test'], 'The platform layer imports nothing of the app: it is the bottom layer.'),

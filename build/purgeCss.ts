@@ -4,6 +4,7 @@
 // all their modifiers, which the components compose at run time (`q-btn--${design}`), and so do
 // the helper classes Quasar composes from a prop (`text-${color}`, `items-${align}`…).
 import { createHash } from 'node:crypto';
+import postcss from 'postcss';
 import { PurgeCSS } from 'purgecss';
 import type { Plugin } from 'vite';
 
@@ -24,23 +25,46 @@ export function quasarBlocks(tokens: Iterable<string>): Set<string> {
   const blocks = new Set<string>();
   for (const token of tokens) {
     const block = /^(q-[a-z0-9]+(?:-[a-z0-9]+)*?)(?:--|__|-$|$)/.exec(token)?.[1];
-    if (block) blocks.add(block);
+    if (block && block !== TRANSITION_BLOCK) blocks.add(block);
   }
   return blocks;
 }
 
+// Quasar's transitions are one block whose names a prop or a default picks: only the names that
+// the scripts spell keep their rules (`q-transition--fade-enter-active`…).
+const TRANSITION_BLOCK = 'q-transition';
+const TRANSITIONS = ['fade', 'scale', 'rotate', 'flip', 'slide-left', 'slide-right', 'slide-up', 'slide-down', 'jump-left', 'jump-right', 'jump-up', 'jump-down', 'flip-left', 'flip-right', 'flip-up', 'flip-down'];
+
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+// The app never turns Quasar's dark mode on, nor a component's `dark` prop: their rules never apply.
+const DARK_MODE = /\.(body--dark|q-dark|[\w-]+--dark)(?![\w-])/;
+
+function withoutDarkMode(css: string): string {
+  const root = postcss.parse(css);
+  root.walkRules((rule) => {
+    const kept = rule.selectors.filter((selector) => !DARK_MODE.test(selector));
+    if (!kept.length) rule.remove();
+    else if (kept.length < rule.selectors.length) rule.selectors = kept;
+  });
+  root.walkAtRules('media', (media) => {
+    if (!media.nodes?.length) media.remove();
+  });
+  return root.toString();
+}
 
 export async function purgeStylesheet(css: string, scripts: string[]): Promise<string> {
   const tokens = new Set(scripts.flatMap(words));
-  const blocks = [...quasarBlocks(tokens)].map((block) => new RegExp(`^${escapeRegExp(block)}(?:--|__|-|$)`));
+  // a block keeps its modifiers and elements (`q-btn--flat`, `q-btn__content`), not other blocks named after it (`q-btn-group`)
+  const blocks = [...quasarBlocks(tokens)].map((block) => new RegExp(`^${escapeRegExp(block)}(?:--|__|$)`));
+  const transitions = TRANSITIONS.filter((name) => tokens.has(name)).map((name) => new RegExp(`^${TRANSITION_BLOCK}--${name}(?:-|$)`));
   const [result] = await new PurgeCSS().purge({
     content: scripts.map((raw) => ({ raw, extension: 'js' })),
     css: [{ raw: css }],
     defaultExtractor: words,
-    safelist: { standard: [...composedClasses(tokens), ...blocks], greedy: blocks },
+    safelist: { standard: [...composedClasses(tokens), ...blocks, ...transitions], greedy: [...blocks, ...transitions] },
   });
-  return result.css;
+  return withoutDarkMode(result.css);
 }
 
 // Rules that survive minification unmerged, marking where Quasar's stylesheet begins and ends.
@@ -48,10 +72,20 @@ const START = '.quillora-purge-start{--quillora-purge:start}';
 const END = '.quillora-purge-end{--quillora-purge:end}';
 const MARKER = /\.quillora-purge-(start|end)\s*\{[^}]*\}/g;
 
+/** The page's marks for the kit's stylesheets: the first screen's part, and the whole one for later. */
+export const FIRST_KIT_STYLES_ATTRIBUTE = 'data-kit-styles';
+export const KIT_STYLES_META = 'quillora-kit-styles';
+
+const contentName = (dir: string, stem: string, css: string) =>
+  `${dir}${stem}-${createHash('sha256').update(css).digest('base64url').slice(0, 8)}.css`;
+
 /**
- * Build only: Quasar's stylesheet (the import that `stylesheet` matches) is purged against every
- * emitted script and page, the app's own rules are kept as written; a purged file is renamed by
- * its new content.
+ * Build only: Quasar's stylesheet (the import that `stylesheet` matches) leaves the entry's
+ * stylesheet, which keeps the app's own rules as written. It is purged twice: against the scripts
+ * the first screen loads (the entry and its static imports) and the page, into a stylesheet the
+ * page links before the app's own; and against every emitted script, into the whole one, which the
+ * page names in a meta tag. The app loads the whole one before anything loaded on demand shows,
+ * in the first one's place, so that the rules keep the order they have in Quasar's file.
  */
 export function purgeUnusedCss(stylesheet: RegExp): Plugin[] {
   const marking: Plugin = {
@@ -69,38 +103,49 @@ export function purgeUnusedCss(stylesheet: RegExp): Plugin[] {
     enforce: 'post',
     async generateBundle(_options, bundle) {
       const files = Object.values(bundle);
-      const scripts = files.flatMap((file) =>
-        file.type === 'chunk' ? [file.code] : file.fileName.endsWith('.html') ? [String(file.source)] : [],
-      );
-      const renamed = new Map<string, string>();
+      const pages = files.flatMap((file) => (file.type === 'asset' && file.fileName.endsWith('.html') ? [file] : []));
+      const chunks = new Map(files.flatMap((file) => (file.type === 'chunk' ? [[file.fileName, file] as const] : [])));
+      const firstScripts = new Set<string>();
+      const addWithImports = (name: string) => {
+        if (firstScripts.has(name)) return;
+        firstScripts.add(name);
+        chunks.get(name)?.imports.forEach(addWithImports);
+      };
+      for (const chunk of chunks.values()) if (chunk.isEntry) addWithImports(chunk.fileName);
+      const pageTexts = pages.map((page) => String(page.source));
+      const everyScript = [...[...chunks.values()].map((chunk) => chunk.code), ...pageTexts];
+      const firstScreen = [...[...firstScripts].flatMap((name) => chunks.get(name)?.code ?? []), ...pageTexts];
+
       for (const file of files) {
         if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue;
         const [before, quasar, after] = String(file.source).split(MARKER).filter((_, index) => index % 2 === 0);
         if (after === undefined) continue;
-        const purged = before + (await purgeStylesheet(quasar, scripts)) + after;
-        const hash = createHash('sha256').update(purged).digest('base64url').slice(0, 8);
-        const fileName = file.fileName.replace(/-[\w-]{8}\.css$/, `-${hash}.css`);
-        renamed.set(file.fileName, fileName);
+        const dir = file.fileName.slice(0, file.fileName.lastIndexOf('/') + 1);
+        const first = await purgeStylesheet(quasar, firstScreen);
+        const whole = await purgeStylesheet(quasar, everyScript);
+        const own = before + after;
+        const ownName = file.fileName.replace(/-[\w-]{8}\.css$/, '') ;
+        const names = {
+          own: contentName('', ownName, own),
+          first: contentName(dir, 'quasar-first', first),
+          whole: contentName(dir, 'quasar', whole),
+        };
         delete bundle[file.fileName];
-        this.emitFile({ type: 'asset', fileName, source: purged });
-      }
-      if (!renamed.size) return;
-      const rename = (text: string) => {
-        let out = text;
-        for (const [from, to] of renamed) out = out.split(from).join(to);
-        return out;
-      };
-      for (const file of Object.values(bundle)) {
-        if (file.type === 'chunk') {
-          file.code = rename(file.code);
-          file.viteMetadata?.importedCss.forEach((name) => {
-            const to = renamed.get(name);
-            if (to) {
-              file.viteMetadata?.importedCss.delete(name);
-              file.viteMetadata?.importedCss.add(to);
-            }
-          });
-        } else if (file.fileName.endsWith('.html')) file.source = rename(String(file.source));
+        this.emitFile({ type: 'asset', fileName: names.own, source: own });
+        this.emitFile({ type: 'asset', fileName: names.first, source: first });
+        this.emitFile({ type: 'asset', fileName: names.whole, source: whole });
+        for (const page of pages) {
+          const html = String(page.source);
+          const link = new RegExp(`<link rel="stylesheet"([^>]*) href="(/?)${escapeRegExp(file.fileName)}">`);
+          if (!link.test(html)) continue;
+          page.source = html.replace(
+            link,
+            (_, attributes: string, slash: string) =>
+              `<meta name="${KIT_STYLES_META}" content="${slash}${names.whole}">\n    ` +
+              `<link rel="stylesheet"${attributes} href="${slash}${names.first}" ${FIRST_KIT_STYLES_ATTRIBUTE}>\n    ` +
+              `<link rel="stylesheet"${attributes} href="${slash}${names.own}">`,
+          );
+        }
       }
     },
   }];

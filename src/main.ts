@@ -11,6 +11,7 @@ import { choosePlatform } from './platform';
 import { createAppRouter } from './shell/router';
 import { createAppWiring } from './shell/wiring';
 import { applyAccentColor } from './ui/accent';
+import { loadKitStyles } from './ui/kitStyles';
 import { DEFAULT_ACCENT_COLOR } from './ui/accentColor';
 
 async function start(): Promise<void> {
@@ -28,7 +29,7 @@ async function start(): Promise<void> {
   });
   // The kit's notifications load with the first notice (or the start-up's warm-up), not up front.
   connectNoticeKit(async () => {
-    const { default: Notify } = await import('quasar/src/plugins/notify/Notify.js');
+    const [{ default: Notify }] = await Promise.all([import('quasar/src/plugins/notify/Notify.js'), loadKitStyles()]);
     Notify.install({ $q: app.config.globalProperties.$q, parentApp: app });
     return Notify.create;
   });

@@ -17,6 +17,7 @@ import {
 } from './accountForms';
 import { readFeedLink, readLeadDays, type InstallmentLeadDays } from './feedAndReminders';
 import { readNotifies, readUnreadCount, type NotifyRecord } from './inboxRecord';
+import { userStoreLinks } from './userStoreLinks';
 import {
   ADMIN_LOGIN,
   decideUserSync,
@@ -37,20 +38,7 @@ export type { UserRecord } from './userRecord';
 
 export const DEVICE_TOKEN_KEY = 'QUILLORA_DEVICE_TOKEN';
 
-export type UserFollowUpLoad = () => Promise<unknown>;
-
-/** What the store needs from other subsystems; the shell's wiring connects it. */
-export interface UserStoreLinks {
-  /** Loads run one after another, in this order, after a full load of a signed-in user. */
-  followUpLoads: readonly UserFollowUpLoad[];
-}
-
-const unlinked: UserStoreLinks = { followUpLoads: [] };
-let links = unlinked;
-
-export function connectUserStore(next: UserStoreLinks | null): void {
-  links = next ?? unlinked;
-}
+export { connectUserStore, type UserFollowUpLoad, type UserStoreLinks } from './userStoreLinks';
 
 /** The device's offset from UTC in hours; tests replace it. */
 let deviceOffset: () => number = () => offsetHours(new Date().getTimezoneOffset());
@@ -100,7 +88,7 @@ export const useUserStore = defineStore('user', {
       this.authorized = true;
       applyAccentColor(this.user?.color);
       if (skip) return;
-      for (const load of links.followUpLoads) await load();
+      for (const load of userStoreLinks().followUpLoads) await load();
     },
 
     async setUserNotifyType(): Promise<void> {

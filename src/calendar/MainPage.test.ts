@@ -77,8 +77,7 @@ describe('MainPage banners', () => {
       games.banners = [banner({ advertiser: 'ООО «Игры», ИНН 7700000000' })];
     });
     await wrapper.find('.main-page-banners__label').trigger('click');
-    await flushPromises();
-    expect(document.body.textContent).toContain('Информация о рекламодателе:');
+    await vi.waitFor(() => expect(document.body.textContent).toContain('Информация о рекламодателе:'));
     expect(document.body.textContent).toContain('ООО «Игры», ИНН 7700000000');
     expect(context.platform.opened).toEqual([]);
 

@@ -39,6 +39,7 @@ async function mountAt(path: string, loaded: boolean) {
   lifecycle.length = 0;
   const context = await createTestContext(path);
   useLayoutStore().setIsLoadedMainData(loaded);
+  useLayoutStore().setIsLoadedFullData(loaded);
   const Host = defineComponent({ render: () => h(MainGeneral) });
   const wrapper = mountWith(Host, context, { attachTo: document.body });
   await flushPromises();
@@ -50,6 +51,16 @@ async function mountAt(path: string, loaded: boolean) {
 }
 
 describe('MainGeneral', () => {
+  it('creates the open base page at once and the other tabs once the start-up is over', async () => {
+    const { wrapper } = await mountAt('/menu/', false);
+    expect(lifecycle.filter((e) => e.startsWith('+')).sort()).toEqual(['+MainLoader', '+MenuPage']);
+    useLayoutStore().setIsLoadedMainData(true);
+    useLayoutStore().setIsLoadedFullData(true);
+    await flushPromises();
+    expect(lifecycle.filter((e) => e.endsWith('Page')).sort()).toEqual(['+MainPage', '+MenuPage', '+ProfilePage']);
+    wrapper.unmount();
+  });
+
   it('creates the base pages once and only hides them', async () => {
     const { router, visible, wrapper } = await mountAt('/main/', true);
     expect(lifecycle.filter((e) => e.startsWith('+')).sort()).toEqual(['+MainPage', '+MenuPage', '+ProfilePage']);

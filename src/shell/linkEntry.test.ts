@@ -27,6 +27,7 @@ describe('link entry', () => {
     await launchedFromSiteHandler(
       'https://s.example/auth/?change_password=yes&lang=ru&USER_CHECKWORD=w0rd&USER_LOGIN=anna%40mail.ru',
       context.router,
+      async () => useUserStore(),
     );
     const user = useUserStore();
     expect([user.restoreDataCheckWord, user.restoreDataEmail]).toEqual(['w0rd', 'anna@mail.ru']);

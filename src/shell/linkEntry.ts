@@ -1,6 +1,6 @@
 import type { Router } from 'vue-router';
 import type { Platform } from '@/platform';
-import { useUserStore } from '@/account/userStore';
+import type { useUserStore } from '@/account/userStore';
 import { raiseAppEvent } from './events';
 import { launchLinkSteps, LINK_DELAY_MS } from './launchLink';
 
@@ -11,10 +11,13 @@ export function installLinkEntry(platform: Platform): void {
   });
 }
 
+/** The account's store, loaded on first use (the wiring gives it). */
+export type UserStoreSource = () => Promise<ReturnType<typeof useUserStore>>;
+
 /** Follows a link from outside; handled at once, whether start-up has finished or not. */
-export async function launchedFromSiteHandler(link: string, router: Router): Promise<void> {
+export async function launchedFromSiteHandler(link: string, router: Router, user: UserStoreSource): Promise<void> {
   for (const step of launchLinkSteps(link)) {
-    if ('restore' in step) useUserStore().setRestoreData(step.restore);
+    if ('restore' in step) (await user()).setRestoreData(step.restore);
     else await router.push(step.go);
   }
 }

@@ -22,7 +22,7 @@ async function setUp(options: { path?: string; signedIn?: boolean; loaded?: bool
   const context = await createTestContext(options.path ?? '/menu/faq/', platform);
   if (options.loaded ?? true) useLayoutStore().setIsLoadedFullData(true);
   if (options.signedIn) useUserStore().$patch({ authorized: true });
-  const handling = createPushHandling(context.router);
+  const handling = createPushHandling(context.router, async () => useUserStore());
   const path = () => context.router.currentRoute.value.path;
   const paths = () => platform.requests.map((r) => r.path);
   return { ...context, handling, path, paths };

@@ -4,10 +4,10 @@ import { watch } from 'vue';
 import type { Router } from 'vue-router';
 import type { PushPayload } from '@/api/push';
 import { getPlatform } from '@/platform';
-import { useUserStore } from '@/account/userStore';
 import { useGamesStore } from '@/calendar/gamesStore';
 import { raiseAppEvent } from './events';
 import { useLayoutStore } from './layoutStore';
+import type { UserStoreSource } from './linkEntry';
 import { pushSteps } from './pushMessage';
 
 /** Held messages are handled this long after start-up ends. */
@@ -21,7 +21,7 @@ export interface PushHandling {
 }
 
 /** One per root layout: it holds the message that waits for the end of start-up. */
-export function createPushHandling(router: Router): PushHandling {
+export function createPushHandling(router: Router, userStore: UserStoreSource): PushHandling {
   const layout = useLayoutStore();
   let receivedPushData: PushPayload | null = null;
 
@@ -31,7 +31,7 @@ export function createPushHandling(router: Router): PushHandling {
       receivedPushData = payload;
       return;
     }
-    const user = useUserStore();
+    const user = await userStore();
     // the navigation completes before the marking starts; marking and reload run one after the other
     for (const step of pushSteps(payload, user.isAuth)) {
       if ('go' in step) await router.push(step.go);
@@ -64,7 +64,7 @@ export function createPushHandling(router: Router): PushHandling {
     if (!push) return;
     const permission = await push.requestPermission().catch(() => 'denied' as const);
     if (permission !== 'granted') return;
-    const user = useUserStore();
+    const user = await userStore();
     let token: string;
     try {
       token = await push.getToken();

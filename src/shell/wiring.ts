@@ -1,17 +1,20 @@
 // The one module that connects the subsystems to one another: what start-up loads and in which
 // order, the lists handed over to the personal calendars, what a signed-in user's full load
 // brings along, and who receives links and push messages. main.ts installs it once.
-import type { Plugin } from 'vue';
+import { shallowRef, type Plugin } from 'vue';
 import type { Router } from 'vue-router';
-import { connectUserStore, useUserStore, type UserFollowUpLoad } from '@/account/userStore';
+import type { useUserStore } from '@/account/userStore';
+import { connectUserStore, type UserFollowUpLoad } from '@/account/userStoreLinks';
 import { connectGamesStore, useGamesStore } from '@/calendar/gamesStore';
 import { useSharedGamesStore } from '@/personal/sharedGamesStore';
 import { useUserGamesStore } from '@/personal/userGamesStore';
 import { getPlatform, type PushData } from '@/platform';
+import { loadNoticeKit } from '@/api/notice';
 import { FOOTER_SIGNED_IN } from '@/ui/footerTabs';
+import { loadKitStyles } from '@/ui/kitStyles';
 import { calendarPieces } from './calendarPieces';
 import { onAppEvent } from './events';
-import { installLinkEntry, launchedFromSiteHandler } from './linkEntry';
+import { installLinkEntry, launchedFromSiteHandler, type UserStoreSource } from './linkEntry';
 import { useLayoutStore } from './layoutStore';
 import { createPushHandling, type PushHandling } from './pushHandling';
 import { readPushPayload } from './pushMessage';
@@ -20,6 +23,14 @@ import { RUN_STARTUP, runStartup, type StartupCall, type StartupDeps } from './s
 // Each call reaches its store inside the function: Pinia is active by the time it runs. The stores
 // of screens other than the main page load with their first call, outside the first load.
 const menuStore = () => import('@/content/menuStore').then(({ useMenuStore }) => useMenuStore());
+
+/** The account's store, loaded on its first use (the full wave at the latest). */
+const signedInUser = shallowRef<ReturnType<typeof useUserStore> | null>(null);
+const userStore: UserStoreSource = () =>
+  import('@/account/userStore').then(({ useUserStore }) => {
+    signedInUser.value = useUserStore();
+    return signedInUser.value;
+  });
 
 /** Start-up step 6, in parallel: month names, years, banners (the month filter is built from the names). */
 const firstWave: StartupCall[] = [
@@ -47,7 +58,7 @@ const pushRegistration: ((push: PushHandling) => unknown)[] = [(push) => push.re
 
 /** Step 11, in parallel: the user (with the follow-up loads below) and the menu content. */
 const fullWave: StartupCall[] = [
-  () => useUserStore().fetchUserInfo(),
+  () => userStore().then((user) => user.fetchUserInfo()),
   () => menuStore().then((menu) => menu.fetchCampsList()),
   () => menuStore().then((menu) => menu.fetchPodcastsList()),
   () => menuStore().then((menu) => menu.fetchAgreement()),
@@ -58,14 +69,28 @@ const fullWave: StartupCall[] = [
 const userFollowUpLoads: UserFollowUpLoad[] = [
   () => useUserGamesStore().fetchUserGames(),
   () => import('@/installments/installmentsStore').then(({ useUserInstallmentsStore }) => useUserInstallmentsStore().fetchUserInstallments()),
-  () => useUserStore().fetchNotifiesList(),
+  () => userStore().then((user) => user.fetchNotifiesList()),
 ];
+
+/** Once the start-up is over, while the network is there: what the first taps need, loaded ahead. */
+const warmUps: (() => Promise<unknown>)[] = [
+  () => loadKitStyles(),
+  () => loadNoticeKit(),
+  () => import('quasar/src/components/dialog/QDialog.js'),
+  () => import('@/calendar/GamePage.vue'),
+];
+
+function warmUp(): void {
+  const run = () => warmUps.forEach((load) => void load().catch(() => undefined));
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 0);
+}
 
 type LinkReceiver = (link: string, router: Router) => unknown;
 type PushReceiver = (data: PushData, push: PushHandling) => unknown;
 
 /** Receivers of a link handed over from outside (`LAUNCH_FROM_LINK`), in this order. */
-const linkReceivers: LinkReceiver[] = [(link, router) => launchedFromSiteHandler(link, router)];
+const linkReceivers: LinkReceiver[] = [(link, router) => launchedFromSiteHandler(link, router, userStore)];
 
 /** Receivers of a push message that arrives while the app is open: handled at once, without a tap. */
 const pushForegroundReceivers: PushReceiver[] = [(data, push) => push.receivedPushHandler(readPushPayload(data))];
@@ -102,7 +127,7 @@ export function createAppWiring(router: Router): Plugin {
       const platform = getPlatform();
       installLinkEntry(platform);
       // installed before start-up: a message opened from the tray may be waiting for them
-      const push = createPushHandling(router);
+      const push = createPushHandling(router, userStore);
       platform.push?.onForegroundMessage((data) => pushForegroundReceivers.forEach((receive) => receive(data, push)));
       platform.push?.onTrayMessageOpened((data) => pushOpenedReceivers.forEach((receive) => receive(data, push)));
 
@@ -111,8 +136,12 @@ export function createAppWiring(router: Router): Plugin {
         stopListening?.();
         stopListening = onAppEvent('LAUNCH_FROM_LINK', (link) => linkReceivers.forEach((receive) => receive(link, router)));
       };
-      app.provide(RUN_STARTUP, () => runStartup(startupDeps(router, listenForLinks, push)));
-      app.provide(FOOTER_SIGNED_IN, () => useUserStore().isAuth);
+      app.provide(RUN_STARTUP, async () => {
+        const outcome = await runStartup(startupDeps(router, listenForLinks, push));
+        warmUp();
+        return outcome;
+      });
+      app.provide(FOOTER_SIGNED_IN, () => signedInUser.value?.isAuth ?? false);
       for (const [name, piece] of Object.entries(calendarPieces)) app.component(name, piece);
     },
   };
