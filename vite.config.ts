@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { purgeUnusedCss } from './build/purgeCss.ts';
 import { quasarDefaults } from './build/quasarDefaults.ts';
+import { splashScreen } from './build/splash.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { production: string };
 
@@ -14,6 +15,7 @@ export default defineConfig({
     quasar(),
     quasarDefaults({ lang: 'quasar/lang/ru.js', iconSet: fileURLToPath(new URL('./src/ui/quasarIconSet.ts', import.meta.url)) }),
     purgeUnusedCss(/quasar\/dist\/quasar\.css$/),
+    splashScreen(),
     // `npm run dev` marks its page as the reference server does when its push channel is on
     {
       name: 'quillora-dev-push',

@@ -116,6 +116,7 @@ export function purgeUnusedCss(stylesheet: RegExp): Plugin[] {
       const everyScript = [...[...chunks.values()].map((chunk) => chunk.code), ...pageTexts];
       const firstScreen = [...[...firstScripts].flatMap((name) => chunks.get(name)?.code ?? []), ...pageTexts];
 
+      const renamed = new Map<string, string>();
       for (const file of files) {
         if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue;
         const [before, quasar, after] = String(file.source).split(MARKER).filter((_, index) => index % 2 === 0);
@@ -130,6 +131,7 @@ export function purgeUnusedCss(stylesheet: RegExp): Plugin[] {
           first: contentName(dir, 'quasar-first', first),
           whole: contentName(dir, 'quasar', whole),
         };
+        renamed.set(file.fileName, names.own);
         delete bundle[file.fileName];
         this.emitFile({ type: 'asset', fileName: names.own, source: own });
         this.emitFile({ type: 'asset', fileName: names.first, source: first });
@@ -145,6 +147,13 @@ export function purgeUnusedCss(stylesheet: RegExp): Plugin[] {
               `<link rel="stylesheet"${attributes} href="${slash}${names.first}" ${FIRST_KIT_STYLES_ATTRIBUTE}>\n    ` +
               `<link rel="stylesheet"${attributes} href="${slash}${names.own}">`,
           );
+        }
+      }
+      // scripts that load the entry's stylesheet with a piece on demand name it by its new name
+      for (const chunk of chunks.values()) {
+        for (const [from, to] of renamed) {
+          chunk.code = chunk.code.split(from).join(to);
+          if (chunk.viteMetadata?.importedCss.delete(from)) chunk.viteMetadata.importedCss.add(to);
         }
       }
     },

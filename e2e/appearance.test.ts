@@ -53,6 +53,21 @@ describe('screens drawn with the purged stylesheet', () => {
     await looksTheSameWithWholeStylesheet(app.page);
   });
 
+  it("the main page on the first screen's part of the stylesheet alone", async () => {
+    const app = await openApp(server(), '/', {
+      // the whole kit stylesheet, which the app loads once start-up is over, comes with the first part's rules only
+      beforeLoad: (page) =>
+        page.route(/\/assets\/quasar-(?!first-)[\w-]+\.css$/, async (route) => {
+          const page = await (await route.fetch({ url: server().url + '/' })).text();
+          const first = /href="([^"]+)" data-kit-styles/.exec(page)?.[1] ?? '';
+          await route.fulfill({ response: await route.fetch({ url: server().url + first }) });
+        }),
+    });
+    await app.page.locator(FIRST_CARD).first().waitFor();
+    await expect.poll(() => app.page.locator('link[data-kit-styles]').count()).toBe(0);
+    await looksTheSameWithWholeStylesheet(app.page);
+  });
+
   it('a game page, the profile and the installments of a signed-in user', async () => {
     const app = await openApp(server(), '/');
     const { page } = app;
@@ -68,5 +83,44 @@ describe('screens drawn with the purged stylesheet', () => {
     await go(page, '/profile/user-installments/');
     await screen(page, 'ProfilePageInstallments').locator('.q-date__event').first().waitFor();
     await looksTheSameWithWholeStylesheet(page);
+  });
+});
+
+/** The largest difference of one colour channel between two pictures of one size (255 when their sizes differ). */
+function largestChannelDifference(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  return page.evaluate(async ([first, second]) => {
+    const pixels = async (base64: string) => {
+      const picture = new Image();
+      picture.src = `data:image/png;base64,${base64}`;
+      await picture.decode();
+      const canvas = Object.assign(document.createElement('canvas'), { width: picture.width, height: picture.height });
+      const context = canvas.getContext('2d');
+      context?.drawImage(picture, 0, 0);
+      return context?.getImageData(0, 0, picture.width, picture.height).data ?? new Uint8ClampedArray();
+    };
+    const [one, two] = await Promise.all([pixels(first), pixels(second)]);
+    if (one.length !== two.length || !one.length) return 255;
+    let largest = 0;
+    for (let index = 0; index < one.length; index += 1) largest = Math.max(largest, Math.abs(one[index] - two[index]));
+    return largest;
+  }, [a.toString('base64'), b.toString('base64')] as const);
+}
+
+describe('the page before its scripts run', () => {
+  // the shadow's soft edge at the window's sides comes out a few steps of grey apart; anything else would differ by far more
+  it("shows the start-up loader's top bar", async () => {
+    const top = { x: 0, y: 0, width: 390, height: 58 };
+    // the app's script comes empty: the page stays as index.html draws it
+    const bare = await openApp(server(), '/', {
+      beforeLoad: (page) => page.route(/\/assets\/index-[\w-]+\.js$/, (route) => route.fulfill({ contentType: 'text/javascript', body: '' })),
+    });
+    await bare.page.locator('.app-splash__logo').waitFor();
+    const splash = await bare.page.screenshot({ clip: top, animations: 'disabled' });
+    // the answers never come: the loader stays
+    const loading = await openApp(server(), '/', { beforeLoad: (page) => page.route('**/api/**', () => undefined) });
+    await loading.page.locator('.page-layer[data-screen="MainLoader"] .main-logo').waitFor();
+    await expect.poll(() => loading.page.locator('.app-splash').count()).toBe(0);
+    const loader = await loading.page.screenshot({ clip: top, animations: 'disabled' });
+    expect(await largestChannelDifference(loading.page, splash, loader)).toBeLessThanOrEqual(4);
   });
 });
