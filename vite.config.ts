@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { purgeUnusedCss } from './build/purgeCss.ts';
 import { quasarDefaults } from './build/quasarDefaults.ts';
 import { splashScreen } from './build/splash.ts';
+import { precompress } from './build/precompress.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { production: string };
 
@@ -16,6 +17,7 @@ export default defineConfig({
     quasarDefaults({ lang: 'quasar/lang/ru.js', iconSet: fileURLToPath(new URL('./src/ui/quasarIconSet.ts', import.meta.url)) }),
     purgeUnusedCss(/quasar\/dist\/quasar\.css$/),
     splashScreen(),
+    precompress(process.env.QUILLORA_NATIVE_BUILD === '1'),
     // `npm run dev` marks its page as the reference server does when its push channel is on
     {
       name: 'quillora-dev-push',

@@ -2,14 +2,15 @@
 // while a scripted person signs in, walks every tab and second-level screen, opens a game,
 // filters, saves a plan and sends feedback, retrying what failed as a person would. No uncaught
 // error, no spinner left once the page has stopped fetching, every screen closable by the back
-// button (and one by its swipe). CHAOS_LATENCY_MS sets the delay (150 ms in npm test, which keeps
-// the walk within a minute or two; 1500 ms for the long walk).
+// button (and one by its swipe). Every answer is held back 1.5 s (CHAOS_LATENCY_MS sets another delay).
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { animationsSettled, go, openApp, serverForFile, touchScreen, type AppPage } from './harness';
 import { FIRST_CARD, MENU_SCREENS, screen, screenAtRest } from './screens';
 
-const LATENCY_MS = Number(process.env.CHAOS_LATENCY_MS ?? 150);
+const LATENCY_MS = Number(process.env.CHAOS_LATENCY_MS ?? 1500);
+// a walk takes well under a minute at 1.5 s; a busy machine gets room, and a hung walk still ends
+const WALK_TIMEOUT_MS = 300_000;
 const server = serverForFile({ failRate: 0.3, latencyMs: LATENCY_MS });
 const ATTEMPTS = 12;
 const visited: string[] = [];
@@ -146,5 +147,5 @@ describe('a walk through the app while the server fails', () => {
       await atRestWithoutLoaders(page, tab);
     }
     console.log(`chaos walk (latency ${LATENCY_MS} ms, 30 % failures), screens visited: ${[...new Set(visited)].join(', ')}`);
-  });
+  }, WALK_TIMEOUT_MS);
 });

@@ -25,7 +25,7 @@ function sync(): void {
   // In the app the page's own origin is the phone's, so the server's address must be built in.
   const apiLink = process.env.VITE_API_LINK || `https://${SITE_HOST}`;
   const androidPush = existsSync(join(root, 'android/app/google-services.json')) ? '1' : '';
-  run('vite', ['build', '--outDir', webDir, '--emptyOutDir'], { ...process.env, VITE_API_LINK: apiLink, VITE_ANDROID_PUSH: androidPush });
+  run('vite', ['build', '--outDir', webDir, '--emptyOutDir'], { ...process.env, VITE_API_LINK: apiLink, VITE_ANDROID_PUSH: androidPush, QUILLORA_NATIVE_BUILD: '1' });
   run('cap', ['sync']);
   for (const file of writeNativeFiles(root, settings)) console.log(`wrote ${file}`);
   console.log(

@@ -199,6 +199,8 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     await app.register(fastifyStatic, {
       root: webRoot,
       wildcard: false,
+      // the build's brotli copies (build/precompress.ts), sent instead of compressing anew
+      preCompressed: true,
       index: false,
       allowedPath: (path) => path !== '/index.html',
       // build output under assets/ carries a content hash in its name, so it never changes

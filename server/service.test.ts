@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { testSettings, type ServerSettings } from './settings';
@@ -53,6 +54,9 @@ describe('one origin for the web app and the API', () => {
   writeFileSync(join(webRoot, 'index.html'), '<!doctype html><html><head><title>Quillora</title></head></html>');
   mkdirSync(join(webRoot, 'assets'));
   writeFileSync(join(webRoot, 'assets', 'index-abc123.js'), `export const text = '${'x'.repeat(4000)}';`);
+  // a build's brotli copy beside its file
+  writeFileSync(join(webRoot, 'assets', 'index-def456.js'), `export const other = '${'y'.repeat(4000)}';`);
+  writeFileSync(join(webRoot, 'assets', 'index-def456.js.br'), brotliCompressSync(`export const other = '${'y'.repeat(4000)}';`));
 
   it.each([
     ['GET', '/profile/', 'text/html'],
@@ -79,6 +83,17 @@ describe('one origin for the web app and the API', () => {
     const plain = await server.inject({ method: 'GET', url: '/assets/index-abc123.js' });
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.body).toContain('export const text');
+  });
+
+  it("sends a build file's brotli copy to a browser that takes brotli, the file itself to one that does not", async () => {
+    const server = await start({ webRoot });
+    const packed = await server.inject({ method: 'GET', url: '/assets/index-def456.js', headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    expect(packed.headers['content-encoding']).toBe('br');
+    expect(packed.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(brotliDecompressSync(packed.rawPayload).toString()).toContain('export const other');
+    const plain = await server.inject({ method: 'GET', url: '/assets/index-def456.js' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toContain('export const other');
   });
 
   it.each([

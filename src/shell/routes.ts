@@ -41,7 +41,6 @@ export const ADDRESSES = [
 ] as const;
 
 export function buildRoutes(): RouteRecordRaw[] {
-  
   return [
     {
       path: '/',
