@@ -72,9 +72,9 @@ const START = '.quillora-purge-start{--quillora-purge:start}';
 const END = '.quillora-purge-end{--quillora-purge:end}';
 const MARKER = /\.quillora-purge-(start|end)\s*\{[^}]*\}/g;
 
-/** The page's marks for the kit's stylesheets: the first screen's part, and the whole one for later. */
-export const FIRST_KIT_STYLES_ATTRIBUTE = 'data-kit-styles';
-export const KIT_STYLES_META = 'quillora-kit-styles';
+/** The page's marks for the kit's stylesheets, as src/ui/kitStyles.ts reads them: the first screen's part, and the whole one. */
+const FIRST_KIT_STYLES_ATTRIBUTE = 'data-kit-styles';
+const KIT_STYLES_META = 'quillora-kit-styles';
 
 const contentName = (dir: string, stem: string, css: string) =>
   `${dir}${stem}-${createHash('sha256').update(css).digest('base64url').slice(0, 8)}.css`;
@@ -125,9 +125,8 @@ export function purgeUnusedCss(stylesheet: RegExp): Plugin[] {
         const first = await purgeStylesheet(quasar, firstScreen);
         const whole = await purgeStylesheet(quasar, everyScript);
         const own = before + after;
-        const ownName = file.fileName.replace(/-[\w-]{8}\.css$/, '') ;
         const names = {
-          own: contentName('', ownName, own),
+          own: contentName('', file.fileName.replace(/-[\w-]{8}\.css$/, ''), own),
           first: contentName(dir, 'quasar-first', first),
           whole: contentName(dir, 'quasar', whole),
         };

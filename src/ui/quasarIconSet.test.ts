@@ -45,7 +45,7 @@ function iconReads(entries: string[]): string[] {
     seen.add(file);
     const text = readFileSync(file, 'utf8');
     for (const [, group, key] of text.matchAll(/iconSet\.([a-zA-Z]+)(?:\.([a-zA-Z]+)|\[)/g)) if (group !== 'set') reads.add(key ? `${group}.${key}` : group);
-    for (const [, spec] of text.matchAll(/from\s+'(\.[^']+)'/g)) visit(resolve(dirname(file), spec));
+    for (const [, specifier] of text.matchAll(/from\s+'(\.[^']+)'/g)) visit(resolve(dirname(file), specifier));
   };
   entries.forEach(visit);
   return [...reads].sort();
