@@ -2,7 +2,7 @@
 // while a scripted person signs in, walks every tab and second-level screen, opens a game,
 // filters, saves a plan and sends feedback, retrying what failed as a person would. No uncaught
 // error, no spinner left once the page has stopped fetching, every screen closable by the back
-// button (and one by its swipe). Every answer is held back 1.5 s (CHAOS_LATENCY_MS sets another delay).
+// button and by its swipe. Every answer is held back 1.5 s (CHAOS_LATENCY_MS sets another delay).
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { animationsSettled, go, openApp, serverForFile, touchScreen, type AppPage } from './harness';
@@ -49,16 +49,24 @@ async function openWithCards(app: AppPage): Promise<void> {
   );
 }
 
-/** Opens a screen from its parent (one address step up) and closes it by the back button. */
+/** Opens a screen from its parent (one address step up), closes it by the back button, then opens it again and closes it by its swipe. */
 async function backCloses(page: Page, address: string, parent = address.replace(/[^/]+\/$/, '')): Promise<void> {
+  const backAtParent = (how: string) =>
+    page.waitForURL((url) => url.pathname === parent, { timeout: 5000 }).catch(() => {
+      throw new Error(`${how} did not close ${address} (at ${page.url()})`);
+    });
   if (new URL(page.url()).pathname !== parent) await go(page, parent);
   await go(page, address);
   await atRestWithoutLoaders(page, address);
   await animationsSettled(page);
   await page.keyboard.press('Escape');
-  await page.waitForURL((url) => url.pathname === parent, { timeout: 5000 }).catch(() => {
-    throw new Error(`the back button did not close ${address} (at ${page.url()})`);
-  });
+  await backAtParent('the back button');
+  await go(page, address);
+  await screenAtRest(page);
+  await animationsSettled(page);
+  // from the left edge across the top bar, as a thumb closes it (lower down a filter chip may hold the swipe, as it should)
+  await (await touchScreen(page)).gesture([{ x: 4, y: 30 }], [{ x: 360, y: 30 }]);
+  await backAtParent('the swipe');
 }
 
 const fieldValueIs = (field: Locator, value: string) => async () => (await field.inputValue().catch(() => '')) === value;
@@ -78,6 +86,12 @@ describe('a walk through the app while the server fails', () => {
     await animationsSettled(page);
     await page.keyboard.press('Escape');
     await page.waitForURL((url) => url.pathname === '/main/');
+    await page.locator(FIRST_CARD).first().click();
+    await page.waitForURL(/\/main\/active-game\/\d+$/);
+    await screenAtRest(page);
+    await animationsSettled(page);
+    await (await touchScreen(page)).gesture([{ x: 4, y: 30 }], [{ x: 360, y: 30 }]);
+    await page.waitForURL((url) => url.pathname === '/main/');
     const chip = screen(page, 'MainPage').locator('.calendar-filters__chip-label').first();
     if (await chip.count()) {
       await chip.click();
@@ -87,12 +101,6 @@ describe('a walk through the app while the server fails', () => {
 
     for (const [address] of MENU_SCREENS.slice(1)) await backCloses(page, address);
     await backCloses(page, '/menu/feedback/');
-    // one screen closed by its swipe from the left edge
-    await go(page, '/menu/');
-    await go(page, '/menu/faq/');
-    await atRestWithoutLoaders(page, '/menu/faq/');
-    await (await touchScreen(page)).gesture([{ x: 4, y: 400 }], [{ x: 360, y: 400 }]);
-    await page.waitForURL((url) => url.pathname === '/menu/');
 
     // feedback, sent until the server takes it
     await go(page, '/menu/feedback/');
