@@ -6,6 +6,7 @@ import { createTestContext, mountWith, type MountContext } from '@/test/mount';
 import { recordedNotices } from '@/test/notices';
 import AuthPage from './AuthPage.vue';
 import AuthPageNewPassword from './AuthPageNewPassword.vue';
+import { SIGNED_IN_NOT_LOADED_TEXT } from './useAccountScreen';
 import { useUserStore } from './userStore';
 
 let wrapper: VueWrapper | null = null;
@@ -109,6 +110,32 @@ describe('sign-in screen', () => {
     // the follow-up loads fetch the installments store's module first
     await vi.waitFor(() => expect(context.router.currentRoute.value.path).toBe('/profile/'));
     expect(context.platform.requests.some((r) => r.path === '/api/user/token/add/')).toBe(true);
+  });
+
+  it('a sign-in the server took whose user load fails is tried again, then told; the next press only loads the user', async () => {
+    const context = await open();
+    context.platform.answer('POST', '/profile/', json({ status: 'ok' }));
+    const loads: string[] = [];
+    let online = false;
+    context.platform.answer('GET', 'api/user/info/', () => {
+      loads.push(online ? 'answered' : 'lost');
+      return online
+        ? json({ info: { id: 1, login: 'olya@example.ru', name: 'Оля', notify_type: 'email', notify_installments: '0', tz: -new Date().getTimezoneOffset() / 60 } })
+        : json({}, 502);
+    });
+    await input('E-mail *').setValue('olya@example.ru');
+    await input('Пароль *').setValue('Abcde1');
+    await button().trigger('click');
+    await flushPromises();
+    expect(loads).toEqual(['lost', 'lost']);
+    expect(recordedNotices.at(-1)).toEqual({ message: SIGNED_IN_NOT_LOADED_TEXT, type: 'negative' });
+    expect(context.router.currentRoute.value.path).toBe('/auth/');
+
+    online = true;
+    await button().trigger('click');
+    await vi.waitFor(() => expect(context.router.currentRoute.value.path).toBe('/profile/'));
+    expect(loads).toEqual(['lost', 'lost', 'answered']);
+    expect(signInPosts(context)).toHaveLength(1);
   });
 
   it('leaves a signed-in visitor on the profile', async () => {
