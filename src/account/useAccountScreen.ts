@@ -5,12 +5,14 @@ import { showNotice } from '@/api';
 import { signInRefusal } from './accountRules';
 import { useUserStore } from './userStore';
 
-/** The sign-in, registration and new-password screens make no sense to someone signed in. */
-export function useRedirectWhenSignedIn(): void {
+/** The sign-in, registration and new-password screens make no sense to someone signed in; `told` says why they left. */
+export function useRedirectWhenSignedIn(told?: string): void {
   const user = useUserStore();
   const router = useRouter();
   onMounted(() => {
-    if (user.isAuth) void router.push('/profile/');
+    if (!user.isAuth) return;
+    if (told) showNotice({ message: told, type: 'info' });
+    void router.push('/profile/');
   });
 }
 
