@@ -4,6 +4,8 @@ export const EMAIL_ERROR = 'Поле заполнено некорректно';
 export const PASSWORD_RULE_TEXT =
   'Пароль должен содержать не менее 6 символов, цифры и латинские буквы в нижнем и верхнем регистре';
 export const PASSWORD_REPEAT_ERROR = 'Пароли не совпадают';
+/** A name's length as a person counts it; the server counts the same way. */
+export const MAX_NAME_LENGTH = 30;
 
 // Any dot after the "@" may split the domain, so "a@b.c.d" passes; nothing may stand around it.
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
