@@ -193,11 +193,14 @@ describe('new-password screen', () => {
     expect(context.platform.requests.filter((r) => r.method === 'POST')).toEqual([]);
   });
 
-  it('a signed-in user who opens a link lands on the profile and is told why', async () => {
+  it.each([
+    ['the new-password screen', AuthPageNewPassword],
+    ['the sign-in screen beneath it', AuthPage],
+  ])('a signed-in user who opens a link lands on the profile and is told why, by %s', async (_case, screen) => {
     const context = await createTestContext('/auth/new-password/');
     useUserStore().authorized = true;
     recordedNotices.length = 0;
-    wrapper = mountWith(AuthPageNewPassword, context);
+    wrapper = mountWith(screen, context);
     await flushPromises();
     expect(context.router.currentRoute.value.path).toBe('/profile/');
     expect(recordedNotices).toEqual([{ message: RESTORE_LINK_WHILE_SIGNED_IN_TEXT, type: 'info' }]);

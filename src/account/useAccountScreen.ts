@@ -2,16 +2,25 @@
 import { onMounted } from 'vue';
 import { useRouter } from 'vue-router';
 import { showNotice } from '@/api';
-import { signInRefusal } from './accountRules';
+import { RESTORE_LINK_WHILE_SIGNED_IN_TEXT, signInRefusal } from './accountRules';
 import { useUserStore } from './userStore';
 
-/** The sign-in, registration and new-password screens make no sense to someone signed in; `told` says why they left. */
-export function useRedirectWhenSignedIn(told?: string): void {
+// The addresses whose redirect has been explained: the sign-in screen under the new-password
+// screen redirects too, and whichever mounts first may be the only one that does.
+const explained = new WeakSet<object>();
+
+/** The sign-in, registration and new-password screens make no sense to someone signed in. */
+export function useRedirectWhenSignedIn(): void {
   const user = useUserStore();
   const router = useRouter();
   onMounted(() => {
     if (!user.isAuth) return;
-    if (told) showNotice({ message: told, type: 'info' });
+    const here = router.currentRoute.value;
+    // a restore link opened while signed in: told why it did not open, rather than left guessing
+    if (here.path.startsWith('/auth/new-password') && !explained.has(here)) {
+      explained.add(here);
+      showNotice({ message: RESTORE_LINK_WHILE_SIGNED_IN_TEXT, type: 'info' });
+    }
     void router.push('/profile/');
   });
 }
