@@ -231,6 +231,124 @@ describe('account', () => {
   });
 });
 
+describe('what a new user runs into', () => {
+  /** The restore link last mailed to `email`. */
+  function mailedLink(email: string): string {
+    const mail = server().app.engine.sqlite!
+      .prepare<[string], { body: string }>('SELECT body FROM mail_outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1')
+      .get(email);
+    return /\S*change_password=yes\S*/.exec(mail?.body ?? '')?.[0] ?? '';
+  }
+
+  /** Restores the password from outside the app, as another phone would. */
+  async function restoreElsewhere(email: string, password: string): Promise<string> {
+    const base = server().url;
+    const form = (fields: Record<string, string>) => {
+      const body = new FormData();
+      for (const [name, value] of Object.entries(fields)) body.append(name, value);
+      return { method: 'POST', body, headers: { 'X-Quillora-Request': '1' } };
+    };
+    await fetch(`${base}/auth/forgot-password.php/?forgot_password=yes`, form({ TYPE: 'SEND_PWD', USER_LOGIN: email }));
+    const link = mailedLink(email);
+    const pieces = link.split('&');
+    const word = pieces[2].split('=')[1];
+    const answer = await fetch(`${base}/auth/?change_password=yes&lang=ru&USER_CHECKWORD=${word}&USER_LOGIN=${encodeURIComponent(email)}`,
+      form({ USER_LOGIN: email, USER_PASSWORD: password, USER_CONFIRM_PASSWORD: password, AUTH_FORM: 'Y', TYPE: 'CHANGE_PWD', USER_CHECKWORD: word }));
+    expect(((await answer.json()) as { status?: string }).status).toBe('ok');
+    return link;
+  }
+
+  it('a session ended on another phone: "Мои игры" signs out with a short notice and opens the sign-in screen', async () => {
+    const app = await start();
+    const { page } = app;
+    const account = newAccount();
+    await register(page, account);
+    await restoreElsewhere(account.email, 'Other123');
+
+    await screen(page, 'ProfilePage').getByText('Мои игры').click();
+    await seeNotice(page, 'Сессия завершена. Войди в аккаунт снова.');
+    await page.waitForURL(/\/auth\/$/);
+    // no transport error beside it
+    expect(await page.locator('.q-notification', { hasText: 'произошла ошибка' }).count()).toBe(0);
+    await go(page, '/profile/');
+    await page.waitForURL(/\/profile\/$/);
+    await expect(screen(page, 'ProfilePage').getByText(account.email).count()).resolves.toBe(0);
+    app.assertNoErrors();
+    await app.close();
+  });
+
+  it('a used restore link shows why it cannot work and leads to asking for a new one', async () => {
+    const app = await start();
+    const { page } = app;
+    const account = newAccount();
+    await register(page, account);
+    await signOut(page);
+    const link = await restoreElsewhere(account.email, 'Other123');
+
+    await openRestoreLink(page, link);
+    const form = screen(page, 'AuthPageNewPassword');
+    await form.getByLabel('Новый пароль *').fill('Again555');
+    await form.getByLabel('Подтверждение пароля *').fill('Again555');
+    await form.getByRole('button', { name: 'Отправить' }).click();
+    const reason = form.getByRole('alert').filter({ hasText: 'Ссылка для смены пароля неверна или устарела' });
+    await reason.waitFor();
+    await expect(form.getByRole('button', { name: 'Отправить' }).isDisabled()).resolves.toBe(true);
+    await reason.getByText('Запросить новую ссылку').click();
+    await page.waitForURL(/\/auth\/restore\/$/);
+    app.assertNoErrors();
+    await app.close();
+  });
+
+  it('a signed-in user who opens a restore link is told why the profile opened', async () => {
+    const app = await start();
+    const { page } = app;
+    const account = newAccount();
+    await register(page, account);
+    await page.evaluate((url) => window.quilloraHandOverLink?.(url), `${server().url}/auth/?change_password=yes&lang=ru&USER_CHECKWORD=w&USER_LOGIN=x%40y.ru`);
+    await seeNotice(page, 'Ты уже вошёл(ла) в аккаунт, поэтому ссылка для смены пароля не открылась');
+    expect(new URL(page.url()).pathname).toBe('/profile/');
+    app.assertNoErrors();
+    await app.close();
+  });
+
+  it('a sign-in whose user load is lost is tried again, then told; the next press signs in', async () => {
+    const app = await start();
+    const { page } = app;
+    app.expectConsoleError(/^Во время запроса \S* ?произошла ошибка: /);
+    const account = newAccount();
+    await register(page, account);
+    await signOut(page);
+    let lost = 0;
+    const cut = (route: Route) => {
+      lost += 1;
+      return route.abort('internetdisconnected');
+    };
+    await page.route('**/api/user/info/', cut);
+    await signIn(page, account.email, account.password);
+    await seeNotice(page, 'Вход выполнен, но загрузить профиль не удалось');
+    expect([lost, new URL(page.url()).pathname]).toEqual([2, '/auth/']);
+
+    await page.unroute('**/api/user/info/', cut);
+    await screen(page, 'AuthPage').getByRole('button', { name: 'Войти' }).click();
+    await page.waitForURL(/\/profile\/$/);
+    await screen(page, 'ProfilePage').getByText(account.name).waitFor();
+    await app.close();
+  });
+
+  it('a name stops at 30 characters as a person counts them, with a counter', async () => {
+    const app = await start();
+    const { page } = app;
+    await go(page, '/auth/register/');
+    const name = screen(page, 'AuthPageRegister').getByLabel('Имя *');
+    await name.click();
+    await page.keyboard.type('🎲'.repeat(31));
+    await expect(name.inputValue()).resolves.toBe('🎲'.repeat(30));
+    await screen(page, 'AuthPageRegister').getByText('30/30').waitFor();
+    app.assertNoErrors();
+    await app.close();
+  });
+});
+
 describe('account with the network cut', () => {
   /** Cuts every API request at the network until the returned function restores it; records their paths. */
   async function cutNetwork(page: Page): Promise<{ sent: string[]; restore(): Promise<void> }> {

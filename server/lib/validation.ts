@@ -20,6 +20,15 @@ export function isStrongPassword(text: string): boolean {
   return text.length >= 6 && text.length <= 128 && /\d/.test(text) && /[a-z]/.test(text) && /[A-Z]/.test(text);
 }
 
+const graphemes = new Intl.Segmenter('ru', { granularity: 'grapheme' });
+
+/** A text's length as a person counts it (an emoji or a letter with its accents is one), as the app counts it. */
+export function countCharacters(text: string): number {
+  let count = 0;
+  for (const _ of graphemes.segment(text)) count += 1;
+  return count;
+}
+
 export const HEX_COLOR = /^#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6})$/;
 
 /** The largest sum of one payment, in roubles; the app refuses the same. */

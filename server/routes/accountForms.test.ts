@@ -15,6 +15,9 @@ describe('the profile form', () => {
     ['an offset the app could not send', { UF_TZ: 'undefined' }, stored],
     ['an empty colour: none', { UF_BACKGROUND_COLOR: '' }, { ...stored, color: null }],
     ['a negative offset', { UF_TZ: '-9.5' }, { ...stored, tz: -9.5 }],
+    // counted as the app's field counts them: each emoji is one character, not two
+    ['a name of 30 emoji', { NAME: '🎲'.repeat(30) }, { ...stored, name: '🎲'.repeat(30) }],
+    ['a name of 30 letters with accents', { NAME: 'е\u0301'.repeat(30) }, { ...stored, name: 'е\u0301'.repeat(30) }],
   ])('reads %s', (_case, fields, expected) => {
     expect(readProfileEdit(form(fields), stored)).toEqual(expected);
   });
@@ -23,6 +26,8 @@ describe('the profile form', () => {
     ['an empty name', { NAME: '' }, ['Поле «Имя» обязательно для заполнения']],
     ['a name of spaces', { NAME: '   ' }, ['Поле «Имя» обязательно для заполнения']],
     ['a name over 30 characters', { NAME: 'я'.repeat(31) }, ['Имя должно быть не длиннее 30 символов']],
+    ['a name of 31 emoji', { NAME: '🎲'.repeat(31) }, ['Имя должно быть не длиннее 30 символов']],
+    ['one character heaped with accents', { NAME: 'я' + '\u0301'.repeat(600) }, ['Имя должно быть не длиннее 30 символов']],
     ['a NUL in the name', { NAME: 'Ан\u0000я' }, ['Имя содержит недопустимые символы']],
     ['a right-to-left override in the name', { NAME: '\u202Eяна' }, ['Имя содержит недопустимые символы']],
     ['a line break in the name', { NAME: 'Аня\nАдмин' }, ['Имя содержит недопустимые символы']],

@@ -1,8 +1,11 @@
 // The account forms read into values: pure, so that every rule is tested by a table.
 import { field, type Form } from '../lib/form';
-import { hasUnsafeCharacters, HEX_COLOR, isStrongPassword, PASSWORD_RULE_TEXT } from '../lib/validation';
+import { countCharacters, hasUnsafeCharacters, HEX_COLOR, isStrongPassword, PASSWORD_RULE_TEXT } from '../lib/validation';
 
+/** Characters as a person counts them, as the app's field counts them. */
 export const MAX_NAME = 30;
+// however a name's characters are built, no name needs more code units than this
+const MAX_NAME_UNITS = 512;
 
 export const ACCOUNT_TEXT = {
   nameRequired: 'Поле «Имя» обязательно для заполнения',
@@ -22,7 +25,7 @@ export const INSTALLMENT_LEAD_DAYS = [0, 1, 3] as const;
 /** The refusal of a user's name, or null when it is acceptable. */
 export function nameError(name: string): string | null {
   if (name.trim() === '') return ACCOUNT_TEXT.nameRequired;
-  if (name.length > MAX_NAME) return ACCOUNT_TEXT.nameTooLong;
+  if (name.length > MAX_NAME_UNITS || countCharacters(name) > MAX_NAME) return ACCOUNT_TEXT.nameTooLong;
   return hasUnsafeCharacters(name) ? ACCOUNT_TEXT.nameUnsafe : null;
 }
 

@@ -220,6 +220,45 @@ describe('password recovery', () => {
   });
 });
 
+describe('a session ended elsewhere', () => {
+  it('is refused by every personal endpoint with 401 in its own answer form, and the session check answers no info', async () => {
+    const server = await start();
+    const phone = await server.demo();
+    // a password restored on another phone ends this phone's session
+    await createClient(app).post('/auth/forgot-password.php/', restoreFields(server.settings.demoEmail));
+    const pieces = (await lastMailLink()).split('&');
+    const word = pieces[2].split('=')[1];
+    const login = decodeURIComponent(pieces[3].split('=')[1]);
+    expect((await createClient(app).post(changePasswordPath(word, login), changePasswordFields(login, word, 'Fresh123'))).json()).toMatchObject({ status: 'ok' });
+
+    const year = new Date().getFullYear();
+    const status = { status: 'error', errors: [expect.any(String)] };
+    const success = { success: false, errors: [expect.any(String)] };
+    const list = [expect.any(String)];
+    const cases: [string, () => ReturnType<Client['get']>, number, unknown][] = [
+      ['my games by year', () => phone.get(`api/games/search/?year=${year}&filterFor=profile`), 401, status],
+      ['my games by title', () => phone.get('api/games/search/?search=a&filterFor=profile'), 401, status],
+      ['share link', () => phone.get('/api/games/share/?action=getToken'), 401, success],
+      ['favourite toggle', () => phone.post('api/games/favorite/', { gameId: '1' }), 401, status],
+      ['installments', () => phone.get('api/installments/'), 401, list],
+      ['installment plan', () => phone.get('api/installments/info/?id=1'), 401, success],
+      ['mark as paid', () => phone.post('api/installments/markAsPaid/', { installmentId: '1' }), 401, list],
+      ['inbox', () => phone.get('/api/user/notify/'), 401, { ...status, list: [], unread_count: 0 }],
+      ['unread count', () => phone.get('api/user/notify/?count_only=1'), 401, { ...status, list: [], unread_count: 0 }],
+      ['mark read', () => phone.get('api/user/notify/markasread/'), 401, status],
+      ['reminder lead time', () => phone.get('api/user/reminders/'), 401, status],
+      ['calendar feed link', () => phone.get('api/calendar/link/?action=getLink'), 401, success],
+      ['session check', () => phone.get('api/user/info/'), 200, status],
+    ];
+    const seen = [];
+    for (const [name, send] of cases) {
+      const answer = await send();
+      seen.push([name, answer.statusCode, answer.json()]);
+    }
+    expect(seen).toEqual(cases.map(([name, , code, body]) => [name, code, body]));
+  });
+});
+
 describe('user info and edit', () => {
   const profileFields = (id: unknown, overrides: Record<string, string> = {}) => userEditFields({
     id: String(id), color: '#48974c', email: 'demo@quillora.test', name: 'Новое имя', tz: '5.5', notifyType: 'email', notifyInstallments: '0',

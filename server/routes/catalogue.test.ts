@@ -132,8 +132,9 @@ describe('search by title', () => {
 });
 
 describe('personal and shared calendars', () => {
-  it('lists the session user\'s favourites for "profile", and nothing without a session', async () => {
-    expect(await yearList(guest, 'profile')).toEqual([]);
+  it('lists the session user\'s favourites for "profile", and refuses a request without a session', async () => {
+    const refused = await guest.get(`/api/games/search/?filterFor=profile&year=${YEAR}`);
+    expect([refused.statusCode, refused.json()]).toEqual([401, { status: 'error', errors: ['Войди в аккаунт, чтобы увидеть свои игры'] }]);
     const mine = await yearList(demo, 'profile');
     expect(mine.length).toBeGreaterThan(5);
     expect(mine.every((g) => g.isFav)).toBe(true);

@@ -12,6 +12,7 @@ const SHARE_TOKEN = /^[\w-]{1,100}$/;
 const MAX_SEARCH = 100;
 const MAX_IDS = 100;
 const SIGNED_OUT = 'Войди в аккаунт, чтобы отмечать игры';
+const PROFILE_SIGNED_OUT = 'Войди в аккаунт, чтобы увидеть свои игры';
 
 function scopeOf(query: unknown): Scope | null {
   const scope = queryText(query, 'filterFor') ?? 'index';
@@ -62,6 +63,8 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     const scope = scopeOf(request.query);
     if (!scope) return [];
     const owner = await ownerOf(request, scope, viewer);
+    // without a session the personal list is refused, never answered as an empty calendar
+    if (!owner && scope === 'profile') return refuseSignedOut(reply, { status: 'error', errors: [PROFILE_SIGNED_OUT] });
     if (!owner) return [];
     const search = queryText(request.query, 'search');
     let query: string;

@@ -6,6 +6,8 @@ import { createTestContext, mountWith, type MountContext } from '@/test/mount';
 import { recordedNotices } from '@/test/notices';
 import AuthPage from './AuthPage.vue';
 import AuthPageNewPassword from './AuthPageNewPassword.vue';
+import { RESTORE_LINK_WHILE_SIGNED_IN_TEXT } from './accountRules';
+import { SIGNED_IN_NOT_LOADED_TEXT } from './useAccountScreen';
 import { useUserStore } from './userStore';
 
 let wrapper: VueWrapper | null = null;
@@ -111,6 +113,32 @@ describe('sign-in screen', () => {
     expect(context.platform.requests.some((r) => r.path === '/api/user/token/add/')).toBe(true);
   });
 
+  it('a sign-in the server took whose user load fails is tried again, then told; the next press only loads the user', async () => {
+    const context = await open();
+    context.platform.answer('POST', '/profile/', json({ status: 'ok' }));
+    const loads: string[] = [];
+    let online = false;
+    context.platform.answer('GET', 'api/user/info/', () => {
+      loads.push(online ? 'answered' : 'lost');
+      return online
+        ? json({ info: { id: 1, login: 'olya@example.ru', name: 'Оля', notify_type: 'email', notify_installments: '0', tz: -new Date().getTimezoneOffset() / 60 } })
+        : json({}, 502);
+    });
+    await input('E-mail *').setValue('olya@example.ru');
+    await input('Пароль *').setValue('Abcde1');
+    await button().trigger('click');
+    await flushPromises();
+    expect(loads).toEqual(['lost', 'lost']);
+    expect(recordedNotices.at(-1)).toEqual({ message: SIGNED_IN_NOT_LOADED_TEXT, type: 'negative' });
+    expect(context.router.currentRoute.value.path).toBe('/auth/');
+
+    online = true;
+    await button().trigger('click');
+    await vi.waitFor(() => expect(context.router.currentRoute.value.path).toBe('/profile/'));
+    expect(loads).toEqual(['lost', 'lost', 'answered']);
+    expect(signInPosts(context)).toHaveLength(1);
+  });
+
   it('leaves a signed-in visitor on the profile', async () => {
     const context = await createTestContext('/auth/');
     useUserStore().authorized = true;
@@ -121,21 +149,60 @@ describe('sign-in screen', () => {
 });
 
 describe('new-password screen', () => {
-  it.each<[string, HttpResponse, string, string]>([
-    ['accepted', json({ status: 'ok' }), 'Смена пароля прошла успешно', '/auth/'],
-    ['refused', json({ errors: ['Неверное контрольное слово'] }), 'Возникли ошибки при отправке запроса :( Попробуй еще раз', '/auth/new-password/'],
-    ['answered with a page instead of JSON', text('<html>Сервис недоступен</html>'), 'Возникли ошибки при отправке запроса :( Попробуй еще раз', '/auth/new-password/'],
-  ])('%s', async (_case, answer, notice, path) => {
+  const LINK = ['/auth/?change_password=yes', 'lang=ru', 'USER_CHECKWORD=w', 'USER_LOGIN=olya@example.ru'];
+  const refusal = () => wrapper!.find('[role="alert"].new-password__refusal');
+  const send = () => wrapper!.findAll('button').find((node) => node.text().includes('Отправить'))!;
+
+  async function openWith(link: string[], answer?: HttpResponse): Promise<MountContext> {
     const context = await createTestContext('/auth/new-password/');
-    useUserStore().setRestoreData(['/auth/?change_password=yes', 'lang=ru', 'USER_CHECKWORD=w', 'USER_LOGIN=olya@example.ru']);
-    context.platform.answer('POST', '/auth/', answer);
+    useUserStore().setRestoreData(link);
+    if (answer) context.platform.answer('POST', '/auth/', answer);
     wrapper = mountWith(AuthPageNewPassword, context, { attachTo: document.body });
     await flushPromises();
+    return context;
+  }
+
+  it.each<[string, HttpResponse, string | null, string | null, string]>([
+    ['accepted', json({ status: 'ok' }), 'Смена пароля прошла успешно', null, '/auth/'],
+    ['refused for a used link', json({ errors: ['Ссылка для смены пароля неверна или устарела. Запроси новую'] }), null, 'Ссылка для смены пароля неверна или устарела. Запроси новую', '/auth/new-password/'],
+    ['refused without words', json({ errors: [] }), null, 'Ссылка для смены пароля неверна или устарела. Запроси новую', '/auth/new-password/'],
+    ['answered with a page instead of JSON', text('<html>Сервис недоступен</html>'), 'Возникли ошибки при отправке запроса :( Попробуй еще раз', null, '/auth/new-password/'],
+  ])('%s', async (_case, answer, notice, reason, path) => {
+    const context = await openWith(LINK, answer);
+    recordedNotices.length = 0;
     await input('Новый пароль *').setValue('Abcde1');
     await input('Подтверждение пароля *').setValue('Abcde1');
-    await wrapper.findAll('button').find((node) => node.text().includes('Отправить'))!.trigger('click');
+    await send().trigger('click');
     await flushPromises();
-    expect(recordedNotices.at(-1)?.message).toBe(notice);
+    expect(recordedNotices.at(-1)?.message ?? null).toBe(notice);
+    expect(refusal().exists() ? refusal().text() : null).toBe(reason === null ? null : `${reason} Запросить новую ссылку`);
     expect(context.router.currentRoute.value.path).toBe(path);
+    // a refused link cannot work: the only way on is a new one
+    if (reason) {
+      expect(send().attributes('disabled')).toBeDefined();
+      await refusal().find('a').trigger('click');
+      await flushPromises();
+      expect(context.router.currentRoute.value.path).toBe('/auth/restore/');
+    }
+  });
+
+  it('a link without its login says so at once and sends nothing', async () => {
+    const context = await openWith(LINK.slice(0, 3));
+    expect(refusal().text()).toContain('Ссылка для смены пароля неверна или устарела');
+    expect(send().attributes('disabled')).toBeDefined();
+    expect(context.platform.requests.filter((r) => r.method === 'POST')).toEqual([]);
+  });
+
+  it.each([
+    ['the new-password screen', AuthPageNewPassword],
+    ['the sign-in screen beneath it', AuthPage],
+  ])('a signed-in user who opens a link lands on the profile and is told why, by %s', async (_case, screen) => {
+    const context = await createTestContext('/auth/new-password/');
+    useUserStore().authorized = true;
+    recordedNotices.length = 0;
+    wrapper = mountWith(screen, context);
+    await flushPromises();
+    expect(context.router.currentRoute.value.path).toBe('/profile/');
+    expect(recordedNotices).toEqual([{ message: RESTORE_LINK_WHILE_SIGNED_IN_TEXT, type: 'info' }]);
   });
 });

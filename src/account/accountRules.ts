@@ -4,6 +4,8 @@ export const EMAIL_ERROR = 'Поле заполнено некорректно';
 export const PASSWORD_RULE_TEXT =
   'Пароль должен содержать не менее 6 символов, цифры и латинские буквы в нижнем и верхнем регистре';
 export const PASSWORD_REPEAT_ERROR = 'Пароли не совпадают';
+/** A name's length as a person counts it; the server counts the same way. */
+export const MAX_NAME_LENGTH = 30;
 
 // Any dot after the "@" may split the domain, so "a@b.c.d" passes; nothing may stand around it.
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -35,6 +37,10 @@ export function passwordRepeatError(password: string, repeat: string): string {
 export const SAVE_FAILED_TEXT =
   'При сохранении данных произошла ошибка... Попробуй еще раз или обратись в тех поддержку через форму обратной связи';
 export const REQUEST_FAILED_TEXT = 'Возникли ошибки при отправке запроса :( Попробуй еще раз';
+/** A restore link without its check word or login; the server says the same of a used or expired one. */
+export const BROKEN_RESTORE_LINK_TEXT = 'Ссылка для смены пароля неверна или устарела. Запроси новую';
+export const RESTORE_LINK_WHILE_SIGNED_IN_TEXT =
+  'Ты уже вошёл(ла) в аккаунт, поэтому ссылка для смены пароля не открылась. Чтобы задать пароль по ней, выйди из профиля и открой ссылку снова';
 
 /**
  * What a sign-in or registration answer says: null when the server accepted it, otherwise the

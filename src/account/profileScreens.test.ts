@@ -69,6 +69,23 @@ describe('profile edit', () => {
     expect(context.router.currentRoute.value.path).toBe('/profile/edit-data/');
   });
 
+  it('counts the name as a person does and stops it at 30 characters, an emoji being one', async () => {
+    const context = await open(ProfilePageEdit, '/profile/edit-data/');
+    context.platform.answer('POST', 'api/user/edit/', json({ status: 'ok' }));
+    const counter = () => wrapper!.find('.q-field__counter').text();
+    expect(counter()).toBe('3/30');
+    await input('Имя *').setValue('🎲'.repeat(15));
+    expect(counter()).toBe('15/30');
+    await input('Имя *').setValue('Аня ' + '🎲'.repeat(30));
+    expect([counter(), (input('Имя *').element as HTMLInputElement).value]).toEqual(['30/30', 'Аня ' + '🎲'.repeat(26)]);
+    // one more past the limit leaves the field as it was
+    await input('Имя *').setValue('Аня ' + '🎲'.repeat(27));
+    expect((input('Имя *').element as HTMLInputElement).value).toBe('Аня ' + '🎲'.repeat(26));
+    await saveButton().trigger('click');
+    await flushPromises();
+    expect(field(edits(context)[0].fields, 'NAME')).toBe('Аня ' + '🎲'.repeat(26));
+  });
+
   it('disables saving while the name is empty', async () => {
     await open(ProfilePageEdit, '/profile/edit-data/');
     await input('Имя *').setValue('');

@@ -1,33 +1,58 @@
 // Behaviour shared by the sign-in screens.
 import { onMounted } from 'vue';
 import { useRouter } from 'vue-router';
-import { signInRefusal } from './accountRules';
+import { showNotice } from '@/api';
+import { RESTORE_LINK_WHILE_SIGNED_IN_TEXT, signInRefusal } from './accountRules';
 import { useUserStore } from './userStore';
+
+// The addresses whose redirect has been explained: the sign-in screen under the new-password
+// screen redirects too, and whichever mounts first may be the only one that does.
+const explained = new WeakSet<object>();
 
 /** The sign-in, registration and new-password screens make no sense to someone signed in. */
 export function useRedirectWhenSignedIn(): void {
   const user = useUserStore();
   const router = useRouter();
   onMounted(() => {
-    if (user.isAuth) void router.push('/profile/');
+    if (!user.isAuth) return;
+    const here = router.currentRoute.value;
+    // a restore link opened while signed in: told why it did not open, rather than left guessing
+    if (here.path.startsWith('/auth/new-password') && !explained.has(here)) {
+      explained.add(here);
+      showNotice({ message: RESTORE_LINK_WHILE_SIGNED_IN_TEXT, type: 'info' });
+    }
+    void router.push('/profile/');
   });
 }
 
+/** Told when the server took the form but the user could not be loaded after it. */
+export const SIGNED_IN_NOT_LOADED_TEXT =
+  'Вход выполнен, но загрузить профиль не удалось. Проверь соединение и нажми кнопку ещё раз';
+
 /**
- * Reads a sign-in or registration answer. Resolves with the text for the e-mail field when the
- * server refused (or nothing came), or null once the accepted answer has been acted on.
+ * Sends a sign-in or registration form and acts on the answer. Resolves with the text for the
+ * e-mail field when the server refused (or nothing came), or null otherwise. When the server took
+ * the form but the user did not load, the next call for the same login loads the user again
+ * instead of sending the form once more (a second registration would be refused).
  */
-export function useSignInCompletion(): (answer: unknown) => Promise<string | null> {
+export function useSignInCompletion(): (login: string, send: () => Promise<unknown>) => Promise<string | null> {
   const user = useUserStore();
   const router = useRouter();
-  return async (answer) => {
-    const refusal = signInRefusal(answer);
-    if (refusal !== null) return refusal;
-    await user.fetchUserInfo();
+  let acceptedFor: string | null = null;
+  return async (login, send) => {
+    if (acceptedFor !== login) {
+      const refusal = signInRefusal(await send());
+      if (refusal !== null) return refusal;
+    }
+    // tried once more at once: a lost answer must not leave the server signed in and the app not
+    const answered = (await user.fetchUserInfo()) || (await user.fetchUserInfo());
+    acceptedFor = answered ? null : login;
     if (user.isAuth) {
       // Binds this device's push token to the new session; nobody waits for it.
       void user.addUserTokenFromStorage();
       await router.push('/profile/');
+    } else if (!answered) {
+      showNotice({ message: SIGNED_IN_NOT_LOADED_TEXT, type: 'negative' });
     }
     return null;
   };

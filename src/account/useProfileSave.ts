@@ -17,7 +17,8 @@ export function useProfileSave(closePage: () => void): (changes: Partial<UserRec
     if (answer?.status === 'ok') {
       showNotice({ message: 'Изменения успешно сохранены!', type: 'positive' });
       closePage();
-    } else {
+    } else if (user.isAuth) {
+      // a session that ended meanwhile has been explained already
       showNotice({ message: SAVE_FAILED_TEXT, type: 'negative' });
     }
   };

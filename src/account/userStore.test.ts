@@ -6,7 +6,8 @@ import { createFakePlatform, json, type FakePlatform, type RecordedRequest } fro
 import { recordedNotices } from '@/test/notices';
 import { accentColor } from '@/ui/accent';
 import { ANTIBOT_SALT } from '@/config';
-import { DEVICE_TOKEN_KEY, connectUserStore, setDeviceOffsetSource, useUserStore } from './userStore';
+import { apiGet } from '@/api';
+import { DEVICE_TOKEN_KEY, SESSION_ENDED_TEXT, connectUserStore, setDeviceOffsetSource, useUserStore } from './userStore';
 import type { UserInfo } from './userRecord';
 
 let fake: FakePlatform;
@@ -172,6 +173,63 @@ describe('fetchUserInfo brings the server into line with the device', () => {
       stays ? [true, 'Оля', '#5E8DDD'] : [false, null, '#FFA024'],
     );
     expect(store.notifies).toHaveLength(1);
+  });
+});
+
+describe('a session that ended on the server\'s side', () => {
+  const ended = { message: SESSION_ENDED_TEXT, type: 'info' };
+
+  it('a personal load refused with 401 signs out here, says so once instead of the transport\'s notice, and stops the loads', async () => {
+    const store = setUp();
+    const endedCalls: string[] = [];
+    connectUserStore({
+      followUpLoads: [() => apiGet('api/games/search/?year=2025&filterFor=profile'), () => apiGet('api/installments/'), () => store.fetchNotifiesList()],
+      onSessionEnded: () => endedCalls.push(store.isAuth ? 'signed in' : 'signed out'),
+    });
+    fake.answer('GET', 'api/user/info/', json({ info: info({ bg_color: '#5E8DDD' }) }));
+    fake.answer('GET', 'api/games/search/', json({ status: 'error', errors: ['Войди в аккаунт'] }, 401));
+    fake.answer('GET', 'api/installments/', json(['Войди в аккаунт'], 401));
+    recordedNotices.length = 0;
+    await store.fetchUserInfo();
+    expect([store.isAuth, store.user, accentColor.value]).toEqual([false, null, '#FFA024']);
+    expect(recordedNotices).toEqual([ended]);
+    expect(endedCalls).toEqual(['signed out']);
+    expect(fake.requests.map((r) => r.path)).toEqual(['/api/user/info/', '/api/games/search/?year=2025&filterFor=profile']);
+
+    // later refusals, with nobody signed in here, add nothing
+    await apiGet('api/installments/');
+    expect(recordedNotices).toEqual([ended]);
+  });
+
+  it.each([
+    ['signed in', true, [ended]],
+    ['signed out', false, []],
+  ])('the session check without a user while %s: signed out, told only when a session was there', async (_case, before, notices) => {
+    const store = setUp();
+    if (before) {
+      fake.answer('GET', 'api/user/info/', json({ info: info() }));
+      await store.fetchUserInfo(true);
+    }
+    fake.answer('GET', 'api/user/info/', json({ status: 'error', errors: ['Пользователь не авторизован'] }));
+    recordedNotices.length = 0;
+    await store.fetchUserInfo();
+    expect(store.isAuth).toBe(false);
+    expect(recordedNotices).toEqual(notices);
+  });
+
+  it('a refusal of a request sent before the next sign-in is not taken for the new session', async () => {
+    const store = setUp();
+    fake.answer('GET', 'api/user/info/', json({ info: info() }));
+    await store.fetchUserInfo(true);
+    store.setSignedOut();
+    let refuse: () => void = () => undefined;
+    fake.answer('GET', 'api/installments/', () => new Promise((done) => (refuse = () => done(json(['Войди в аккаунт'], 401)))));
+    const stale = apiGet('api/installments/');
+    await store.fetchUserInfo(true);
+    recordedNotices.length = 0;
+    refuse();
+    expect(await stale).toBeNull();
+    expect([store.isAuth, recordedNotices]).toEqual([true, []]);
   });
 });
 

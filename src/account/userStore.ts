@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import { apiGet, apiPost, showNotice } from '@/api';
+import { apiGet, apiPost, onSessionRefused, sessionBegan, sessionEpoch, showNotice } from '@/api';
 import { isRecord } from '@/api/readers';
 import { getPlatform } from '@/platform';
 import { applyAccentColor } from '@/ui/accent';
@@ -38,6 +38,8 @@ export type { UserRecord } from './userRecord';
 
 export const DEVICE_TOKEN_KEY = 'QUILLORA_DEVICE_TOKEN';
 
+export const SESSION_ENDED_TEXT = 'Сессия завершена. Войди в аккаунт снова.';
+
 export { connectUserStore, type UserFollowUpLoad, type UserStoreLinks } from './userStoreLinks';
 
 /** The device's offset from UTC in hours; tests replace it. */
@@ -68,15 +70,21 @@ export const useUserStore = defineStore('user', {
     isAuth: (state): boolean => state.authorized,
   },
   actions: {
-    async fetchUserInfo(skip = false): Promise<void> {
+    /** True when the server answered: signed in or not. False when no readable answer came. */
+    async fetchUserInfo(skip = false): Promise<boolean> {
+      const sentIn = sessionEpoch();
       const answer = await apiGet('api/user/info/');
       // No readable answer (offline, a server failure) says nothing about the session: the user
       // stays as they were. Only the server's own answer without a user signs out.
-      if (!isRecord(answer)) return;
+      if (!isRecord(answer)) return false;
       const info = readUserInfo(answer);
       if (!info) {
-        this.setSignedOut();
-        return;
+        // asked before a sign-in that has happened since: it speaks of the session before
+        if (sentIn !== sessionEpoch()) return true;
+        // signed in here, unknown there: the session ended on the server's side
+        if (this.authorized) this.sessionEnded();
+        else this.setSignedOut();
+        return true;
       }
       const offset = deviceOffset();
       this.user = mapUserInfo(info);
@@ -85,10 +93,16 @@ export const useUserStore = defineStore('user', {
       // setUserNotifyType sends the new offset together with the preferences.
       if (fillPreferences) await this.setUserNotifyType();
       else if (writeOffset) await this.updateUserData(this.user);
+      if (!this.authorized) sessionBegan();
       this.authorized = true;
       applyAccentColor(this.user?.color);
-      if (skip) return;
-      for (const load of userStoreLinks().followUpLoads) await load();
+      if (skip) return true;
+      for (const load of userStoreLinks().followUpLoads) {
+        // a load that found the session ended has signed out: the rest would only be refused
+        if (!this.authorized) break;
+        await load();
+      }
+      return true;
     },
 
     async setUserNotifyType(): Promise<void> {
@@ -114,6 +128,14 @@ export const useUserStore = defineStore('user', {
       this.user = null;
       this.authorized = false;
       applyAccentColor(DEFAULT_ACCENT_COLOR);
+    },
+
+    /** The server no longer knows this device's session: nobody is signed in here either, and the user is told. */
+    sessionEnded(): void {
+      if (!this.authorized) return;
+      this.setSignedOut();
+      showNotice({ message: SESSION_ENDED_TEXT, type: 'info' });
+      userStoreLinks().onSessionEnded?.();
     },
 
     /** True once the server has ended the session; then nobody is signed in here either. */
@@ -248,3 +270,6 @@ export const useUserStore = defineStore('user', {
     },
   },
 });
+
+// A request the server refused for want of a session; nobody is signed in before this module loads.
+onSessionRefused(() => useUserStore().sessionEnded());

@@ -5,6 +5,8 @@ export type UserFollowUpLoad = () => Promise<unknown>;
 export interface UserStoreLinks {
   /** Loads run one after another, in this order, after a full load of a signed-in user. */
   followUpLoads: readonly UserFollowUpLoad[];
+  /** Runs once the app has signed out because the server's session ended (the notice is shown). */
+  onSessionEnded?: () => unknown;
 }
 
 const unlinked: UserStoreLinks = { followUpLoads: [] };

@@ -3,3 +3,4 @@ export type { ApiFields, ApiFieldValue } from './transport';
 export { showNotice } from './notice';
 export type { Notice, NoticeType } from './notice';
 export { openCalendarFeed, openExternalLink } from './links';
+export { onSessionRefused, sessionBegan, sessionEpoch } from './session';

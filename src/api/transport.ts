@@ -2,6 +2,7 @@ import { API_LINK } from '@/config';
 import { getPlatform } from '@/platform';
 import type { HttpResponse } from '@/platform';
 import { showNotice } from './notice';
+import { sessionEpoch, sessionRefused } from './session';
 
 export type ApiFieldValue = string | number | Blob;
 /** A flat map of multipart fields, sent in its order; names may hold brackets. */
@@ -66,6 +67,7 @@ function toFormData(fields: ApiFields): FormData {
 
 async function send<T>(method: 'GET' | 'POST', path: string, fields?: ApiFields): Promise<T | null> {
   const url = resolveApiUrl(baseOverride ?? API_LINK, path);
+  const sentIn = sessionEpoch();
   try {
     const answer = await getPlatform().http.request({
       method,
@@ -73,6 +75,8 @@ async function send<T>(method: 'GET' | 'POST', path: string, fields?: ApiFields)
       body: fields ? toFormData(fields) : undefined,
       headers: { [APP_REQUEST_HEADER]: '1' },
     });
+    // no live session: the account explains that itself, a transport error would only confuse
+    if (answer.status === 401 && sessionRefused(sentIn)) return null;
     const result = parseBody(answer);
     if (result === null) throw new TransportError('пустой ответ');
     return result as T;

@@ -122,7 +122,13 @@ export function createAppWiring(router: Router): Plugin {
     install(app) {
       // The shared calendar's token, for a game opened from it.
       connectGamesStore({ sharedToken: () => useSharedGamesStore().authorToken });
-      connectUserStore({ followUpLoads: userFollowUpLoads });
+      connectUserStore({
+        followUpLoads: userFollowUpLoads,
+        // the profile's screens show nothing without a user: the sign-in screen takes their place
+        onSessionEnded: () => {
+          if (router.currentRoute.value.path.startsWith('/profile')) void router.push('/auth/');
+        },
+      });
 
       const platform = getPlatform();
       installLinkEntry(platform);

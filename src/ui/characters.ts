@@ -1,0 +1,19 @@
+// Text lengths as a person counts them: an emoji, a flag or a letter with its accents is one
+// character, however many code units it takes.
+const graphemes = new Intl.Segmenter('ru', { granularity: 'grapheme' });
+
+export function countCharacters(text: string): number {
+  let count = 0;
+  for (const _ of graphemes.segment(text)) count += 1;
+  return count;
+}
+
+/** The first `limit` characters of `text`; `text` itself when it is no longer. */
+export function clipCharacters(text: string, limit: number): string {
+  let count = 0;
+  for (const { index } of graphemes.segment(text)) {
+    if (count === limit) return text.slice(0, index);
+    count += 1;
+  }
+  return text;
+}
