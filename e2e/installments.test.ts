@@ -110,8 +110,10 @@ describe('installments', () => {
     await add.getByRole('button', { name: 'заполнить' }).click();
     const rows = add.locator('.installments-row');
     await expect.poll(() => rows.count()).toBe(2);
-    await expect(rows.nth(0).getByLabel('Дата оплаты').inputValue()).resolves.toBe(`03.03.${year}`);
-    await expect(rows.nth(1).getByLabel('Дата оплаты').inputValue()).resolves.toBe(`03.04.${year}`);
+    // one payment a month: February's on its last day, March's on the 31st again
+    const endOfFebruary = new Date(year, 2, 0).getDate();
+    await expect(rows.nth(0).getByLabel('Дата оплаты').inputValue()).resolves.toBe(`${endOfFebruary}.02.${year}`);
+    await expect(rows.nth(1).getByLabel('Дата оплаты').inputValue()).resolves.toBe(`31.03.${year}`);
     await add.getByRole('button', { name: 'Сохранить' }).click();
     await page.waitForURL((url) => url.pathname === LIST_PATH);
     await seeNotice(page, 'Рассрочка на игру успешно добавлена!');
