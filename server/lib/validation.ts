@@ -55,3 +55,12 @@ export function isHttpLink(text: string): boolean {
 export function isDeviceToken(text: string): boolean {
   return text.length <= 4096 && /^[\w:.-]{8,}$/.test(text);
 }
+
+const graphemes = new Intl.Segmenter('ru', { granularity: 'grapheme' });
+
+/** The length of a text as a person counts it: an emoji, a flag or a letter with its accent is one character. */
+export function characterCount(text: string): number {
+  let count = 0;
+  for (const _ of graphemes.segment(text)) count++;
+  return count;
+}
