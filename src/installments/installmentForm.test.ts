@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkPayments, FILL_NEEDS_FIRST_DATE, fillForMonthsCount, readSaveAnswer } from './installmentForm';
+import { characterCount, checkPayments, FILL_NEEDS_FIRST_DATE, fillForMonthsCount, limitCharacters, readSaveAnswer } from './installmentForm';
 import type { FormRow } from './installmentsModel';
 import { SUM_ERRORS } from './money';
 import { DATE_ERRORS } from './paymentDates';
@@ -30,6 +30,29 @@ describe('fillForMonthsCount', () => {
     ['29.02.2025', DATE_ERRORS.noSuchDay],
   ])('gives a reason instead of rows for the first date %j', (first, error) => {
     expect(fillForMonthsCount(first, '100', 6, 0)).toEqual({ ok: false, error });
+  });
+});
+
+describe('a title\'s characters', () => {
+  const family = '👨‍👩‍👧';
+  it.each<[string, number]>([
+    ['Атолл', 5],
+    ['🎲🎲', 2],
+    [`${family}🇷🇺`, 2],
+    ['е\u0301ж', 2],
+    ['', 0],
+  ])('%j has %i', (text, count) => {
+    expect(characterCount(text)).toBe(count);
+  });
+
+  it.each<[string, string, string, string]>([
+    ['an edit that fits', 'аб', 'абв', 'абв'],
+    ['emoji up to the limit', '🎲🎲', '🎲🎲🎲', '🎲🎲🎲'],
+    ['typing into a full field', 'абв', 'абXв', 'абв'],
+    ['a paste cut at the limit', 'а', `а${family}бвг`, `а${family}б`],
+    ['shortening a text over the limit', 'абвгд', 'абвг', 'абвг'],
+  ])('%s', (_case, previous, next, kept) => {
+    expect(limitCharacters(previous, next, 3)).toBe(kept);
   });
 });
 

@@ -5,6 +5,35 @@ import type { EditedPayment, FormRow } from './installmentsModel';
 import { readSumInput } from './money';
 import { monthlyDatesAfter, readDateInput } from './paymentDates';
 
+/** A plan title's limit, in characters as a person counts them. */
+export const TITLE_MAX_LENGTH = 30;
+
+const graphemes = new Intl.Segmenter('ru', { granularity: 'grapheme' });
+
+/** The length of a text as a person counts it: an emoji, a flag or a letter with its accent is one character. */
+export function characterCount(text: string): number {
+  let count = 0;
+  for (const _ of graphemes.segment(text)) count++;
+  return count;
+}
+
+/**
+ * The text a field keeps after an edit, at most `max` characters: an edit that fits, or that
+ * shortens the text, is kept; typing into a full field changes nothing; a longer paste is cut.
+ */
+export function limitCharacters(previous: string, next: string, max: number): string {
+  const count = characterCount(next);
+  if (count <= max || count < characterCount(previous)) return next;
+  if (characterCount(previous) >= max) return previous;
+  let kept = '';
+  let n = 0;
+  for (const { segment } of graphemes.segment(next)) {
+    if (++n > max) break;
+    kept += segment;
+  }
+  return kept;
+}
+
 export const MIN_MONTHS = 2;
 export const DEFAULT_MONTHS = 6;
 
