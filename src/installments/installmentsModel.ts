@@ -1,6 +1,7 @@
 // The installments answer turned into the two shapes the screens show: payment days for the
 // calendar and a table of games by month column; the paid state of one payment settled in both;
 // the table's search; the editor's request forms and the plan it loads.
+import type { InstallmentLeadDays } from '@/account/feedAndReminders';
 import { asId, asText, isRecord, memberOf, type AnswerRecord } from '@/api/readers';
 import { sumKopecks } from './money';
 import { dottedToIso, isoToDotted } from './paymentDates';
@@ -280,6 +281,11 @@ export const DEFAULT_PAGE_STATE: Readonly<InstallmentsPageState> = { openedCalen
 export function readPageState(stored: unknown): InstallmentsPageState {
   if (!isRecord(stored)) return { ...DEFAULT_PAGE_STATE };
   return { openedCalendar: stored.openedCalendar === true, openedTable: stored.openedTable === true, viewedPushNotify: stored.viewedPushNotify === true };
+}
+
+/** When the reminder hint says the push comes, after the lead time the user chose. */
+export function reminderTime(leadDays: InstallmentLeadDays): string {
+  return leadDays === 0 ? 'в день оплаты' : leadDays === 1 ? 'за 1 день до оплаты' : 'за 3 дня до оплаты';
 }
 
 /** The day the payment-day sheet shows. */
