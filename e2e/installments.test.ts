@@ -110,8 +110,10 @@ describe('installments', () => {
     await add.getByRole('button', { name: 'заполнить' }).click();
     const rows = add.locator('.installments-row');
     await expect.poll(() => rows.count()).toBe(2);
-    await expect(rows.nth(0).getByLabel('Дата оплаты').inputValue()).resolves.toBe(`03.03.${year}`);
-    await expect(rows.nth(1).getByLabel('Дата оплаты').inputValue()).resolves.toBe(`03.04.${year}`);
+    // one payment a month: February's on its last day, March's on the 31st again
+    const endOfFebruary = new Date(year, 2, 0).getDate();
+    await expect(rows.nth(0).getByLabel('Дата оплаты').inputValue()).resolves.toBe(`${endOfFebruary}.02.${year}`);
+    await expect(rows.nth(1).getByLabel('Дата оплаты').inputValue()).resolves.toBe(`31.03.${year}`);
     await add.getByRole('button', { name: 'Сохранить' }).click();
     await page.waitForURL((url) => url.pathname === LIST_PATH);
     await seeNotice(page, 'Рассрочка на игру успешно добавлена!');
@@ -140,6 +142,43 @@ describe('installments', () => {
     await page.waitForURL((url) => url.pathname === LIST_PATH);
     await seeNotice(page, 'Рассрочка на игру удалена!');
     await expect.poll(() => table.locator('tr', { hasText: 'Новая игра' }).count()).toBe(0);
+    await app.close();
+  });
+
+  it('draws the marks under the day circles, the further rows in line with the form, and the title\'s count', async () => {
+    const { app, list } = await start();
+    const { page } = app;
+    // the chosen day's fill and each mark: a mark starts below its day's circle
+    await day(list, 10).click();
+    await page.locator('.bottom-sheet').getByText('Кубический космос').waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('.bottom-sheet').waitFor({ state: 'detached' });
+    for (const n of [5, 10, 15, 20, 25]) {
+      const circle = await day(list, n).locator('button').boundingBox();
+      const markBox = await mark(list, n).boundingBox();
+      expect(markBox!.y, `the mark of day ${n}`).toBeGreaterThanOrEqual(circle!.y + circle!.height);
+    }
+
+    await list.getByRole('button', { name: 'Добавить рассрочку' }).first().click();
+    const add = screen(page, 'ProfilePageInstallmentsAdd');
+    const title = add.getByLabel('Название игры *');
+    await title.fill('🎲'.repeat(31));
+    await expect(title.inputValue()).resolves.toBe('🎲'.repeat(30));
+    await expect(add.locator('.q-field__counter').first().innerText()).resolves.toBe('30/30');
+
+    await add.getByLabel('Дата оплаты*').fill('15.01.2027');
+    await add.getByLabel('Сумма (в рублях)*').fill('100');
+    await add.getByRole('button', { name: 'заполнить' }).click();
+    const box = async (field: Locator) => (await field.locator('xpath=ancestor::*[contains(@class, "q-field__control")][1]').boundingBox())!;
+    const first = { date: await box(add.getByLabel('Дата оплаты*')), sum: await box(add.getByLabel('Сумма (в рублях)*')) };
+    const row = add.locator('.installments-row').first();
+    // once the row has slid over the red area's edge, its fields line up with the first line's
+    await expect.poll(() => row.locator('.q-slide-item__content').evaluate((el: HTMLElement) => el.style.transform), { timeout: 10_000 }).toBe('translateX(-16px)');
+    await animationsSettled(page);
+    const rowDate = await box(row.getByLabel('Дата оплаты'));
+    const rowSum = await box(row.getByLabel('Сумма (в рублях)'));
+    expect(rowDate.x).toBeCloseTo(first.date.x, 0);
+    expect(rowSum.x + rowSum.width).toBeCloseTo(first.sum.x + first.sum.width, 0);
     await app.close();
   });
 

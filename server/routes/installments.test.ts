@@ -132,6 +132,7 @@ describe('refusals', () => {
     ['a sum with three decimals', addFields('Игра', '', [['01.03.2025', '10.505']]), 'Сумма оплаты №1 должна быть положительным числом'],
     ['an empty title', addFields('  ', '', [['01.03.2025', '100']]), 'Укажи название игры'],
     ['a title over 30 characters', addFields('я'.repeat(31), '', [['01.03.2025', '100']]), 'Название игры должно быть не длиннее 30 символов'],
+    ['a title of 31 emoji', addFields('🎲'.repeat(31), '', [['01.03.2025', '100']]), 'Название игры должно быть не длиннее 30 символов'],
     ['a NUL in the title', addFields('Иг\u0000ра', '', [['01.03.2025', '100']]), 'Название игры содержит недопустимые символы'],
     ['a right-to-left override in the title', addFields('\u202Eарги', '', [['01.03.2025', '100']]), 'Название игры содержит недопустимые символы'],
     ['a line break inside the link', addFields('Игра', 'https://shop.example/\npay', [['01.03.2025', '100']]), 'Ссылка на оплату должна начинаться с http:// или https://'],
@@ -146,6 +147,13 @@ describe('refusals', () => {
     const answer = await user.post('api/installments/add/', fields);
     expect(answer.json()).toContain(message);
     expect(await list(user)).toEqual(before);
+  });
+
+  it('counts a title\'s characters as a person does: an emoji, a family or a flag is one', async () => {
+    const user = await registeredUser(app, 'long-titles@quillora.test');
+    const titles = ['🎲'.repeat(30), `${'я'.repeat(28)}👨‍👩‍👧🇷🇺`, 'е\u0301'.repeat(30)];
+    for (const title of titles) expect((await user.post('api/installments/add/', addFields(title, '', [['01.03.2025', '100']]))).json()).toEqual({ status: 'ok' });
+    expect(Object.keys((await list(user)).for_js_installments).sort()).toEqual([...titles].sort());
   });
 
   it('reads sums as a Russian user writes them, up to ten million roubles', async () => {

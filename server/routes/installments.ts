@@ -5,7 +5,7 @@ import type { Database } from '../db/schema';
 import { writeTransaction } from '../db/dialect';
 import { dottedFromIso, monthColumnTitle, parseDottedDate, parseIsoDate } from '../lib/dates';
 import { field, numbered, queryText, readForm, type Form } from '../lib/form';
-import { hasUnsafeCharacters, isHttpLink, readSum } from '../lib/validation';
+import { countCharacters, hasUnsafeCharacters, isHttpLink, readSum } from '../lib/validation';
 import { refuseUnreadable } from '../refusal';
 import { formRoute, PLAN_FORM, QUOTA, QUOTA_TEXT, SMALL_FORM } from '../limits';
 
@@ -43,7 +43,7 @@ function readPlan(form: Form, titleField: string, linkField: string, dateForm: '
   const errors: string[] = [];
   const title = field(form, titleField).trim();
   if (title === '') errors.push(TEXT.titleEmpty);
-  else if (title.length > MAX_TITLE) errors.push(TEXT.titleLong);
+  else if (countCharacters(title) > MAX_TITLE) errors.push(TEXT.titleLong);
   else if (hasUnsafeCharacters(title)) errors.push(TEXT.titleUnsafe);
   const link = field(form, linkField).trim();
   if (link !== '' && (link.length > MAX_LINK || hasUnsafeCharacters(link) || !isHttpLink(link))) errors.push(TEXT.badLink);

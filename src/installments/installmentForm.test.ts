@@ -7,10 +7,13 @@ import { DATE_ERRORS } from './paymentDates';
 describe('fillForMonthsCount', () => {
   it.each<[string, number, string[]]>([
     ['15.01.2026', 6, ['15.02.2026', '15.03.2026', '15.04.2026', '15.05.2026', '15.06.2026']],
-    // 31 February is 3 March; the next date is built from 3 March, not from 31 January
-    ['31.01.2025', 3, ['03.03.2025', '03.04.2025']],
+    // one payment in each month: a shorter month pays on its last day, the next goes back to the 31st
+    ['31.01.2025', 3, ['28.02.2025', '31.03.2025']],
+    ['31.01.2024', 2, ['29.02.2024']],
+    ['30.01.2025', 4, ['28.02.2025', '30.03.2025', '30.04.2025']],
+    ['31.03.2025', 4, ['30.04.2025', '31.05.2025', '30.06.2025']],
     ['29.02.2024', 3, ['29.03.2024', '29.04.2024']],
-    ['31.01.2024', 2, ['02.03.2024']],
+    ['31.12.2025', 3, ['31.01.2026', '28.02.2026']],
     ['15.12.2025', 3, ['15.01.2026', '15.02.2026']],
   ])('%s × %i months', (first, months, dates) => {
     const filled = fillForMonthsCount(first, '1500', months, 4);

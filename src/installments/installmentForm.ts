@@ -5,6 +5,9 @@ import type { EditedPayment, FormRow } from './installmentsModel';
 import { readSumInput } from './money';
 import { monthlyDatesAfter, readDateInput } from './paymentDates';
 
+/** A plan title's limit, in characters as a person counts them. */
+export const TITLE_MAX_LENGTH = 30;
+
 export const MIN_MONTHS = 2;
 export const DEFAULT_MONTHS = 6;
 

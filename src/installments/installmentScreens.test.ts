@@ -59,6 +59,24 @@ describe('the plan editor', () => {
     expect(button('Сохранить').attributes('disabled')).toBeUndefined();
   });
 
+  it('counts the title\'s 30 characters as a person does and shows the count', async () => {
+    await open(ProfilePageInstallmentsAdd, `${LIST}user-installments-add/`);
+    const title = input('Название игры *');
+    const counter = () => wrapper!.find('.q-field__counter').text();
+    expect(counter()).toBe('0/30');
+    await title.setValue('🎲'.repeat(31));
+    await flushPromises();
+    expect(title.element).toHaveProperty('value', '🎲'.repeat(30));
+    expect(counter()).toBe('30/30');
+    // a full field takes nothing more: the field shows what it held
+    await title.setValue(`${'🎲'.repeat(30)}я`);
+    await flushPromises();
+    expect(title.element).toHaveProperty('value', '🎲'.repeat(30));
+    await title.setValue('🎲'.repeat(29));
+    await flushPromises();
+    expect(counter()).toBe('29/30');
+  });
+
   it('"заполнить" without a first date shows why instead of making rows', async () => {
     await open(ProfilePageInstallmentsAdd, `${LIST}user-installments-add/`);
     await button('заполнить').trigger('click');
@@ -123,16 +141,22 @@ describe('the plan editor', () => {
 });
 
 describe('the tracker screen', () => {
-  it.each([
-    ['"1"', '1', true],
-    ['"0"', '0', false],
-  ])('with installment reminders %s shows the hint: %s', async (_case, notify, shown) => {
+  const HINT = 'Мы отправим тебе пуш-уведомление с напоминанием';
+  it.each<[string, string, number, string | null]>([
+    ['off', '0', 1, null],
+    ['on the day', '1', 0, 'в день оплаты следующей рассрочки'],
+    ['a day ahead', '1', 1, 'за 1 день до оплаты следующей рассрочки'],
+    ['three days ahead', '1', 3, 'за 3 дня до оплаты следующей рассрочки'],
+  ])('the reminder hint with reminders %s', async (_case, notify, leadDays, shown) => {
     await open(ProfilePageInstallments, LIST, ({ platform }) => {
       platform.answer('GET', 'api/installments/', json(plans));
+      platform.answer('GET', 'api/user/reminders/', json({ installments_days: leadDays }));
       const user = useUserStore();
       user.user = { id: 5, name: 'Оля', email: 'o@example.ru', color: '', isNew: false, lastName: '', notifyType: 'push', notifyInstallments: notify, tz: 3, viewedGuid: false };
     });
-    expect(wrapper!.text().includes('Мы отправим тебе пуш-уведомление')).toBe(shown);
+    const hint = wrapper!.find('.installments-hint');
+    if (shown === null) expect(hint.exists()).toBe(false);
+    else expect(hint.text()).toContain(`${HINT} ${shown}`);
   });
 
   it('shows the empty-state block without rows, and the no-match line when a search leaves none', async () => {
@@ -142,7 +166,7 @@ describe('the tracker screen', () => {
     });
     await useUserInstallmentsStore().fetchUserInstallments();
     await flushPromises();
-    expect(wrapper!.text()).toContain('... здесь пусто. Самое время добавить первую расрочку!');
+    expect(wrapper!.text()).toContain('... здесь пусто. Самое время добавить первую рассрочку!');
 
     context.platform.answer('GET', 'api/installments/', json(plans));
     await useUserInstallmentsStore().fetchUserInstallments();

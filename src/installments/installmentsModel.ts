@@ -1,6 +1,7 @@
 // The installments answer turned into the two shapes the screens show: payment days for the
 // calendar and a table of games by month column; the paid state of one payment settled in both;
 // the table's search; the editor's request forms and the plan it loads.
+import type { InstallmentLeadDays } from '@/account/feedAndReminders';
 import { asId, asText, isRecord, memberOf, type AnswerRecord } from '@/api/readers';
 import { sumKopecks } from './money';
 import { dottedToIso, isoToDotted } from './paymentDates';
@@ -125,6 +126,25 @@ export function columnsOf(titles: readonly string[]): TableColumn[] {
   return titles.map((title) => ({ name: title, field: '', label: title, align: 'left', sortable: false }));
 }
 
+const COLUMN_TITLE = /^(\S+) (\d{4})$/;
+
+/**
+ * The month columns in calendar order. A column is placed by its title ("Октябрь 2026"), or,
+ * when the title names no month, by its earliest payment; a column with neither stays last.
+ * Columns of one month keep the order in which they were met.
+ */
+function calendarOrder(titles: readonly string[], earliest: ReadonlyMap<string, number>): string[] {
+  const monthOf = (title: string): number => {
+    const match = COLUMN_TITLE.exec(title);
+    const month = match ? MONTHS.indexOf(match[1] as (typeof MONTHS)[number]) : -1;
+    if (match && month >= 0) return Number(match[2]) * 100 + month + 1;
+    const first = earliest.get(title);
+    return first === undefined ? Infinity : Math.floor(first / 100);
+  };
+  const keyed = titles.map((title) => [monthOf(title), title] as const);
+  return keyed.sort((a, b) => (a[0] === b[0] ? 0 : a[0] < b[0] ? -1 : 1)).map(([, title]) => title);
+}
+
 /** The days whose payments are all paid. */
 function paidDays(events: Record<string, InstallmentPayment[]>): Set<string> {
   const days = new Set<string>();
@@ -142,6 +162,8 @@ export function buildInstallments(answer: unknown): InstallmentsLoad {
   if (!load.recordIds) return { ...load, view: null };
 
   const monthList = new Set<string>();
+  /** Each column's earliest payment as YYYYMMDD. */
+  const earliest = new Map<string, number>();
   // Payments by day in the answer's order; the days are sorted once, not every payment.
   const byDay = new Map<number, InstallmentPayment[]>();
   const installments = memberOf(answer, 'for_js_installments');
@@ -157,6 +179,7 @@ export function buildInstallments(answer: unknown): InstallmentsLoad {
       for (const date of Object.keys(days)) {
         const read = readPayment(title, columnTitle, date, days[date], load);
         if (!read) continue;
+        if (read[0] < (earliest.get(columnTitle) ?? Infinity)) earliest.set(columnTitle, read[0]);
         const list = byDay.get(read[0]);
         if (list) list.push(read[1]);
         else byDay.set(read[0], [read[1]]);
@@ -181,7 +204,7 @@ export function buildInstallments(answer: unknown): InstallmentsLoad {
     gameId: payments[0].gameId,
     payments: groupByColumn(payments),
   }));
-  const tableMonthList = [...monthList];
+  const tableMonthList = calendarOrder([...monthList], earliest);
   return {
     ...load,
     view: {
@@ -258,6 +281,11 @@ export const DEFAULT_PAGE_STATE: Readonly<InstallmentsPageState> = { openedCalen
 export function readPageState(stored: unknown): InstallmentsPageState {
   if (!isRecord(stored)) return { ...DEFAULT_PAGE_STATE };
   return { openedCalendar: stored.openedCalendar === true, openedTable: stored.openedTable === true, viewedPushNotify: stored.viewedPushNotify === true };
+}
+
+/** When the reminder hint says the push comes, after the lead time the user chose. */
+export function reminderTime(leadDays: InstallmentLeadDays): string {
+  return leadDays === 0 ? 'в день оплаты' : leadDays === 1 ? 'за 1 день до оплаты' : 'за 3 дня до оплаты';
 }
 
 /** The day the payment-day sheet shows. */

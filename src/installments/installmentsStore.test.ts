@@ -81,9 +81,9 @@ describe('fetchUserInstallments turns the answer into days and rows', () => {
       },
     ],
     [
-      'a column met late comes last, though its month is earlier',
+      'a column met late still takes its place in the calendar',
       answer({ 'А': { 'Май 2025': { '01.05.2025': pay(1) }, 'Июнь 2025': { '01.06.2025': pay(1) } }, 'Б': { 'Апрель 2025': { '01.04.2025': pay(1) } } }),
-      { tableMonthList: ['Май 2025', 'Июнь 2025', 'Апрель 2025'], columns: ['Май 2025', 'Июнь 2025', 'Апрель 2025'] },
+      { tableMonthList: ['Апрель 2025', 'Май 2025', 'Июнь 2025'], columns: ['Апрель 2025', 'Май 2025', 'Июнь 2025'] },
     ],
     [
       'a payment whose record key is missing gets the id "" and is still listed',

@@ -49,16 +49,17 @@ export function isoToDotted(text: string): string {
 }
 
 /**
- * The dates that follow a first payment month by month, `count` − 1 of them. Each is the same day
- * number in the month after the previous date, with an overflowing day carried into the next
- * month as the calendar does: 31.01.2025 → 03.03.2025 → 03.04.2025.
+ * The dates that follow a first payment month by month, `count` − 1 of them: one in each month,
+ * on the first payment's day number, or on the month's last day when the month is shorter
+ * (31.01.2025 → 28.02.2025 → 31.03.2025).
  */
 export function monthlyDatesAfter(first: CalendarDay, count: number): string[] {
   const dates: string[] = [];
-  let current = new Date(first.year, first.month - 1, first.day);
   for (let n = 1; n < count; n++) {
-    current = new Date(current.getFullYear(), current.getMonth() + 1, current.getDate());
-    dates.push(formatDotted({ day: current.getDate(), month: current.getMonth() + 1, year: current.getFullYear() }));
+    // Day 0 of the month after is the last day of this one.
+    const monthStart = new Date(first.year, first.month - 1 + n, 1);
+    const lastDay = new Date(monthStart.getFullYear(), monthStart.getMonth() + 1, 0).getDate();
+    dates.push(formatDotted({ day: Math.min(first.day, lastDay), month: monthStart.getMonth() + 1, year: monthStart.getFullYear() }));
   }
   return dates;
 }

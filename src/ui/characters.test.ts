@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clipCharacters, countCharacters } from './characters';
+import { clipCharacters, countCharacters, limitEdit } from './characters';
 
 describe('characters as a person counts them', () => {
   it.each([
@@ -19,5 +19,16 @@ describe('characters as a person counts them', () => {
     ['leaves a text within the limit as it is', 'Анна', 30, 'Анна'],
   ])('clipping %s', (_case, text, limit, clipped) => {
     expect(clipCharacters(text, limit)).toBe(clipped);
+  });
+
+  const family = '👨‍👩‍👧';
+  it.each([
+    ['an edit that fits', 'аб', 'абв', 'абв'],
+    ['emoji up to the limit', '🎲🎲', '🎲🎲🎲', '🎲🎲🎲'],
+    ['typing into a full field', 'абв', 'абXв', 'абв'],
+    ['a paste cut at the limit', 'а', `а${family}бвг`, `а${family}б`],
+    ['shortening a text over the limit', 'абвгд', 'абвг', 'абвг'],
+  ])('an edit: %s', (_case, previous, next, kept) => {
+    expect(limitEdit(previous, next, 3)).toBe(kept);
   });
 });

@@ -17,3 +17,14 @@ export function clipCharacters(text: string, limit: number): string {
   }
   return text;
 }
+
+/**
+ * The text a field keeps after an edit, at most `limit` characters: an edit that fits, or that
+ * shortens the text, is kept; typing into a full field changes nothing; a longer paste is cut.
+ */
+export function limitEdit(previous: string, next: string, limit: number): string {
+  const count = countCharacters(next);
+  if (count <= limit || count < countCharacters(previous)) return next;
+  if (countCharacters(previous) >= limit) return previous;
+  return clipCharacters(next, limit);
+}
