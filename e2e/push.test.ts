@@ -226,10 +226,25 @@ describe('the inbox in the browser', () => {
 
   it('the settings save e-mail without asking for push permission, on a browser that does not permit it', async () => {
     const server = await pushServer();
-    app = await open(server, '/profile/notify-settings/', { signedIn: true, permitted: false });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    app = await open(server, '/profile/notify-settings/', {
+      signedIn: true,
+      permitted: false,
+      // the screen opens before the user record arrives, and fills when it does
+      beforeLoad: (page) => page.route('**/api/user/info/', async (route) => {
+        await held;
+        await route.continue();
+      }),
+    });
     const { page } = app;
     const settings = page.locator('[data-screen="ProfilePageNotifySettings"]');
-    await settings.getByRole('radio', { name: 'Пуш-уведомления' }).and(page.locator('[aria-checked="true"]')).waitFor();
+    const checked = page.locator('[aria-checked="true"]');
+    await settings.getByRole('radio', { name: 'Письмо на электронную почту' }).and(checked).waitFor();
+    release();
+    // the demo user's record: push chosen, the reminder switch on
+    await settings.getByRole('radio', { name: 'Пуш-уведомления' }).and(checked).waitFor();
+    await settings.getByRole('switch', { name: 'Пуш-уведомления' }).and(checked).waitFor();
     // start-up asked once, when it registered the device
     await expect.poll(() => permissionRequests(page)).toBe(1);
     await settings.getByRole('radio', { name: 'Письмо на электронную почту' }).click();
