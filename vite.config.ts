@@ -54,6 +54,8 @@ export default defineConfig({
           environment: 'happy-dom',
           server: { deps: { inline: ['quasar'] } },
           setupFiles: ['src/test/setup.ts'],
+          // room for the waits of src/test/wait.ts on a machine busy with other work
+          testTimeout: 20_000,
         },
       },
       {

@@ -76,7 +76,7 @@ const permissionRequests = (page: Page) => page.evaluate(() => (window as unknow
 
 /** The token the development channel gave this page, once it has one. */
 async function deviceToken(page: Page): Promise<string> {
-  const handle = await page.waitForFunction(() => localStorage.getItem('quillora_dev_push_token'), undefined, { timeout: 15_000 });
+  const handle = await page.waitForFunction(() => localStorage.getItem('quillora_dev_push_token'));
   return String(await handle.jsonValue());
 }
 
@@ -132,7 +132,7 @@ describe('push messages in the browser', () => {
       await sendPush(server, token, { route: 'BLOG', url: 'review-1' }),
       await sendPush(server, token, { route: 'MAIN', gameId: String(game.id) }),
     ];
-    await expect.poll(() => delivered(server, ids), { timeout: 15_000 }).toBeTruthy();
+    await expect.poll(() => delivered(server, ids)).toBeTruthy();
     expect(new URL(page.url()).pathname).toBe('/main/');
     release();
     await page.waitForURL(new RegExp(`/main/active-game/${game.id}$`));
