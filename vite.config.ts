@@ -45,6 +45,12 @@ export default defineConfig({
   build: { target: 'es2022', chunkSizeWarningLimit: 600 },
   test: {
     passWithNoTests: true,
+    // A test's time limit catches a hang, not slowness: on a machine busy with other work (a second
+    // test run, the load bench) a password hash or a screen of thousands of entries takes several
+    // times its idle length. It leaves room for the waits of src/test/wait.ts. Hooks start servers
+    // with a seeded database.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
     projects: [
       {
         extends: true,

@@ -52,7 +52,7 @@ async function openWithCards(app: AppPage): Promise<void> {
 /** Opens a screen from its parent (one address step up), closes it by the back button, then opens it again and closes it by its swipe. */
 async function backCloses(page: Page, address: string, parent = address.replace(/[^/]+\/$/, '')): Promise<void> {
   const backAtParent = (how: string) =>
-    page.waitForURL((url) => url.pathname === parent, { timeout: 5000 }).catch(() => {
+    page.waitForURL((url) => url.pathname === parent).catch(() => {
       throw new Error(`${how} did not close ${address} (at ${page.url()})`);
     });
   if (new URL(page.url()).pathname !== parent) await go(page, parent);

@@ -8,7 +8,7 @@ let app: AppPage;
 
 beforeAll(async () => {
   app = await openApp(server(), '/');
-  await app.page.locator('.page-layer[data-screen="MainLoader"]').waitFor({ state: 'detached', timeout: 15_000 });
+  await app.page.locator('.page-layer[data-screen="MainLoader"]').waitFor({ state: 'detached' });
 });
 afterAll(() => app.close());
 

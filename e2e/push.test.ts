@@ -76,7 +76,7 @@ const permissionRequests = (page: Page) => page.evaluate(() => (window as unknow
 
 /** The token the development channel gave this page, once it has one. */
 async function deviceToken(page: Page): Promise<string> {
-  const handle = await page.waitForFunction(() => localStorage.getItem('quillora_dev_push_token'), undefined, { timeout: 15_000 });
+  const handle = await page.waitForFunction(() => localStorage.getItem('quillora_dev_push_token'));
   return String(await handle.jsonValue());
 }
 
@@ -132,7 +132,7 @@ describe('push messages in the browser', () => {
       await sendPush(server, token, { route: 'BLOG', url: 'review-1' }),
       await sendPush(server, token, { route: 'MAIN', gameId: String(game.id) }),
     ];
-    await expect.poll(() => delivered(server, ids), { timeout: 15_000 }).toBeTruthy();
+    await expect.poll(() => delivered(server, ids)).toBeTruthy();
     expect(new URL(page.url()).pathname).toBe('/main/');
     release();
     await page.waitForURL(new RegExp(`/main/active-game/${game.id}$`));
@@ -226,10 +226,25 @@ describe('the inbox in the browser', () => {
 
   it('the settings save e-mail without asking for push permission, on a browser that does not permit it', async () => {
     const server = await pushServer();
-    app = await open(server, '/profile/notify-settings/', { signedIn: true, permitted: false });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    app = await open(server, '/profile/notify-settings/', {
+      signedIn: true,
+      permitted: false,
+      // the screen opens before the user record arrives, and fills when it does
+      beforeLoad: (page) => page.route('**/api/user/info/', async (route) => {
+        await held;
+        await route.continue();
+      }),
+    });
     const { page } = app;
     const settings = page.locator('[data-screen="ProfilePageNotifySettings"]');
-    await settings.getByRole('radio', { name: 'Пуш-уведомления' }).and(page.locator('[aria-checked="true"]')).waitFor();
+    const checked = page.locator('[aria-checked="true"]');
+    await settings.getByRole('radio', { name: 'Письмо на электронную почту' }).and(checked).waitFor();
+    release();
+    // the demo user's record: push chosen, the reminder switch on
+    await settings.getByRole('radio', { name: 'Пуш-уведомления' }).and(checked).waitFor();
+    await settings.getByRole('switch', { name: 'Пуш-уведомления' }).and(checked).waitFor();
     // start-up asked once, when it registered the device
     await expect.poll(() => permissionRequests(page)).toBe(1);
     await settings.getByRole('radio', { name: 'Письмо на электронную почту' }).click();

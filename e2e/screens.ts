@@ -55,7 +55,7 @@ export async function screenAtRest(page: Page): Promise<void> {
   const open = await requestsUnderWay(page);
   // none under way, and still none two frames later: one request of a chain may start as the last ends
   const frames = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-  await expect.poll(async () => open.size === 0 && (await frames(), open.size === 0), { timeout: 30_000 }).toBe(true);
+  await expect.poll(async () => open.size === 0 && (await frames(), open.size === 0)).toBe(true);
   await page.waitForFunction(() =>
     [...document.images].every((image) => {
       const box = image.getBoundingClientRect();

@@ -29,7 +29,7 @@ describe('start-up in the browser', () => {
     const loader = app.page.locator('.page-layer[data-screen="MainLoader"]');
     await loader.waitFor({ state: 'visible' });
     expect(await loader.locator('.q-skeleton').count()).toBe(17);
-    await loader.waitFor({ state: 'detached', timeout: 15_000 });
+    await loader.waitFor({ state: 'detached' });
     await app.page.locator('.page-layer[data-screen="MainPage"]').waitFor({ state: 'visible' });
     expect(new URL(app.page.url()).pathname).toBe('/main/');
     app.assertNoErrors();
@@ -82,7 +82,7 @@ describe('start-up in the browser', () => {
     await app.page.waitForFunction(() => typeof window.quilloraHandOverLink === 'function');
     await app.page.evaluate(() => window.quilloraHandOverLink?.('https://quillora.example/agreement/'));
     await app.page.waitForURL(/\/menu\/agreement\/$/);
-    await app.page.locator('.page-layer[data-screen="MainLoader"]').waitFor({ state: 'detached', timeout: 15_000 });
+    await app.page.locator('.page-layer[data-screen="MainLoader"]').waitFor({ state: 'detached' });
     await app.page.locator('.page-layer[data-screen="AgreementPage"]').waitFor({ state: 'visible' });
     app.assertNoErrors();
   });
@@ -90,7 +90,7 @@ describe('start-up in the browser', () => {
   it('closes a second-level screen by a rightward swipe past a fifth of the width, not by a short one', async () => {
     const target = await server();
     app = await openApp(target, '/');
-    await app.page.locator('.page-layer[data-screen="MainLoader"]').waitFor({ state: 'detached', timeout: 15_000 });
+    await app.page.locator('.page-layer[data-screen="MainLoader"]').waitFor({ state: 'detached' });
     await go(app.page, '/auth/restore/');
     const screen = app.page.locator('.page-layer[data-screen="AuthPageRestore"] .swipe-screen');
     await screen.waitFor({ state: 'visible' });
@@ -119,14 +119,14 @@ describe('start-up in the browser', () => {
     expect(new URL(app.page.url()).pathname).toBe('/auth/restore/');
     await screen.evaluate((element) => element.querySelector('.own-gesture')?.remove());
     await swipe(200);
-    await app.page.waitForURL((url) => url.pathname === '/auth/', { timeout: 5_000 });
+    await app.page.waitForURL((url) => url.pathname === '/auth/');
     app.assertNoErrors();
   });
 
   it('lays the game page over the shared calendar even when the game opened first', async () => {
     const target = await server();
     app = await openApp(target, '/');
-    await app.page.locator('.page-layer[data-screen="MainLoader"]').waitFor({ state: 'detached', timeout: 15_000 });
+    await app.page.locator('.page-layer[data-screen="MainLoader"]').waitFor({ state: 'detached' });
     const dialogs = app.page.locator('.q-dialog');
     await go(app.page, '/main/active-game/1');
     await expect.poll(() => dialogs.count()).toBe(1);

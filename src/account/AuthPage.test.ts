@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { json, text } from '@/platform/fake';
 import type { HttpResponse } from '@/platform';
 import { createTestContext, mountWith, type MountContext } from '@/test/mount';
 import { recordedNotices } from '@/test/notices';
+import { until } from '@/test/wait';
 import AuthPage from './AuthPage.vue';
 import AuthPageNewPassword from './AuthPageNewPassword.vue';
 import { RESTORE_LINK_WHILE_SIGNED_IN_TEXT } from './accountRules';
@@ -109,7 +110,7 @@ describe('sign-in screen', () => {
     await input('Пароль *').setValue('Abcde1');
     await button().trigger('click');
     // the follow-up loads fetch the installments store's module first
-    await vi.waitFor(() => expect(context.router.currentRoute.value.path).toBe('/profile/'));
+    await until(() => expect(context.router.currentRoute.value.path).toBe('/profile/'));
     expect(context.platform.requests.some((r) => r.path === '/api/user/token/add/')).toBe(true);
   });
 

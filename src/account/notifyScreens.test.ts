@@ -61,6 +61,48 @@ describe('notification settings', () => {
     expect(wrapper!.find('[role="switch"]').attributes('aria-checked')).toBe('false');
   });
 
+  describe('opened before the user record arrives', () => {
+    const pushSwitch = () => wrapper!.find('[role="switch"]');
+    const radio = (label: string) => wrapper!.find(`[role="radio"][aria-label="${label}"]`);
+
+    /** The screen open with nobody loaded yet; the record comes when start-up reads it. */
+    async function openEarly(installments: string) {
+      const context = await createTestContext('/profile/notify-settings/', createFakePlatform({ push: true }));
+      setDeviceOffsetSource(() => 3);
+      context.platform.answer('GET', 'api/user/info/', json({ info: { ...INFO, notify_type: 'push', notify_installments: installments } }));
+      context.platform.answer('POST', 'api/user/edit/', json({ status: 'ok' }));
+      context.platform.answer('GET', 'api/user/reminders/', json({ status: 'ok', installments_days: 3 }));
+      wrapper = mountWith(ProfilePageNotifySettings, context, { attachTo: document.body });
+      await flushPromises();
+      return context;
+    }
+    const recordArrives = async () => {
+      await useUserStore().fetchUserInfo(true);
+      await flushPromises();
+    };
+
+    it('fills from the record and its lead time when they arrive', async () => {
+      const context = await openEarly('1');
+      expect(radio('Письмо на электронную почту').attributes('aria-checked')).toBe('true');
+      expect(context.platform.requests).toEqual([]);
+      await recordArrives();
+      expect(radio('Пуш-уведомления').attributes('aria-checked')).toBe('true');
+      expect(pushSwitch().attributes('aria-checked')).toBe('true');
+      expect(radio('За 3 дня').attributes('aria-checked')).toBe('true');
+    });
+
+    it('keeps what the user changed meanwhile and fills the rest', async () => {
+      const context = await openEarly('0');
+      await pushSwitch().trigger('click');
+      await recordArrives();
+      expect(radio('Пуш-уведомления').attributes('aria-checked')).toBe('true');
+      expect(pushSwitch().attributes('aria-checked')).toBe('true');
+      await button('Сохранить').trigger('click');
+      await flushPromises();
+      expect(preferences(context)).toEqual([['push', '1', '3']]);
+    });
+  });
+
   it('asks for push permission instead of saving when push is wanted and not permitted; the next press saves', async () => {
     const context = await open(ProfilePageNotifySettings, '/profile/notify-settings/', { hasPushPermission: false });
     context.platform.pushClient.permission = 'denied';

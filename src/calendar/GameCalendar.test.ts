@@ -1,7 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { GameRecord } from '@/api/game';
 import { createTestContext, mountWith } from '@/test/mount';
+import { until } from '@/test/wait';
 import GameCalendar from './GameCalendar.vue';
 import { useGamesStore } from './gamesStore';
 
@@ -87,7 +88,7 @@ describe('GameCalendar', () => {
     const first = cardsOf(wrapper).length;
     expect(first).toBeGreaterThan(0);
     expect(first).toBeLessThan(year.length);
-    await vi.waitFor(() => expect(cardsOf(wrapper)).toHaveLength(year.length));
+    await until(() => expect(cardsOf(wrapper)).toHaveLength(year.length));
     expect(cardsOf(wrapper).at(-1)?.attributes('data-game-id')).toBe('450');
 
     await wrapper.setProps({ games: year.slice(0, 400).reverse() });

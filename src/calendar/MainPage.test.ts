@@ -4,6 +4,7 @@ import { QPullToRefresh } from 'quasar';
 import { json } from '@/platform/fake';
 import type { GameRecord } from '@/api/game';
 import { createTestContext, mountWith, type MountContext } from '@/test/mount';
+import { until } from '@/test/wait';
 import MainPage from './MainPage.vue';
 import { useLayoutStore } from '@/shell/layoutStore';
 import { useGamesStore, type BannerRecord } from './gamesStore';
@@ -77,7 +78,7 @@ describe('MainPage banners', () => {
       games.banners = [banner({ advertiser: 'ООО «Игры», ИНН 7700000000' })];
     });
     await wrapper.find('.main-page-banners__label').trigger('click');
-    await vi.waitFor(() => expect(document.body.textContent).toContain('Информация о рекламодателе:'));
+    await until(() => expect(document.body.textContent).toContain('Информация о рекламодателе:'));
     expect(document.body.textContent).toContain('ООО «Игры», ИНН 7700000000');
     expect(context.platform.opened).toEqual([]);
 

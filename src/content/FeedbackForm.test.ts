@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { json, text } from '@/platform/fake';
 import { useUserStore } from '@/account/userStore';
 import { createTestContext, mountWith, type MountContext } from '@/test/mount';
 import { recordedNotices } from '@/test/notices';
+import { until } from '@/test/wait';
 import FeedbackForm from './FeedbackForm.vue';
 
 let wrapper: VueWrapper | null = null;
@@ -34,7 +35,7 @@ async function send(context: MountContext): Promise<void> {
   const before = feedbackPosts(context).length;
   await sendButton().trigger('click');
   // The anti-bot digest is real asynchronous work: wait for the request itself.
-  await vi.waitFor(() => expect(feedbackPosts(context).length).toBe(before + 1));
+  await until(() => expect(feedbackPosts(context).length).toBe(before + 1));
   await flushPromises();
 }
 

@@ -63,8 +63,8 @@ export interface InstallmentsView {
 
 export interface InstallmentsLoad {
   gameIds: Record<string, GameId>;
-  /** `for_js_recordIds` unchanged; null when the answer has none. */
-  recordIds: AnswerRecord | null;
+  /** `for_js_recordIds` read: composed key to payment record id as text; null when the answer has none. */
+  recordIds: Record<string, string> | null;
   /** Null when there are no record ids: the load stops before building anything. */
   view: InstallmentsView | null;
 }
@@ -88,6 +88,16 @@ function readGameIds(value: unknown): Record<string, GameId> {
   return ids;
 }
 
+/** Ids that are neither text nor number are left out: such a payment has no id, as when its key is missing. */
+function readRecordIds(value: AnswerRecord): Record<string, string> {
+  const ids = emptyRecord<string>();
+  for (const [key, id] of Object.entries(value)) {
+    const read = asText(id);
+    if (read !== undefined) ids[key] = read;
+  }
+  return ids;
+}
+
 const DOTTED_DATE = /^\d\d\.\d\d\.\d{4}$/;
 
 /**
@@ -100,8 +110,7 @@ function readPayment(title: string, columnTitle: string, date: string, value: un
   const month = Number(date.slice(3, 5));
   const year = date.slice(6);
   if (month < 1 || month > 12 || day < 1 || day > 31) return null;
-  // The composed key always ends in a date, so it can never name an inherited member.
-  const recordId = asText(load.recordIds?.[`${title}-${MONTHS[month - 1]} ${year}-${date}`]);
+  const recordId = load.recordIds?.[`${title}-${MONTHS[month - 1]} ${year}-${date}`];
   const amount = value.amount;
   return [Number(year) * 10000 + month * 100 + day, {
     title,
@@ -158,7 +167,7 @@ function paidDays(events: Record<string, InstallmentPayment[]>): Set<string> {
  */
 export function buildInstallments(answer: unknown): InstallmentsLoad {
   const recordIds = memberOf(answer, 'for_js_recordIds');
-  const load = { gameIds: readGameIds(memberOf(answer, 'for_js_gameIds')), recordIds: isRecord(recordIds) ? recordIds : null };
+  const load = { gameIds: readGameIds(memberOf(answer, 'for_js_gameIds')), recordIds: isRecord(recordIds) ? readRecordIds(recordIds) : null };
   if (!load.recordIds) return { ...load, view: null };
 
   const monthList = new Set<string>();

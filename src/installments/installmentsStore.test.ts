@@ -148,6 +148,15 @@ describe('wrong-shaped answers', () => {
     expect(shapes(store)).toMatchObject(expected);
   });
 
+  it('holds the record ids as read: texts, without the ids of the wrong kind', async () => {
+    const store = await loaded({
+      for_js_installments: {},
+      for_js_recordIds: { '': [null], 'А-Март 2025-15.03.2025': 7, 'А-Март 2025-16.03.2025': '9', 'А-Март 2025-17.03.2025': { id: 1 } },
+    });
+    expect(store.recordIds).toEqual({ 'А-Март 2025-15.03.2025': '7', 'А-Март 2025-16.03.2025': '9' });
+    expect(store.loadedUserInstallmentsListKey).toBe(1);
+  });
+
   it('a title such as "constructor" or "__proto__" is a plan like any other', async () => {
     const store = await loaded(answer({ constructor: { 'Март 2025': { '15.03.2025': pay(1) } }, ['__proto__']: { 'Март 2025': { '16.03.2025': pay(2) } } }));
     expect(store.tableGamesList.map((r) => [r.title, r.id, r.gameId])).toEqual([['constructor', '101', 0], ['__proto__', '102', 0]]);

@@ -1,7 +1,6 @@
 import { defineStore } from 'pinia';
 import { apiGet, apiPost, showNotice } from '@/api';
 import { withPersistedRecord, type PersistedRecord } from '@/api/persistedRecord';
-import type { AnswerRecord } from '@/api/readers';
 import {
   addFields,
   buildInstallments,
@@ -35,7 +34,8 @@ const useInstallmentsStoreDefinition = defineStore('userInstallments', {
   state: () => ({
     installmentToEdit: null as InstallmentRecord | null,
     gameIds: {} as Record<string, GameId>,
-    recordIds: null as AnswerRecord | null,
+    /** Payment record ids by composed key, as text; null until an answer carries them. */
+    recordIds: null as Record<string, string> | null,
     events: {} as Record<string, InstallmentPayment[]>,
     eventsArr: new Set<string>(),
     payedEventsArr: new Set<string>(),

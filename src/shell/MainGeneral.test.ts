@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { createTestContext, mountWith } from '@/test/mount';
+import { until } from '@/test/wait';
 import MainGeneral from './MainGeneral.vue';
 import { useLayoutStore } from './layoutStore';
 
@@ -80,8 +81,8 @@ describe('MainGeneral', () => {
     await router.push('/menu/blog/review-detail/a');
     await router.push('/menu/blog/');
     await router.push('/menu/');
-    await flushPromises();
-    await new Promise((resolve) => setTimeout(resolve, 350));
+    // the blog screen is destroyed last, once its dialog has left
+    await until(() => expect(lifecycle).toContain('-MenuPageBlog'));
     const screens = lifecycle.filter((e) => e.includes('Blog'));
     expect(screens).toEqual(['+MenuPageBlog', '+MenuPageBlogDetail', '-MenuPageBlogDetail', '-MenuPageBlog']);
     wrapper.unmount();
@@ -92,7 +93,7 @@ describe('MainGeneral', () => {
     expect(visible('MainLoader')).toBe(true);
     expect(lifecycle).not.toContain('+ProfilePageGames');
     // the game page's dialog loads the kit's dialog on demand
-    await vi.waitFor(() => expect(lifecycle).toContain('+GamePage'));
+    await until(() => expect(lifecycle).toContain('+GamePage'));
     useLayoutStore().setIsLoadedMainData(true);
     await nextTick();
     await flushPromises();

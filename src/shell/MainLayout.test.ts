@@ -4,6 +4,7 @@ import { RouterView } from 'vue-router';
 import { flushPromises } from '@vue/test-utils';
 import { createFakePlatform, json } from '@/platform/fake';
 import { createTestContext, mountWith } from '@/test/mount';
+import { until } from '@/test/wait';
 import { useLayoutStore } from './layoutStore';
 
 async function startAt(answers: { isClose?: boolean; status: string }) {
@@ -16,7 +17,7 @@ async function startAt(answers: { isClose?: boolean; status: string }) {
   const context = await createTestContext('/menu/faq/', platform);
   const wrapper = mountWith(defineComponent({ render: () => h(RouterView) }), context, { attachTo: document.body });
   const layout = useLayoutStore();
-  await vi.waitFor(() => expect(layout.isLoadedFullData).toBe(true));
+  await until(() => expect(layout.isLoadedFullData).toBe(true));
   await flushPromises();
   return { wrapper, context, layout };
 }
@@ -53,7 +54,7 @@ describe('MainLayout start-up', () => {
 
   it('closes the application on the back button while a service screen shows', async () => {
     const { wrapper, context } = await startAt({ isClose: true, status: 'error' });
-    await vi.waitFor(() => expect(document.body.textContent).toContain('Ой-ёй... У нас непредвиденные технические работы'));
+    await until(() => expect(document.body.textContent).toContain('Ой-ёй... У нас непредвиденные технические работы'));
     context.platform.pressBack();
     expect(context.platform.exitCount).toBe(1);
     expect(context.router.currentRoute.value.path).toBe('/tech-works/');

@@ -1,6 +1,7 @@
 // Every answer reader and every store load, fed generated answers of any shape and failures: no
 // reader or load throws, a failed load leaves its store as it was, and the screens built on the
-// stores mount over whatever came back. fast-check prints the shrunk answer of a failing case.
+// stores mount over whatever came back. A failure names its seed and how to replay it
+// (src/test/property.ts).
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { flushPromises } from '@vue/test-utils';
@@ -32,6 +33,9 @@ const READER_RUNS = 300;
 const LOAD_RUNS = 100;
 const FAILURE_RUNS = 50;
 const MOUNT_RUNS = 20;
+// A case may hand a screen thousands of entries to draw; on a machine busy with other work a run
+// takes many times what it takes on an idle one, and the runs are counted, not timed.
+const PROPERTY_TIME = { timeout: 180_000 };
 
 const readers: [string, (answer: unknown) => unknown][] = [
   ['asText', asText], ['asId', asId], ['asNumber', asNumber], ['asBoolean', asBoolean],
@@ -49,7 +53,7 @@ const readers: [string, (answer: unknown) => unknown][] = [
   ['readSeenRecord', readSeenRecord], ['readPushPayload', readPushPayload],
 ];
 
-describe('answer readers over generated JSON', () => {
+describe('answer readers over generated JSON', PROPERTY_TIME, () => {
   it.each(readers)(`%s never throws and gives a value (${READER_RUNS} cases)`, (name, read) => {
     fc.assert(
       fc.property(fc.oneof({ weight: 9, arbitrary: anyJson }, { weight: 1, arbitrary: hugeList }), (answer) => {
@@ -106,22 +110,22 @@ async function loadWith(answers: readonly GeneratedAnswer[], load: Load) {
 }
 
 /**
- * The store's own fields: lists hold no holes, numbers are numbers (what a screen shows without a
- * check of its own). Records in a list and records nested in the store's own records are answers'
- * parts, read where they are used, and may carry fields kept as sent.
+ * The store's own fields, at any depth: lists hold no holes, numbers are numbers (what a screen
+ * shows without a check of its own). Only a record in a list is an answer's record kept as sent
+ * (a game with the fields the server added) and read where it is used.
  */
-function wellFormed(value: unknown, path = 'state', depth = 0): string[] {
+function wellFormed(value: unknown, path = 'state', inList = false): string[] {
   if (typeof value === 'number') return Number.isFinite(value) ? [] : [`${path} is ${value}`];
   if (Array.isArray(value))
     return value.flatMap((entry, index) =>
-      entry === null || entry === undefined ? [`${path}[${index}] is ${entry}`] : wellFormed(entry, `${path}[${index}]`, Infinity),
+      entry === null || entry === undefined ? [`${path}[${index}] is ${entry}`] : wellFormed(entry, `${path}[${index}]`, true),
     );
-  if (value && typeof value === 'object' && depth < 2)
-    return Object.entries(value).flatMap(([key, entry]) => wellFormed(entry, `${path}.${key}`, depth + 1));
+  if (value && typeof value === 'object' && !inList)
+    return Object.entries(value).flatMap(([key, entry]) => wellFormed(entry, `${path}.${key}`));
   return [];
 }
 
-describe('store loads over generated answers', () => {
+describe('store loads over generated answers', PROPERTY_TIME, () => {
   it.each(loads)(`%s ends in a well-formed state over any answers (${LOAD_RUNS} cases)`, async (_name, load) => {
     await fc.assert(
       fc.asyncProperty(fc.array(anyAnswer, { minLength: 1, maxLength: 4 }), async (answers) => {
@@ -159,7 +163,7 @@ const screens: [string, string, () => Promise<{ default: Component }>][] = [
   ['AgreementPage', '/menu/agreement/', () => import('@/content/AgreementPage.vue')],
 ];
 
-describe('screens over generated answers', () => {
+describe('screens over generated answers', PROPERTY_TIME, () => {
   it.each(screens)(`%s mounts over any answers to its stores' loads (${MOUNT_RUNS} cases)`, async (_name, path, screen) => {
     const { default: component } = await screen();
     await fc.assert(

@@ -2,6 +2,9 @@
 import { afterEach, beforeEach } from 'vitest';
 import { setNoticeSink } from '@/api/notice';
 import { recordedNotices } from './notices';
+import { seedEveryProperty } from './property';
+
+seedEveryProperty();
 
 beforeEach(() => {
   recordedNotices.length = 0;

@@ -4,6 +4,7 @@ import { defineComponent, h, provide, ref } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { createTestContext, mountWith } from '@/test/mount';
 import { recordedNotices } from '@/test/notices';
+import { until } from '@/test/wait';
 import type { AnimateFn } from './animate';
 import { registerBackListener, useBackButton } from './backButton';
 import BottomSheet from './BottomSheet.vue';
@@ -138,7 +139,7 @@ describe('DialogTransition', () => {
     const wrapper = mountWith(Host, context, { attachTo: document.body });
     expect(document.querySelector('.dialog-body')).toBeNull();
     opened.value = true;
-    await vi.waitFor(() => expect(document.querySelector('.dialog-body')?.textContent).toBe('Игра'));
+    await until(() => expect(document.querySelector('.dialog-body')?.textContent).toBe('Игра'));
     for (const type of ['keydown', 'keyup']) {
       window.dispatchEvent(new KeyboardEvent(type, { key: 'Escape', keyCode: 27 } as KeyboardEventInit));
     }
@@ -147,9 +148,9 @@ describe('DialogTransition', () => {
     expect(document.querySelector('.dialog-body')).not.toBeNull();
     expect(reported).toEqual([]);
     opened.value = false;
-    await flushPromises();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(document.querySelector('.dialog-body')).toBeNull();
+    // closed once the kit's leaving transition has taken the body out of the page
+    await until(() => expect(document.querySelector('.dialog-body')).toBeNull());
+    expect(reported).toEqual([]);
     wrapper.unmount();
   });
 });
