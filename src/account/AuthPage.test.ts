@@ -135,7 +135,7 @@ describe('sign-in screen', () => {
 
     online = true;
     await button().trigger('click');
-    await vi.waitFor(() => expect(context.router.currentRoute.value.path).toBe('/profile/'));
+    await until(() => expect(context.router.currentRoute.value.path).toBe('/profile/'));
     expect(loads).toEqual(['lost', 'lost', 'answered']);
     expect(signInPosts(context)).toHaveLength(1);
   });
