@@ -163,12 +163,6 @@ const useGamesStoreDefinition = defineStore('games', {
       };
     },
 
-    /** Whether the server knows the game; a push for an unknown one opens nothing. */
-    async gameExists(id: GameId): Promise<boolean> {
-      const answer = await apiGet(`api/games/info/?id=${encodeURIComponent(String(id))}&filterFor=index`);
-      return readGame(memberOf(answer, 'data')) !== null;
-    },
-
     getEmptyGameMock(): Partial<GameRecord> {
       return {
         description: '',
