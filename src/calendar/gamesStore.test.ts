@@ -215,7 +215,7 @@ describe('game detail', () => {
 
   it('asks a shared game with the shared token, encoded', async () => {
     const store = createStore();
-    connectGamesStore({ sharedToken: () => 'a&b' });
+    connectGamesStore({ sharedToken: () => 'a&b', listsReloaded: () => undefined });
     fake.answer('GET', 'api/games/info/', json({ data: game('x 1') }));
     await store.fetchGameDetail('x 1', true);
     expect(sent()).toEqual(['GET /api/games/info/?id=x%201&filterFor=share&token=a%26b']);
