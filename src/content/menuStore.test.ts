@@ -156,15 +156,16 @@ describe('menu content loads', () => {
   });
 
   it.each([
-    ['no list', json({})],
-    ['a list instead of the record', json([{ name: 'x' }])],
-    ['a failed request', text('', 'text/plain', 500)],
-  ])('ends with empty content after %s', async (_case, answer) => {
+    ['no list', json({}), false],
+    ['a list instead of the record', json([{ name: 'x' }]), false],
+    ['a failed request', text('', 'text/plain', 500), true],
+  ])('ends with empty content after %s, noted as failed only when it failed', async (_case, answer, failed) => {
     fake.answer('GET', 'api/', answer);
     const menu = useMenuStore();
     await Promise.all([menu.fetchCampsList(), menu.fetchPodcastsList(), menu.fetchAgreement()]);
     expect([menu.camps, menu.podcastGames, menu.podcastThemes]).toEqual([[], [], []]);
     expect(menu.agreement).toBe('');
+    expect(menu.loadFailed).toMatchObject({ camps: failed, podcasts: failed, agreement: failed });
   });
 
   it('reads the agreement as the HTML text it is and a camp missing fields as empty texts', async () => {
