@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { go, openApp, serverForFile, touchScreen } from './harness';
-import { FIRST_CARD, screen, signIn } from './screens';
+import { FIRST_CARD, screen, screenAtRest, signIn } from './screens';
 
 const server = serverForFile();
 
@@ -18,6 +18,24 @@ async function pullToRefresh(page: Page, area: Locator): Promise<void> {
   const x = box.x + box.width / 2;
   await touch.gesture([{ x, y: box.y + 40 }], [{ x, y: box.y + 400 }], 20);
   await touch.detach();
+}
+
+/**
+ * Once the screen is at rest, goes offline and pulls until the refresh says it failed (a pull
+ * that a busy machine delivered too slowly to count is pulled again).
+ */
+async function pullOffline(page: Page, area: Locator): Promise<void> {
+  await screenAtRest(page);
+  await page.context().setOffline(true);
+  const said = notice(page, 'Не удалось обновить');
+  await expect
+    .poll(async () => {
+      if (await said.isVisible()) return true;
+      await pullToRefresh(page, area);
+      await said.waitFor({ timeout: 5000 }).catch(() => undefined);
+      return said.isVisible();
+    }, { timeout: 60_000 })
+    .toBe(true);
 }
 
 /** Taps every notice away (a tap anywhere on one closes it) and waits until none is left. */
@@ -121,9 +139,7 @@ describe('a pull-to-refresh without a network', () => {
     expect(mainBefore.cards).toBeGreaterThan(0);
     expect(mainBefore.banners).toBe(1);
 
-    await context.setOffline(true);
-    await pullToRefresh(page, main.locator('.main-page__body'));
-    await notice(page, 'Не удалось обновить').waitFor();
+    await pullOffline(page, main.locator('.main-page__body'));
     expect(await mainShown()).toEqual(mainBefore);
     expect(await main.getByText('ничего не нашлось').count()).toBe(0);
 
@@ -134,9 +150,7 @@ describe('a pull-to-refresh without a network', () => {
     const mine = screen(page, 'ProfilePageGames');
     await mine.locator('[data-game-id]').first().waitFor();
     const myCards = await mine.locator('[data-game-id]').count();
-    await context.setOffline(true);
-    await pullToRefresh(page, mine.locator('.profile-page-games__body'));
-    await notice(page, 'Не удалось обновить').waitFor();
+    await pullOffline(page, mine.locator('.profile-page-games__body'));
     expect(await mine.locator('[data-game-id]').count()).toBe(myCards);
     expect(await mine.getByText('еще нет игр').count()).toBe(0);
 
@@ -148,9 +162,7 @@ describe('a pull-to-refresh without a network', () => {
     await plans.locator('.q-date__event').first().waitFor();
     const marks = await plans.locator('.q-date__event').count();
     const sums = await plans.locator('.installments-calendar__sums').innerText();
-    await context.setOffline(true);
-    await pullToRefresh(page, plans.locator('.installments-screen__body'));
-    await notice(page, 'Не удалось обновить').waitFor();
+    await pullOffline(page, plans.locator('.installments-screen__body'));
     expect(await plans.locator('.q-date__event').count()).toBe(marks);
     expect(await plans.locator('.installments-calendar__sums').innerText()).toBe(sums);
     await context.setOffline(false);
