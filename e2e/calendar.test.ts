@@ -107,7 +107,13 @@ describe('release calendar in the browser', () => {
     const app = await openMain();
     const { page } = app;
     app.expectConsoleError(/^Во время запроса \S+ произошла ошибка: /);
-    await page.route('**/api/games/search/?search=*', (route) => route.abort('internetdisconnected'));
+    // each search fails in its own way, so that each has its own words
+    await page.route('**/api/games/search/?search=*', (route) => {
+      const text = new URL(route.request().url()).searchParams.get('search');
+      if (text === 'альфа') return route.abort('internetdisconnected');
+      if (text === 'бета') return route.fulfill({ status: 500, json: {} });
+      return route.fulfill({ status: 200, contentType: 'application/json', body: '{' });
+    });
     // The first search opens the strip's own field, where the next ones are typed.
     await page.getByRole('button', { name: 'Поиск' }).click();
     await page.getByRole('searchbox').fill('альфа');
@@ -118,18 +124,19 @@ describe('release calendar in the browser', () => {
       await field.press('Enter');
     };
     const notices = page.locator('.q-notification');
-    const failed = (text: string) => notices.filter({ hasText: `search=${encodeURIComponent(text)}&` });
+    const failed = (words: string) => notices.filter({ hasText: words });
+    const offline = 'нет связи с сервером';
 
-    await failed('альфа').waitFor();
+    await failed(offline).waitFor();
     await search('альфа');
-    await expect.poll(() => failed('альфа').locator('.q-notification__badge').innerText()).toBe('2');
+    await expect.poll(() => failed(offline).locator('.q-notification__badge').innerText()).toBe('2');
     await search('бета');
     await search('гамма');
-    await failed('гамма').waitFor();
+    await failed('не удалось прочитать').waitFor();
     // the oldest one leaves (its fade takes a second)
-    await failed('альфа').waitFor({ state: 'detached' });
+    await failed(offline).waitFor({ state: 'detached' });
     expect(await notices.count()).toBe(2);
-    expect(await failed('бета').count()).toBe(1);
+    expect(await failed('не смог обработать').count()).toBe(1);
 
     const footer = (await page.locator('[data-screen="MainPage"] .main-footer').boundingBox())!;
     for (const each of await notices.all()) {

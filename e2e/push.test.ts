@@ -97,21 +97,25 @@ async function someGame(server: TestServer): Promise<{ id: number; title: string
 }
 
 describe('push messages in the browser', () => {
-  it('a push for a game opens its page; malformed, unknown or too long ones before it open nothing', async () => {
+  it('a push for a game opens its page at once; an unknown game\'s page closes itself; malformed or too long ones open nothing', async () => {
     const server = await pushServer();
     const game = await someGame(server);
     app = await open(server, '/');
     const { page } = app;
     const token = await deviceToken(page);
     await page.locator('[data-game-id]').first().waitFor();
+    // the id as the server gave it: the game page asks for it, hears there is no such game and closes
     await sendPush(server, token, { route: 'MAIN', gameId: '999999' });
-    await sendPush(server, token, { route: 'MAIN', gameId: '../../profile' });
+    await expect.poll(() => seenPaths(page)).toContain('/main/active-game/999999');
+    await page.waitForURL(/\/main\/$/);
+    await page.locator('.game-page').waitFor({ state: 'detached' });
+    await sendPush(server, token, { route: 'MAIN', gameId: '..' });
     await sendPush(server, token, { route: 'SHOP', url: 'x' });
     await sendPush(server, token, { route: 'BLOG', url: 'x'.repeat(2001) });
     await sendPush(server, token, { route: 'MAIN', gameId: String(game.id) });
     await page.waitForURL(new RegExp(`/main/active-game/${game.id}$`));
     await page.locator('.game-page').getByText(game.title).first().waitFor();
-    expect((await seenPaths(page)).filter((path) => path !== '/main/')).toEqual([`/main/active-game/${game.id}`]);
+    expect((await seenPaths(page)).filter((path) => path !== '/main/')).toEqual(['/main/active-game/999999', `/main/active-game/${game.id}`]);
   });
 
   it('pushes that arrive during start-up wait for its end, only the latest is handled, and never again', async () => {

@@ -52,11 +52,13 @@ describe('start-up in the browser', () => {
     app.assertNoErrors();
   });
 
-  it('with every request failing at the network level: maintenance, one notice per request, no catalogue request', async () => {
+  it('with every request failing at the network level: maintenance, one notice per request in plain words, no catalogue request', async () => {
     const target = await server();
     const apiRequests: string[] = [];
+    const logged: string[] = [];
     app = await openApp(target, '/', {
       beforeLoad: async (page) => {
+        page.on('console', (message) => void (message.type() === 'error' && logged.push(message.text())));
         await page.route('**/api/**', (route) => {
           apiRequests.push(new URL(route.request().url()).pathname);
           return route.abort('connectionrefused');
@@ -65,10 +67,15 @@ describe('start-up in the browser', () => {
       expectConsoleErrors: [/^Во время запроса \S+ произошла ошибка: /],
     });
     await app.page.getByText(MAINTENANCE).waitFor({ state: 'visible' });
+    // the same words twice: one notice that counts them
     const notices = app.page.locator('.q-notification.bg-negative');
-    await expect.poll(() => notices.count()).toBe(2);
-    const texts = (await notices.allInnerTexts()).map((t) => t.trim()).sort();
-    expect(texts).toEqual([
+    await expect.poll(() => notices.locator('.q-notification__badge').innerText().catch(() => '')).toBe('2');
+    expect(await notices.count()).toBe(1);
+    expect((await notices.locator('.q-notification__message').innerText()).trim()).toBe(
+      'Во время запроса произошла ошибка: нет связи с сервером, проверь интернет',
+    );
+    // the log keeps the details
+    expect(logged.filter((line) => line.startsWith('Во время запроса')).sort()).toEqual([
       expect.stringMatching(/^Во время запроса \/api\/system\/siteclose\/ произошла ошибка: \S/),
       expect.stringMatching(/^Во время запроса \/api\/versions\/check\/\?UF_VERSION=1\.0\.0 произошла ошибка: \S/),
     ]);

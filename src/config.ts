@@ -15,6 +15,14 @@ export const RELEASE_VERSION: string = typeof __RELEASE_VERSION__ === 'string' ?
 /** Salt of the anti-bot token; the default equals the reference server's. */
 export const ANTIBOT_SALT: string = env.VITE_ANTIBOT_SALT || 'quillora-salt-1';
 
+function positiveNumber(text: string | undefined, fallback: number): number {
+  const value = Number(text);
+  return text && Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
+/** How long a request may go unanswered before it ends as a failure. */
+export const API_TIMEOUT_MS: number = positiveNumber(env.VITE_API_TIMEOUT_MS, 20000);
+
 export const DOWNLOAD_PAGE_URL: string = env.VITE_DOWNLOAD_PAGE_URL || 'https://quillora.example/download/';
 
 export const OUTSIDE_PAGES = {

@@ -5,6 +5,7 @@ declare const __RELEASE_VERSION__: string;
 interface ImportMetaEnv {
   readonly VITE_API_LINK?: string;
   readonly VITE_ANTIBOT_SALT?: string;
+  readonly VITE_API_TIMEOUT_MS?: string;
   readonly VITE_DOWNLOAD_PAGE_URL?: string;
   readonly VITE_VK_URL?: string;
   readonly VITE_TELEGRAM_URL?: string;

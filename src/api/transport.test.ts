@@ -5,7 +5,8 @@ import { recordedNotices } from '@/test/notices';
 import { until } from '@/test/wait';
 import { openCalendarFeed, openExternalLink } from './links';
 import { connectNoticeKit, setNoticeSink, showNotice, type KitNotify } from './notice';
-import { apiGet, apiPost, resolveApiUrl, setApiBase } from './transport';
+import { API_TIMEOUT_MS } from '@/config';
+import { apiGet, apiGetResult, apiPost, apiPostResult, failureNotice, resolveApiUrl, setApiBase, setApiTimeout } from './transport';
 
 let fake: FakePlatform;
 
@@ -87,33 +88,86 @@ describe('answers', () => {
 
 describe('failures', () => {
   it.each([
-    ['status 500', 'GET', json({ error: 'boom' }, 500), /HTTP 500/],
-    ['status 404 on POST', 'POST', json({}, 404), /HTTP 404/],
-    ['connection refused', 'GET', new TypeError('Failed to fetch'), /Failed to fetch/],
-    ['non-JSON under a JSON content type', 'GET', text('<html>oops', 'application/json'), /JSON/],
-    ['a JSON null body', 'POST', json(null), /./],
-  ] as const)('%s → null and exactly one negative notice', async (_name, method, answer, errorPattern) => {
+    ['status 500', 'GET', json({ error: 'boom' }, 500), 'server', /HTTP 500/],
+    ['status 404 on POST', 'POST', json({}, 404), 'server', /HTTP 404/],
+    ['connection refused', 'GET', new TypeError('Failed to fetch'), 'network', /Failed to fetch/],
+    ['non-JSON under a JSON content type', 'GET', text('<html>oops', 'application/json'), 'malformed', /JSON/],
+  ] as const)('%s → null and exactly one negative notice in plain words', async (_name, method, answer, failure, detail) => {
     fake.answer(method, '/api/user/edit/', answer);
-    const result = method === 'GET' ? await apiGet('api/user/edit/?x=1') : await apiPost('api/user/edit/', { a: '1' });
-    expect(result).toBeNull();
-    expect(recordedNotices).toHaveLength(1);
-    const [notice] = recordedNotices;
-    expect(notice.type).toBe('negative');
-    const path = method === 'GET' ? 'api/user/edit/?x=1' : 'api/user/edit/';
-    expect(notice.message.startsWith(`Во время запроса ${path} произошла ошибка: `)).toBe(true);
-    expect(notice.message).toMatch(errorPattern);
-    // The log line: GET names the path, POST does not.
+    const path = 'api/user/edit/?x=1';
+    const result = method === 'GET' ? await apiGetResult(path) : await apiPostResult(path, { a: '1' });
+    expect(result).toEqual({ ok: false, failure });
+    expect(recordedNotices).toEqual([{ message: failureNotice(failure), type: 'negative' }]);
+    expect(recordedNotices[0].message).not.toMatch(/api|\?|HTTP|Failed|JSON/);
+    // The log keeps the details; only GET names the path.
     const logged = String(vi.mocked(console.error).mock.calls[0][0]);
-    expect(logged).toBe(
-      method === 'GET'
-        ? notice.message
-        : notice.message.replace(`Во время запроса ${path} `, 'Во время запроса '),
-    );
+    expect(logged).toMatch(detail);
+    expect(logged.startsWith(method === 'GET' ? `Во время запроса ${path} произошла ошибка: ` : 'Во время запроса произошла ошибка: ')).toBe(true);
+  });
+
+  it('apiGet and apiPost give null for a failure', async () => {
+    fake.answer('*', '/api/', json({}, 500));
+    expect(await apiGet('api/years/')).toBeNull();
+    expect(await apiPost('api/games/favorite/', { gameId: 1 })).toBeNull();
+    expect(recordedNotices).toHaveLength(2);
+  });
+
+  it('a JSON null body is an answer: null without a notice', async () => {
+    fake.answer('GET', '/api/user/info/', json(null));
+    expect(await apiGetResult('api/user/info/')).toEqual({ ok: true, body: null });
+    expect(await apiGet('api/user/info/')).toBeNull();
+    expect(recordedNotices).toEqual([]);
+    expect(console.error).not.toHaveBeenCalled();
+  });
+
+  it('keeps share tokens, check words and logins out of the log', async () => {
+    fake.answer('*', '/', new TypeError('Failed to fetch'));
+    await apiGet('api/games/search/?year=2026&filterFor=share&token=SECRET1');
+    await apiGet('/auth/?change_password=yes&lang=ru&USER_CHECKWORD=SECRET2&USER_LOGIN=a%40b.ru');
+    const logged = vi.mocked(console.error).mock.calls.map(([line]) => String(line));
+    expect(logged.join('\n')).not.toMatch(/SECRET|a%40b/);
+    expect(logged[0]).toContain('filterFor=share&token=…');
+    expect(recordedNotices.map((n) => n.message).join('\n')).not.toMatch(/SECRET|token|auth/);
   });
 
   it('never throws, even when the platform itself throws synchronously', async () => {
     setPlatform({ ...fake, http: { request: () => { throw new Error('no network stack'); } } });
     await expect(apiGet('api/years/')).resolves.toBeNull();
+    expect(recordedNotices).toHaveLength(1);
+  });
+});
+
+describe('time-out', () => {
+  afterEach(() => {
+    setApiTimeout(null);
+    vi.useRealTimers();
+  });
+
+  it('a request that never answers ends as a time-out failure and is aborted', async () => {
+    vi.useFakeTimers();
+    const signals: AbortSignal[] = [];
+    setPlatform({ ...fake, http: { request: (request) => (request.signal && signals.push(request.signal), new Promise(() => undefined)) } });
+    const pending = apiGetResult('api/years/');
+    await vi.advanceTimersByTimeAsync(API_TIMEOUT_MS - 1);
+    expect(recordedNotices).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await pending).toEqual({ ok: false, failure: 'timeout' });
+    expect(recordedNotices).toEqual([{ message: failureNotice('timeout'), type: 'negative' }]);
+    expect(signals[0].aborted).toBe(true);
+  });
+
+  it('defaults to 20 s; a shortened limit applies, and an answer in time is kept', async () => {
+    expect(API_TIMEOUT_MS).toBe(20000);
+    vi.useFakeTimers();
+    setApiTimeout(50);
+    setPlatform({ ...fake, http: { request: () => new Promise((resolve) => setTimeout(() => resolve(json([2026])), 40)) } });
+    const inTime = apiGet('api/years/');
+    await vi.advanceTimersByTimeAsync(40);
+    expect(await inTime).toEqual([2026]);
+    setPlatform({ ...fake, http: { request: () => new Promise(() => undefined) } });
+    const late = apiGet('api/years/');
+    await vi.advanceTimersByTimeAsync(50);
+    expect(await late).toBeNull();
     expect(recordedNotices).toHaveLength(1);
   });
 });

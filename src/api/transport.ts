@@ -1,4 +1,4 @@
-import { API_LINK } from '@/config';
+import { API_LINK, API_TIMEOUT_MS } from '@/config';
 import { getPlatform } from '@/platform';
 import type { HttpResponse } from '@/platform';
 import { showNotice } from './notice';
@@ -26,16 +26,54 @@ export function resolveApiUrl(base: string, path: string): string {
   return base.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '');
 }
 
-class TransportError extends Error {}
+/** Why a request gave no answer a caller can use. */
+export type ApiFailure = 'network' | 'server' | 'timeout' | 'malformed';
+
+/** A request's outcome: the answer's body (null for a JSON null), or why there is none. */
+export type ApiResult<T> = { ok: true; body: T | null } | { ok: false; failure: ApiFailure };
+
+/** What the user is told, in the notice's sentence, for each kind of failure. */
+export const FAILURE_TEXTS: Record<ApiFailure, string> = {
+  network: 'нет связи с сервером, проверь интернет',
+  server: 'сервер не смог обработать запрос, попробуй позже',
+  timeout: 'сервер не ответил вовремя, попробуй позже',
+  malformed: 'сервер прислал ответ, который не удалось прочитать',
+};
+
+/** The notice a failed request shows: no address, no query, only what happened. */
+export function failureNotice(failure: ApiFailure): string {
+  return `Во время запроса произошла ошибка: ${FAILURE_TEXTS[failure]}`;
+}
+
+class TransportError extends Error {
+  constructor(
+    readonly failure: ApiFailure,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+let timeoutOverride: number | null = null;
+
+/** Tests shorten the wait for an answer. */
+export function setApiTimeout(ms: number | null): void {
+  timeoutOverride = ms;
+}
+
+/** Query values that identify someone (share tokens, check words, logins) stay out of the log. */
+export function redactPath(path: string): string {
+  return path.replace(/([?&](?:[^=&#]*token|USER_CHECKWORD|USER_LOGIN|email)=)[^&#]*/gi, '$1…');
+}
 
 function parseBody(answer: HttpResponse): unknown {
-  if (answer.status < 200 || answer.status > 299) throw new TransportError(`HTTP ${answer.status}`);
+  if (answer.status < 200 || answer.status > 299) throw new TransportError('server', `HTTP ${answer.status}`);
   const body = answer.body;
   if (answer.contentType.includes('json')) {
     try {
       return JSON.parse(body) as unknown;
     } catch (error) {
-      throw new TransportError(`некорректный JSON (${(error as Error).message})`);
+      throw new TransportError('malformed', `некорректный JSON (${(error as Error).message})`);
     }
   }
   // Site pages may label JSON as HTML; an article body never starts with "{" or "[".
@@ -65,35 +103,73 @@ function toFormData(fields: ApiFields): FormData {
   return form;
 }
 
-async function send<T>(method: 'GET' | 'POST', path: string, fields?: ApiFields): Promise<T | null> {
-  const url = resolveApiUrl(baseOverride ?? API_LINK, path);
-  const sentIn = sessionEpoch();
+/** The platform's answer, or a time-out failure once the wait is over (the request is aborted then). */
+async function requestWithin(method: 'GET' | 'POST', url: string, fields: ApiFields | undefined): Promise<HttpResponse> {
+  const limit = timeoutOverride ?? API_TIMEOUT_MS;
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      abort.abort();
+      reject(new TransportError('timeout', `нет ответа за ${limit} мс`));
+    }, limit);
+  });
   try {
-    const answer = await getPlatform().http.request({
-      method,
-      url,
-      body: fields ? toFormData(fields) : undefined,
-      headers: { [APP_REQUEST_HEADER]: '1' },
-    });
-    // no live session: the account explains that itself, a transport error would only confuse
-    if (answer.status === 401 && sessionRefused(sentIn)) return null;
-    const result = parseBody(answer);
-    if (result === null) throw new TransportError('пустой ответ');
-    return result as T;
-  } catch (error) {
-    const text = errorText(error);
-    console.error(method === 'GET' ? `Во время запроса ${path} произошла ошибка: ${text}` : `Во время запроса произошла ошибка: ${text}`);
-    showNotice({ message: `Во время запроса ${path} произошла ошибка: ${text}`, type: 'negative' });
-    return null;
+    const answer = (async () =>
+      getPlatform().http.request({
+        method,
+        url,
+        body: fields ? toFormData(fields) : undefined,
+        headers: { [APP_REQUEST_HEADER]: '1' },
+        signal: abort.signal,
+      }))();
+    return await Promise.race([answer, expired]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
-/** GET a server path (query already built and encoded). Never throws: null on any failure. */
-export function apiGet<T = unknown>(path: string): Promise<T | null> {
+async function send<T>(method: 'GET' | 'POST', path: string, fields?: ApiFields): Promise<ApiResult<T>> {
+  const url = resolveApiUrl(baseOverride ?? API_LINK, path);
+  const sentIn = sessionEpoch();
+  try {
+    const answer = await requestWithin(method, url, fields);
+    // no live session: the account explains that itself, a transport notice would only confuse
+    if (answer.status === 401 && sessionRefused(sentIn)) return { ok: false, failure: 'server' };
+    return { ok: true, body: parseBody(answer) as T | null };
+  } catch (error) {
+    const failure = error instanceof TransportError ? error.failure : 'network';
+    const detail = errorText(error);
+    console.error(
+      method === 'GET'
+        ? `Во время запроса ${redactPath(path)} произошла ошибка: ${detail}`
+        : `Во время запроса произошла ошибка: ${detail}`,
+    );
+    showNotice({ message: failureNotice(failure), type: 'negative' });
+    return { ok: false, failure };
+  }
+}
+
+/** GET with the outcome told apart: for callers that show a failed load differently from an empty one. */
+export function apiGetResult<T = unknown>(path: string): Promise<ApiResult<T>> {
   return send<T>('GET', path);
 }
 
-/** POST a multipart form in the fields' order. Never throws: null on any failure. */
-export function apiPost<T = unknown>(path: string, fields: ApiFields = {}): Promise<T | null> {
+/** POST with the outcome told apart, as `apiGetResult`. */
+export function apiPostResult<T = unknown>(path: string, fields: ApiFields = {}): Promise<ApiResult<T>> {
   return send<T>('POST', path, fields);
+}
+
+function bodyOf<T>(result: ApiResult<T>): T | null {
+  return result.ok ? result.body : null;
+}
+
+/** GET a server path (query already built and encoded). Never throws: null on any failure. */
+export async function apiGet<T = unknown>(path: string): Promise<T | null> {
+  return bodyOf(await send<T>('GET', path));
+}
+
+/** POST a multipart form in the fields' order. Never throws: null on any failure. */
+export async function apiPost<T = unknown>(path: string, fields: ApiFields = {}): Promise<T | null> {
+  return bodyOf(await send<T>('POST', path, fields));
 }

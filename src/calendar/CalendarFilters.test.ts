@@ -1,12 +1,16 @@
 // The one filter strip and full-screen list over the three calendars' bindings.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { defineComponent } from 'vue';
 import { json } from '@/platform/fake';
 import { createTestContext, mountWith, type MountContext } from '@/test/mount';
 import CalendarFilters from './CalendarFilters.vue';
 import CalendarFiltersList from './CalendarFiltersList.vue';
 import { useProfileCalendarBinding, useSharedCalendarBinding } from '@/personal/calendarBindings';
 import { useSharedGamesStore } from '@/personal/sharedGamesStore';
+import { useUserGamesStore } from '@/personal/userGamesStore';
+import { useGamesStore } from './gamesStore';
+import { useFilterDraft } from './useFilterDraft';
 import type { CalendarBinding } from './calendarBinding';
 import { useMainCalendarBinding } from './mainCalendarBinding';
 
@@ -76,5 +80,30 @@ describe.each(bindings)('the filter strip on the %s calendar', (name, makeBindin
     await flushPromises();
     expect([store.selectedYear, store.getSelectedMonthsNums]).toEqual([2030, []]);
     expect(context.platform.requests.map((r) => r.path)).toEqual([`/api/games/search/?year=2030&filterFor=${scope}`]);
+  });
+});
+
+describe('a filter section whose list failed to load', () => {
+  it('is told apart from an empty one, loads again when opened again, and the personal calendars get the late list', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    context = await createTestContext('/main/');
+    // the app's wiring, which hands late lists to the personal calendars
+    wrapper = mountWith(defineComponent({ render: () => null }), context);
+    context.platform.answer('GET', 'api/years/', new TypeError('Failed to fetch'));
+    const games = useGamesStore();
+    await games.fetchYearsList();
+    const draft = useFilterDraft(useMainCalendarBinding());
+    expect(draft.sectionFailed('year')).toBe(true);
+    // a list that came in empty is no failure
+    expect(draft.sectionFailed('status')).toBe(false);
+
+    context.platform.answer('GET', 'api/years/', json([2025, 2026]));
+    draft.takeSection('year');
+    expect(draft.reloading.value).toBe(true);
+    await flushPromises();
+    expect(draft.sectionFailed('year')).toBe(false);
+    expect(draft.yearOptions.value.map((option) => option.value)).toEqual([2026, 2025]);
+    expect(useUserGamesStore().yearsList).toEqual([2026, 2025]);
+    expect(context.platform.requests.filter((r) => r.path === '/api/years/')).toHaveLength(2);
   });
 });

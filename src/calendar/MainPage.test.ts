@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { QPullToRefresh } from 'quasar';
+import { REFRESH_FAILED_TEXT } from '@/api/loadState';
 import { json } from '@/platform/fake';
+import { recordedNotices } from '@/test/notices';
 import type { GameRecord } from '@/api/game';
 import { createTestContext, mountWith, type MountContext } from '@/test/mount';
 import { until } from '@/test/wait';
@@ -20,6 +22,7 @@ async function mountPage(path = '/main/', fill: (games: ReturnType<typeof useGam
 }
 
 afterEach(() => {
+  vi.restoreAllMocks();
   wrapper?.unmount();
   wrapper = null;
   document.body.innerHTML = '';
@@ -146,5 +149,58 @@ describe('MainPage pull-to-refresh', () => {
     expect(done).toHaveBeenCalledOnce();
     expect(games.gamesList.map((g) => g.id)).toEqual([3]);
     expect(wrapper.find('.main-page-banners').exists()).toBe(false);
+  });
+});
+
+describe('MainPage when loads fail', () => {
+  const down = new TypeError('Failed to fetch');
+  const shown = (page: VueWrapper) => ({
+    cards: page.findAll('[data-game-id]').length,
+    banners: page.find('.main-page-banners').exists(),
+    empty: page.find('.main-empty').exists(),
+  });
+
+  it('a pull-to-refresh without a network keeps the cards, banners and announcement count, and says it could not refresh', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { wrapper, context, games } = await mountPage();
+    context.platform.answer('GET', 'api/games/search/', json([{ ...game(1), isNew: true }, game(2)]));
+    context.platform.answer('GET', 'api/games/info/', json({ data: [game(1)] }));
+    context.platform.answer('GET', 'api/banners/', json({ list: [banner()] }));
+    await Promise.all([games.fetchGamesList(), games.fetchAdvBanners()]);
+    await flushPromises();
+    const before = { ...shown(wrapper), news: games.getNewsGamesList };
+    expect(before).toEqual({ cards: 2, banners: true, empty: false, news: 1 });
+
+    context.platform.answer('*', '/', down);
+    const done = vi.fn();
+    wrapper.findComponent(QPullToRefresh).vm.$emit('refresh', done);
+    await flushPromises();
+    expect(done).toHaveBeenCalledOnce();
+    expect({ ...shown(wrapper), news: games.getNewsGamesList }).toEqual(before);
+    expect(recordedNotices.map((n) => n.message)).toContain(REFRESH_FAILED_TEXT);
+  });
+
+  it('a calendar that failed at start-up says so, not "nothing found", and "Повторить" loads it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { wrapper, context, games } = await mountPage();
+    context.platform.answer('GET', 'api/games/search/', down);
+    await games.fetchGamesList();
+    await flushPromises();
+    expect(wrapper.find('.load-failed').text()).toContain('Не удалось загрузить календарь');
+    expect(wrapper.text()).not.toContain('ничего не нашлось');
+
+    context.platform.answer('GET', 'api/games/search/', json([game(5)]));
+    context.platform.answer('GET', 'api/changegames/list/', json([]));
+    context.platform.answer('GET', 'api/banners/', json({ list: [] }));
+    await wrapper.find('.load-failed button').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('.load-failed').exists()).toBe(false);
+    expect(wrapper.find('[data-game-id="5"]').exists()).toBe(true);
+    // a successful answer with no games is the empty state, never the failure
+    context.platform.answer('GET', 'api/games/search/', json([]));
+    await games.refreshGamesList();
+    await flushPromises();
+    expect(wrapper.find('.load-failed').exists()).toBe(false);
+    expect(wrapper.find('.main-empty').exists()).toBe(true);
   });
 });

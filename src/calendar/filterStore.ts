@@ -218,13 +218,23 @@ export function createCalendarFilter<Full extends string, Filtered extends strin
 
 /** `setFilterAfterGeneralLoad` of the personal calendars: copies of the catalogue's lists. */
 export function createListTakeOver(source: () => FilterLists) {
-  const actions: { setFilterAfterGeneralLoad(): void } & ThisType<FilterLists> = {
+  const actions: { setFilterAfterGeneralLoad(): void; takeMissingLists(): void } & ThisType<FilterLists> = {
     setFilterAfterGeneralLoad() {
       const from = source();
       this.statusesList = from.statusesList.map((entry) => ({ ...entry }));
       this.manufacturesList = from.manufacturesList.map((entry) => ({ ...entry }));
       this.yearsList = [...from.yearsList];
       this.sortedYearsList = [...from.sortedYearsList];
+    },
+    /** Lists that failed at start-up and came in later; lists already here keep their selections. */
+    takeMissingLists() {
+      const from = source();
+      if (!this.statusesList.length) this.statusesList = from.statusesList.map((entry) => ({ ...entry }));
+      if (!this.manufacturesList.length) this.manufacturesList = from.manufacturesList.map((entry) => ({ ...entry }));
+      if (!this.yearsList.length) {
+        this.yearsList = [...from.yearsList];
+        this.sortedYearsList = [...from.sortedYearsList];
+      }
     },
   };
   return actions;

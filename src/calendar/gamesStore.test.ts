@@ -215,7 +215,7 @@ describe('game detail', () => {
 
   it('asks a shared game with the shared token, encoded', async () => {
     const store = createStore();
-    connectGamesStore({ sharedToken: () => 'a&b' });
+    connectGamesStore({ sharedToken: () => 'a&b', listsReloaded: () => undefined });
     fake.answer('GET', 'api/games/info/', json({ data: game('x 1') }));
     await store.fetchGameDetail('x 1', true);
     expect(sent()).toEqual(['GET /api/games/info/?id=x%201&filterFor=share&token=a%26b']);
@@ -374,5 +374,76 @@ describe('calendar filters of the catalogue', () => {
     expect(recordedNotices.map((n) => n.type)).toEqual(['negative']);
     await store.clearSelectedYear();
     expect(store.selectedYear).toBe(2025);
+  });
+});
+
+describe('failed loads', () => {
+  const down = new TypeError('Failed to fetch');
+  const ids = (list: GameRecord[]) => list.map((g) => g.id);
+
+  it('a failed refresh keeps the calendar, its announcements, the banners and the changes, and notes which failed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 1));
+    const store = await catalogue({ 2025: [game(1, { isNew: true, attribute: 'filter-3' }), game(2, { attribute: 'filter-3' })] });
+    fake.answer('GET', 'api/games/info/', json({ data: [game(1)] }));
+    fake.answer('GET', 'api/banners/', json({ list: [{ image: '/b.png', link: '', advertiser: '' }] }));
+    fake.answer('GET', 'api/changegames/list/', json([{ game_id: 2, image: '', name: 'Игра 2', field_name: 'Дата', old_value: '1', new_value: '2' }]));
+    await Promise.all([store.refreshGamesList(), store.fetchAdvBanners(), store.fetchChangedGamesList()]);
+    const shown = { games: store.gamesList.length, filtered: store.filteredGamesList.length, news: store.newsGamesList.length };
+    expect(shown).toEqual({ games: 2, filtered: 2, news: 1 });
+
+    fake.answer('*', '/', down);
+    await Promise.all([store.refreshGamesList(), store.fetchAdvBanners(), store.fetchChangedGamesList()]);
+    expect({ games: store.gamesList.length, filtered: store.filteredGamesList.length, news: store.newsGamesList.length }).toEqual(shown);
+    expect(store.banners).toHaveLength(1);
+    expect(store.changedGamesList).toHaveLength(1);
+    expect(store.loadFailed).toMatchObject({ games: true, banners: true, changes: true });
+
+    fake.answer('GET', 'api/games/search/', json([game(3)]));
+    await store.refreshGamesList();
+    expect(store.loadFailed.games).toBe(false);
+    expect(ids(store.gamesList)).toEqual([3]);
+  });
+
+  it('after a failed start-up load the next refresh is the full load: month list and suggestions are built then', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 1));
+    const store = createStore();
+    fake.answer('GET', 'api/games/listmonths/', json(months(13)));
+    await store.fetchAllMonthList();
+    fake.answer('GET', 'api/games/search/', down);
+    await store.fetchGamesList();
+    expect(store.loadFailed.games).toBe(true);
+    expect(store.monthsList).toEqual([]);
+
+    fake.answer('GET', 'api/games/search/', json([game(1, { isNew: true, attribute: 'filter-13' })]));
+    fake.answer('GET', 'api/games/info/', json({ data: [game(1)] }));
+    await store.refreshGamesList();
+    expect(store.loadFailed.games).toBe(false);
+    expect(store.monthsList.map((m) => m.num)).toContain(13);
+    expect(store.getSelectedMonthsNums).toEqual([3]);
+    expect(store.newGamesTitles).toEqual(['Игра 1']);
+  });
+
+  it('loads again only the filter lists that failed, and hands them on when one came in', async () => {
+    const store = createStore();
+    const reloaded = vi.fn();
+    connectGamesStore({ sharedToken: () => '', listsReloaded: reloaded });
+    fake.answer('GET', 'api/games/statuses/', json([{ CODE: 'anons', NAME: 'Анонс' }]));
+    fake.answer('GET', 'api/years/', down);
+    fake.answer('GET', 'api/manufactures/', down);
+    await Promise.all([store.fetchYearsList(), store.fetchStatusesList(), store.fetchManufacturesList()]);
+    fake.requests.length = 0;
+
+    await store.reloadFailedLists();
+    expect(sent().sort()).toEqual(['GET /api/manufactures/', 'GET /api/years/']);
+    expect(reloaded).not.toHaveBeenCalled();
+
+    fake.answer('GET', 'api/years/', json([2025, 2026]));
+    fake.requests.length = 0;
+    await store.reloadFailedLists();
+    expect(store.yearsList).toEqual([2026, 2025]);
+    expect(store.loadFailed).toMatchObject({ years: false, manufactures: true, statuses: false });
+    expect(reloaded).toHaveBeenCalledOnce();
   });
 });

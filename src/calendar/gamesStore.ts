@@ -2,7 +2,8 @@
 // fresh announcements and the game the game page shows.
 import { defineStore } from 'pinia';
 import { toRaw } from 'vue';
-import { apiGet, apiPost } from '@/api';
+import { apiGet, apiGetResult, apiPost } from '@/api';
+import { loadFlags, settle } from '@/api/loadState';
 import { readGame, type GameId, type GameRecord } from '@/api/game';
 import { whenRecordRead, withPersistedRecord, type PersistedRecord } from '@/api/persistedRecord';
 import { asBoolean, asId, listOf, memberOf } from '@/api/readers';
@@ -25,18 +26,27 @@ export const DEFAULT_GAME_PICTURE = '/local/templates/QUILLORA/images/empty-phot
 export interface GamesStoreLinks {
   /** The token of the shared calendar being shown, for a game opened from it. */
   sharedToken(): string;
+  /** Filter lists that failed at start-up came in later: the personal calendars take them too. */
+  listsReloaded(): void;
 }
 
-const unlinked: GamesStoreLinks = { sharedToken: () => '' };
+const unlinked: GamesStoreLinks = { sharedToken: () => '', listsReloaded: () => undefined };
 let links = unlinked;
 
 export function connectGamesStore(next: GamesStoreLinks | null): void {
   links = next ?? unlinked;
 }
 
-async function loadYear(year: number): Promise<GameRecord[]> {
-  return asGameList(await apiGet(`api/games/search/?filterFor=index&year=${year}`));
+function loadYear(year: number) {
+  return apiGetResult(`api/games/search/?filterFor=index&year=${year}`);
 }
+
+/** The loads a screen may find failed; a failed one keeps what the store held. */
+export const CATALOGUE_LOADS = ['months', 'years', 'banners', 'changes', 'games', 'statuses', 'manufactures', 'news'] as const;
+export type CatalogueLoad = (typeof CATALOGUE_LOADS)[number];
+
+/** The filter lists start-up loads once; a pull or a retry loads again those that failed. */
+const LIST_LOADS = ['months', 'years', 'statuses', 'manufactures'] as const;
 
 type Toggle = 'fav' | 'push';
 type Target = 'selectedGame' | 'selectedNewGame';
@@ -84,6 +94,9 @@ const useGamesStoreDefinition = defineStore('games', {
     allMonthList: [] as MonthEntry[],
     changedGamesList: [] as DateChangeRecord[],
     banners: [] as BannerRecord[],
+    loadFailed: loadFlags(CATALOGUE_LOADS),
+    /** The year's calendar arrived once: the month list and the suggestions are built. */
+    calendarLoaded: false,
   }),
 
   getters: {
@@ -97,38 +110,66 @@ const useGamesStoreDefinition = defineStore('games', {
     ...calendar.actions,
 
     async fetchYearsList() {
-      const years = parseYears(await apiGet('api/years/'));
+      const result = await apiGetResult('api/years/');
+      if (!settle(this.loadFailed, 'years', result)) return;
+      const years = parseYears(result.body);
       this.yearsList = [...years].reverse();
       this.sortedYearsList = years;
     },
     async fetchStatusesList() {
-      this.statusesList = parseFilterOptions(await apiGet('api/games/statuses/'));
+      const result = await apiGetResult('api/games/statuses/');
+      if (settle(this.loadFailed, 'statuses', result)) this.statusesList = parseFilterOptions(result.body);
     },
     async fetchManufacturesList() {
-      this.manufacturesList = parseFilterOptions(await apiGet('api/manufactures/'));
+      const result = await apiGetResult('api/manufactures/');
+      if (settle(this.loadFailed, 'manufactures', result)) this.manufacturesList = parseFilterOptions(result.body);
     },
     async fetchAllMonthList() {
-      this.allMonthList = parseMonthNames(await apiGet('api/games/listmonths/index.php/'));
+      const result = await apiGetResult('api/games/listmonths/index.php/');
+      if (settle(this.loadFailed, 'months', result)) this.allMonthList = parseMonthNames(result.body);
     },
     async fetchAdvBanners() {
-      this.banners = listOf(memberOf(await apiGet('/api/banners/'), 'list'), readBanner);
+      const result = await apiGetResult('/api/banners/');
+      if (settle(this.loadFailed, 'banners', result)) this.banners = listOf(memberOf(result.body, 'list'), readBanner);
     },
     async fetchChangedGamesList() {
-      this.changedGamesList = listOf(await apiGet('/api/changegames/list/'), readDateChange);
+      const result = await apiGetResult('/api/changegames/list/');
+      if (settle(this.loadFailed, 'changes', result)) this.changedGamesList = listOf(result.body, readDateChange);
     },
 
     async fetchGamesList() {
-      this.gamesList = await loadYear(this.selectedYear);
+      const result = await loadYear(this.selectedYear);
+      // Without the year's games the month list waits, so that the next load builds it whole.
+      if (!settle(this.loadFailed, 'games', result)) return;
+      this.gamesList = asGameList(result.body);
+      this.calendarLoaded = true;
       this.setMonthsList();
       this.applyFiltersToGamesList();
       const fresh = this.gamesList.filter((game) => game.isNew === true);
       this.newGamesTitles = fresh.map((game) => String(game.title ?? ''));
       await this.fetchNewGamesListByIds(fresh.map((game) => game.id));
     },
+    /** A failed refresh keeps the calendar shown; one that follows a failed start-up load is that load. */
     async refreshGamesList() {
-      this.gamesList = await loadYear(this.selectedYear);
+      if (!this.calendarLoaded) return this.fetchGamesList();
+      const result = await loadYear(this.selectedYear);
+      if (!settle(this.loadFailed, 'games', result)) return;
+      this.gamesList = asGameList(result.body);
       this.applyFiltersToGamesList();
       await this.fetchNewGamesListByIds(this.gamesList.filter((game) => game.isNew === true).map((game) => game.id));
+    },
+    /** Loads again the filter lists that failed (month names before the calendar that needs them). */
+    async reloadFailedLists() {
+      const failed = LIST_LOADS.filter((key) => this.loadFailed[key]);
+      if (!failed.length) return;
+      const loads: Record<(typeof LIST_LOADS)[number], () => Promise<void>> = {
+        months: () => this.fetchAllMonthList(),
+        years: () => this.fetchYearsList(),
+        statuses: () => this.fetchStatusesList(),
+        manufactures: () => this.fetchManufacturesList(),
+      };
+      await Promise.all(failed.map((key) => loads[key]()));
+      if (failed.some((key) => !this.loadFailed[key])) links.listsReloaded();
     },
 
     async fetchNewGamesListByIds(ids: readonly GameId[]) {
@@ -137,8 +178,10 @@ const useGamesStoreDefinition = defineStore('games', {
         return;
       }
       const query = ids.map((id) => `ids[]=${encodeURIComponent(String(id))}`).join('&');
-      const answer = await apiGet(`/api/games/info/?${query}&filterFor=index`);
-      this.newsGamesList = asGameList(memberOf(answer, 'data'));
+      const result = await apiGetResult(`/api/games/info/?${query}&filterFor=index`);
+      // A failed reload keeps the announcements there were.
+      if (!settle(this.loadFailed, 'news', result)) return;
+      this.newsGamesList = asGameList(memberOf(result.body, 'data'));
       // The seen list must be the remembered one, not the blank one of a store just created.
       await whenRecordRead(this);
       this.clearNewGamesStorageIfNeccessary();
@@ -161,12 +204,6 @@ const useGamesStoreDefinition = defineStore('games', {
         pictures: Array.isArray(data.pictures) ? data.pictures : [DEFAULT_GAME_PICTURE],
         loaded: true,
       };
-    },
-
-    /** Whether the server knows the game; a push for an unknown one opens nothing. */
-    async gameExists(id: GameId): Promise<boolean> {
-      const answer = await apiGet(`api/games/info/?id=${encodeURIComponent(String(id))}&filterFor=index`);
-      return readGame(memberOf(answer, 'data')) !== null;
     },
 
     getEmptyGameMock(): Partial<GameRecord> {

@@ -4,8 +4,12 @@
 import { ref } from 'vue';
 import type { CalendarBinding } from './calendarBinding';
 import { applyFilterString, toggleValue } from './filterStrip';
+import { useGamesStore, type CatalogueLoad } from './gamesStore';
 
 export type FilterSection = 'month' | 'status' | 'manufacture' | 'year';
+
+/** The catalogue's load behind each section's choices (the months come with the calendar). */
+const SECTION_LOADS: Partial<Record<FilterSection, CatalogueLoad>> = { year: 'years', status: 'statuses', manufacture: 'manufactures' };
 
 export interface YearOption {
   label: string;
@@ -22,7 +26,40 @@ export function useFilterDraft(binding: CalendarBinding) {
   /** True while an applied year loads. */
   const loadingRequest = ref(false);
 
+  const games = useGamesStore();
+  const reloading = ref(false);
+
+  function sectionEmpty(section: FilterSection): boolean {
+    if (section === 'year') return !store.yearsList.length;
+    if (section === 'status') return !store.statusesList.length;
+    if (section === 'manufacture') return !store.manufacturesList.length;
+    return false;
+  }
+
+  /** The section has no choices because their load failed (not because there are none). */
+  function sectionFailed(section: FilterSection): boolean {
+    const load = SECTION_LOADS[section];
+    return load !== undefined && games.loadFailed[load] && sectionEmpty(section);
+  }
+
+  /** Loads the failed lists again and takes the section's choices once they are in. */
+  async function reloadSection(section: FilterSection): Promise<void> {
+    reloading.value = true;
+    try {
+      await games.reloadFailedLists();
+    } finally {
+      reloading.value = false;
+    }
+    copySection(section);
+  }
+
+  /** Takes the section's choices; opened again after a failed load, it loads them again. */
   function takeSection(section: FilterSection): void {
+    copySection(section);
+    if (sectionFailed(section) && !reloading.value) void reloadSection(section);
+  }
+
+  function copySection(section: FilterSection): void {
     if (section === 'month') localSelectedMonthsList.value = [...store.getSelectedMonthsNums];
     if (section === 'status') localSelectedStatusesList.value = [...store.getSelectedStatusesCodes];
     if (section === 'manufacture') localSelectedManufacturesList.value = [...store.getSelectedManufacturesCodes];
@@ -137,6 +174,9 @@ export function useFilterDraft(binding: CalendarBinding) {
     loadingRequest,
     takeSection,
     takeAll,
+    sectionFailed,
+    reloadSection,
+    reloading,
     applySection,
     clearSection,
     applyAll,

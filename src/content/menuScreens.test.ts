@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { API_LINK } from '@/config';
-import { text } from '@/platform/fake';
+import { json, text } from '@/platform/fake';
 import { createTestContext, mountWith, type MountContext } from '@/test/mount';
 import AgreementPage from './AgreementPage.vue';
 import MenuPageBlog from './MenuPageBlog.vue';
@@ -70,6 +70,38 @@ describe('camp search', () => {
   it('shows the empty state with an empty search text when there are no camps', async () => {
     await open(MenuPageCamps, '/menu/camps/');
     expect(wrapper!.find('.main-empty').text()).toBe('Упс ... по запросу  ничего не нашлось');
+  });
+});
+
+describe('content that failed to load', () => {
+  const failedText = (text: string) => text.startsWith('Не удалось загрузить');
+
+  it.each([
+    ['camps', MenuPageCamps, '/menu/camps/', 'api/camps/list/', json({ list: [camp('Лесной')] }), '.camp-card'],
+    ['podcasts', MenuPagePodcastsGames, '/menu/podcasts/games/', 'api/podcasts/list/', json({ list: [{ name: 'Крепость', episode: 'В 1', time_code: '', link: '', theme: 'STANDARD' }] }), '.podcast-card'],
+    ['the agreement', AgreementPage, '/menu/agreement/', 'api/agreement/', text('<p>Текст соглашения</p>'), '.agreement'],
+    ['the blog', MenuPageBlog, '/menu/blog/', 'api/review/list/', json([card('first')]), '.blog-card'],
+  ] as const)('%s: says so, unlike an empty answer, loads again when opened again, and on "Повторить"', async (_name, screen, path, api, good, item) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const context = await createTestContext(path);
+    context.platform.answer('GET', api, new TypeError('Failed to fetch'));
+    const menu = useMenuStore();
+    await Promise.all([menu.fetchCampsList(), menu.fetchPodcastsList(), menu.fetchAgreement(), menu.fetchBlog()]);
+    const asked = () => context.platform.requests.filter((r) => r.path.startsWith(`/${api}`)).length;
+
+    // opened again while the network is still away: one more try, the failure shown
+    wrapper = mountWith(screen, context, { attachTo: document.body });
+    await flushPromises();
+    expect(asked()).toBe(2);
+    const failed = wrapper.find('.load-failed');
+    expect(failedText(failed.text())).toBe(true);
+    expect(wrapper.text()).not.toContain('ничего не нашлось');
+
+    context.platform.answer('GET', api, good);
+    await failed.find('button').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('.load-failed').exists()).toBe(false);
+    expect(wrapper.find(item).exists()).toBe(true);
   });
 });
 

@@ -60,17 +60,32 @@ describe('blog paging', () => {
   });
 
   it.each([
-    ['empty', json([])],
-    ['failed', text('oops', 'text/plain', 500)],
-    ['not a list', json({ list: cards(1, 3) })],
-  ])('stops paging after an %s first page instead of asking again and again', async (_case, answer) => {
+    ['empty', json([]), true],
+    // failed: the list is not over, the screen offers to try again
+    ['failed', text('oops', 'text/plain', 500), false],
+    ['not a list', json({ list: cards(1, 3) }), true],
+  ])('stops paging after an %s first page instead of asking again and again', async (_case, answer, over) => {
     fake.answer('GET', 'api/review/list/', answer);
     const menu = useMenuStore();
     await menu.fetchBlog();
     for (let i = 0; i < 3; i += 1) await menu.fetchNextPageBlog();
     expect(pagesAsked()).toEqual(['1']);
-    expect(menu.allBlogLoaded).toBe(true);
+    expect(menu.allBlogLoaded).toBe(over);
+    expect(menu.loadFailed.blog).toBe(!over);
     expect(menu.blogFirstCard).toBeNull();
+  });
+
+  it('asks for a failed first page again when asked to, and pages on from it', async () => {
+    fake.answer('GET', 'api/review/list/', new TypeError('Failed to fetch'));
+    const menu = useMenuStore();
+    await menu.fetchBlog();
+    blogPages(cards(1, 15), cards(16, 3));
+    await menu.fetchBlog();
+    await menu.fetchNextPageBlog();
+    expect(pagesAsked()).toEqual(['1', '1', '2']);
+    expect(menu.loadFailed.blog).toBe(false);
+    expect(menu.blogFirstCard?.code).toBe('review-1');
+    expect(menu.allBlogLoaded).toBe(true);
   });
 
   it('counts a failed next page as empty: paging ends', async () => {
@@ -141,15 +156,16 @@ describe('menu content loads', () => {
   });
 
   it.each([
-    ['no list', json({})],
-    ['a list instead of the record', json([{ name: 'x' }])],
-    ['a failed request', text('', 'text/plain', 500)],
-  ])('ends with empty content after %s', async (_case, answer) => {
+    ['no list', json({}), false],
+    ['a list instead of the record', json([{ name: 'x' }]), false],
+    ['a failed request', text('', 'text/plain', 500), true],
+  ])('ends with empty content after %s, noted as failed only when it failed', async (_case, answer, failed) => {
     fake.answer('GET', 'api/', answer);
     const menu = useMenuStore();
     await Promise.all([menu.fetchCampsList(), menu.fetchPodcastsList(), menu.fetchAgreement()]);
     expect([menu.camps, menu.podcastGames, menu.podcastThemes]).toEqual([[], [], []]);
     expect(menu.agreement).toBe('');
+    expect(menu.loadFailed).toMatchObject({ camps: failed, podcasts: failed, agreement: failed });
   });
 
   it('reads the agreement as the HTML text it is and a camp missing fields as empty texts', async () => {

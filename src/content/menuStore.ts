@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia';
-import { apiGet, apiPost } from '@/api';
+import { apiGet, apiGetResult, apiPost } from '@/api';
+import { loadFlags, settle } from '@/api/loadState';
 import { asText } from '@/api/readers';
 import { antibotToken } from '@/account/antibot';
 import { feedbackFields } from './feedbackRules';
@@ -20,6 +21,9 @@ import {
 } from './menuModel';
 
 export type { BlogCard, BlogHeader, CampRecord, PodcastEpisode, PodcastTheme } from './menuModel';
+
+/** The start-up loads a screen may find failed; opened again, the screen loads again. */
+export const MENU_LOADS = ['camps', 'podcasts', 'agreement', 'blog'] as const;
 
 interface PendingPages {
   first?: Promise<void>;
@@ -51,28 +55,37 @@ export const useMenuStore = defineStore('menu', {
     allBlogLoaded: false,
     blogPageSize: 15,
     detailBlogData: null as BlogHeader | null,
+    loadFailed: loadFlags(MENU_LOADS),
   }),
   actions: {
     async fetchCampsList(): Promise<void> {
-      this.camps = readCamps(await apiGet('api/camps/list/'));
+      const result = await apiGetResult('api/camps/list/');
+      if (settle(this.loadFailed, 'camps', result)) this.camps = readCamps(result.body);
     },
 
     async fetchPodcastsList(): Promise<void> {
-      const { games, themes } = splitPodcasts(readPodcasts(await apiGet('api/podcasts/list/')));
+      const result = await apiGetResult('api/podcasts/list/');
+      if (!settle(this.loadFailed, 'podcasts', result)) return;
+      const { games, themes } = splitPodcasts(readPodcasts(result.body));
       this.podcastGames = games;
       this.podcastThemes = themes;
     },
 
     async fetchAgreement(): Promise<void> {
-      this.agreement = asText(await apiGet('api/agreement/')) ?? '';
+      const result = await apiGetResult('api/agreement/');
+      if (settle(this.loadFailed, 'agreement', result)) this.agreement = asText(result.body) ?? '';
     },
 
-    /** The first page, asked for once per run. */
+    /** The first page, asked for once per run (again only after it failed). */
     fetchBlog(): Promise<void> {
       const pending = pendingOf(this);
       pending.first ??= (async () => {
-        const entries = readBlogPage(await apiGet(`api/review/list/?page=${this.blogPage}`));
-        this.$patch(firstBlogPage(entries));
+        const result = await apiGetResult(`api/review/list/?page=${this.blogPage}`);
+        if (!settle(this.loadFailed, 'blog', result)) {
+          pending.first = undefined;
+          return;
+        }
+        this.$patch(firstBlogPage(readBlogPage(result.body)));
       })();
       return pending.first;
     },
@@ -85,7 +98,8 @@ export const useMenuStore = defineStore('menu', {
       const pending = pendingOf(this);
       pending.next ??= (async () => {
         try {
-          if (!pending.first) return await this.fetchBlog();
+          // after a failed first page only the screen's retry asks for it again
+          if (!pending.first) return this.loadFailed.blog ? undefined : await this.fetchBlog();
           await pending.first;
           if (this.allBlogLoaded) return;
           this.blogPage += 1;

@@ -121,10 +121,28 @@ describe('fetchUserInstallments turns the answer into days and rows', () => {
   });
 });
 
+describe('a failed load', () => {
+  it.each([
+    ['no connection', new TypeError('Failed to fetch')],
+    ['a server error', json({}, 500)],
+  ])('after %s keeps the plans, days and sums there were, and is noted until a load succeeds', async (_name, failure) => {
+    const store = await loaded(answer({ 'А': { 'Март 2025': { '15.03.2025': pay(100, true), '20.03.2025': pay(50) } } }));
+    const before = shapes(store);
+    fake.answer('GET', 'api/installments/', failure);
+    await store.fetchUserInstallments();
+    expect(shapes(store)).toEqual(before);
+    expect(store.filteredGamesList).toHaveLength(1);
+    expect(store.loadFailed).toBe(true);
+    fake.answer('GET', 'api/installments/', json(answer({})));
+    await store.fetchUserInstallments();
+    expect(store.loadFailed).toBe(false);
+    expect(shapes(store).rows).toEqual([]);
+  });
+});
+
 describe('wrong-shaped answers', () => {
   const good = { '15.03.2025': pay(100) };
   it.each<[string, () => void, Partial<ReturnType<typeof shapes>>]>([
-    ['a failed request', () => fake.answer('GET', 'api/installments/', json({}, 500)), { events: {}, rows: [], key: 0 }],
     ['a text', () => fake.answer('GET', 'api/installments/', text('<html>')), { events: {}, rows: [], key: 0 }],
     ['a list', () => fake.answer('GET', 'api/installments/', json([1, 2])), { events: {}, rows: [], key: 0 }],
     ['record ids as a list', () => fake.answer('GET', 'api/installments/', json({ ...answer({ 'А': { 'Март 2025': good } }), for_js_recordIds: [101] })), { rows: [], key: 0 }],

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import { apiGet, apiPost, showNotice } from '@/api';
+import { apiGet, apiGetResult, apiPost, showNotice } from '@/api';
 import { withPersistedRecord, type PersistedRecord } from '@/api/persistedRecord';
 import {
   addFields,
@@ -49,14 +49,19 @@ const useInstallmentsStoreDefinition = defineStore('userInstallments', {
     loadedUserInstallmentsListKey: 0,
     /** The installments screen's open sections and dismissed hint, kept on the device. */
     pageState: { ...DEFAULT_PAGE_STATE } as InstallmentsPageState,
+    /** The last load failed: what was there stays, and the screen says so when it has nothing. */
+    loadFailed: false,
   }),
   getters: {
     getInstallmentGamesListLength: (state): number => state.tableGamesList.length,
   },
   actions: {
-    /** Rebuilds everything but the plan chosen for editing; a failed request counts as an empty answer. */
+    /** Rebuilds everything but the plan chosen for editing; a failed request leaves everything as it was. */
     async fetchUserInstallments(): Promise<void> {
-      const load = buildInstallments(await apiGet('api/installments/'));
+      const result = await apiGetResult('api/installments/');
+      this.loadFailed = !result.ok;
+      if (!result.ok) return;
+      const load = buildInstallments(result.body);
       this.gameIds = load.gameIds;
       this.recordIds = load.recordIds;
       const view = load.view;

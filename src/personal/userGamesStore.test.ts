@@ -66,6 +66,40 @@ describe('userGames loads', () => {
     expect(store.filteredUserGamesList.map((g) => g.id)).toEqual([2, 3]);
   });
 
+  it('a failed refresh keeps the games and their changes, and is noted; the full load of a user leaves none', async () => {
+    const store = useUserGamesStore();
+    serve([game(1), game(2)], [change(1, 'a', 'b')]);
+    await store.fetchUserGames();
+    fake.answer('GET', '/api/games/search/', new TypeError('Failed to fetch'));
+    await store.refreshUserGames();
+    expect(store.filteredUserGamesList.map((g) => g.id)).toEqual([1, 2]);
+    expect([store.changedGamesList.length, store.newChangedGamesListLength]).toEqual([1, 1]);
+    expect(store.loadFailed).toBe(true);
+
+    // another user may be signing in: the failed full load shows no one's games
+    await store.fetchUserGames();
+    expect(store.userGames).toEqual([]);
+    expect(store.loadFailed).toBe(true);
+    serve([game(3)], []);
+    await store.refreshUserGames();
+    expect(store.loadFailed).toBe(false);
+    expect(store.userGames.map((g) => g.id)).toEqual([3]);
+  });
+
+  it('late catalogue lists fill only the lists still empty, keeping selections made meanwhile', () => {
+    const games = useGamesStore();
+    games.statusesList = [{ CODE: 'a', NAME: 'А' }];
+    const store = useUserGamesStore();
+    store.setFilterAfterGeneralLoad();
+    store.setSelectedStatusesList(['a']);
+    games.yearsList = [YEAR + 1, YEAR];
+    games.sortedYearsList = [YEAR, YEAR + 1];
+    games.statusesList = [{ CODE: 'b', NAME: 'Б' }];
+    store.takeMissingLists();
+    expect(store.getSelectedStatusesCodes).toEqual(['a']);
+    expect(store.yearsList).toEqual([YEAR + 1, YEAR]);
+  });
+
   it('takes copies of the catalogue lists; a year other than the current one is a year filter', () => {
     const games = useGamesStore();
     games.statusesList = [{ CODE: 'a', NAME: 'А' }];

@@ -2,7 +2,7 @@
 // changes that concern them with a device record of the changes already seen, and the share link.
 import { defineStore } from 'pinia';
 import { toRaw } from 'vue';
-import { apiGet } from '@/api';
+import { apiGet, apiGetResult } from '@/api';
 import type { GameRecord } from '@/api/game';
 import { whenRecordRead, withPersistedRecord, type PersistedRecord } from '@/api/persistedRecord';
 import type { MonthEntry } from '@/calendar/filterModel';
@@ -28,8 +28,9 @@ const calendar = createCalendarFilter({
   allMonths: (): readonly MonthEntry[] => useGamesStore().allMonthList,
 });
 
-async function loadFavourites(year: number): Promise<GameRecord[]> {
-  return asGameList(await apiGet(`api/games/search/?year=${year}&filterFor=profile`));
+async function loadFavourites(year: number): Promise<GameRecord[] | null> {
+  const result = await apiGetResult(`api/games/search/?year=${year}&filterFor=profile`);
+  return result.ok ? asGameList(result.body) : null;
 }
 
 const useUserGamesStoreDefinition = defineStore('userGames', {
@@ -38,6 +39,8 @@ const useUserGamesStoreDefinition = defineStore('userGames', {
     state: { watchedUpdatedGameIds: [] } as UserGamesPersistedState,
     changedGamesList: [] as DateChangeRecord[],
     newChangedGamesListLength: 0,
+    /** The last load of the favourites failed: the screen says so rather than "no games". */
+    loadFailed: false,
   }),
 
   getters: {
@@ -49,16 +52,26 @@ const useUserGamesStoreDefinition = defineStore('userGames', {
     ...calendar.actions,
     ...createListTakeOver(() => useGamesStore()),
 
+    /** The signed-in user's full load: a failure leaves no one's games (another user may have signed in). */
     async fetchUserGames(): Promise<void> {
-      this.userGames = await loadFavourites(this.selectedYear);
+      const games = await loadFavourites(this.selectedYear);
+      this.loadFailed = games === null;
+      this.userGames = games ?? [];
       this.setMonthsList();
       this.applyFiltersToGamesList();
       await whenRecordRead(this);
       this.setUserChangedList();
     },
+    /** A failed refresh keeps the games shown. */
     async refreshUserGames(): Promise<void> {
-      this.userGames = await loadFavourites(this.selectedYear);
-      this.applyFiltersToGamesList();
+      const games = await loadFavourites(this.selectedYear);
+      this.loadFailed = games === null;
+      if (games !== null) {
+        this.userGames = games;
+        // built here when the full load could not build it
+        this.setMonthsList();
+        this.applyFiltersToGamesList();
+      }
       await whenRecordRead(this);
       this.setUserChangedList();
     },

@@ -59,6 +59,8 @@ export interface HttpRequest {
   url: string;
   body?: FormData;
   headers?: Record<string, string>;
+  /** Aborted when the transport gives up waiting. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {

@@ -24,6 +24,7 @@ async function webRequest(request: HttpRequest): Promise<HttpResponse> {
     method: request.method,
     body: request.body,
     credentials: 'include',
+    ...(request.signal ? { signal: request.signal } : {}),
     ...(request.headers ? { headers: request.headers } : {}),
   });
   return {

@@ -10,14 +10,15 @@ import { readNotifies, readNotify, readUnreadCount } from '@/account/inboxRecord
 import { mapUserInfo, readFormAnswer, readUserInfo } from '@/account/userRecord';
 import { useUserStore } from '@/account/userStore';
 import { readCount, readGame } from '@/api/game';
+import { loadFlags } from '@/api/loadState';
 import { asBoolean, asId, asNumber, asText, listOf, memberOf, recordList, textList } from '@/api/readers';
 import { readBanner, readDateChange } from '@/calendar/catalogueAnswers';
 import { parseFilterOptions, parseMonthNames, parseYears } from '@/calendar/filterModel';
 import { asGameList } from '@/calendar/filterStore';
 import { parseFilterString } from '@/calendar/filterStrip';
-import { useGamesStore } from '@/calendar/gamesStore';
+import { CATALOGUE_LOADS, useGamesStore, type CatalogueLoad } from '@/calendar/gamesStore';
 import { readBlogPage, readCamps, readFeedbackAnswer, readPodcasts } from '@/content/menuModel';
-import { useMenuStore } from '@/content/menuStore';
+import { MENU_LOADS, useMenuStore } from '@/content/menuStore';
 import { readSaveAnswer } from '@/installments/installmentForm';
 import { buildInstallments, readInstallmentInfo, readPageState, readPaidAnswer } from '@/installments/installmentsModel';
 import { useUserInstallmentsStore } from '@/installments/installmentsStore';
@@ -75,26 +76,30 @@ interface Load {
   failed?: Record<string, unknown>;
 }
 
+/** A failed load is noted as failed, so that its screen says so. */
+const catalogueFailed = (key: CatalogueLoad) => ({ loadFailed: { ...loadFlags(CATALOGUE_LOADS), [key]: true } });
+const menuFailed = (key: (typeof MENU_LOADS)[number]) => ({ loadFailed: { ...loadFlags(MENU_LOADS), [key]: true } });
+
 const loads: [string, Load][] = [
-  ['games.fetchYearsList', { store: useGamesStore, run: () => useGamesStore().fetchYearsList() }],
-  ['games.fetchStatusesList', { store: useGamesStore, run: () => useGamesStore().fetchStatusesList() }],
-  ['games.fetchManufacturesList', { store: useGamesStore, run: () => useGamesStore().fetchManufacturesList() }],
-  ['games.fetchAllMonthList', { store: useGamesStore, run: () => useGamesStore().fetchAllMonthList() }],
-  ['games.fetchAdvBanners', { store: useGamesStore, run: () => useGamesStore().fetchAdvBanners() }],
-  ['games.fetchChangedGamesList', { store: useGamesStore, run: () => useGamesStore().fetchChangedGamesList() }],
-  ['games.fetchGamesList', { store: useGamesStore, run: () => useGamesStore().fetchGamesList() }],
+  ['games.fetchYearsList', { store: useGamesStore, run: () => useGamesStore().fetchYearsList(), failed: catalogueFailed('years') }],
+  ['games.fetchStatusesList', { store: useGamesStore, run: () => useGamesStore().fetchStatusesList(), failed: catalogueFailed('statuses') }],
+  ['games.fetchManufacturesList', { store: useGamesStore, run: () => useGamesStore().fetchManufacturesList(), failed: catalogueFailed('manufactures') }],
+  ['games.fetchAllMonthList', { store: useGamesStore, run: () => useGamesStore().fetchAllMonthList(), failed: catalogueFailed('months') }],
+  ['games.fetchAdvBanners', { store: useGamesStore, run: () => useGamesStore().fetchAdvBanners(), failed: catalogueFailed('banners') }],
+  ['games.fetchChangedGamesList', { store: useGamesStore, run: () => useGamesStore().fetchChangedGamesList(), failed: catalogueFailed('changes') }],
+  ['games.fetchGamesList', { store: useGamesStore, run: () => useGamesStore().fetchGamesList(), failed: catalogueFailed('games') }],
   ['games.fetchGameDetail', { store: useGamesStore, run: () => useGamesStore().fetchGameDetail(7) }],
-  ['games.fetchNewGamesListByIds', { store: useGamesStore, run: () => useGamesStore().fetchNewGamesListByIds([7, 8]) }],
+  ['games.fetchNewGamesListByIds', { store: useGamesStore, run: () => useGamesStore().fetchNewGamesListByIds([7, 8]), failed: catalogueFailed('news') }],
   ['games.fetchGamesBySearchFiled', { store: useGamesStore, run: () => useGamesStore().fetchGamesBySearchFiled('ка'), failed: { searchText: 'ка' } }],
   ['user.fetchUserInfo', { store: useUserStore, run: () => useUserStore().fetchUserInfo() }],
   ['user.fetchNotifiesList', { store: useUserStore, run: () => useUserStore().fetchNotifiesList() }],
-  ['userGames.fetchUserGames', { store: useUserGamesStore, run: () => useUserGamesStore().fetchUserGames() }],
+  ['userGames.fetchUserGames', { store: useUserGamesStore, run: () => useUserGamesStore().fetchUserGames(), failed: { loadFailed: true } }],
   ['sharedGames.fetchSharedGames', { store: useSharedGamesStore, run: () => useSharedGamesStore().fetchSharedGames('friend'), failed: { authorToken: 'friend', loadingGrid: false } }],
-  ['userInstallments.fetchUserInstallments', { store: useUserInstallmentsStore, run: () => useUserInstallmentsStore().fetchUserInstallments() }],
-  ['menu.fetchCampsList', { store: useMenuStore, run: () => useMenuStore().fetchCampsList() }],
-  ['menu.fetchPodcastsList', { store: useMenuStore, run: () => useMenuStore().fetchPodcastsList() }],
-  ['menu.fetchAgreement', { store: useMenuStore, run: () => useMenuStore().fetchAgreement() }],
-  ['menu.fetchBlog', { store: useMenuStore, run: () => useMenuStore().fetchBlog(), failed: { allBlogLoaded: true, blogPageSize: 0 } }],
+  ['userInstallments.fetchUserInstallments', { store: useUserInstallmentsStore, run: () => useUserInstallmentsStore().fetchUserInstallments(), failed: { loadFailed: true } }],
+  ['menu.fetchCampsList', { store: useMenuStore, run: () => useMenuStore().fetchCampsList(), failed: menuFailed('camps') }],
+  ['menu.fetchPodcastsList', { store: useMenuStore, run: () => useMenuStore().fetchPodcastsList(), failed: menuFailed('podcasts') }],
+  ['menu.fetchAgreement', { store: useMenuStore, run: () => useMenuStore().fetchAgreement(), failed: menuFailed('agreement') }],
+  ['menu.fetchBlog', { store: useMenuStore, run: () => useMenuStore().fetchBlog(), failed: menuFailed('blog') }],
   ['menu.fetchBlogDetail', { store: useMenuStore, run: () => useMenuStore().fetchBlogDetail('article') }],
   ['layout.checkAppVersion', { store: useLayoutStore, run: () => useLayoutStore().checkAppVersion(), failed: { availableVersion: false } }],
   ['layout.checkIsTechWorks', { store: useLayoutStore, run: () => useLayoutStore().checkIsTechWorks(), failed: { techWorks: true } }],

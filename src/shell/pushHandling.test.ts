@@ -74,13 +74,11 @@ describe('push handling', () => {
     expect(events).toEqual(['filters month=3 at /main/', 'news at /menu/']);
   });
 
-  it.each([
-    ['a game the server knows opens its page', '42', '/main/active-game/42'],
-    ['a game the server does not know leaves the screen as it was', '999', '/menu/faq/'],
-  ])('%s', async (_name, gameId, expected) => {
-    const { handling, path } = await setUp();
-    await handling.receivedPushHandler({ route: 'MAIN', gameId });
-    expect(path()).toBe(expected);
+  it('a push for a game goes to its page at once, with no request of its own first', async () => {
+    const { handling, path, paths } = await setUp();
+    await handling.receivedPushHandler({ route: 'MAIN', gameId: '1234567890123' });
+    expect(path()).toBe('/main/active-game/1234567890123');
+    expect(paths()).toEqual([]);
   });
 });
 

@@ -4,7 +4,6 @@ import { watch } from 'vue';
 import type { Router } from 'vue-router';
 import type { PushPayload } from '@/api/push';
 import { getPlatform } from '@/platform';
-import { useGamesStore } from '@/calendar/gamesStore';
 import { raiseAppEvent } from './events';
 import { useLayoutStore } from './layoutStore';
 import type { UserStoreSource } from './linkEntry';
@@ -35,10 +34,7 @@ export function createPushHandling(router: Router, userStore: UserStoreSource): 
     // the navigation completes before the marking starts; marking and reload run one after the other
     for (const step of pushSteps(payload, user.isAuth)) {
       if ('go' in step) await router.push(step.go);
-      else if ('goGame' in step) {
-        // a game the server does not know opens nothing: the current screen stays as it was
-        if (await useGamesStore().gameExists(step.goGame)) await router.push(`/main/active-game/${step.goGame}`);
-      } else if ('filters' in step) raiseAppEvent('SET_MAIN_PAGE_FILTERS', step.filters);
+      else if ('filters' in step) raiseAppEvent('SET_MAIN_PAGE_FILTERS', step.filters);
       else if ('news' in step) raiseAppEvent('OPEN_NEWS_PAGE');
       else if ('markRead' in step) await user.markPushAsRead(step.markRead);
       else await user.fetchNotifiesList();

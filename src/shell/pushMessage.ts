@@ -5,8 +5,6 @@ import { addressSegment, MAX_OUTSIDE_TEXT } from './launchLink';
 
 export type PushStep =
   | { go: string }
-  /** Opens the game page once the game is known to exist. */
-  | { goGame: string }
   | { filters: string }
   | { news: true }
   | { markRead: string }
@@ -31,14 +29,16 @@ export function readPushPayload(data: unknown): PushPayload | null {
   return length > MAX_OUTSIDE_TEXT ? null : payload;
 }
 
-const GAME_ID = /^\d{1,12}$/;
-
 function routeSteps(payload: PushPayload, signedIn: boolean): PushStep[] | null {
   const { gameId, filter, url } = payload;
   // the four `PushNotifyRouteVariant` values; any other route opens nothing
   switch (payload.route) {
     case 'MAIN': {
-      if (gameId !== undefined && gameId !== '') return GAME_ID.test(gameId) ? [{ goGame: gameId }] : [];
+      if (gameId !== undefined && gameId !== '') {
+        // the id as the server gives it, as one segment: the game page asks for it and closes when it is unknown
+        const id = addressSegment(gameId);
+        return id ? [{ go: `/main/active-game/${id}` }] : [];
+      }
       // a filter flag without a filter string leaves the calendar as it is
       return filter && url ? [{ go: '/main/' }, { filters: url }] : [{ go: '/main/' }];
     }

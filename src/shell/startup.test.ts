@@ -96,6 +96,12 @@ describe('layout store', () => {
     ['is_close true', json({ is_close: true }), true],
     ['is_close false', json({ is_close: false }), false],
     ['no is_close', json({ other: 1 }), true],
+    ['is_close the text "false"', json({ is_close: 'false' }), false],
+    ['is_close the text "true"', json({ is_close: 'true' }), true],
+    ['is_close 0', json({ is_close: 0 }), false],
+    ['is_close "1"', json({ is_close: '1' }), true],
+    ['is_close a text that is no truth value', json({ is_close: 'нет' }), true],
+    ['is_close null', json({ is_close: null }), true],
     ['no answer', new Error('connection refused'), true],
   ])('checkIsTechWorks with %s → %s', async (_name, answer, techWorks) => {
     fake.answer('GET', '/api/system/siteclose/', answer);

@@ -120,8 +120,14 @@ function startupDeps(router: Router, listenForLinks: () => void, push: PushHandl
 export function createAppWiring(router: Router): Plugin {
   return {
     install(app) {
-      // The shared calendar's token, for a game opened from it.
-      connectGamesStore({ sharedToken: () => useSharedGamesStore().authorToken });
+      // The shared calendar's token, for a game opened from it; late filter lists for the personal calendars.
+      connectGamesStore({
+        sharedToken: () => useSharedGamesStore().authorToken,
+        listsReloaded: () => {
+          useUserGamesStore().takeMissingLists();
+          useSharedGamesStore().takeMissingLists();
+        },
+      });
       connectUserStore({
         followUpLoads: userFollowUpLoads,
         // the profile's screens show nothing without a user: the sign-in screen takes their place
