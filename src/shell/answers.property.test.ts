@@ -2,7 +2,7 @@
 // reader or load throws, a failed load leaves its store as it was, and the screens built on the
 // stores mount over whatever came back. fast-check prints the shrunk answer of a failing case.
 import { describe, expect, it } from 'vitest';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { flushPromises } from '@vue/test-utils';
 import { toRaw, type Component } from 'vue';
 import { readNotifies, readNotify, readUnreadCount } from '@/account/inboxRecord';
