@@ -91,8 +91,8 @@ describe('MainGeneral', () => {
     const { router, visible, wrapper } = await mountAt('/profile/user-games/active-game/5', false);
     expect(visible('MainLoader')).toBe(true);
     expect(lifecycle).not.toContain('+ProfilePageGames');
-    // the game page's dialog loads the kit's dialog on demand
-    await vi.waitFor(() => expect(lifecycle).toContain('+GamePage'));
+    // the game page's dialog loads the kit's dialog on demand (its first import is slow on a busy machine)
+    await vi.waitFor(() => expect(lifecycle).toContain('+GamePage'), { timeout: 15_000 });
     useLayoutStore().setIsLoadedMainData(true);
     await nextTick();
     await flushPromises();

@@ -105,12 +105,16 @@ async function loadWith(answers: readonly GeneratedAnswer[], load: Load) {
   return { before, after: load.store().$state };
 }
 
+/** Store fields that hold an answer's lookup map as it came (`userInstallments.recordIds`); their readers check each value. */
+const KEPT_AS_SENT = new Set(['state.recordIds']);
+
 /**
  * The store's own fields: lists hold no holes, numbers are numbers (what a screen shows without a
  * check of its own). Records in a list and records nested in the store's own records are answers'
  * parts, read where they are used, and may carry fields kept as sent.
  */
 function wellFormed(value: unknown, path = 'state', depth = 0): string[] {
+  if (KEPT_AS_SENT.has(path)) return [];
   if (typeof value === 'number') return Number.isFinite(value) ? [] : [`${path} is ${value}`];
   if (Array.isArray(value))
     return value.flatMap((entry, index) =>

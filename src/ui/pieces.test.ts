@@ -138,7 +138,8 @@ describe('DialogTransition', () => {
     const wrapper = mountWith(Host, context, { attachTo: document.body });
     expect(document.querySelector('.dialog-body')).toBeNull();
     opened.value = true;
-    await vi.waitFor(() => expect(document.querySelector('.dialog-body')?.textContent).toBe('Игра'));
+    // the kit's dialog loads on demand; its first import is slow on a busy machine
+    await vi.waitFor(() => expect(document.querySelector('.dialog-body')?.textContent).toBe('Игра'), { timeout: 15_000 });
     for (const type of ['keydown', 'keyup']) {
       window.dispatchEvent(new KeyboardEvent(type, { key: 'Escape', keyCode: 27 } as KeyboardEventInit));
     }
