@@ -24,15 +24,14 @@ const config: CapacitorConfig = {
   appName: 'Quillora',
   // The phone's build of the web app (its API address differs from the served web build's).
   webDir: 'dist-native',
-  android: {
-    // The web view sits between the status bar and the gesture bar on every Android version,
-    // so no content lies under them; iOS draws full screen and the styles pad by env(safe-area-inset-*).
-    adjustMarginsForEdgeToEdge: 'force',
-  },
   ios: {
     contentInset: 'never',
   },
   plugins: {
+    // Android draws edge to edge under viewport-fit=cover, as iOS does, and the styles pad by
+    // env(safe-area-inset-*) (an older web view is laid between the bars instead); the system
+    // bars' icons stay dark, for the interface is light only.
+    SystemBars: { insetsHandling: 'native', style: 'LIGHT', initialViewportFitValueHint: 'cover' },
     // A push that arrives in the foreground is shown as well as handed to the app.
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
   },

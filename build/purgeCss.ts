@@ -53,6 +53,17 @@ function withoutDarkMode(css: string): string {
   return root.toString();
 }
 
+// PurgeCSS tries the safelist's entries one by one for every selector: the thousands of composed
+// names go in as one pattern that looks them up in a set.
+class NameSet extends RegExp {
+  constructor(private readonly names: Set<string>) {
+    super('(?!)');
+  }
+  override test(value: string): boolean {
+    return this.names.has(value);
+  }
+}
+
 export async function purgeStylesheet(css: string, scripts: string[]): Promise<string> {
   const tokens = new Set(scripts.flatMap(words));
   // a block keeps its modifiers and elements (`q-btn--flat`, `q-btn__content`), not other blocks named after it (`q-btn-group`)
@@ -62,7 +73,7 @@ export async function purgeStylesheet(css: string, scripts: string[]): Promise<s
     content: scripts.map((raw) => ({ raw, extension: 'js' })),
     css: [{ raw: css }],
     defaultExtractor: words,
-    safelist: { standard: [...composedClasses(tokens), ...blocks, ...transitions], greedy: [...blocks, ...transitions] },
+    safelist: { standard: [new NameSet(new Set(composedClasses(tokens))), ...blocks, ...transitions], greedy: [...blocks, ...transitions] },
   });
   return withoutDarkMode(result.css);
 }

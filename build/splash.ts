@@ -1,8 +1,8 @@
 // The page's first picture, drawn before any script runs: the top bar with the logo, as the
 // start-up's loader shows it (a browser test compares the two). Vue replaces it on mounting.
 import type { Plugin } from 'vite';
-import { DEFAULT_ACCENT_COLOR } from '../src/ui/accentColor';
-import { LOGO_MARK } from '../src/ui/brand';
+import { DEFAULT_ACCENT_COLOR } from '../src/ui/accentColor.ts';
+import { LOGO_MARK } from '../src/ui/brand.ts';
 
 export function splashMarkup(accent = DEFAULT_ACCENT_COLOR): string {
   const { face, pips, pipRadius } = LOGO_MARK;

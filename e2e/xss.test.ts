@@ -138,6 +138,7 @@ describe('hostile markup in every server text', () => {
     await go(page, '/menu/blog/');
     // the card whose outer link became a script address (the seed's sixth article) opens nothing;
     // the first card has no outer link and would open its article over the list
+    await screenAtRest(page);
     await screen(page, 'MenuPageBlog').locator('[data-blog-card="review-6"]').click();
     expect(await opened(page)).toEqual([]);
     await screen(page, 'MenuPageBlog').locator('[data-blog-card="review-2"]').click();

@@ -62,7 +62,7 @@ async function waitUntilReady(url: string, server: ChildProcess, log: () => stri
       return;
     } catch (error) {
       await client.end().catch(() => undefined);
-      if (Date.now() > deadline) throw new Error(`PostgreSQL did not start in time: ${(error as Error).message}\n${log()}`);
+      if (Date.now() > deadline) throw new Error(`PostgreSQL did not start in time: ${(error as Error).message}\n${log()}`, { cause: error });
       await new Promise((done) => setTimeout(done, 100));
     }
   }

@@ -3,7 +3,7 @@
 // stores mount over whatever came back. A failure names its seed and how to replay it
 // (src/test/property.ts).
 import { describe, expect, it } from 'vitest';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { flushPromises } from '@vue/test-utils';
 import { toRaw, type Component } from 'vue';
 import { readNotifies, readNotify, readUnreadCount } from '@/account/inboxRecord';

@@ -1,6 +1,6 @@
 // Generated server answers for property tests: JSON of any shape, built from the field names the
 // app reads (so that records are often nearly right), markup where JSON belongs, and failures.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { json, text } from '@/platform/fake';
 import type { HttpResponse } from '@/platform';
 

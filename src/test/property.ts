@@ -3,7 +3,7 @@
 // failed property, with its seed and path). QUILLORA_PROPERTY_SEED replays a run: the same seed
 // generates the same cases and shrinks a failure to the same counterexample.
 import { relative } from 'node:path';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { beforeEach } from 'vitest';
 
 function replayedSeed(): number | undefined {
