@@ -107,6 +107,18 @@ describe('search by title', () => {
     expect(found.every((g) => g.title.toLowerCase().includes(typed.toLowerCase()))).toBe(true);
   });
 
+  it('reads "ё" and "е" as one letter on both sides, in either case', async () => {
+    const search = async (text: string) =>
+      (await guest.get(`api/games/search/?search=${encodeURIComponent(text)}&filterFor=index`)).json<Game[]>().map((g) => g.id);
+    const withYo = await search('звёзды');
+    expect(withYo.length).toBeGreaterThan(0);
+    for (const typed of ['звезды', 'ЗВЕЗДЫ', 'ЗВЁЗДЫ', 'Звёзды']) expect(await search(typed)).toEqual(withYo);
+    // a title written with "е" is found by a text typed with "ё"
+    const [plain] = (await yearList(guest)).filter((g) => /е/.test(g.title) && !/ё/i.test(g.title));
+    const typed = plain.title.toLowerCase().replaceAll('е', 'ё');
+    expect(await search(typed)).toContain(plain.id);
+  });
+
   it.each(["'; DROP TABLE games; --", '%', '_', '" OR 1=1 --', '<script>alert(1)</script>'])(
     'text %s finds nothing and leaves the catalogue intact',
     async (text) => {
