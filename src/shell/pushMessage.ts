@@ -1,7 +1,7 @@
 // Turns the data of a push message into the steps the app takes.
 import type { PushPayload } from '@/api/push';
 import { asText, isRecord } from '@/api/readers';
-import { addressSegment, MAX_OUTSIDE_TEXT } from './launchLink';
+import { addressSegment, GAME_ID, MAX_OUTSIDE_TEXT } from './launchLink';
 
 export type PushStep =
   | { go: string }
@@ -30,8 +30,6 @@ export function readPushPayload(data: unknown): PushPayload | null {
   }
   return length > MAX_OUTSIDE_TEXT ? null : payload;
 }
-
-const GAME_ID = /^\d{1,12}$/;
 
 function routeSteps(payload: PushPayload, signedIn: boolean): PushStep[] | null {
   const { gameId, filter, url } = payload;
