@@ -69,6 +69,21 @@ describe('release calendar in the browser', () => {
     await app.close();
   });
 
+  it('finds a title written with "ё" by the text typed with "е"', async () => {
+    const app = await openMain();
+    const { page } = app;
+    const starry = (await yearList(YEAR)).find((g) => !g.hidden && g.title.includes('Звёзды'));
+    if (!starry) throw new Error('the seed has no game of "Звёзды" this year');
+    await page.getByRole('button', { name: 'Поиск' }).click();
+    const field = page.getByRole('searchbox');
+    await field.fill('звезды');
+    await field.press('Enter');
+    await page.locator(`[data-game-id="${starry.id}"]`).waitFor();
+    expect(await page.getByText('ничего не нашлось').count()).toBe(0);
+    app.assertNoErrors();
+    await app.close();
+  });
+
   it('shows a long query on one shortened line; a query of blanks sends nothing', async () => {
     const app = await openMain();
     const { page } = app;
@@ -99,6 +114,28 @@ describe('release calendar in the browser', () => {
     }));
     expect(shape.cut).toBe(true);
     expect(shape.height).toBeLessThan(2 * shape.lineHeight + 16);
+    app.assertNoErrors();
+    await app.close();
+  });
+
+  it('keeps the month title within two lines whatever the server calls the months', async () => {
+    const app = await openMain({
+      beforeLoad: (page) => page.route('**/api/games/listmonths/**', async (route) => {
+        const response = await route.fetch();
+        const names = await response.json() as Record<string, string>;
+        const poisoned = Object.fromEntries(Object.entries(names).map(([num, name]) => [num, `${name}${'Ъ'.repeat(300)} ${'слово '.repeat(80)}`]));
+        await route.fulfill({ response, json: poisoned });
+      }),
+    });
+    const { page } = app;
+    await expect.poll(() => title(page).textContent()).toMatch(/ЪЪЪ/i);
+    const shape = await title(page).evaluate((el) => ({
+      height: el.getBoundingClientRect().height,
+      lineHeight: parseFloat(getComputedStyle(el).lineHeight),
+      pageWidth: document.documentElement.scrollWidth,
+    }));
+    expect(shape.height).toBeLessThanOrEqual(2 * shape.lineHeight + 1);
+    expect(shape.pageWidth).toBeLessThanOrEqual(390);
     app.assertNoErrors();
     await app.close();
   });
