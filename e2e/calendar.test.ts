@@ -193,3 +193,39 @@ describe('release calendar in the browser', () => {
     await app.close();
   });
 });
+
+describe('generated pictures', () => {
+  it('show a game\'s whole title inside its cover, in the shape of its card, and cut only a title that cannot fit', async () => {
+    const games = [...(await yearList(YEAR)), ...(await yearList(YEAR + 1))] as (ListedGame & { cardFormat: string })[];
+    const longest = [...games].sort((a, b) => b.title.length - a.title.length)[0];
+    const vertical = games.find((g) => g.cardFormat === 'VERTICAL' && g.title.length > 15)!;
+    const horizontal = games.find((g) => g.cardFormat === 'HORIZONTAL' && g.title.length > 15)!;
+    const huge = games.find((g) => ![longest.id, vertical.id, horizontal.id].includes(g.id))!;
+    const hugeTitle = 'Невероятно длинное название '.repeat(20).trim();
+    server().app.engine.sqlite!.prepare('UPDATE games SET title = ? WHERE id = ?').run(hugeTitle, huge.id);
+    const app = await openApp(server(), '/');
+    for (const [game, shape, title] of [
+      [longest, longest.cardFormat, longest.title], [vertical, 'VERTICAL', vertical.title], [horizontal, 'HORIZONTAL', horizontal.title], [huge, '', hugeTitle],
+    ] as const) {
+      await app.page.goto(`${server().url}/upload/covers/${game.id}.svg`);
+      const drawn = await app.page.evaluate(() => {
+        const svg = document.querySelector('svg')!;
+        const box = svg.querySelector('text')!.getBBox();
+        return { width: svg.width.baseVal.value, height: svg.height.baseVal.value, box: { x: box.x, y: box.y, right: box.x + box.width, bottom: box.y + box.height },
+          text: [...svg.querySelectorAll('tspan')].map((line) => line.textContent).join(' ') };
+      });
+      expect(drawn.box.x).toBeGreaterThanOrEqual(0);
+      expect(drawn.box.y).toBeGreaterThanOrEqual(0);
+      expect(drawn.box.right).toBeLessThanOrEqual(drawn.width);
+      expect(drawn.box.bottom).toBeLessThanOrEqual(drawn.height);
+      if (shape) {
+        expect(drawn.text).toBe(title);
+        expect(drawn.width / drawn.height).toBe(({ SQUARE: 1, VERTICAL: 0.5, HORIZONTAL: 2 } as Record<string, number>)[shape]);
+      } else {
+        expect(drawn.text).toMatch(/…$/);
+        expect(title.startsWith(drawn.text.slice(0, -1).trim())).toBe(true);
+      }
+    }
+    await app.close();
+  });
+});

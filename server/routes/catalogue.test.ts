@@ -77,9 +77,10 @@ describe('catalogue seed', () => {
     expect(games.filter((g) => g.isNew).length).toBeGreaterThanOrEqual(10);
     expect(games.some((g) => g.hidden)).toBe(true);
     expect(new Set(games.map((g) => g.cardFormat)).size).toBe(3);
-    expect(new Set(games.map((g) => g.status)).size).toBe(5);
     const all = [...(await yearList(guest, 'index', YEAR - 1)), ...games, ...(await yearList(guest, 'index', YEAR + 1))];
     expect(all.length).toBeGreaterThanOrEqual(300);
+    // statuses follow the dates on the seeding day: the five together only across the years beside it
+    expect(new Set(all.map((g) => g.status)).size).toBe(5);
   });
 
   it('gives full details for most games and leaves them out for some', async () => {
