@@ -137,7 +137,7 @@ describe('hostile markup in every server text', () => {
 
     await go(page, '/menu/blog/');
     // a card whose outer link became a script address opens nothing
-    await screen(page, 'MenuPageBlog').locator('[data-blog-card]').first().click();
+    await screen(page, 'MenuPageBlog').locator('[data-blog-card="review-6"]').click();
     expect(await opened(page)).toEqual([]);
     await screen(page, 'MenuPageBlog').locator('[data-blog-card="review-2"]').click();
     const article = screen(page, 'MenuPageBlogDetail');
