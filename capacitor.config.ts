@@ -17,6 +17,7 @@ export const APP_LINK_PATHS = [
   '/auth/', // the password-restore mail ("/auth/?change_password=yes&…")
   '/podcasts/',
   '/agreement/',
+  '/main/active-game/', // a game's page (the calendar feed's "Страница игры")
 ];
 
 const config: CapacitorConfig = {

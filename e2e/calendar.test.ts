@@ -69,6 +69,21 @@ describe('release calendar in the browser', () => {
     await app.close();
   });
 
+  it('finds a title written with "ё" by the text typed with "е"', async () => {
+    const app = await openMain();
+    const { page } = app;
+    const starry = (await yearList(YEAR)).find((g) => !g.hidden && g.title.includes('Звёзды'));
+    if (!starry) throw new Error('the seed has no game of "Звёзды" this year');
+    await page.getByRole('button', { name: 'Поиск' }).click();
+    const field = page.getByRole('searchbox');
+    await field.fill('звезды');
+    await field.press('Enter');
+    await page.locator(`[data-game-id="${starry.id}"]`).waitFor();
+    expect(await page.getByText('ничего не нашлось').count()).toBe(0);
+    app.assertNoErrors();
+    await app.close();
+  });
+
   it('shows a long query on one shortened line; a query of blanks sends nothing', async () => {
     const app = await openMain();
     const { page } = app;
@@ -99,6 +114,28 @@ describe('release calendar in the browser', () => {
     }));
     expect(shape.cut).toBe(true);
     expect(shape.height).toBeLessThan(2 * shape.lineHeight + 16);
+    app.assertNoErrors();
+    await app.close();
+  });
+
+  it('keeps the month title within two lines whatever the server calls the months', async () => {
+    const app = await openMain({
+      beforeLoad: (page) => page.route('**/api/games/listmonths/**', async (route) => {
+        const response = await route.fetch();
+        const names = await response.json() as Record<string, string>;
+        const poisoned = Object.fromEntries(Object.entries(names).map(([num, name]) => [num, `${name}${'Ъ'.repeat(300)} ${'слово '.repeat(80)}`]));
+        await route.fulfill({ response, json: poisoned });
+      }),
+    });
+    const { page } = app;
+    await expect.poll(() => title(page).textContent()).toMatch(/ЪЪЪ/i);
+    const shape = await title(page).evaluate((el) => ({
+      height: el.getBoundingClientRect().height,
+      lineHeight: parseFloat(getComputedStyle(el).lineHeight),
+      pageWidth: document.documentElement.scrollWidth,
+    }));
+    expect(shape.height).toBeLessThanOrEqual(2 * shape.lineHeight + 1);
+    expect(shape.pageWidth).toBeLessThanOrEqual(390);
     app.assertNoErrors();
     await app.close();
   });
@@ -160,6 +197,42 @@ describe('release calendar in the browser', () => {
     expect(await carousel.getAttribute('data-autoplay')).toBe('false');
     expect(await carousel.locator('.q-carousel__slide').count()).toBe(1);
     app.assertNoErrors();
+    await app.close();
+  });
+});
+
+describe('generated pictures', () => {
+  it('show a game\'s whole title inside its cover, in the shape of its card, and cut only a title that cannot fit', async () => {
+    const games = [...(await yearList(YEAR)), ...(await yearList(YEAR + 1))] as (ListedGame & { cardFormat: string })[];
+    const longest = [...games].sort((a, b) => b.title.length - a.title.length)[0];
+    const vertical = games.find((g) => g.cardFormat === 'VERTICAL' && g.title.length > 15)!;
+    const horizontal = games.find((g) => g.cardFormat === 'HORIZONTAL' && g.title.length > 15)!;
+    const huge = games.find((g) => ![longest.id, vertical.id, horizontal.id].includes(g.id))!;
+    const hugeTitle = 'Невероятно длинное название '.repeat(20).trim();
+    server().app.engine.sqlite!.prepare('UPDATE games SET title = ? WHERE id = ?').run(hugeTitle, huge.id);
+    const app = await openApp(server(), '/');
+    for (const [game, shape, title] of [
+      [longest, longest.cardFormat, longest.title], [vertical, 'VERTICAL', vertical.title], [horizontal, 'HORIZONTAL', horizontal.title], [huge, '', hugeTitle],
+    ] as const) {
+      await app.page.goto(`${server().url}/upload/covers/${game.id}.svg`);
+      const drawn = await app.page.evaluate(() => {
+        const svg = document.querySelector('svg')!;
+        const box = svg.querySelector('text')!.getBBox();
+        return { width: svg.width.baseVal.value, height: svg.height.baseVal.value, box: { x: box.x, y: box.y, right: box.x + box.width, bottom: box.y + box.height },
+          text: [...svg.querySelectorAll('tspan')].map((line) => line.textContent).join(' ') };
+      });
+      expect(drawn.box.x).toBeGreaterThanOrEqual(0);
+      expect(drawn.box.y).toBeGreaterThanOrEqual(0);
+      expect(drawn.box.right).toBeLessThanOrEqual(drawn.width);
+      expect(drawn.box.bottom).toBeLessThanOrEqual(drawn.height);
+      if (shape) {
+        expect(drawn.text).toBe(title);
+        expect(drawn.width / drawn.height).toBe(({ SQUARE: 1, VERTICAL: 0.5, HORIZONTAL: 2 } as Record<string, number>)[shape]);
+      } else {
+        expect(drawn.text).toMatch(/…$/);
+        expect(title.startsWith(drawn.text.slice(0, -1).trim())).toBe(true);
+      }
+    }
     await app.close();
   });
 });

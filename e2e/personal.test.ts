@@ -159,6 +159,38 @@ describe('"Мои игры" of the demo account', () => {
     await sheet.waitFor({ state: 'detached' });
   });
 
+  it('"Сделать новую ссылку" asks first, and only the confirmation cuts off the old feed', async () => {
+    const feedToken = () => (server().app.engine.sqlite!.prepare('SELECT feed_token FROM users WHERE login = ?')
+      .get(server().app.settings.demoEmail) as { feed_token: string }).feed_token;
+    const before = feedToken();
+    await games.getByRole('button', { name: 'Добавить в календарь телефона' }).click();
+    const sheet = page.locator('.bottom-sheet', { hasText: 'Календарь телефона' });
+    const question = page.locator('.bottom-sheet', { hasText: 'Сделать новую ссылку?' });
+    const ask = async () => {
+      await animationsSettled(page);
+      await sheet.getByRole('button', { name: 'Сделать новую ссылку' }).click();
+      await question.waitFor();
+      await animationsSettled(page);
+    };
+
+    await ask();
+    await question.getByRole('button', { name: 'Отмена' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(feedToken()).toBe(before);
+    expect((await fetch(`${server().url}/api/calendar/feed/${before}.ics`)).status).toBe(200);
+
+    await ask();
+    await question.getByRole('button', { name: 'Сделать новую', exact: true }).click();
+    await page.locator('.q-notification', { hasText: 'Старая ссылка больше не работает' }).waitFor();
+    await question.waitFor({ state: 'detached' });
+    expect(feedToken()).not.toBe(before);
+    expect((await fetch(`${server().url}/api/calendar/feed/${before}.ics`)).status).toBe(404);
+
+    await animationsSettled(page);
+    await page.locator('.bottom-sheet__background').click();
+    await sheet.waitFor({ state: 'detached' });
+  });
+
   it('the link, opened by a signed-out visitor, shows the owner and the same games; a game opens with the token', async () => {
     expect(shareLink).not.toBe('');
     const visitor = await openApp(server(), new URL(shareLink).pathname + new URL(shareLink).search);

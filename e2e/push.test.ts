@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { cardIds, chipCross, expectedCards, listedGames } from './catalogue';
 import { go, openApp, useBrowserTests, type AppPage, type TestServer } from './harness';
+import { monthPreordersEntry } from '../server/db/seed';
 
 const YEAR = new Date().getFullYear();
 
@@ -185,8 +186,10 @@ describe('push messages in the browser', () => {
 describe('the inbox in the browser', () => {
   it('shows every kind of link, and each opens its target', async () => {
     const server = await pushServer();
-    const marchPreorders = expectedCards(await listedGames(server, YEAR), { months: [3], statuses: ['na-predzakaze'] });
-    expect(marchPreorders.length).toBeGreaterThan(0);
+    // the entry about this month's preorders: its filter names the month, the statuses and the year
+    const month = monthPreordersEntry(new Date());
+    const monthPreorders = expectedCards(await listedGames(server, month.year), { months: [month.month], statuses: month.statuses });
+    expect(monthPreorders.length).toBeGreaterThan(0);
     app = await open(server, '/profile/notifies/', { signedIn: true });
     const { page, context } = app;
     // the shop lies outside: its page is answered here
@@ -203,7 +206,7 @@ describe('the inbox in the browser', () => {
     await (await shop).close();
 
     const targets: [string, string, RegExp][] = [
-      ['Мартовские предзаказы', 'Перейти в календарь игр', /\/main\/$/],
+      [month.title, 'Перейти в календарь игр', /\/main\/$/],
       ['Оплата рассрочки', 'Перейти в мои рассрочки', /\/profile\/user-installments\/$/],
       ['Свежие анонсы', 'Перейти к анонсам', /\/main\/$/],
       ['Новая статья в блоге', 'Перейти к записи', /\/menu\/blog\/review-detail\/review-1$/],
@@ -215,7 +218,7 @@ describe('the inbox in the browser', () => {
       await expect(link(title).innerText()).resolves.toBe(text);
       await link(title).click();
       await page.waitForURL(target);
-      if (title === 'Мартовские предзаказы') await expect.poll(() => cardIds(page)).toEqual(marchPreorders);
+      if (title === month.title) await expect.poll(() => cardIds(page)).toEqual(monthPreorders);
       if (title === 'Свежие анонсы') {
         await page.locator('.main-page-news').waitFor();
         await page.locator('.main-page-news').getByLabel('Закрыть анонсы').click();

@@ -63,6 +63,7 @@ describe('links handed to the app by the native projects', () => {
     [`${site}/auth/?change_password=yes&lang=ru&USER_CHECKWORD=w0rd&USER_LOGIN=a%40b.ru`, '/auth/new-password/'],
     [`${site}/podcasts/`, '/menu/podcasts/'],
     [`${site}/agreement/`, '/menu/agreement/'],
+    [`${site}/main/active-game/42`, '/main/active-game/42'],
     [`${APP_LINK_SCHEME}://api/games/share/?token=f00d`, '/main/share/f00d/'],
   ])('%s opens the app on both systems and lands on %s', (link, screen) => {
     expect([androidOpens(link), iosOpens(link), target(link)]).toEqual([true, true, screen]);

@@ -26,6 +26,11 @@ export type Scope = 'index' | 'profile' | 'share';
 
 const SEARCH_LIMIT = 300;
 
+/** A title or a search text as the title search compares them: lower-cased, with "ё" read as "е". */
+export function searchForm(text: string): string {
+  return text.toLowerCase().replaceAll('ё', 'е');
+}
+
 function listRecord(row: GameRow): GameRecordOut {
   return {
     id: row.id,
@@ -76,7 +81,8 @@ export function createGameQueries(engine: Engine): GameQueries {
     async byTitle(scope, text, viewer, owner) {
       if (noOwner(scope, owner) || text === '') return [];
       const rows = await list(viewer, scope === 'index' ? 0 : owner)
-        .where((eb) => containsText(engine, eb.ref('g.title_lc'), text.toLowerCase()))
+        // the stored lower-cased title keeps its "ё" (installment plans match it exactly), so the fold is here
+        .where(() => containsText(engine, sql<string>`replace(g.title_lc, 'ё', 'е')`, searchForm(text)))
         .orderBy('g.year', 'desc').orderBy('g.sort_key').orderBy('g.id').limit(SEARCH_LIMIT).execute();
       return rows.map(listRecord);
     },

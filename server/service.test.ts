@@ -62,6 +62,8 @@ describe('one origin for the web app and the API', () => {
     ['GET', '/profile/', 'text/html'],
     ['GET', '/auth/?change_password=yes&lang=ru&USER_CHECKWORD=x&USER_LOGIN=a%40b.ru', 'text/html'],
     ['GET', '/main/share/demo-calendar/', 'text/html'],
+    // the calendar feed's game page
+    ['GET', '/main/active-game/42', 'text/html'],
     ['POST', '/profile/', 'application/json'],
     ['POST', '/auth/forgot-password.php/?forgot_password=yes', 'application/json'],
     ['GET', '/api/nothing/', 'application/json'],

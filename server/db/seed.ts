@@ -72,14 +72,32 @@ function monthsOf(year: number, index: number, isNext: boolean): number[] {
   return index % 9 === 4 && month < 12 ? [month, month + 1] : [month];
 }
 
-function buildGame(rng: () => number, id: number, year: number, index: number, titleNo: number, isCurrent: boolean, isNext: boolean): { row: GameRow; game: SeedGame } {
+/** How long a seeded preorder stays open after its start. */
+const PREORDER_DAYS = 30;
+
+/**
+ * A game's status on the seeding day, from its dates: a preorder not yet started is a future one
+ * (or an announcement), an open one lasts PREORDER_DAYS, then it is past until the sale starts.
+ * A game without a preorder day is announced, or on sale when its year is over.
+ */
+function statusOn(today: string, preorder: string | null, sale: string | null, drawn: string, yearIsOver: boolean): string {
+  if (!preorder) return yearIsOver ? 'v-prodazhe' : 'anons';
+  if (today < preorder) return drawn === 'anons' ? 'anons' : 'buduschie-predzakazy';
+  if (today < addDays(preorder, PREORDER_DAYS)) return 'na-predzakaze';
+  return sale !== null && sale <= today ? 'v-prodazhe' : 'proshedshie-predzakazy';
+}
+
+function buildGame(
+  rng: () => number, id: number, year: number, index: number, titleNo: number, isCurrent: boolean, isNext: boolean, today: string,
+): { row: GameRow; game: SeedGame } {
   const months = monthsOf(year, index, isNext);
   const day = 1 + Math.floor(rng() * 28);
   const preorder = months[0] <= 12 ? isoFromParts(year, months[0], day) : null;
   const newsCard = isCurrent && (index === 50 || index === 130);
   const title = newsCard ? `Новость: ${titleFor(titleNo)} получит дополнение` : titleFor(titleNo);
   const [publisher, publisherName] = pick(rng, PUBLISHERS);
-  const status = index < STATUSES.length ? STATUSES[index][0] : pick(rng, [
+  // drawn as before, so that the rest of the catalogue stays the same; only an announcement is kept from it
+  const drawn = index < STATUSES.length ? STATUSES[index][0] : pick(rng, [
     'buduschie-predzakazy', 'buduschie-predzakazy', 'na-predzakaze', 'na-predzakaze', 'proshedshie-predzakazy',
     'v-prodazhe', 'v-prodazhe', 'anons',
   ]);
@@ -88,6 +106,8 @@ function buildGame(rng: () => number, id: number, year: number, index: number, t
   const time = pick(rng, ['20–30 мин', '45 мин', '60–90 мин', '90–120 мин', '2–3 ч']);
   const price = 1490 + Math.floor(rng() * 60) * 100;
   const buy = preorder ? addDays(preorder, 60 + Math.floor(rng() * 120)) : null;
+  // a game whose detail leaves the sale day out is never counted as on sale
+  const status = statusOn(today, preorder, sparse ? null : buy, drawn, year < Number(today.slice(0, 4)));
   const detail: Record<string, unknown> = sparse
     ? {
         description: '',
@@ -157,7 +177,7 @@ async function insertAll<T extends keyof Database & string>(tx: Tx, table: T, ro
   }
 }
 
-function seedCatalogue(settings: ServerSettings, year: number): { rows: GameRow[]; games: SeedGame[] } {
+function seedCatalogue(settings: ServerSettings, year: number, today: string): { rows: GameRow[]; games: SeedGame[] } {
   const rng = generator(year * 7919);
   const counts: [number, number][] = [
     [year - 1, DEFAULT_GAMES_PER_YEAR.previous],
@@ -170,7 +190,7 @@ function seedCatalogue(settings: ServerSettings, year: number): { rows: GameRow[
   let titleNo = 0;
   for (const [y, count] of counts) {
     for (let index = 0; index < count; index += 1) {
-      const { row, game } = buildGame(rng, id, y, index, titleNo, y === year, y === year + 1);
+      const { row, game } = buildGame(rng, id, y, index, titleNo, y === year, y === year + 1, today);
       rows.push(row);
       games.push(game);
       id += 1;
@@ -181,7 +201,7 @@ function seedCatalogue(settings: ServerSettings, year: number): { rows: GameRow[
 }
 
 /** The date changes of the current year; the changed games' date lists get the history. */
-function seedDateChanges(rows: GameRow[], games: SeedGame[], year: number): Insertable<Database['date_changes']>[] {
+function seedDateChanges(rows: GameRow[], games: SeedGame[], year: number, today: string): Insertable<Database['date_changes']>[] {
   const changes: Insertable<Database['date_changes']>[] = [];
   const rowOf = new Map(rows.map((row) => [row.id, row]));
   const changed = games.filter((g) => g.year === year && g.index % 6 === 1 && g.index < 180 && g.preorder);
@@ -195,7 +215,8 @@ function seedDateChanges(rows: GameRow[], games: SeedGame[], year: number): Inse
       detail.orderDate = [dottedFromIso(old), dottedFromIso(preorder)];
       row.detail = JSON.stringify(detail);
     }
-    const changedAt = isoFromParts(year, (n % 12) + 1, (n % 27) + 1);
+    // made in the weeks before the seeding day, the latest first
+    const changedAt = addDays(today, -(n * 4 + 1));
     // seeded changes count as announced: a fresh server pushes nothing for them
     const change = (field_name: string, old_value: string, new_value: string) =>
       changes.push({ game_id: game.id, field_name, old_value, new_value, changed_at: changedAt, announced_at: changedAt });
@@ -205,7 +226,7 @@ function seedDateChanges(rows: GameRow[], games: SeedGame[], year: number): Inse
   return changes;
 }
 
-async function seedContent(tx: Tx, year: number): Promise<void> {
+async function seedContent(tx: Tx, year: number, today: string): Promise<void> {
   const rng = generator(year * 104729);
   await insertAll(tx, 'banners', [
     { image: '/upload/banners/1.svg', link: 'https://shop.quillora.example/sale', advertiser: 'ООО «Кубик и компания», ИНН 7700000000, erid: 2VtzqQUILLORA' },
@@ -237,7 +258,8 @@ async function seedContent(tx: Tx, year: number): Promise<void> {
   for (let n = 0; n < 45; n += 1) {
     const topic = BLOG_TOPICS[n % BLOG_TOPICS.length];
     const game = titleFor(n * 7 + 1);
-    const date = new Date(year, 11 - Math.floor(n / 4), 28 - (n % 4) * 6);
+    // the first article is the newest, written on the seeding day; the others a week or so apart before it
+    const date = addDays(today, -(n * 7 + (n % 3)));
     const code = `review-${n + 1}`;
     const body = `<p>${topic} «${game}»: рассказываем, чем игра запомнилась нашей редакции.</p>
 <p><img src="/upload/blog/${n + 1}-1.svg" alt="${game}"></p>
@@ -246,7 +268,7 @@ async function seedContent(tx: Tx, year: number): Promise<void> {
 <p>Подробнее об игре — на <a href="https://nastol.io/">nastol.io</a>.</p>
 <p><img src="/upload/blog/${n + 1}-2.svg" alt="Компоненты"></p>`;
     articles.push({ code, name: `${topic} «${game}»`, image: `/upload/blog/${n + 1}.svg`, author: AUTHORS[n % AUTHORS.length],
-      date_review: dottedFromIso(isoDay(date)), outer_link: n === 5 ? 'https://quillora.example/special/outer-article' : '', body });
+      date_review: dottedFromIso(date), outer_link: n === 5 ? 'https://quillora.example/special/outer-article' : '', body });
   }
   await insertAll(tx, 'articles', articles);
   await insertAll(tx, 'meta', [{ key: 'agreement', value: AGREEMENT_HTML }]);
@@ -297,21 +319,59 @@ async function seedUsers(tx: Tx, settings: ServerSettings, games: SeedGame[], ye
       ({ installment_id: planId, pay_date: monthDay(today, offset, day), amount, paid })));
   }
 
-  const at = (hoursAgo: number) => dottedDateTime(new Date(today.getTime() - hoursAgo * 3600_000));
-  const reminded = demoFavs[5] ?? current[0];
-  const entries: [string, string, Record<string, string>, number][] = [
+  const hoursAgo = (hours: number) => new Date(today.getTime() - hours * 3600_000);
+  // a message about a day is sent that morning, never later than the seeding moment
+  const morningOf = (iso: string) => {
+    const [y, m, d] = iso.split('-').map(Number);
+    const morning = new Date(y, m - 1, d, 9);
+    return morning.getTime() < today.getTime() ? morning : today;
+  };
+  const todayIso = isoDay(today);
+  // the reminder of the latest preorder start among the favourites, sent on that day
+  const started = [...demoFavs, ...other].filter((g) => g.preorder !== null && g.preorder <= todayIso)
+    .sort((a, b) => (a.preorder as string).localeCompare(b.preorder as string) || a.id - b.id);
+  const reminded = started.at(-1) ?? demoFavs[5] ?? current[0];
+  const remindedOn = reminded?.preorder && reminded.preorder <= todayIso ? morningOf(reminded.preorder) : hoursAgo(2);
+  // the payment reminder of the latest payment day of "Кубический космос" so far
+  const spaceDays = [monthDay(today, -2, 3), monthDay(today, 0, 10), monthDay(today, 1, 10)].filter((day) => day <= todayIso);
+  const month = monthPreordersEntry(today);
+  const entries: [string, string, Record<string, string>, number, Date][] = [
     ['Старт предзаказа', `Сегодня стартует предзаказ игры «${reminded?.title ?? ''}»`,
-      { route: 'MAIN', gameId: String(reminded?.id ?? ''), preorderLink: `https://shop.quillora.example/preorder/${reminded?.id ?? 1}` }, 0],
-    ['Мартовские предзаказы', 'Посмотри, какие предзаказы открываются в марте', { route: 'MAIN', url: 'month=3&status=na-predzakaze' }, 0],
-    ['Оплата рассрочки', 'Сегодня день оплаты рассрочки «Кубический космос»', { route: 'INSTALLMENTS' }, 0],
-    ['Свежие анонсы', 'Мы добавили новые анонсы в календарь', { route: 'NEWS' }, 1],
-    ['Новая статья в блоге', 'Читай наш свежий обзор', { route: 'BLOG', url: 'review-1' }, 1],
-    ['Блог обновился', 'В блоге появились новые записи', { route: 'BLOG' }, 1],
-    ['Календарь игр', 'Загляни в календарь выхода игр', { route: 'MAIN' }, 1],
+      { route: 'MAIN', gameId: String(reminded?.id ?? ''), preorderLink: `https://shop.quillora.example/preorder/${reminded?.id ?? 1}` }, 0, remindedOn],
+    [month.title, month.text, { route: 'MAIN', url: month.url }, 0, hoursAgo(32)],
+    ['Оплата рассрочки', 'Сегодня день оплаты рассрочки «Кубический космос»', { route: 'INSTALLMENTS' }, 0,
+      morningOf(spaceDays.at(-1) ?? todayIso)],
+    ['Свежие анонсы', 'Мы добавили новые анонсы в календарь', { route: 'NEWS' }, 1, hoursAgo(92)],
+    ['Новая статья в блоге', 'Читай наш свежий обзор', { route: 'BLOG', url: 'review-1' }, 1, hoursAgo(122)],
+    ['Блог обновился', 'В блоге появились новые записи', { route: 'BLOG' }, 1, hoursAgo(152)],
+    ['Календарь игр', 'Загляни в календарь выхода игр', { route: 'MAIN' }, 1, hoursAgo(182)],
   ];
-  // the first entries are the newest and unread; the inbox lists the newest first
-  await insertAll(tx, 'notifications', entries.map((entry, n) => [entry, n] as const).reverse().map(([[title, text, params, read], n]) =>
-    ({ user_id: demoId, title, text, send_date: at(2 + n * 30), params: JSON.stringify(params), is_read: read })));
+  // the inbox lists by id, the newest first: the oldest entry goes in first
+  const oldestFirst = [...entries].sort((a, b) => a[4].getTime() - b[4].getTime());
+  await insertAll(tx, 'notifications', oldestFirst.map(([title, text, params, read, sent]) =>
+    ({ user_id: demoId, title, text, send_date: dottedDateTime(sent), params: JSON.stringify(params), is_read: read })));
+}
+
+const MONTH_ADJECTIVES = [
+  'Январские', 'Февральские', 'Мартовские', 'Апрельские', 'Майские', 'Июньские',
+  'Июльские', 'Августовские', 'Сентябрьские', 'Октябрьские', 'Ноябрьские', 'Декабрьские',
+];
+const IN_MONTH = ['январе', 'феврале', 'марте', 'апреле', 'мае', 'июне', 'июле', 'августе', 'сентябре', 'октябре', 'ноябре', 'декабре'];
+
+/**
+ * The inbox entry about the preorders of the seeding day's month: its filter names the month, the
+ * statuses of the preorders that open in it, and (last, as it ends the string) the year.
+ */
+export function monthPreordersEntry(today: Date): { title: string; text: string; url: string; year: number; month: number; statuses: string[] } {
+  const month = today.getMonth() + 1;
+  const year = today.getFullYear();
+  const statuses = ['buduschie-predzakazy', 'na-predzakaze'];
+  return {
+    title: `${MONTH_ADJECTIVES[month - 1]} предзаказы`,
+    text: `Посмотри, какие предзаказы открываются в ${IN_MONTH[month - 1]}`,
+    url: `month=${month}&status=${statuses.join(',')}&year=${year}`,
+    year, month, statuses,
+  };
 }
 
 async function seedReferenceLists(tx: Tx): Promise<void> {
@@ -329,11 +389,12 @@ export async function seedIfEmpty(engine: Engine, settings: ServerSettings, toda
     // another server starting on the same database may have seeded it meanwhile
     if (await isSeeded(tx)) return;
     await seedReferenceLists(tx);
-    const { rows, games } = seedCatalogue(settings, year);
-    const changes = seedDateChanges(rows, games, year);
+    const day = isoDay(today);
+    const { rows, games } = seedCatalogue(settings, year, day);
+    const changes = seedDateChanges(rows, games, year, day);
     await insertAll(tx, 'games', rows);
     await insertAll(tx, 'date_changes', changes);
-    await seedContent(tx, year);
+    await seedContent(tx, year, day);
     await seedUsers(tx, settings, games, year, today);
     await insertAll(tx, 'meta', [{ key: 'seeded', value: today.toISOString() }, { key: 'seed_year', value: String(year) }]);
   });

@@ -77,9 +77,10 @@ describe('catalogue seed', () => {
     expect(games.filter((g) => g.isNew).length).toBeGreaterThanOrEqual(10);
     expect(games.some((g) => g.hidden)).toBe(true);
     expect(new Set(games.map((g) => g.cardFormat)).size).toBe(3);
-    expect(new Set(games.map((g) => g.status)).size).toBe(5);
     const all = [...(await yearList(guest, 'index', YEAR - 1)), ...games, ...(await yearList(guest, 'index', YEAR + 1))];
     expect(all.length).toBeGreaterThanOrEqual(300);
+    // statuses follow the dates on the seeding day: the five together only across the years beside it
+    expect(new Set(all.map((g) => g.status)).size).toBe(5);
   });
 
   it('gives full details for most games and leaves them out for some', async () => {
@@ -105,6 +106,18 @@ describe('search by title', () => {
     const found = (await guest.get(`api/games/search/?search=${encodeURIComponent(typed)}&filterFor=index`)).json<Game[]>();
     expect(found.map((g) => g.id)).toContain(game.id);
     expect(found.every((g) => g.title.toLowerCase().includes(typed.toLowerCase()))).toBe(true);
+  });
+
+  it('reads "ё" and "е" as one letter on both sides, in either case', async () => {
+    const search = async (text: string) =>
+      (await guest.get(`api/games/search/?search=${encodeURIComponent(text)}&filterFor=index`)).json<Game[]>().map((g) => g.id);
+    const withYo = await search('звёзды');
+    expect(withYo.length).toBeGreaterThan(0);
+    for (const typed of ['звезды', 'ЗВЕЗДЫ', 'ЗВЁЗДЫ', 'Звёзды']) expect(await search(typed)).toEqual(withYo);
+    // a title written with "е" is found by a text typed with "ё"
+    const [plain] = (await yearList(guest)).filter((g) => /е/.test(g.title) && !/ё/i.test(g.title));
+    const typed = plain.title.toLowerCase().replaceAll('е', 'ё');
+    expect(await search(typed)).toContain(plain.id);
   });
 
   it.each(["'; DROP TABLE games; --", '%', '_', '" OR 1=1 --', '<script>alert(1)</script>'])(

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { parseId, refuseSignedOut, type ServerContext } from '../context';
-import type { GameRecordOut, Scope } from '../games';
+import { searchForm, type GameRecordOut, type Scope } from '../games';
 import { sendAnswer } from '../answerCache';
 import { writeTransaction } from '../db/dialect';
 import { randomToken } from '../lib/crypto';
@@ -72,7 +72,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     if (search !== null) {
       const text = search.trim();
       if (text === '' || text.length > MAX_SEARCH) return [];
-      query = `search=${text.toLowerCase()}`;
+      query = `search=${searchForm(text)}`;
       list = () => games.byTitle(scope, text, viewer, owner.id);
     } else {
       const yearText = queryText(request.query, 'year') ?? '';

@@ -21,11 +21,12 @@ describe('matchGames', () => {
     game(4, { attribute: 'filter-3', status: 'v-prodazhe', manufacturerAttr: 'crowd' }),
     game(5, { title: 'Мрачная Гавань', attribute: 'filter-12' }),
     game(6, {}),
+    game(7, { title: 'Звёздный берег' }),
   ];
   const none: Selection = { months: [], statuses: [], manufactures: [] };
 
   it.each<[string, Partial<Selection>, number[]]>([
-    ['nothing selected keeps the full list in order', {}, [1, 2, 3, 4, 5, 6]],
+    ['nothing selected keeps the full list in order', {}, [1, 2, 3, 4, 5, 6, 7]],
     ['month 3 takes a game of months 12 and 3', { months: [3] }, [1, 4]],
     ['month 12 takes it too', { months: [12] }, [1, 5]],
     ['month 1 matches whole tokens only', { months: [1] }, [2]],
@@ -33,6 +34,8 @@ describe('matchGames', () => {
     ['two statuses and a publisher', { statuses: ['na-predzakaze', 'v-prodazhe'], manufactures: ['hobby'] }, [1, 2]],
     ['groups combine with AND', { months: [3], statuses: ['v-prodazhe'] }, [4]],
     ['title test in any case', { search: 'ГАВАНЬ' }, [5]],
+    ['title test reads "ё" in the title as "е"', { search: 'ЗВЕЗДНЫЙ' }, [7]],
+    ['and "ё" in the text as "е"', { search: 'бёрег' }, [7]],
   ])('%s', (_name, selection, ids) => {
     expect(matchGames(games, { ...none, ...selection }).map((g) => g.id)).toEqual(ids);
   });

@@ -1,5 +1,6 @@
 // The calendar filter model shared by the three calendars: plain functions, no reactivity.
 import type { GameRecord } from '@/api/game';
+import { searchForm } from '@/api/searchText';
 import { asNumber, asText, isRecord, listOf } from '@/api/readers';
 
 /** One entry of the server's month list; numbers above 12 are the server's own groupings. */
@@ -69,13 +70,13 @@ export function matchGames(games: readonly GameRecord[], selection: Selection): 
   const manufactures = selection.manufactures.length ? new Set(selection.manufactures) : null;
   const statuses = selection.statuses.length ? new Set(selection.statuses) : null;
   const tokens = selection.months.map(monthToken);
-  const search = selection.search ? selection.search.toLowerCase() : '';
+  const search = selection.search ? searchForm(selection.search) : '';
   const result: GameRecord[] = [];
   for (const game of games) {
     if (manufactures && !manufactures.has(game.manufacturerAttr as string)) continue;
     if (statuses && !statuses.has(game.status as string)) continue;
     if (tokens.length && !tokens.some((token) => hasToken(game.attribute, token))) continue;
-    if (search && !String(game.title ?? '').toLowerCase().includes(search)) continue;
+    if (search && !searchForm(String(game.title ?? '')).includes(search)) continue;
     result.push(game);
   }
   return result;

@@ -31,9 +31,9 @@ describe('absoluteUploads', () => {
 });
 
 describe('filterByName', () => {
-  const list = [{ name: 'Кэмп <b>Лесной</b>' }, { name: 'Camp Forest' }, { name: 'Ёлки' }];
+  const list = [{ name: 'Кэмп <b>Лесной</b>' }, { name: 'Camp Forest' }, { name: 'Ёлки' }, { name: 'Звёзды и Берёзы' }];
   it.each([
-    ['', [0, 1, 2]],
+    ['', [0, 1, 2, 3]],
     ['ЛЕСНОЙ', [0]],
     // Markup in a name takes part in the match.
     ['Кэмп Лесной', []],
@@ -41,6 +41,12 @@ describe('filterByName', () => {
     ['кэмп', [0]],
     ['FOREST', [1]],
     ['ЁЛ', [2]],
+    // "ё" and "е" are one letter, on either side
+    ['елки', [2]],
+    ['ЕЛ', [2]],
+    ['звезды', [3]],
+    ['лёсной', [0]],
+    ['ЛЁСНОЙ', [0]],
     ['.*', []],
   ])('%j finds %j', (text, found) => {
     expect(filterByName(list, text)).toEqual(found.map((i) => list[i]));

@@ -1,5 +1,6 @@
 // The menu's content records and the rules the store and screens apply to them.
 import { asText, isRecord, listOf, memberOf, textList, type AnswerRecord } from '@/api/readers';
+import { searchForm } from '@/api/searchText';
 
 export type PodcastTheme = 'STANDARD' | 'THEMATIC';
 
@@ -111,11 +112,11 @@ export function absoluteUploads(html: string, base: string): string {
   return html.replace(UPLOAD_PATH, (_match, lead: string) => `${lead}${base}/upload`);
 }
 
-/** Entries whose name, lower-cased, contains the lower-cased text; markup in names takes part. */
+/** Entries whose name contains the text, in any case and with "ё" as "е"; markup in names takes part. */
 export function filterByName<T extends { name: string }>(list: readonly T[], text: string): T[] {
   if (!text) return [...list];
-  const needle = text.toLowerCase();
-  return list.filter((entry) => entry.name.toLowerCase().includes(needle));
+  const needle = searchForm(text);
+  return list.filter((entry) => searchForm(entry.name).includes(needle));
 }
 
 export type CampLink = { kind: 'vk' | 'tg'; address: string };

@@ -3,6 +3,7 @@
 // the table's search; the editor's request forms and the plan it loads.
 import type { InstallmentLeadDays } from '@/account/feedAndReminders';
 import { asId, asText, isRecord, memberOf, type AnswerRecord } from '@/api/readers';
+import { searchForm } from '@/api/searchText';
 import { sumKopecks } from './money';
 import { dottedToIso, isoToDotted } from './paymentDates';
 
@@ -245,10 +246,10 @@ export function settlePaid(
   for (const list of Object.values(row?.payments ?? {})) for (const p of list) if (p.id === payment.id) p.paid = paid;
 }
 
-/** The rows whose title holds the search text in any case, and the columns in which they have payments. */
+/** The rows whose title holds the search text in any case ("ё" as "е"), and the columns in which they have payments. */
 export function filterRows(rows: InstallmentRecord[], columns: TableColumn[], search: string): { rows: InstallmentRecord[]; columns: TableColumn[] } {
-  const text = search.toLowerCase();
-  const kept = rows.filter((row) => row.title.toLowerCase().includes(text));
+  const text = searchForm(search);
+  const kept = rows.filter((row) => searchForm(row.title).includes(text));
   const used = new Set<string>();
   for (const row of kept) for (const [title, list] of Object.entries(row.payments)) if (list.length > 0) used.add(title);
   return { rows: kept, columns: columns.filter((column) => used.has(column.name)) };

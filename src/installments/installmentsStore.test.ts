@@ -227,6 +227,14 @@ describe('choosing a plan and searching', () => {
     expect(store.filteredTableColumns.map((c) => c.name)).toEqual(['Март 2025', 'Апрель 2025', 'Май 2025']);
   });
 
+  it('reads "ё" and "е" as one letter on both sides', async () => {
+    const store = await loaded(answer({ 'Звёзды': { 'Март 2025': { '15.03.2025': pay(1) } }, 'Ежи': { 'Май 2025': { '15.05.2025': pay(2) } } }));
+    for (const [search, titles] of [['звезды', ['Звёзды']], ['ЁЖИ', ['Ежи']]] as const) {
+      store.filterGamesListByFilterValue(search);
+      expect(store.filteredGamesList.map((r) => r.title)).toEqual(titles);
+    }
+  });
+
   it('opens a plan chosen by its exact title, and tells when there is none', async () => {
     const store = await loaded(plans);
     const opened: string[] = [];

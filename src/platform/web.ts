@@ -14,9 +14,12 @@ const LINK_EVENT = 'quillora:link';
 
 let initialLinkHandedOver = false;
 
-/** Addresses that arrive from outside: a restore or share link (with a query) or an article link. */
+/**
+ * Addresses that arrive from outside: a restore or share link (with a query), an article link, a
+ * game's page (the calendar feed links to it), or a shared calendar's own address on a reload.
+ */
 function carriesLink(location: Location): boolean {
-  return location.search.length > 1 || location.pathname.includes('review/detail/');
+  return location.search.length > 1 || /review\/detail\/|active-game\/|\/main\/share\//.test(location.pathname);
 }
 
 async function webRequest(request: HttpRequest): Promise<HttpResponse> {

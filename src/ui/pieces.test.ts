@@ -211,11 +211,18 @@ describe('calendar feed action', () => {
     wrapper.unmount();
   });
 
-  it('renews the address, subscribes to the new one and copies that from then on', async () => {
+  it('renews the address only once asked and confirmed, subscribes to the new one and copies that from then on', async () => {
     const renewed = 'https://games.example/api/calendar/feed/new.ics';
-    const { context, wrapper, tap } = await mountAction(async () => FEED, async () => renewed);
+    const renewLink = vi.fn(async () => renewed);
+    const { context, wrapper, tap } = await mountAction(async () => FEED, renewLink);
     await tap('Добавить в календарь телефона');
     await tap('Сделать новую ссылку');
+    expect(document.body.textContent).toContain('Сделать новую ссылку?');
+    await tap('Отмена');
+    expect(renewLink).not.toHaveBeenCalled();
+    await tap('Сделать новую ссылку');
+    await tap('Сделать новую');
+    expect(renewLink).toHaveBeenCalledTimes(1);
     await tap('Скопировать ссылку');
     expect(context.platform.opened).toEqual(['webcal://games.example/api/calendar/feed/abc.ics', 'webcal://games.example/api/calendar/feed/new.ics']);
     expect(context.platform.copied).toEqual([renewed]);
