@@ -11,6 +11,7 @@ import { choosePlatform } from './platform';
 import { createAppRouter } from './shell/router';
 import { createAppWiring } from './shell/wiring';
 import { applyAccentColor } from './ui/accent';
+import { connectHistoryBack } from './ui/backButton';
 import { loadKitStyles } from './ui/kitStyles';
 import { DEFAULT_ACCENT_COLOR } from './ui/accentColor';
 
@@ -34,6 +35,7 @@ async function start(): Promise<void> {
     return Notify.create;
   });
   const router = createAppRouter();
+  connectHistoryBack(router);
   app.use(createPinia());
   app.use(router);
   app.use(createAppWiring(router));

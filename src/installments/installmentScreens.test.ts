@@ -116,6 +116,11 @@ describe('the plan editor', () => {
     expect(document.querySelector('.bottom-sheet')).not.toBeNull();
     expect(recordedNotices).toEqual([]);
 
+    // the question on top closes first, the editor with the next press
+    context.platform.pressBack();
+    await flushPromises();
+    await vi.waitFor(() => expect(document.querySelector('.bottom-sheet')).toBeNull());
+    expect(context.router.currentRoute.value.path).toBe(`${LIST}user-installments-edit/`);
     context.platform.pressBack();
     await flushPromises();
     expect(context.router.currentRoute.value.path).toBe(LIST);
