@@ -136,9 +136,10 @@ describe('hostile markup in every server text', () => {
     for (const [address, name, ready] of MENU_SCREENS) await visit(page, address, name, ready);
 
     await go(page, '/menu/blog/');
-    // a card whose outer link became a script address opens nothing
-    await screen(page, 'MenuPageBlog').locator('[data-blog-card]').first().click();
+    // a card whose outer link became a script address opens nothing (the seed gives the sixth article one)
+    await screen(page, 'MenuPageBlog').locator('[data-blog-card="review-6"]').click();
     expect(await opened(page)).toEqual([]);
+    expect(new URL(page.url()).pathname).toBe('/menu/blog/');
     await screen(page, 'MenuPageBlog').locator('[data-blog-card="review-2"]').click();
     const article = screen(page, 'MenuPageBlogDetail');
     await article.getByText('надёжная ссылка').waitFor();
