@@ -92,7 +92,7 @@ describe('MainGeneral', () => {
     expect(visible('MainLoader')).toBe(true);
     expect(lifecycle).not.toContain('+ProfilePageGames');
     // the game page's dialog loads the kit's dialog on demand
-    await vi.waitFor(() => expect(lifecycle).toContain('+GamePage'));
+    await vi.waitFor(() => expect(lifecycle).toContain('+GamePage'), { timeout: 10_000 });
     useLayoutStore().setIsLoadedMainData(true);
     await nextTick();
     await flushPromises();

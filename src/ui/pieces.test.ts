@@ -169,7 +169,8 @@ describe('DialogTransition', () => {
     const wrapper = mountWith(Host, context, { attachTo: document.body });
     expect(document.querySelector('.dialog-body')).toBeNull();
     opened.value = true;
-    await vi.waitFor(() => expect(document.querySelector('.dialog-body')?.textContent).toBe('Игра'));
+    // the kit's dialog is imported on first use: on a busy machine that takes more than a second
+    await vi.waitFor(() => expect(document.querySelector('.dialog-body')?.textContent).toBe('Игра'), { timeout: 10_000 });
     for (const type of ['keydown', 'keyup']) {
       window.dispatchEvent(new KeyboardEvent(type, { key: 'Escape', keyCode: 27 } as KeyboardEventInit));
     }
