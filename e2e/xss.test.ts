@@ -141,6 +141,7 @@ describe('hostile markup in every server text', () => {
     await screenAtRest(page);
     await screen(page, 'MenuPageBlog').locator('[data-blog-card="review-6"]').click();
     expect(await opened(page)).toEqual([]);
+    expect(new URL(page.url()).pathname).toBe('/menu/blog/');
     await screen(page, 'MenuPageBlog').locator('[data-blog-card="review-2"]').click();
     const article = screen(page, 'MenuPageBlogDetail');
     await article.getByText('надёжная ссылка').waitFor();

@@ -11,6 +11,7 @@ import { choosePlatform } from './platform';
 import { createAppRouter } from './shell/router';
 import { createAppWiring } from './shell/wiring';
 import { applyAccentColor } from './ui/accent';
+import { connectHistoryBack } from './ui/backButton';
 import { loadKitStyles } from './ui/kitStyles';
 import { DEFAULT_ACCENT_COLOR } from './ui/accentColor';
 
@@ -21,7 +22,8 @@ async function start(): Promise<void> {
     lang: quasarLang,
     iconSet: quasarIconSet,
     config: {
-      brand: { primary: DEFAULT_ACCENT_COLOR },
+      // Notices are white text on these: Quasar's own info and positive colours read at about 2:1.
+      brand: { primary: DEFAULT_ACCENT_COLOR, info: '#0B6E8A', positive: '#1E7B34' },
       // The app's own back-button registry is the only listener on the native shell, and its own
       // styles keep clear of the notch and the gesture bar (Quasar's padding would come twice).
       capacitor: { backButton: false, iosStatusBarPadding: false, androidStatusBarPadding: false },
@@ -34,6 +36,7 @@ async function start(): Promise<void> {
     return Notify.create;
   });
   const router = createAppRouter();
+  connectHistoryBack(router);
   app.use(createPinia());
   app.use(router);
   app.use(createAppWiring(router));

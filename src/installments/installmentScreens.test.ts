@@ -5,6 +5,7 @@ import { useUserStore } from '@/account/userStore';
 import { json } from '@/platform/fake';
 import { createTestContext, mountWith, type MountContext } from '@/test/mount';
 import { recordedNotices } from '@/test/notices';
+import { until } from '@/test/wait';
 import { FILL_NEEDS_FIRST_DATE } from './installmentForm';
 import InstallmentsTable from './InstallmentsTable.vue';
 import { useUserInstallmentsStore } from './installmentsStore';
@@ -134,6 +135,11 @@ describe('the plan editor', () => {
     expect(document.querySelector('.bottom-sheet')).not.toBeNull();
     expect(recordedNotices).toEqual([]);
 
+    // the question on top closes first, the editor with the next press
+    context.platform.pressBack();
+    await flushPromises();
+    await until(() => expect(document.querySelector('.bottom-sheet')).toBeNull());
+    expect(context.router.currentRoute.value.path).toBe(`${LIST}user-installments-edit/`);
     context.platform.pressBack();
     await flushPromises();
     expect(context.router.currentRoute.value.path).toBe(LIST);

@@ -21,10 +21,16 @@ const contrast = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a
 const DARK_TEXT = '#1d1d1d';
 const READABLE = 4.5;
 
-/** White or dark text, whichever reads better on the accent (dark on the default orange). */
+/**
+ * White or dark text, whichever reads better on the accent (dark on the default orange); on a
+ * middle shade where neither reaches 4.5:1, black, which always does there.
+ */
 export function textOnAccent(accent: string): string {
   const shade = luminance(rgb(accent));
-  return contrast(shade, 1) >= contrast(shade, luminance(rgb(DARK_TEXT))) ? '#ffffff' : DARK_TEXT;
+  const onWhite = contrast(shade, 1);
+  const onDark = contrast(shade, luminance(rgb(DARK_TEXT)));
+  if (Math.max(onWhite, onDark) < READABLE) return '#000000';
+  return onWhite >= onDark ? '#ffffff' : DARK_TEXT;
 }
 
 /** The accent as text on white: itself when readable, else darkened just enough (contrast ≥ 4.5:1). */

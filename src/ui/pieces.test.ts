@@ -6,7 +6,7 @@ import { createTestContext, mountWith } from '@/test/mount';
 import { recordedNotices } from '@/test/notices';
 import { until } from '@/test/wait';
 import type { AnimateFn } from './animate';
-import { registerBackListener, useBackButton } from './backButton';
+import { connectHistoryBack, registerBackListener, useBackButton } from './backButton';
 import BottomSheet from './BottomSheet.vue';
 import CalendarFeedAction from './CalendarFeedAction.vue';
 import { currentFooterTab, FOOTER_SIGNED_IN, footerTarget } from './footerTabs';
@@ -14,36 +14,67 @@ import MainFooter from './MainFooter.vue';
 import { BottomSheetAnimator } from './sheetAnimator';
 
 describe('back-button registry', () => {
-  it('gives every press to every registered screen until it unmounts', async () => {
+  it('gives a press to the topmost screen alone, to the one below when it declines or unmounts', async () => {
     const context = await createTestContext('/main/');
     const under = vi.fn();
-    const over = vi.fn();
+    const over = vi.fn<() => unknown>();
     const showOver = ref(true);
     const Over = defineComponent({ setup: () => (useBackButton(over), () => h('div')) });
     const Host = defineComponent({
       setup: () => (useBackButton(under), () => h('div', [showOver.value ? h(Over) : null])),
     });
     const wrapper = mountWith(Host, context);
+    const presses = () => [under.mock.calls.length, over.mock.calls.length];
     context.platform.pressBack();
-    expect([under.mock.calls.length, over.mock.calls.length]).toEqual([1, 1]);
+    expect(presses()).toEqual([0, 1]);
+    over.mockReturnValueOnce(false);
+    context.platform.pressBack();
+    expect(presses()).toEqual([1, 2]);
     showOver.value = false;
     await flushPromises();
     context.platform.pressBack();
-    expect([under.mock.calls.length, over.mock.calls.length]).toEqual([2, 1]);
+    expect(presses()).toEqual([2, 2]);
     wrapper.unmount();
     context.platform.pressBack();
     expect(under).toHaveBeenCalledTimes(2);
   });
 
-  it('still delivers a press to a listener removed by another during that press', async () => {
-    const context = await createTestContext('/main/');
-    const second = vi.fn();
-    let removeSecond = () => undefined as void;
-    const removeFirst = registerBackListener(() => removeSecond());
-    removeSecond = registerBackListener(second);
+  it('closes a sheet open over a screen before the screen', async () => {
+    const context = await createTestContext('/profile/');
+    const screenClose = vi.fn();
+    const open = ref(true);
+    const animate: AnimateFn = async () => undefined;
+    const Host = defineComponent({
+      setup: () => {
+        useBackButton(screenClose);
+        return () =>
+          h(BottomSheet, { modelValue: open.value, height: 240, animator: new BottomSheetAnimator({ animate, viewport: () => ({ width: 400, height: 800 }) }), 'onUpdate:modelValue': (value: boolean) => (open.value = value) });
+      },
+    });
+    const wrapper = mountWith(Host, context, { attachTo: document.body });
+    await flushPromises();
     context.platform.pressBack();
-    expect(second).toHaveBeenCalledOnce();
-    removeFirst();
+    await flushPromises();
+    expect([open.value, screenClose.mock.calls.length]).toEqual([false, 0]);
+    context.platform.pressBack();
+    expect(screenClose).toHaveBeenCalledOnce();
+    wrapper.unmount();
+  });
+
+  it.each([
+    ['closes a list open on top and keeps the address', true, '/profile/user-games/', 1],
+    ['goes back a step with no list open', false, '/profile/', 0],
+  ])('the history back %s', async (_name, withLayer, path, layerCloses) => {
+    const context = await createTestContext('/profile/');
+    connectHistoryBack(context.router);
+    await context.router.push('/profile/user-games/');
+    const layer = vi.fn();
+    const remove = withLayer ? registerBackListener(layer, { layer: true }) : () => undefined;
+    context.router.back();
+    await flushPromises();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([context.router.currentRoute.value.path, layer.mock.calls.length]).toEqual([path, layerCloses]);
+    remove();
   });
 });
 
