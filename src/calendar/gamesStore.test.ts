@@ -363,17 +363,43 @@ describe('calendar filters of the catalogue', () => {
     }
   });
 
-  it('a failed reload leaves an empty list and the selections as they were', async () => {
-    vi.setSystemTime(new Date(2025, 2, 1));
-    const store = await catalogue({ 2025: year2025 });
-    fake.answer('GET', 'api/games/search/', json({}, 500));
-    store.setSelectedYear(2024);
-    await store.setGamesListByYear();
-    expect(store.gamesList).toEqual([]);
-    expect(store.getSelectedMonthsNums).toEqual([3]);
-    expect(recordedNotices.map((n) => n.type)).toEqual(['negative']);
-    await store.clearSelectedYear();
-    expect(store.selectedYear).toBe(2025);
+  describe('a year or a search that fails to load keeps what was shown and says so', () => {
+    type Store = ReturnType<typeof useGamesStore>;
+    const cases: [string, number, (store: Store) => Promise<unknown>, string][] = [
+      ['another year chosen', 2025, (s) => (s.setSelectedYear(2026), s.setGamesListByYear()), 'Не удалось загрузить игры за 2026 год'],
+      ['the current year chosen again', 2024, (s) => s.clearSelectedYear(), 'Не удалось загрузить игры за 2025 год'],
+      ['a step across the year end', 2025, (s) => s.applyNextMonthFilter(), 'Не удалось загрузить игры за 2026 год'],
+      ['a server search', 2025, (s) => s.fetchGamesBySearchFiled('кот'), 'Не удалось выполнить поиск'],
+    ];
+
+    it.each(cases)('%s', async (_name, shownYear, load, told) => {
+      vi.setSystemTime(new Date(2025, 11, 15));
+      const store = await catalogue({ 2024: year2024, 2025: year2025 });
+      store.sortedYearsList = [2024, 2025, 2026];
+      if (shownYear !== 2025) {
+        store.setSelectedYear(shownYear);
+        await store.setGamesListByYear();
+        store.applyFiltersToGamesList();
+      }
+      const shown = { year: store.selectedYear, months: store.getSelectedMonthsNums, search: store.searchText, grid: ids(store.filteredGamesList), full: ids(store.gamesList) };
+      recordedNotices.length = 0;
+      fake.answer('GET', 'api/games/search/', new TypeError('Failed to fetch'));
+
+      await load(store);
+      expect({ year: store.selectedYear, months: store.getSelectedMonthsNums, search: store.searchText, grid: ids(store.filteredGamesList), full: ids(store.gamesList) }).toEqual(shown);
+      expect(store.loadingGrid).toBe(false);
+      expect(recordedNotices.map((n) => n.message)).toEqual([expect.stringContaining('нет связи'), expect.stringContaining(told)]);
+    });
+
+    it('a failed search after one that came keeps its results and its text', async () => {
+      vi.setSystemTime(new Date(2025, 2, 1));
+      const store = await catalogue({ 2025: year2025 });
+      fake.answer('GET', 'api/games/search/?search=', json([game(99)]));
+      expect(await store.fetchGamesBySearchFiled('гавань')).toBe(true);
+      fake.answer('GET', 'api/games/search/?search=', json({}, 500));
+      expect(await store.fetchGamesBySearchFiled('кот')).toBe(false);
+      expect([store.searchText, ids(store.filteredGamesList)]).toEqual(['гавань', [99]]);
+    });
   });
 });
 

@@ -80,35 +80,49 @@ export function useFilterDraft(binding: CalendarBinding) {
     if (section === 'year') localSelectedYear.value = store.currentYear;
   }
 
-  async function loadYear(year: number): Promise<void> {
+  async function loadYear(year: number): Promise<boolean> {
     loadingRequest.value = true;
     store.setSelectedYear(year);
-    await store.setGamesListByYear();
+    const loaded = await store.setGamesListByYear();
     loadingRequest.value = false;
+    return loaded;
   }
 
-  /** Applies one section's choice and refilters; only the year waits (for its reload). */
-  function applySection(section: FilterSection): Promise<void> | void {
-    if (section === 'year') return loadYear(localSelectedYear.value).then(() => store.applyFiltersToGamesList());
+  /**
+   * Applies one section's choice and refilters; only the year waits (for its reload), and is false
+   * when the year did not come: what was shown stays, and the choice may be applied again.
+   */
+  function applySection(section: FilterSection): Promise<boolean> | true {
+    if (section === 'year') {
+      return loadYear(localSelectedYear.value).then((loaded) => {
+        if (loaded) store.applyFiltersToGamesList();
+        return loaded;
+      });
+    }
     if (section === 'month') store.setSelectedMonthsList(localSelectedMonthsList.value);
     if (section === 'status') store.setSelectedStatusesList(localSelectedStatusesList.value);
     if (section === 'manufacture') store.setSelectedManufacturesList(localSelectedManufacturesList.value);
     store.applyFiltersToGamesList();
+    return true;
   }
 
   /** A chip's cross: the section emptied (the year back to the current one), then applied. */
-  function clearSection(section: FilterSection): Promise<void> | void {
+  function clearSection(section: FilterSection): Promise<boolean> | true {
     emptySection(section);
     return applySection(section);
   }
 
-  /** The full-screen list's choices applied together: the year first, reloaded only when it changed. */
-  async function applyAll(): Promise<void> {
-    if (localSelectedYear.value !== store.selectedYear) await loadYear(localSelectedYear.value);
+  /**
+   * The full-screen list's choices applied together: the year first, reloaded only when it changed.
+   * A year that did not come applies nothing (false): the list keeps the choices for another try.
+   */
+  async function applyAll(): Promise<boolean> {
+    if (localSelectedYear.value !== store.selectedYear && !(await loadYear(localSelectedYear.value))) return false;
     store.setSelectedManufacturesList(localSelectedManufacturesList.value);
     store.setSelectedStatusesList(localSelectedStatusesList.value);
     store.setSelectedMonthsList(localSelectedMonthsList.value);
     store.applyFiltersToGamesList();
+    return true;
   }
 
   /** The full-screen list's "Очистить": the choices emptied, nothing applied yet. */
