@@ -144,7 +144,7 @@ describe('SharedPage', () => {
     const context = await createTestContext('/main/share/first/');
     let answer: 'down' | 'empty' | 'games' = 'down';
     context.platform.answer('GET', '/api/games/search/', () => {
-      if (answer === 'down') return new TypeError('Failed to fetch');
+      if (answer === 'down') throw new TypeError('Failed to fetch');
       return json(answer === 'empty' ? [] : [game(1, { first_share_name: 'Алиса' })]);
     });
     useLayoutStore().setIsLoadedMainData(true);
