@@ -11,6 +11,8 @@ export type FilterSection = 'month' | 'status' | 'manufacture' | 'year';
 /** The catalogue's load behind each section's choices (the months come with the calendar). */
 const SECTION_LOADS: Partial<Record<FilterSection, CatalogueLoad>> = { year: 'years', status: 'statuses', manufacture: 'manufactures' };
 
+const ALL_SECTIONS: readonly FilterSection[] = ['month', 'status', 'manufacture', 'year'];
+
 export interface YearOption {
   label: string;
   value: number;
@@ -42,15 +44,19 @@ export function useFilterDraft(binding: CalendarBinding) {
     return load !== undefined && games.loadFailed[load] && sectionEmpty(section);
   }
 
-  /** Loads the failed lists again and takes the section's choices once they are in. */
-  async function reloadSection(section: FilterSection): Promise<void> {
+  /** Loads the failed lists again and takes the sections' choices once they are in. */
+  async function reloadSections(sections: readonly FilterSection[]): Promise<void> {
     reloading.value = true;
     try {
       await games.reloadFailedLists();
     } finally {
       reloading.value = false;
     }
-    copySection(section);
+    for (const section of sections) copySection(section);
+  }
+
+  function reloadSection(section: FilterSection): Promise<void> {
+    return reloadSections([section]);
   }
 
   /** Takes the section's choices; opened again after a failed load, it loads them again. */
@@ -69,8 +75,11 @@ export function useFilterDraft(binding: CalendarBinding) {
     }
   }
 
+  /** Takes every section's choices, and loads again at once all those whose lists failed. */
   function takeAll(): void {
-    for (const section of ['month', 'status', 'manufacture', 'year'] as const) takeSection(section);
+    for (const section of ALL_SECTIONS) copySection(section);
+    const failed = ALL_SECTIONS.filter(sectionFailed);
+    if (failed.length && !reloading.value) void reloadSections(failed);
   }
 
   function emptySection(section: FilterSection): void {
@@ -127,7 +136,7 @@ export function useFilterDraft(binding: CalendarBinding) {
 
   /** The full-screen list's "Очистить": the choices emptied, nothing applied yet. */
   function clearDraft(): void {
-    for (const section of ['month', 'status', 'manufacture', 'year'] as const) emptySection(section);
+    for (const section of ALL_SECTIONS) emptySection(section);
   }
 
   /** Every choice but the year emptied and applied (`clearAllLocalFilters`). */
@@ -190,6 +199,7 @@ export function useFilterDraft(binding: CalendarBinding) {
     takeAll,
     sectionFailed,
     reloadSection,
+    reloadSections,
     reloading,
     applySection,
     clearSection,
