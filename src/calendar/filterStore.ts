@@ -2,7 +2,6 @@
 // three calendar stores spread into their definitions, parameterised by scope and list names.
 import { toRaw } from 'vue';
 import { apiGetResult } from '@/api';
-import { showNotice } from '@/api/notice';
 import { readGame, type GameRecord } from '@/api/game';
 import { listOf } from '@/api/readers';
 import {
@@ -90,9 +89,6 @@ export interface CalendarFilterConfig<Full extends string, Filtered extends stri
   now?: () => Date;
 }
 
-export const yearFailedText = (year: number) => `Не удалось загрузить игры за ${year} год: показано то, что было раньше`;
-export const SEARCH_FAILED_TEXT = 'Не удалось выполнить поиск: показано то, что было раньше';
-
 /** The games of a list answer, each read by `readGame`; anything unusable drops out. */
 export function asGameList(answer: unknown): GameRecord[] {
   return listOf(answer, readGame);
@@ -175,9 +171,8 @@ export function createCalendarFilter<Full extends string, Filtered extends strin
       const result = await apiGetResult(`api/games/search/?year=${year}&filterFor=${scopeQuery()}`);
       this.loadingGrid = false;
       if (!result.ok) {
-        // An empty grid would read as a year without games.
+        // An empty grid would read as a year without games; the transport's notice says what failed.
         this.selectedYear = this.shownYear;
-        showNotice({ message: yearFailedText(year), type: 'negative' });
         return false;
       }
       lists(this)[config.fullList] = asGameList(result.body);
@@ -220,7 +215,6 @@ export function createCalendarFilter<Full extends string, Filtered extends strin
       if (!result.ok) {
         // The grid still holds what the search text before named; "nothing found" would be untrue.
         this.searchText = before;
-        showNotice({ message: SEARCH_FAILED_TEXT, type: 'negative' });
         return false;
       }
       setFiltered(this, asGameList(result.body));

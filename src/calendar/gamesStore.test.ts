@@ -363,16 +363,16 @@ describe('calendar filters of the catalogue', () => {
     }
   });
 
-  describe('a year or a search that fails to load keeps what was shown and says so', () => {
+  describe('a year or a search that fails to load keeps what was shown', () => {
     type Store = ReturnType<typeof useGamesStore>;
-    const cases: [string, number, (store: Store) => Promise<unknown>, string][] = [
-      ['another year chosen', 2025, (s) => (s.setSelectedYear(2026), s.setGamesListByYear()), 'Не удалось загрузить игры за 2026 год'],
-      ['the current year chosen again', 2024, (s) => s.clearSelectedYear(), 'Не удалось загрузить игры за 2025 год'],
-      ['a step across the year end', 2025, (s) => s.applyNextMonthFilter(), 'Не удалось загрузить игры за 2026 год'],
-      ['a server search', 2025, (s) => s.fetchGamesBySearchFiled('кот'), 'Не удалось выполнить поиск'],
+    const cases: [string, number, (store: Store) => Promise<unknown>][] = [
+      ['another year chosen', 2025, (s) => (s.setSelectedYear(2026), s.setGamesListByYear())],
+      ['the current year chosen again', 2024, (s) => s.clearSelectedYear()],
+      ['a step across the year end', 2025, (s) => s.applyNextMonthFilter()],
+      ['a server search', 2025, (s) => s.fetchGamesBySearchFiled('кот')],
     ];
 
-    it.each(cases)('%s', async (_name, shownYear, load, told) => {
+    it.each(cases)('%s', async (_name, shownYear, load) => {
       vi.setSystemTime(new Date(2025, 11, 15));
       const store = await catalogue({ 2024: year2024, 2025: year2025 });
       store.sortedYearsList = [2024, 2025, 2026];
@@ -388,7 +388,7 @@ describe('calendar filters of the catalogue', () => {
       await load(store);
       expect({ year: store.selectedYear, months: store.getSelectedMonthsNums, search: store.searchText, grid: ids(store.filteredGamesList), full: ids(store.gamesList) }).toEqual(shown);
       expect(store.loadingGrid).toBe(false);
-      expect(recordedNotices.map((n) => n.message)).toEqual([expect.stringContaining('нет связи'), expect.stringContaining(told)]);
+      expect(recordedNotices.map((n) => n.message)).toEqual([expect.stringContaining('нет связи')]);
     });
 
     it('a failed search after one that came keeps its results and its text', async () => {
