@@ -451,6 +451,19 @@ describe('failed loads', () => {
     expect(store.newGamesTitles).toEqual(['Игра 1']);
   });
 
+  it('after a failed start-up load, a year that came empty is a year without games, not a calendar that failed', async () => {
+    const store = createStore();
+    fake.answer('GET', 'api/games/search/', down);
+    await store.fetchGamesList();
+    store.setSelectedYear(store.currentYear - 1);
+    expect(await store.setGamesListByYear()).toBe(false);
+    expect([store.selectedYear, store.loadFailed.games]).toEqual([store.currentYear, true]);
+    fake.answer('GET', 'api/games/search/', json([]));
+    store.setSelectedYear(store.currentYear - 1);
+    expect(await store.setGamesListByYear()).toBe(true);
+    expect([store.loadFailed.games, store.gamesList]).toEqual([false, []]);
+  });
+
   it('loads again only the filter lists that failed, and hands them on when one came in', async () => {
     const store = createStore();
     const reloaded = vi.fn();
