@@ -149,17 +149,20 @@ describe('release calendar in the browser', () => {
       const text = new URL(route.request().url()).searchParams.get('search');
       if (text === 'альфа') return route.abort('internetdisconnected');
       if (text === 'бета') return route.fulfill({ status: 500, json: {} });
-      return route.fulfill({ status: 200, contentType: 'application/json', body: '{' });
+      if (text === 'гамма') return route.fulfill({ status: 200, contentType: 'application/json', body: '{' });
+      return route.fallback();
     });
-    // The first search opens the strip's own field, where the next ones are typed.
+    // A search that came opens the strip's own field, where the failing ones are typed (a failed
+    // one leaves the search before it in force, and with it the field).
     await page.getByRole('button', { name: 'Поиск' }).click();
-    await page.getByRole('searchbox').fill('альфа');
+    await page.getByRole('searchbox').fill('Кубики');
     await page.getByRole('searchbox').press('Enter');
+    const field = page.locator('.main-page-filters').getByPlaceholder('Поиск по играм');
     const search = async (text: string) => {
-      const field = page.locator('.main-page-filters').getByPlaceholder('Поиск по играм');
       await field.fill(text);
       await field.press('Enter');
     };
+    await search('альфа');
     const notices = page.locator('.q-notification');
     const failed = (words: string) => notices.filter({ hasText: words });
     const offline = 'нет связи с сервером';

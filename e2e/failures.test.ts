@@ -2,6 +2,8 @@
 // failed says so and offers to try again, and a pull-to-refresh without a network keeps what it shows.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { DEMO_SHARE_TOKEN } from '../server/db/seed';
+import { cardIds, chip } from './catalogue';
 import { go, openApp, serverForFile, touchScreen } from './harness';
 import { FIRST_CARD, screen, screenAtRest, signIn } from './screens';
 
@@ -116,6 +118,106 @@ describe('requests that fail', () => {
     await go(page, '/menu/camps/');
     await screen(page, 'MenuPageCamps').getByText('ничего не нашлось').waitFor();
     expect(await screen(page, 'MenuPageCamps').getByText('Не удалось загрузить').count()).toBe(0);
+  });
+});
+
+describe('calendar loads that fail', () => {
+  const YEAR = new Date().getFullYear();
+  const isSearch = (url: string) => new URL(url).searchParams.has('search');
+
+  it('a failed search or year keeps the grid shown, never "nothing found"; the year sheet stays open and applies on a second try', async () => {
+    let down: 'search' | 'year' | null = null;
+    const app = await openApp(server(), '/', {
+      beforeLoad: (page) =>
+        page.route('**/api/games/search/**', (route) => {
+          const url = route.request().url();
+          const failing = down === 'search' ? isSearch(url) : down === 'year' && new URL(url).searchParams.get('year') === String(YEAR + 1);
+          return failing ? route.abort('connectionrefused') : route.fallback();
+        }),
+      expectConsoleErrors: [TRANSPORT_LOG],
+    });
+    const { page } = app;
+    const main = screen(page, 'MainPage');
+    await page.locator(FIRST_CARD).first().waitFor();
+    const shown = await cardIds(page);
+    expect(shown.length).toBeGreaterThan(0);
+
+    down = 'search';
+    await main.getByRole('button', { name: 'Поиск', exact: true }).click();
+    const field = page.getByRole('searchbox');
+    await field.fill('Кубики');
+    await field.press('Enter');
+    await notice(page, 'нет связи с сервером').waitFor();
+    await field.waitFor({ state: 'detached' });
+    await screenAtRest(page);
+    expect(await cardIds(page)).toEqual(shown);
+    expect(await main.locator('.calendar-filters__query').count()).toBe(0);
+    expect(await main.getByText('ничего не нашлось').count()).toBe(0);
+    await dismissNotices(page);
+
+    down = 'year';
+    await chip(page, 'Год выхода').click();
+    const next = page.locator('.filter-section').getByRole('radio', { name: String(YEAR + 1) });
+    await next.click();
+    await page.getByRole('button', { name: 'Применить' }).click();
+    await notice(page, 'нет связи с сервером').waitFor();
+    await screenAtRest(page);
+    expect(await next.getAttribute('aria-checked')).toBe('true');
+    expect(await cardIds(page)).toEqual(shown);
+    expect((await chip(page, 'Год выхода').textContent())?.trim()).toBe('Год выхода');
+    expect(await main.getByText('ничего не нашлось').count()).toBe(0);
+
+    down = null;
+    await page.getByRole('button', { name: 'Применить' }).click();
+    await expect.poll(async () => (await chip(page, 'Год выхода').textContent())?.trim()).toBe(`Год выхода: ${YEAR + 1}`);
+    await next.waitFor({ state: 'detached' });
+  });
+
+  it('a shared calendar that failed to load says so, neither empty nor a dead link, and comes on "Повторить"', async () => {
+    let down = true;
+    const app = await openApp(server(), '/', {
+      beforeLoad: (page) =>
+        page.route('**/api/games/search/**', (route) =>
+          down && new URL(route.request().url()).searchParams.get('filterFor') === 'share' ? route.abort('connectionrefused') : route.fallback(),
+        ),
+      expectConsoleErrors: [TRANSPORT_LOG],
+    });
+    await app.page.locator(FIRST_CARD).first().waitFor();
+    await go(app.page, `/main/share/${DEMO_SHARE_TOKEN}/`);
+    const shared = app.page.locator('.shared-page');
+    await shared.getByText('Не удалось загрузить календарь').waitFor();
+    expect(await shared.getByText(/ничего не нашлось|нет игр|пользователя/).count()).toBe(0);
+
+    down = false;
+    await shared.getByRole('button', { name: 'Повторить' }).click();
+    await shared.getByText('Календарь выхода настольных игр пользователя Демо').waitFor();
+    await shared.locator('[data-game-id]').first().waitFor();
+    expect(await shared.getByText('Не удалось загрузить').count()).toBe(0);
+  });
+
+  it('the full-screen filter list says which lists failed and brings them on "Повторить"', async () => {
+    let down = true;
+    const app = await openApp(server(), '/', {
+      beforeLoad: (page) =>
+        page.route(/\/api\/(years|games\/statuses)\/$/, (route) => (down ? route.abort('connectionrefused') : route.fallback())),
+      expectConsoleErrors: [TRANSPORT_LOG],
+    });
+    const { page } = app;
+    await page.locator(FIRST_CARD).first().waitFor();
+    await page.locator('.main-page-filters').getByRole('button', { name: 'Фильтры' }).click();
+    const list = page.locator('.calendar-filters-list');
+    const failed = list.locator('.calendar-filters-list__failed');
+    await expect.poll(() => failed.allInnerTexts()).toEqual([
+      expect.stringMatching(/Год выхода[\s\S]*Не удалось загрузить годы/),
+      expect.stringMatching(/Статус игры[\s\S]*Не удалось загрузить статусы/),
+    ]);
+    expect(await list.getByRole('checkbox').count()).toBeGreaterThan(0);
+
+    down = false;
+    await failed.getByRole('button', { name: 'Повторить' }).first().click();
+    await failed.first().waitFor({ state: 'detached' });
+    expect(await failed.count()).toBe(0);
+    await list.getByRole('radio', { name: String(YEAR) }).waitFor();
   });
 });
 

@@ -106,4 +106,35 @@ describe('a filter section whose list failed to load', () => {
     expect(useUserGamesStore().yearsList).toEqual([2026, 2025]);
     expect(context.platform.requests.filter((r) => r.path === '/api/years/')).toHaveLength(2);
   });
+
+  it('in the full-screen list: each failed list says so, the list loads them again once when it opens, and "Повторить" brings them all', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    context = await createTestContext('/main/');
+    const down = new TypeError('Failed to fetch');
+    context.platform.answer('GET', 'api/years/', down);
+    context.platform.answer('GET', 'api/games/statuses/', down);
+    context.platform.answer('GET', 'api/manufactures/', json([{ CODE: 'p', NAME: 'Издатель' }]));
+    const games = useGamesStore();
+    await Promise.all([games.fetchYearsList(), games.fetchStatusesList(), games.fetchManufacturesList()]);
+    const asked = (path: string) => context.platform.requests.filter((r) => r.path === path).length;
+
+    wrapper = mountWith(CalendarFiltersList, context, { props: { binding: useMainCalendarBinding() }, attachTo: document.body });
+    await flushPromises();
+    const failed = () => wrapper!.findAll('.calendar-filters-list__failed').map((section) => section.text().replace(/\s+/g, ' '));
+    expect(failed()).toEqual([
+      expect.stringMatching(/^Год выхода.*Не удалось загрузить годы/),
+      expect.stringMatching(/^Статус игры.*Не удалось загрузить статусы/),
+    ]);
+    expect([asked('/api/years/'), asked('/api/games/statuses/'), asked('/api/manufactures/')]).toEqual([2, 2, 1]);
+    expect(wrapper.text()).toContain('Издатель');
+
+    context.platform.answer('GET', 'api/years/', json([2025, 2026]));
+    context.platform.answer('GET', 'api/games/statuses/', json([{ CODE: 'anons', NAME: 'Анонс' }]));
+    await wrapper.find('.calendar-filters-list__failed .load-failed button').trigger('click');
+    await flushPromises();
+    expect(failed()).toEqual([]);
+    expect(wrapper.text()).toContain('2026');
+    expect(wrapper.text()).toContain('Анонс');
+  });
 });
+

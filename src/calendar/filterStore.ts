@@ -1,7 +1,7 @@
 // Store glue of the calendar filter model: one factory of state, getters and actions that the
 // three calendar stores spread into their definitions, parameterised by scope and list names.
 import { toRaw } from 'vue';
-import { apiGet } from '@/api';
+import { apiGetResult } from '@/api';
 import { readGame, type GameRecord } from '@/api/game';
 import { listOf } from '@/api/readers';
 import {
@@ -31,6 +31,8 @@ export interface CalendarFilterState extends FilterLists {
   currentYear: number;
   searchText: string;
   loadingGrid: boolean;
+  /** The year whose games the full list holds: a year that failed to load falls back to it. */
+  shownYear: number;
 }
 
 export interface CalendarFilterGetters {
@@ -49,11 +51,13 @@ export interface CalendarFilterActions {
   setSelectedStatusesList(codes: readonly string[]): void;
   setSelectedManufacturesList(codes: readonly string[]): void;
   setSelectedYear(year: number): void;
-  setGamesListByYear(): Promise<void>;
+  /** True when the year came; a failed one keeps the games shown and goes back to their year. */
+  setGamesListByYear(): Promise<boolean>;
   clearSelectedYear(): Promise<void>;
   applyFiltersToGamesList(): void;
   clearSearchField(): void;
-  fetchGamesBySearchFiled(text: string): Promise<void>;
+  /** True when the answer came (or there was nothing to search); a failed one keeps what was shown. */
+  fetchGamesBySearchFiled(text: string): Promise<boolean>;
   applyPrevMonthFilter(): Promise<void>;
   applyNextMonthFilter(): Promise<void>;
   setMonthsList(): void;
@@ -115,6 +119,7 @@ export function createCalendarFilter<Full extends string, Filtered extends strin
       currentYear: year,
       searchText: '',
       loadingGrid: config.loadingGrid ?? false,
+      shownYear: year,
       ...({ [config.fullList]: [], [config.filteredList]: [] } as unknown as Lists),
     };
   };
@@ -131,7 +136,8 @@ export function createCalendarFilter<Full extends string, Filtered extends strin
 
   async function crossYear(store: Context, year: number, num: 'last' | 1): Promise<void> {
     store.selectedYear = year;
-    await store.setGamesListByYear();
+    // A year that did not come leaves the month where it was.
+    if (!(await store.setGamesListByYear())) return;
     // Selected only now, after the reload: the month list may have been built by it.
     const target = num === 'last' ? store.monthsList[store.monthsList.length - 1]?.num : num;
     store.setSelectedMonthsList(target === undefined ? [] : [target]);
@@ -160,17 +166,24 @@ export function createCalendarFilter<Full extends string, Filtered extends strin
       this.selectedYear = year;
     },
     async setGamesListByYear() {
+      const year = this.selectedYear;
       this.loadingGrid = true;
-      const answer = await apiGet(`api/games/search/?year=${this.selectedYear}&filterFor=${scopeQuery()}`);
-      lists(this)[config.fullList] = asGameList(answer);
+      const result = await apiGetResult(`api/games/search/?year=${year}&filterFor=${scopeQuery()}`);
+      this.loadingGrid = false;
+      if (!result.ok) {
+        // An empty grid would read as a year without games; the transport's notice says what failed.
+        this.selectedYear = this.shownYear;
+        return false;
+      }
+      lists(this)[config.fullList] = asGameList(result.body);
+      this.shownYear = year;
       this.setMonthsList();
       setFiltered(this, [...fullOf(this)]);
-      this.loadingGrid = false;
+      return true;
     },
     async clearSelectedYear() {
       this.selectedYear = this.currentYear;
-      await this.setGamesListByYear();
-      this.applyFiltersToGamesList();
+      if (await this.setGamesListByYear()) this.applyFiltersToGamesList();
     },
     applyFiltersToGamesList() {
       setFiltered(
@@ -192,13 +205,20 @@ export function createCalendarFilter<Full extends string, Filtered extends strin
       const query = text.trim();
       if (!query) {
         this.clearSearchField();
-        return;
+        return true;
       }
+      const before = this.searchText;
       this.searchText = query;
       this.loadingGrid = true;
-      const answer = await apiGet(`api/games/search/?search=${encodeURIComponent(query)}&filterFor=${scopeQuery()}`);
-      setFiltered(this, asGameList(answer));
+      const result = await apiGetResult(`api/games/search/?search=${encodeURIComponent(query)}&filterFor=${scopeQuery()}`);
       this.loadingGrid = false;
+      if (!result.ok) {
+        // The grid still holds what the search text before named; "nothing found" would be untrue.
+        this.searchText = before;
+        return false;
+      }
+      setFiltered(this, asGameList(result.body));
+      return true;
     },
     applyPrevMonthFilter() {
       return step(this, -1);

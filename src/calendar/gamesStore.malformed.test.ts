@@ -39,7 +39,7 @@ const notRecordBodies: [string, unknown][] = [
   ['no data', { status: 'ok' }],
 ];
 
-const listLoads: [string, string, (s: Store) => Promise<void>, (s: Store) => unknown][] = [
+const listLoads: [string, string, (s: Store) => Promise<unknown>, (s: Store) => unknown][] = [
   ['fetchYearsList', 'api/years/', (s) => s.fetchYearsList(), (s) => [s.yearsList, s.sortedYearsList]],
   ['fetchStatusesList', 'api/games/statuses/', (s) => s.fetchStatusesList(), (s) => s.statusesList],
   ['fetchManufacturesList', 'api/manufactures/', (s) => s.fetchManufacturesList(), (s) => s.manufacturesList],
@@ -60,7 +60,7 @@ describe('list loads with a wrong-shaped answer', () => {
   it.each(cases)('%s with %s ends empty', async (_name, _shape, path, body, load, read) => {
     const store = createStore();
     fake.answer('GET', path, json(body));
-    await expect(load(store)).resolves.toBeUndefined();
+    await load(store);
     expect(read(store)).toEqual(emptyOf(read(store)));
   });
 

@@ -363,17 +363,43 @@ describe('calendar filters of the catalogue', () => {
     }
   });
 
-  it('a failed reload leaves an empty list and the selections as they were', async () => {
-    vi.setSystemTime(new Date(2025, 2, 1));
-    const store = await catalogue({ 2025: year2025 });
-    fake.answer('GET', 'api/games/search/', json({}, 500));
-    store.setSelectedYear(2024);
-    await store.setGamesListByYear();
-    expect(store.gamesList).toEqual([]);
-    expect(store.getSelectedMonthsNums).toEqual([3]);
-    expect(recordedNotices.map((n) => n.type)).toEqual(['negative']);
-    await store.clearSelectedYear();
-    expect(store.selectedYear).toBe(2025);
+  describe('a year or a search that fails to load keeps what was shown', () => {
+    type Store = ReturnType<typeof useGamesStore>;
+    const cases: [string, number, (store: Store) => Promise<unknown>][] = [
+      ['another year chosen', 2025, (s) => (s.setSelectedYear(2026), s.setGamesListByYear())],
+      ['the current year chosen again', 2024, (s) => s.clearSelectedYear()],
+      ['a step across the year end', 2025, (s) => s.applyNextMonthFilter()],
+      ['a server search', 2025, (s) => s.fetchGamesBySearchFiled('кот')],
+    ];
+
+    it.each(cases)('%s', async (_name, shownYear, load) => {
+      vi.setSystemTime(new Date(2025, 11, 15));
+      const store = await catalogue({ 2024: year2024, 2025: year2025 });
+      store.sortedYearsList = [2024, 2025, 2026];
+      if (shownYear !== 2025) {
+        store.setSelectedYear(shownYear);
+        await store.setGamesListByYear();
+        store.applyFiltersToGamesList();
+      }
+      const shown = { year: store.selectedYear, months: store.getSelectedMonthsNums, search: store.searchText, grid: ids(store.filteredGamesList), full: ids(store.gamesList) };
+      recordedNotices.length = 0;
+      fake.answer('GET', 'api/games/search/', new TypeError('Failed to fetch'));
+
+      await load(store);
+      expect({ year: store.selectedYear, months: store.getSelectedMonthsNums, search: store.searchText, grid: ids(store.filteredGamesList), full: ids(store.gamesList) }).toEqual(shown);
+      expect(store.loadingGrid).toBe(false);
+      expect(recordedNotices.map((n) => n.message)).toEqual([expect.stringContaining('нет связи')]);
+    });
+
+    it('a failed search after one that came keeps its results and its text', async () => {
+      vi.setSystemTime(new Date(2025, 2, 1));
+      const store = await catalogue({ 2025: year2025 });
+      fake.answer('GET', 'api/games/search/?search=', json([game(99)]));
+      expect(await store.fetchGamesBySearchFiled('гавань')).toBe(true);
+      fake.answer('GET', 'api/games/search/?search=', json({}, 500));
+      expect(await store.fetchGamesBySearchFiled('кот')).toBe(false);
+      expect([store.searchText, ids(store.filteredGamesList)]).toEqual(['гавань', [99]]);
+    });
   });
 });
 
@@ -423,6 +449,19 @@ describe('failed loads', () => {
     expect(store.monthsList.map((m) => m.num)).toContain(13);
     expect(store.getSelectedMonthsNums).toEqual([3]);
     expect(store.newGamesTitles).toEqual(['Игра 1']);
+  });
+
+  it('after a failed start-up load, a year that came empty is a year without games, not a calendar that failed', async () => {
+    const store = createStore();
+    fake.answer('GET', 'api/games/search/', down);
+    await store.fetchGamesList();
+    store.setSelectedYear(store.currentYear - 1);
+    expect(await store.setGamesListByYear()).toBe(false);
+    expect([store.selectedYear, store.loadFailed.games]).toEqual([store.currentYear, true]);
+    fake.answer('GET', 'api/games/search/', json([]));
+    store.setSelectedYear(store.currentYear - 1);
+    expect(await store.setGamesListByYear()).toBe(true);
+    expect([store.loadFailed.games, store.gamesList]).toEqual([false, []]);
   });
 
   it('loads again only the filter lists that failed, and hands them on when one came in', async () => {

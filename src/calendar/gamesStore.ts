@@ -109,6 +109,13 @@ const useGamesStoreDefinition = defineStore('games', {
   actions: {
     ...calendar.actions,
 
+    /** A year that came is a calendar loaded: an empty one is then a year without games. */
+    async setGamesListByYear(): Promise<boolean> {
+      const loaded = await calendar.actions.setGamesListByYear.call(this);
+      if (loaded) this.loadFailed.games = false;
+      return loaded;
+    },
+
     async fetchYearsList() {
       const result = await apiGetResult('api/years/');
       if (!settle(this.loadFailed, 'years', result)) return;

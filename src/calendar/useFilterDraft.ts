@@ -11,6 +11,8 @@ export type FilterSection = 'month' | 'status' | 'manufacture' | 'year';
 /** The catalogue's load behind each section's choices (the months come with the calendar). */
 const SECTION_LOADS: Partial<Record<FilterSection, CatalogueLoad>> = { year: 'years', status: 'statuses', manufacture: 'manufactures' };
 
+const ALL_SECTIONS: readonly FilterSection[] = ['month', 'status', 'manufacture', 'year'];
+
 export interface YearOption {
   label: string;
   value: number;
@@ -42,15 +44,19 @@ export function useFilterDraft(binding: CalendarBinding) {
     return load !== undefined && games.loadFailed[load] && sectionEmpty(section);
   }
 
-  /** Loads the failed lists again and takes the section's choices once they are in. */
-  async function reloadSection(section: FilterSection): Promise<void> {
+  /** Loads the failed lists again and takes the sections' choices once they are in. */
+  async function reloadSections(sections: readonly FilterSection[]): Promise<void> {
     reloading.value = true;
     try {
       await games.reloadFailedLists();
     } finally {
       reloading.value = false;
     }
-    copySection(section);
+    for (const section of sections) copySection(section);
+  }
+
+  function reloadSection(section: FilterSection): Promise<void> {
+    return reloadSections([section]);
   }
 
   /** Takes the section's choices; opened again after a failed load, it loads them again. */
@@ -69,8 +75,11 @@ export function useFilterDraft(binding: CalendarBinding) {
     }
   }
 
+  /** Takes every section's choices, and loads again at once all those whose lists failed. */
   function takeAll(): void {
-    for (const section of ['month', 'status', 'manufacture', 'year'] as const) takeSection(section);
+    for (const section of ALL_SECTIONS) copySection(section);
+    const failed = ALL_SECTIONS.filter(sectionFailed);
+    if (failed.length && !reloading.value) void reloadSections(failed);
   }
 
   function emptySection(section: FilterSection): void {
@@ -80,40 +89,54 @@ export function useFilterDraft(binding: CalendarBinding) {
     if (section === 'year') localSelectedYear.value = store.currentYear;
   }
 
-  async function loadYear(year: number): Promise<void> {
+  async function loadYear(year: number): Promise<boolean> {
     loadingRequest.value = true;
     store.setSelectedYear(year);
-    await store.setGamesListByYear();
+    const loaded = await store.setGamesListByYear();
     loadingRequest.value = false;
+    return loaded;
   }
 
-  /** Applies one section's choice and refilters; only the year waits (for its reload). */
-  function applySection(section: FilterSection): Promise<void> | void {
-    if (section === 'year') return loadYear(localSelectedYear.value).then(() => store.applyFiltersToGamesList());
+  /**
+   * Applies one section's choice and refilters; only the year waits (for its reload), and is false
+   * when the year did not come: what was shown stays, and the choice may be applied again.
+   */
+  function applySection(section: FilterSection): Promise<boolean> | true {
+    if (section === 'year') {
+      return loadYear(localSelectedYear.value).then((loaded) => {
+        if (loaded) store.applyFiltersToGamesList();
+        return loaded;
+      });
+    }
     if (section === 'month') store.setSelectedMonthsList(localSelectedMonthsList.value);
     if (section === 'status') store.setSelectedStatusesList(localSelectedStatusesList.value);
     if (section === 'manufacture') store.setSelectedManufacturesList(localSelectedManufacturesList.value);
     store.applyFiltersToGamesList();
+    return true;
   }
 
   /** A chip's cross: the section emptied (the year back to the current one), then applied. */
-  function clearSection(section: FilterSection): Promise<void> | void {
+  function clearSection(section: FilterSection): Promise<boolean> | true {
     emptySection(section);
     return applySection(section);
   }
 
-  /** The full-screen list's choices applied together: the year first, reloaded only when it changed. */
-  async function applyAll(): Promise<void> {
-    if (localSelectedYear.value !== store.selectedYear) await loadYear(localSelectedYear.value);
+  /**
+   * The full-screen list's choices applied together: the year first, reloaded only when it changed.
+   * A year that did not come applies nothing (false): the list keeps the choices for another try.
+   */
+  async function applyAll(): Promise<boolean> {
+    if (localSelectedYear.value !== store.selectedYear && !(await loadYear(localSelectedYear.value))) return false;
     store.setSelectedManufacturesList(localSelectedManufacturesList.value);
     store.setSelectedStatusesList(localSelectedStatusesList.value);
     store.setSelectedMonthsList(localSelectedMonthsList.value);
     store.applyFiltersToGamesList();
+    return true;
   }
 
   /** The full-screen list's "Очистить": the choices emptied, nothing applied yet. */
   function clearDraft(): void {
-    for (const section of ['month', 'status', 'manufacture', 'year'] as const) emptySection(section);
+    for (const section of ALL_SECTIONS) emptySection(section);
   }
 
   /** Every choice but the year emptied and applied (`clearAllLocalFilters`). */
@@ -176,6 +199,7 @@ export function useFilterDraft(binding: CalendarBinding) {
     takeAll,
     sectionFailed,
     reloadSection,
+    reloadSections,
     reloading,
     applySection,
     clearSection,

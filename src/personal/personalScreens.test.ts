@@ -139,4 +139,40 @@ describe('SharedPage', () => {
     expect(wrapper.find('h2').text()).toBe('Календарь выхода настольных игр пользователя Борис');
     expect(wrapper.findAll('[data-game-id]').map((c) => c.attributes('data-game-id'))).toEqual(['2']);
   });
+
+  it('a calendar that failed to load says so, apart from an empty one; it loads on "Повторить", and a failed pull keeps it', async () => {
+    const context = await createTestContext('/main/share/first/');
+    let answer: 'down' | 'empty' | 'games' = 'down';
+    context.platform.answer('GET', '/api/games/search/', () => {
+      if (answer === 'down') throw new TypeError('Failed to fetch');
+      return json(answer === 'empty' ? [] : [game(1, { first_share_name: 'Алиса' })]);
+    });
+    useLayoutStore().setIsLoadedMainData(true);
+    wrapper = mountWith(SharedPage, context, { attachTo: document.body });
+    await flushPromises();
+    const text = () => wrapper!.text().replace(/\s+/g, ' ');
+    expect(text()).toContain('Не удалось загрузить календарь');
+    expect(text()).not.toMatch(/ничего не нашлось|нет игр|пользователя/);
+
+    answer = 'empty';
+    await wrapper.find('.load-failed button').trigger('click');
+    await flushPromises();
+    expect(text()).toContain(`За ${YEAR} г в этом календаре нет игр`);
+    expect(text()).not.toContain('Не удалось загрузить');
+
+    answer = 'games';
+    const done = vi.fn();
+    wrapper.findComponent(QPullToRefresh).vm.$emit('refresh', done);
+    await flushPromises();
+    expect(wrapper.findAll('[data-game-id]')).toHaveLength(1);
+
+    answer = 'down';
+    recordedNotices.length = 0;
+    wrapper.findComponent(QPullToRefresh).vm.$emit('refresh', done);
+    await flushPromises();
+    expect(done).toHaveBeenCalledTimes(2);
+    expect(wrapper.findAll('[data-game-id]')).toHaveLength(1);
+    expect(wrapper.find('h2').text()).toContain('Алиса');
+    expect(recordedNotices.map((n) => n.message)).toContainEqual(expect.stringContaining('Не удалось обновить'));
+  });
 });

@@ -108,4 +108,22 @@ describe('sharedGames', () => {
     await store.refreshSharedGames(token);
     expect(fake.requests.every((r) => r.path.includes('token=nobody'))).toBe(true);
   });
+
+  it('a link whose load failed shows nothing of the calendar before it and is marked failed until its games come', async () => {
+    serveCalendars({ first: { [YEAR]: [game(1)] } });
+    const store = useSharedGamesStore();
+    await store.fetchSharedGames('first');
+    fake.answer('GET', '/api/games/search/', new TypeError('Failed to fetch'));
+    await store.fetchSharedGames('second');
+    expect([store.loadFailed, store.sharedGames, store.filteredSharedGamesList, store.sharedAuthor, store.loadingGrid]).toEqual([true, [], [], '', false]);
+    expect(await store.refreshSharedGames('second')).toBe(false);
+    expect(store.loadFailed).toBe(true);
+
+    // a year that came is the calendar loaded
+    serveCalendars({ second: { [YEAR - 1]: [game(2)] } });
+    store.setSelectedYear(YEAR - 1);
+    expect(await store.setGamesListByYear()).toBe(true);
+    expect([store.loadFailed, store.sharedGames.map((g) => g.id)]).toEqual([false, [2]]);
+  });
 });
+

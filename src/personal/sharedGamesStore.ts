@@ -1,7 +1,7 @@
 // A calendar opened by a share link: its games of the selected year on the one filter model,
 // the owner's name and the token every request of this calendar carries.
 import { defineStore } from 'pinia';
-import { apiGet } from '@/api';
+import { apiGetResult } from '@/api';
 import type { GameRecord } from '@/api/game';
 import type { MonthEntry } from '@/calendar/filterModel';
 import { asGameList, createCalendarFilter, createListTakeOver } from '@/calendar/filterStore';
@@ -19,8 +19,10 @@ const calendar = createCalendarFilter({
   token: (): string => useSharedGamesStore().authorToken,
 });
 
-async function loadShared(year: number, token: string): Promise<GameRecord[]> {
-  return asGameList(await apiGet(`api/games/search/?year=${year}&filterFor=share&token=${encodeURIComponent(token)}`));
+/** The calendar's games of the year, or null when they did not come. */
+async function loadShared(year: number, token: string): Promise<GameRecord[] | null> {
+  const result = await apiGetResult(`api/games/search/?year=${year}&filterFor=share&token=${encodeURIComponent(token)}`);
+  return result.ok ? asGameList(result.body) : null;
 }
 
 export const useSharedGamesStore = defineStore('sharedGames', {
@@ -29,6 +31,8 @@ export const useSharedGamesStore = defineStore('sharedGames', {
     sharedAuthor: '',
     /** Only ever a well-formed token, so that no request of this calendar carries anything else. */
     authorToken: '',
+    /** The calendar did not load: the screen says so, not that it has no games or a dead link. */
+    loadFailed: false,
   }),
 
   getters: { ...calendar.getters },
@@ -37,8 +41,15 @@ export const useSharedGamesStore = defineStore('sharedGames', {
     ...calendar.actions,
     ...createListTakeOver(() => useGamesStore()),
 
+    async setGamesListByYear(): Promise<boolean> {
+      const loaded = await calendar.actions.setGamesListByYear.call(this);
+      if (loaded) this.loadFailed = false;
+      return loaded;
+    },
+
     async fetchSharedGames(token: string): Promise<void> {
       this.authorToken = isShareToken(token) ? token : '';
+      this.loadFailed = false;
       if (!this.authorToken) {
         // A link that names no calendar shows none, not the one opened before it.
         this.sharedGames = [];
@@ -48,16 +59,26 @@ export const useSharedGamesStore = defineStore('sharedGames', {
         return;
       }
       this.loadingGrid = true;
-      this.sharedGames = await loadShared(this.selectedYear, this.authorToken);
+      const games = await loadShared(this.selectedYear, this.authorToken);
+      // Nor does one that failed: the games of the calendar opened before are someone else's.
+      this.loadFailed = games === null;
+      this.sharedGames = games ?? [];
       this.sharedAuthor = sharedAuthorOf(this.sharedGames);
       this.setMonthsList();
       this.applyFiltersToGamesList();
       this.loadingGrid = false;
     },
-    async refreshSharedGames(token: string): Promise<void> {
-      this.sharedGames = isShareToken(token) ? await loadShared(this.selectedYear, token) : [];
+    /** False when the games did not come: what was shown stays. */
+    async refreshSharedGames(token: string): Promise<boolean> {
+      const games = isShareToken(token) ? await loadShared(this.selectedYear, token) : [];
+      if (games === null) return false;
+      this.loadFailed = false;
+      this.sharedGames = games;
       this.sharedAuthor = sharedAuthorOf(this.sharedGames);
+      // built here when the first load could not build it
+      this.setMonthsList();
       this.applyFiltersToGamesList();
+      return true;
     },
   },
 });

@@ -80,6 +80,15 @@ describe('userGames loads', () => {
     await store.fetchUserGames();
     expect(store.userGames).toEqual([]);
     expect(store.loadFailed).toBe(true);
+    // a year that fails keeps the failure; one that came empty is a year without favourites
+    store.setSelectedYear(YEAR - 1);
+    expect(await store.setGamesListByYear()).toBe(false);
+    expect([store.selectedYear, store.loadFailed]).toEqual([YEAR, true]);
+    serve([], []);
+    store.setSelectedYear(YEAR - 1);
+    expect(await store.setGamesListByYear()).toBe(true);
+    expect([store.selectedYear, store.loadFailed]).toEqual([YEAR - 1, false]);
+    store.setSelectedYear(YEAR);
     serve([game(3)], []);
     await store.refreshUserGames();
     expect(store.loadFailed).toBe(false);

@@ -52,6 +52,13 @@ const useUserGamesStoreDefinition = defineStore('userGames', {
     ...calendar.actions,
     ...createListTakeOver(() => useGamesStore()),
 
+    /** A year that came is the favourites loaded: an empty one is then a year without games. */
+    async setGamesListByYear(): Promise<boolean> {
+      const loaded = await calendar.actions.setGamesListByYear.call(this);
+      if (loaded) this.loadFailed = false;
+      return loaded;
+    },
+
     /** The signed-in user's full load: a failure leaves no one's games (another user may have signed in). */
     async fetchUserGames(): Promise<void> {
       const games = await loadFavourites(this.selectedYear);
