@@ -78,23 +78,23 @@ describe('sign-in', () => {
   };
   const limited = { errors: ['Слишком много попыток. Попробуй ещё раз через 15 минут'] };
 
-  it('limits every password check per client address, the successful ones too', async () => {
-    const { settings } = await start({ signInLimit: 3 });
-    for (let n = 0; n < 3; n += 1) expect(await signInFrom('10.0.0.1', settings.demoEmail, settings.demoPassword)).toEqual({ status: 'ok' });
+  it('refuses an address after its failed checks, never counting the successful ones', async () => {
+    const { settings } = await start({ signInLimit: 2 });
+    for (let n = 0; n < 2; n += 1) expect(await signInFrom('10.0.0.1', settings.demoEmail, 'Wrong1234')).toEqual({ errors: ['Неверный логин или пароль.'] });
     expect(await signInFrom('10.0.0.1', settings.demoEmail, settings.demoPassword)).toEqual(limited);
-    expect(await signInFrom('10.0.0.2', settings.demoEmail, settings.demoPassword)).toEqual({ status: 'ok' });
+    // people behind one address who sign in correctly share no budget of attempts
+    for (let n = 0; n < 3; n += 1) expect(await signInFrom('10.0.0.2', settings.demoEmail, settings.demoPassword)).toEqual({ status: 'ok' });
   });
 
-  it('limits failed checks per account, from however many addresses they come, even when sent at once', async () => {
-    const { settings } = await start({ signInLimit: 3 });
-    const answers = await Promise.all(['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.5', '10.0.0.6'].map((address) => signInFrom(address, settings.demoEmail, 'Wrong1234')));
-    expect(answers.filter((answer) => JSON.stringify(answer) === JSON.stringify(limited))).toHaveLength(2);
-    expect(await signInFrom('10.0.0.4', settings.demoEmail, settings.demoPassword)).toEqual(limited);
-    expect(await signInFrom('10.0.0.4', 'other@quillora.test', 'Wrong1234')).toEqual({ errors: ['Неверный логин или пароль.'] });
+  it('never locks an account, however many addresses fail on it at once: its owner still gets in', async () => {
+    const { settings } = await start({ signInLimit: 2 });
+    const answers = await Promise.all(['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.5'].map((address) => signInFrom(address, settings.demoEmail, 'Wrong1234')));
+    expect(answers).toEqual(answers.map(() => ({ errors: ['Неверный логин или пароль.'] })));
+    expect(await signInFrom('10.0.0.4', settings.demoEmail, settings.demoPassword)).toEqual({ status: 'ok' });
   });
 
   it('limits old-password checks of the password change like sign-ins', async () => {
-    const { settings } = await start({ signInLimit: 3 });
+    const { settings } = await start({ signInLimit: 2 });
     const client = createClient(app);
     await client.signIn(settings.demoEmail, settings.demoPassword);
     const id = String((await info(client))?.id);

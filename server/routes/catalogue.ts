@@ -134,7 +134,8 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
   toggle('/api/games/favorite/', 'isFavorite');
   toggle('/api/games/push/', 'isPush');
 
-  app.get('/api/games/share/', async (request, reply) => {
+  // issuing the token is a change of state; opening the shared link is not
+  app.get('/api/games/share/', { config: { changesState: (request) => queryText(request.query, 'action') !== null } }, async (request, reply) => {
     const token = queryText(request.query, 'token');
     // the shared link itself, opened in a browser: hand it to the web app
     if (token !== null && queryText(request.query, 'action') === null) {

@@ -12,6 +12,12 @@ export interface Postgres {
   url: string;
   /** A new empty database on the cluster; its address. */
   createDatabase(name: string): Promise<string>;
+  /** Shuts the server down (fast shutdown: sessions are ended), keeping the cluster for `resume`. */
+  halt(): Promise<void>;
+  /** Starts the halted server again on the same port. */
+  resume(): Promise<void>;
+  /** The process ids of the postmaster and its backends (to pause them with SIGSTOP). */
+  pids(): number[];
   stop(): Promise<void>;
 }
 
@@ -88,23 +94,30 @@ export async function startPostgres(): Promise<Postgres> {
     '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off',
     '-c', 'max_connections=300']);
   let output = '';
-  const server = spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'] });
-  server.stdout?.on('data', (chunk: Buffer) => void (output += chunk.toString()));
-  server.stderr?.on('data', (chunk: Buffer) => void (output += chunk.toString()));
+  const launch = (): ChildProcess => {
+    const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    child.stdout?.on('data', (chunk: Buffer) => void (output += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => void (output += chunk.toString()));
+    return child;
+  };
+  let server = launch();
   const url = `postgres://quillora@127.0.0.1:${port}/postgres`;
-  const stop = async () => {
-    if (server.exitCode === null) {
-      // the postmaster itself (under runuser it is a child): SIGINT is its fast shutdown
-      const pidFile = join(data, 'postmaster.pid');
-      const pid = existsSync(pidFile) ? Number(readFileSync(pidFile, 'utf8').split('\n')[0]) : NaN;
-      const exited = new Promise((done) => server.once('exit', done));
-      try {
-        process.kill(Number.isInteger(pid) && pid > 0 ? pid : (server.pid as number), 'SIGINT');
-      } catch {
-        // already gone
-      }
-      await exited;
+  const pidFile = join(data, 'postmaster.pid');
+  const postmaster = () => (existsSync(pidFile) ? Number(readFileSync(pidFile, 'utf8').split('\n')[0]) : NaN);
+  const halt = async () => {
+    if (server.exitCode !== null || server.signalCode !== null) return;
+    // the postmaster itself (under runuser it is a child): SIGINT is its fast shutdown
+    const pid = postmaster();
+    const exited = new Promise((done) => server.once('exit', done));
+    try {
+      process.kill(Number.isInteger(pid) && pid > 0 ? pid : (server.pid as number), 'SIGINT');
+    } catch {
+      // already gone
     }
+    await exited;
+  };
+  const stop = async () => {
+    await halt();
     rmSync(dir, { recursive: true, force: true });
   };
   try {
@@ -125,6 +138,18 @@ export async function startPostgres(): Promise<Postgres> {
         await client.end();
       }
       return url.replace(/\/postgres$/, `/${name.replace(/[^\w]/g, '_')}`);
+    },
+    halt,
+    async resume() {
+      server = launch();
+      await waitUntilReady(url, server, () => output);
+    },
+    pids() {
+      const pid = postmaster();
+      if (!Number.isInteger(pid)) return [];
+      const children = spawnSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean).map(Number);
+      // under runuser its wrapper too: runuser stops itself when its child stops, and must go on with it
+      return [...new Set([server.pid as number, pid, ...children])];
     },
     stop,
   };
