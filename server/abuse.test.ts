@@ -78,9 +78,9 @@ describe('characters a name may not hold', () => {
   });
 });
 
-/** A multipart form of one field followed by `tail` bytes after its closing boundary; how many bytes the server pulled. */
-async function postWithTail(app: FastifyInstance, tail: number) {
-  const head = Buffer.from('--b0undary\r\nContent-Disposition: form-data; name="token"\r\n\r\nabcdefgh1234\r\n--b0undary--\r\n');
+/** A multipart body of `head` and then `tail` bytes, to `url`; how many bytes the server pulled. */
+async function postWithTail(app: FastifyInstance, tail: number, url = '/api/user/token/add/',
+  head = Buffer.from('--b0undary\r\nContent-Disposition: form-data; name="token"\r\n\r\nabcdefgh1234\r\n--b0undary--\r\n')) {
   const chunk = Buffer.alloc(64 * 1024, 97);
   let pulled = 0;
   const body = new Readable({
@@ -92,7 +92,7 @@ async function postWithTail(app: FastifyInstance, tail: number) {
     },
   });
   const answer = await app.inject({
-    method: 'POST', url: '/api/user/token/add/', payload: body,
+    method: 'POST', url, payload: body,
     headers: { 'content-type': 'multipart/form-data; boundary=b0undary', [APP_REQUEST_HEADER]: '1' },
   });
   return { answer, pulled };
@@ -104,6 +104,15 @@ describe('multipart bodies', () => {
     const { answer, pulled } = await postWithTail(app, 64 * 1024 * 1024);
     expect(answer.statusCode).toBeLessThan(500);
     expect(pulled).toBeLessThan(8 * 1024 * 1024);
+  });
+
+  it('reads feedback files no further than what the sender\'s quota of the day has left', async () => {
+    const { app } = await serverForTest();
+    await app.db.insertInto('feedback').values({ email: 'x@y.ru', message: '', user_id: null, client: '127.0.0.1', bytes: 19 * 1024 * 1024, created_at: new Date().toISOString() }).execute();
+    const picture = Buffer.from('--b0undary\r\nContent-Disposition: form-data; name="feedback-file[0]"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\x89PNG\r\n\x1a\n');
+    const { answer, pulled } = await postWithTail(app, 4 * 1024 * 1024, '/api/sendfeedback/', picture);
+    expect(answer.statusCode).toBe(413);
+    expect(pulled).toBeLessThan(3 * 1024 * 1024);
   });
 });
 

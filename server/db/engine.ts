@@ -4,6 +4,7 @@
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
 import { retryingSqliteDialect } from './sqliteDriver';
+import { repeatThrottle } from '../faults';
 import pg from 'pg';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -83,7 +84,8 @@ export function openEngine(options: EngineOptions): Engine {
     });
     // a connection the server dropped (a restart, a network cut) must not end the process, idle or in use: the
     // query in progress fails (answered 503), the pool drops the connection and opens another when asked
-    const lost = (error: Error) => console.error(JSON.stringify({ level: 'error', msg: 'database connection lost', error: error.message }));
+    const log = repeatThrottle((line) => console.error(line));
+    const lost = (error: Error) => log('connection lost', JSON.stringify({ level: 'error', msg: 'database connection lost', error: error.message }));
     pool.on('error', lost);
     pool.on('connect', (client) => client.on('error', lost));
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
