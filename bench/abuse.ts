@@ -262,7 +262,7 @@ if (runs('streams')) {
     for (let start = 0; start < STREAMS && Date.now() < openUntil; start += 200) {
       await Promise.all(Array.from({ length: Math.min(200, STREAMS - start) }, async (_, i) => {
         const answer = await fetch(`${server.url}/api/dev/push/register/`, { method: 'POST', body: Uint8Array.from(body), headers: { ...APP_HEADERS, 'content-type': contentType } }).catch(() => null);
-        const token = answer?.ok ? (await answer.json() as { token?: string }).token : undefined;
+        const { token, key = '' } = answer?.ok ? (await answer.json() as { token?: string; key?: string }) : {};
         if (!token) {
           refused += 1;
           return;
@@ -270,7 +270,7 @@ if (runs('streams')) {
         await new Promise<void>((done) => {
           const socket = connect({ host: hostname, port: Number(port), localAddress: `127.0.0.${2 + ((start + i) % ADDRESSES)}` });
           socket.once('connect', () => {
-            socket.write(`GET /api/dev/push/events/?token=${token} HTTP/1.1\r\nHost: ${hostname}\r\nSec-Fetch-Site: same-origin\r\n\r\n`);
+            socket.write(`GET /api/dev/push/events/?token=${token}&key=${key} HTTP/1.1\r\nHost: ${hostname}\r\nSec-Fetch-Site: same-origin\r\n\r\n`);
             done();
           });
           socket.on('data', () => undefined);

@@ -111,7 +111,9 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     if (settings.log) console.log(line);
   };
   const faultLog = repeatThrottle(log);
-  const devPush = settings.devPush ? createDevPushChannel(engine, log) : null;
+  const devPush = settings.devPush
+    ? createDevPushChannel(engine, log, { streams: settings.devPushStreams, streamsPerAddress: settings.devPushStreamsPerAddress, perHour: settings.tokenLimit })
+    : null;
   const ctx: ServerContext = {
     engine,
     db,
