@@ -137,3 +137,23 @@ describe('personal answers', () => {
       expect((await client.get(url)).headers['cache-control']).toBe('private, no-store');
     });
 });
+
+describe('the share link', () => {
+  it('is renewed on the owner\'s request: the old link then opens an empty calendar', async () => {
+    const { app } = await serverForTest();
+    const owner = await registeredUser(app, 'sharer@quillora.test');
+    await owner.post('/api/games/favorite/', { gameId: '1' });
+    const tokenOf = (link: string) => link.split('token=')[1];
+    const old = tokenOf((await owner.get('/api/games/share/?action=getToken')).json<{ data: string }>().data);
+    const listOf = async (token: string) => (await createClient(app).get(`/api/games/search/?filterFor=share&search=${encodeURIComponent('а')}&token=${token}`)).json<unknown[]>();
+    const before = await (await createClient(app).get(`/api/games/info/?id=1&filterFor=share&token=${old}`)).json<{ data?: unknown }>();
+    expect(before.data).toBeDefined();
+    expect((await createClient(app).post('/api/games/share/renew/')).statusCode).toBe(401);
+    const renewed = tokenOf((await owner.post('/api/games/share/renew/')).json<{ success: boolean; data: string }>().data);
+    expect(renewed).not.toBe(old);
+    expect((await createClient(app).get(`/api/games/info/?id=1&filterFor=share&token=${old}`)).json()).toEqual({ status: 'error', errors: ['Игра не найдена'] });
+    expect((await createClient(app).get(`/api/games/info/?id=1&filterFor=share&token=${renewed}`)).json()).toHaveProperty('data');
+    expect(await listOf(old)).toEqual([]);
+    expect(tokenOf((await owner.get('/api/games/share/?action=getToken')).json<{ data: string }>().data)).toBe(renewed);
+  });
+});

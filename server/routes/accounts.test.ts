@@ -188,6 +188,26 @@ describe('password recovery', () => {
     expect((await createClient(app).signIn(settings.demoEmail, 'Fresh123')).json()).toEqual({ status: 'ok' });
   });
 
+  it('ends every other session and device binding and renews the calendar feed address', async () => {
+    const { settings } = await start();
+    const thief = createClient(app);
+    await thief.signIn(settings.demoEmail, settings.demoPassword);
+    await thief.post('/api/user/token/add/', { token: 'thief-phone-1' });
+    const feed = (await thief.get('/api/calendar/link/?action=getLink')).json<{ data: string }>().data;
+    const feedPath = new URL(feed).pathname;
+    expect((await thief.get(feedPath)).statusCode).toBe(200);
+
+    const owner = createClient(app);
+    await owner.post('/auth/forgot-password.php/', restoreFields(settings.demoEmail));
+    const word = (await lastMailLink()).split('&')[2].split('=')[1];
+    await owner.post(changePasswordPath(word, settings.demoEmail), changePasswordFields(settings.demoEmail, word, 'Fresh123'));
+    expect((await thief.get('/api/user/info/')).json()).not.toHaveProperty('info');
+    expect((await count(app, 'SELECT COUNT(*) AS n FROM device_tokens WHERE token = ?', 'thief-phone-1'))).toBe(0);
+    expect((await thief.get(feedPath)).statusCode).toBe(404);
+    await owner.signIn(settings.demoEmail, 'Fresh123');
+    expect((await owner.get('/api/calendar/link/?action=getLink')).json<{ data: string }>().data).not.toBe(feed);
+  });
+
   it('answers an unknown login exactly like a known one and sends no mail', async () => {
     const { settings } = await start();
     const known = (await createClient(app).post('/auth/forgot-password.php/', restoreFields(settings.demoEmail))).json();
