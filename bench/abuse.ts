@@ -218,14 +218,13 @@ if (runs('pg-stop') || runs('pg-pause')) {
       const server = await startServerProcess({ QUILLORA_DATABASE_URL: url, ...LIMITS });
       try {
         const cookie = await signIn(server.url, DEMO.email, DEMO.password);
-        const pids = postgres.pids();
-        for (const pid of pids) process.kill(pid, 'SIGSTOP');
+        postgres.pause();
         // 20 personal requests while PostgreSQL is paused 12 s; an answer not back in 15 s counts as hung
         const asked = Date.now();
         const answers = await Promise.all(Array.from({ length: 20 }, () => fetch(`${server.url}/api/user/info/`, { headers: { cookie }, signal: AbortSignal.timeout(15_000) })
           .then((a) => ({ status: a.status, ms: Date.now() - asked }), () => ({ status: 0, ms: Date.now() - asked }))
 ));
-        for (const pid of pids) process.kill(pid, 'SIGCONT');
+        postgres.unpause();
         const counts = new Map<number, number>();
         for (const a of answers) counts.set(a.status, (counts.get(a.status) ?? 0) + 1);
         await sleep(500);
@@ -236,13 +235,7 @@ if (runs('pg-stop') || runs('pg-pause')) {
           'writes acked': '', 'writes lost': '', note: `after resume: ${back}`,
         });
       } finally {
-        for (const pid of postgres.pids()) {
-          try {
-            process.kill(pid, 'SIGCONT');
-          } catch {
-            // gone
-          }
-        }
+        postgres.unpause();
         await server.stop(true);
       }
     }

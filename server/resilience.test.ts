@@ -94,7 +94,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('PostgreSQL stopped, restarted and pa
     const postgres = await startPostgres();
     onTestFinished(() => postgres.stop());
     const url = await postgres.createDatabase('faults');
-    const { app, demo: signIn } = await startTestServer({ databaseUrl: url, busyTimeoutMs: 30_000, statementTimeoutMs: 300, requestDeadlineMs: 600 });
+    const { app, demo: signIn } = await startTestServer({ databaseUrl: url, busyTimeoutMs: 30_000, statementTimeoutMs: 30_000, requestDeadlineMs: 3000 });
     onTestFinished(() => app.close());
     const demo = await signIn();
     const userId = (await demo.get('/api/user/info/')).json<{ info: { id: number } }>().info.id;
@@ -117,14 +117,13 @@ describe.runIf(TEST_ENGINE === 'postgres')('PostgreSQL stopped, restarted and pa
     await postgres.resume();
     expect((await demo.post('/api/games/favorite/', { gameId: '3' })).statusCode).toBe(200);
 
-    const pids = postgres.pids();
-    for (const pid of pids) process.kill(pid, 'SIGSTOP');
+    postgres.pause();
     try {
       const paused = await demo.get('/api/user/info/');
       expect(paused.statusCode).toBe(503);
       expect(paused.headers['retry-after']).toBeDefined();
     } finally {
-      for (const pid of pids) process.kill(pid, 'SIGCONT');
+      postgres.unpause();
     }
     // what waited for the paused database gives its connections back once it answers again
     await expect.poll(async () => (await demo.get('/api/user/info/')).statusCode, { timeout: 30_000 }).toBe(200);

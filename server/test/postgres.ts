@@ -16,8 +16,10 @@ export interface Postgres {
   halt(): Promise<void>;
   /** Starts the halted server again on the same port. */
   resume(): Promise<void>;
-  /** The process ids of the postmaster and its backends (to pause them with SIGSTOP). */
-  pids(): number[];
+  /** Stops the server's processes where they are (SIGSTOP): connections stay open, nothing answers. */
+  pause(): void;
+  /** Lets paused processes go on. */
+  unpause(): void;
   stop(): Promise<void>;
 }
 
@@ -104,6 +106,23 @@ export async function startPostgres(): Promise<Postgres> {
   const url = `postgres://quillora@127.0.0.1:${port}/postgres`;
   const pidFile = join(data, 'postmaster.pid');
   const postmaster = () => (existsSync(pidFile) ? Number(readFileSync(pidFile, 'utf8').split('\n')[0]) : NaN);
+  /** The postmaster, its backends and, under runuser, its wrapper (which stops itself when its child stops). */
+  const processes = (): number[] => {
+    const pid = postmaster();
+    if (!Number.isInteger(pid)) return [];
+    const children = spawnSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean).map(Number);
+    return [...new Set([server.pid as number, pid, ...children])];
+  };
+  const signal = (pids: number[], name: NodeJS.Signals) => {
+    for (const pid of pids) {
+      try {
+        process.kill(pid, name);
+      } catch {
+        // a backend that ended meanwhile
+      }
+    }
+  };
+  let paused: number[] = [];
   const halt = async () => {
     if (server.exitCode !== null || server.signalCode !== null) return;
     // the postmaster itself (under runuser it is a child): SIGINT is its fast shutdown
@@ -117,6 +136,7 @@ export async function startPostgres(): Promise<Postgres> {
     await exited;
   };
   const stop = async () => {
+    signal(paused, 'SIGCONT');
     await halt();
     rmSync(dir, { recursive: true, force: true });
   };
@@ -144,12 +164,13 @@ export async function startPostgres(): Promise<Postgres> {
       server = launch();
       await waitUntilReady(url, server, () => output);
     },
-    pids() {
-      const pid = postmaster();
-      if (!Number.isInteger(pid)) return [];
-      const children = spawnSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean).map(Number);
-      // under runuser its wrapper too: runuser stops itself when its child stops, and must go on with it
-      return [...new Set([server.pid as number, pid, ...children])];
+    pause() {
+      paused = processes();
+      signal(paused, 'SIGSTOP');
+    },
+    unpause() {
+      signal(paused, 'SIGCONT');
+      paused = [];
     },
     stop,
   };
