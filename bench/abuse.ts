@@ -8,6 +8,7 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -70,6 +71,18 @@ async function withServer<T>(env: Record<string, string>, run: (server: ServerPr
 async function years(url: string, seconds = 5) {
   const result = await autocannon({ url: `${url}/api/years/`, connections: 10, duration: seconds, timeout: 10 });
   return { p99: result.latency.p99, failed: result.non2xx + result.errors + result.timeouts, total: result.requests.total + result.errors + result.timeouts };
+}
+
+/** A POST from the loopback address `from`, on a connection of its own that closes after the answer. */
+function postFrom(url: string, from: string, body: Buffer, headers: Record<string, string>): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(url, { method: 'POST', localAddress: from, agent: false, headers: { ...headers, 'content-length': String(body.length), connection: 'close' } }, (answer) => {
+      let text = '';
+      answer.setEncoding('utf8').on('data', (chunk: string) => (text += chunk)).on('end', () => resolve({ status: answer.statusCode ?? 0, text }));
+    });
+    sent.on('error', reject);
+    sent.end(body);
+  });
 }
 
 /** Opens `count` connections from 127.0.0.2… that send a request's headers, then one body byte every 5 s. */
@@ -254,14 +267,15 @@ if (runs('streams')) {
     const openUntil = Date.now() + 60_000;
     for (let start = 0; start < STREAMS && Date.now() < openUntil; start += 200) {
       await Promise.all(Array.from({ length: Math.min(200, STREAMS - start) }, async (_, i) => {
-        const answer = await fetch(`${server.url}/api/dev/push/register/`, { method: 'POST', body: Uint8Array.from(body), headers: { ...APP_HEADERS, 'content-type': contentType } }).catch(() => null);
-        const { token, key = '' } = answer?.ok ? (await answer.json() as { token?: string; key?: string }) : {};
+        const from = `127.0.0.${2 + ((start + i) % ADDRESSES)}`;
+        const answer = await postFrom(`${server.url}/api/dev/push/register/`, from, body, { ...APP_HEADERS, 'content-type': contentType }).catch(() => null);
+        const { token, key = '' } = answer?.status === 200 ? (JSON.parse(answer.text) as { token?: string; key?: string }) : {};
         if (!token) {
           refused += 1;
           return;
         }
         await new Promise<void>((done) => {
-          const socket = connect({ host: hostname, port: Number(port), localAddress: `127.0.0.${2 + ((start + i) % ADDRESSES)}` });
+          const socket = connect({ host: hostname, port: Number(port), localAddress: from });
           socket.once('connect', () => {
             socket.write(`GET /api/dev/push/events/?token=${token}&key=${key} HTTP/1.1\r\nHost: ${hostname}\r\nSec-Fetch-Site: same-origin\r\n\r\n`);
             done();
