@@ -15,7 +15,11 @@ const SECONDS = Number(process.env.QUILLORA_LOAD_SECONDS || 5);
 const YEAR = new Date().getFullYear();
 const BROWSER = { 'accept-encoding': 'br, gzip' };
 const DEMO = { email: 'demo@quillora.test', password: 'Demo1234' };
-const LIMITS = { QUILLORA_SIGNIN_LIMIT: '1000000', QUILLORA_TOKEN_LIMIT: '1000000', QUILLORA_FEEDBACK_LIMIT: '1000000' };
+// the load clients (and the proxy in front of the two processes) are all on 127.0.0.1: the per-address bound of connections is lifted
+const LIMITS = {
+  QUILLORA_SIGNIN_LIMIT: '1000000', QUILLORA_TOKEN_LIMIT: '1000000', QUILLORA_FEEDBACK_LIMIT: '1000000', QUILLORA_CONNECTIONS_PER_ADDRESS: '100000',
+  QUILLORA_REGISTRATION_TOTAL_LIMIT: '1000000', QUILLORA_TOKEN_TOTAL_LIMIT: '1000000',
+};
 
 /** Sends each request on to the next of `targets` in turn. */
 function roundRobin(targets: string[]): Promise<{ url: string; server: Server }> {

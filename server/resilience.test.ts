@@ -92,10 +92,10 @@ describe.runIf(TEST_ENGINE === 'sqlite')('another process holding the SQLite wri
 describe.runIf(TEST_ENGINE === 'postgres')('PostgreSQL stopped, restarted and paused', () => {
   it('answers 503 with Retry-After while the database is gone or paused, and recovers without a restart', async () => {
     const postgres = await startPostgres();
-    onTestFinished(() => postgres.stop());
+    onTestFinished(() => postgres.stop(), 60_000);
     const url = await postgres.createDatabase('faults');
     const { app, demo: signIn } = await startTestServer({ databaseUrl: url, busyTimeoutMs: 30_000, statementTimeoutMs: 30_000, requestDeadlineMs: 3000 });
-    onTestFinished(() => app.close());
+    onTestFinished(() => app.close(), 60_000);
     const demo = await signIn();
     const userId = (await demo.get('/api/user/info/')).json<{ info: { id: number } }>().info.id;
 
