@@ -43,11 +43,12 @@ describe('slow and crowding clients', () => {
   it('ends a connection whose headers or body do not arrive in time', async () => {
     const { app } = await serverForTest({ headersTimeoutMs: 200, bodyTimeoutMs: 400 });
     const port = await listening(app);
+    const silent = await open(port, '127.0.0.1');
     const slowHeaders = await open(port, '127.0.0.1', 'GET /api/years/ HTTP/1.1\r\nHost: x\r\n');
     const slowBody = await open(port, '127.0.0.1', 'POST /api/sendfeedback/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\na');
     const drip = setInterval(() => slowBody.writable && slowBody.write('a'), 50);
     onTestFinished(() => clearInterval(drip));
-    await Promise.all([closed(slowHeaders), closed(slowBody)]);
+    await Promise.all([closed(silent), closed(slowHeaders), closed(slowBody)]);
   });
 
   it('holds a bounded number of connections per address and in all, and keeps serving other addresses', async () => {
