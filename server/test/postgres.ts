@@ -133,7 +133,10 @@ export async function startPostgres(): Promise<Postgres> {
     } catch {
       // already gone
     }
+    // runuser stops itself when its child is stopped, possibly after the pause was lifted: it is kept going until it ends
+    const nudge = setInterval(() => signal([server.pid as number], 'SIGCONT'), 100);
     await exited;
+    clearInterval(nudge);
   };
   const stop = async () => {
     signal(paused, 'SIGCONT');
