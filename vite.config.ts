@@ -7,6 +7,7 @@ import { purgeUnusedCss } from './build/purgeCss.ts';
 import { quasarDefaults } from './build/quasarDefaults.ts';
 import { splashScreen } from './build/splash.ts';
 import { precompress } from './build/precompress.ts';
+import { nativeCsp } from './build/nativeCsp.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { production: string };
 
@@ -18,6 +19,7 @@ export default defineConfig({
     purgeUnusedCss(/quasar\/dist\/quasar\.css$/),
     splashScreen(),
     precompress(process.env.QUILLORA_NATIVE_BUILD === '1'),
+    nativeCsp(process.env.QUILLORA_NATIVE_BUILD === '1', process.env.VITE_API_LINK ?? ''),
     // `npm run dev` marks its page as the reference server does when its push channel is on
     {
       name: 'quillora-dev-push',

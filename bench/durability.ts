@@ -14,7 +14,7 @@ import { APP_HEADERS, startServerProcess } from './serverProcess';
 const ROUNDS = 3;
 const BURST_MS = 1500;
 const WRITERS = 16;
-const LIMITS = { QUILLORA_TOKEN_LIMIT: '1000000', QUILLORA_FEEDBACK_LIMIT: '1000000' };
+const LIMITS = { QUILLORA_TOKEN_LIMIT: '1000000', QUILLORA_TOKEN_TOTAL_LIMIT: '100000000', QUILLORA_FEEDBACK_LIMIT: '1000000' };
 
 interface Acknowledged {
   tokens: string[];

@@ -17,7 +17,9 @@ const DEMO = { email: 'demo@quillora.test', password: 'Demo1234' };
 async function withServer<T>(env: Record<string, string>, run: (server: ServerProcess) => Promise<T>): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), 'quillora-load-'));
   const server = await startServerProcess({
-    QUILLORA_DB: join(dir, 'load.sqlite'), QUILLORA_SIGNIN_LIMIT: '1000000', QUILLORA_TOKEN_LIMIT: '1000000', ...env,
+    QUILLORA_DB: join(dir, 'load.sqlite'), QUILLORA_SIGNIN_LIMIT: '1000000', QUILLORA_TOKEN_LIMIT: '1000000',
+    // every load client is on 127.0.0.1: the per-address bound of connections would cut the 200-connection cases
+    QUILLORA_CONNECTIONS_PER_ADDRESS: '100000', ...env,
   });
   try {
     return await run(server);

@@ -15,7 +15,11 @@ const SECONDS = Number(process.env.QUILLORA_LOAD_SECONDS || 5);
 const YEAR = new Date().getFullYear();
 const BROWSER = { 'accept-encoding': 'br, gzip' };
 const DEMO = { email: 'demo@quillora.test', password: 'Demo1234' };
-const LIMITS = { QUILLORA_SIGNIN_LIMIT: '1000000', QUILLORA_TOKEN_LIMIT: '1000000', QUILLORA_FEEDBACK_LIMIT: '1000000' };
+// the load clients (and the proxy in front of the two processes) are all on 127.0.0.1: the per-address bound of connections is lifted
+const LIMITS = {
+  QUILLORA_SIGNIN_LIMIT: '1000000', QUILLORA_TOKEN_LIMIT: '1000000', QUILLORA_FEEDBACK_LIMIT: '1000000', QUILLORA_CONNECTIONS_PER_ADDRESS: '100000',
+  QUILLORA_REGISTRATION_TOTAL_LIMIT: '1000000', QUILLORA_TOKEN_TOTAL_LIMIT: '1000000',
+};
 
 /** Sends each request on to the next of `targets` in turn. */
 function roundRobin(targets: string[]): Promise<{ url: string; server: Server }> {
@@ -53,6 +57,8 @@ try {
   // the first start migrates and seeds; then some of the demo user's reminders fall due today, on a device
   await (await startServerProcess(env)).stop();
   const today = isoDay(new Date());
+  // the seed's inbox entries (one dated two hours back, which from 02:00 on is today) are not the run's reminders
+  const seeded = await count('SELECT COALESCE(MAX(id), 0) AS n FROM notifications');
   await sql.query(`UPDATE games SET preorder_start = $1 WHERE id IN (SELECT r.game_id FROM reminders r JOIN favorites f
     ON f.user_id = r.user_id AND f.game_id = r.game_id)`, [today]);
   await sql.query("INSERT INTO device_tokens (token, user_id, updated_at) SELECT 'scale-device-1', id, $1 FROM users WHERE login = $2", [today, DEMO.email]);
@@ -115,7 +121,8 @@ try {
   console.log(`favourite toggled through both processes at once: ${30 - wrong} of 30 rounds in the acknowledged state`);
   if (wrong > 0) problems.push(`${wrong} toggle rounds ended in a state no answer acknowledged`);
 
-  const sent = await count("SELECT COUNT(*) AS n FROM notifications WHERE title = 'Старт предзаказа' AND send_date LIKE $1", [`${today.split('-').reverse().join('.')}%`]);
+  const sent = await count("SELECT COUNT(*) AS n FROM notifications WHERE title = 'Старт предзаказа' AND send_date LIKE $1 AND id > $2",
+    [`${today.split('-').reverse().join('.')}%`, seeded]);
   const pushed = await count("SELECT COUNT(*) AS n FROM push_outbox WHERE token = 'scale-device-1'");
   const runs = await count('SELECT COUNT(*) AS n FROM scheduler_runs WHERE day = $1', [today]);
   console.log(`reminders due today: ${due}; inbox entries: ${sent}, pushes: ${pushed}, runs of the day: ${runs}`);

@@ -6,6 +6,8 @@ import type { Result } from 'autocannon';
 
 export interface ServerProcess {
   url: string;
+  /** The address the server printed at start. */
+  printed: string;
   child: ChildProcess;
   /** Ends the process (SIGKILL when `hard`) and waits for it to be gone. */
   stop(hard?: boolean): Promise<void>;
@@ -33,13 +35,14 @@ export function startServerProcess(env: Record<string, string>, startTimeoutMs =
     }, startTimeoutMs);
     const read = (chunk: Buffer) => {
       output += chunk.toString();
-      const port = /http:\/\/localhost:(\d+)\//.exec(output)?.[1];
-      if (!port) return;
+      const printed = /(http:\/\/(?:localhost|127\.0\.0\.1):(\d+))\//.exec(output);
+      if (!printed) return;
+      const port = printed[2];
       clearTimeout(timer);
       child.stdout?.off('data', read);
       // the rest of its output is drained, never shown
       child.stdout?.resume();
-      resolve({ url: `http://127.0.0.1:${port}`, child, stop });
+      resolve({ url: `http://127.0.0.1:${port}`, printed: printed[1], child, stop });
     };
     child.stdout?.on('data', read);
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));

@@ -173,7 +173,8 @@ describe('game page, signed out', () => {
     await screen.getByText('Развернуть описание').click();
     const markup = screen.locator('.game-page-description .safe-html');
     await markup.locator('b').hover();
-    await markup.locator('#js').click();
+    // ids of server markup carry a prefix of their own, so that none names an element of the app
+    await markup.locator('#user-content-js').click();
     const html = await markup.innerHTML();
     expect(html).not.toMatch(/<script|<iframe|<style|onerror|onmouseover|onload|javascript:|data:/i);
     // ordinary formatting survives, and its links go to the system browser, not over the app
@@ -184,12 +185,59 @@ describe('game page, signed out', () => {
       (window as { __opened?: string[] }).__opened = opened;
       window.open = (url?: string | URL) => (opened.push(String(url)), null);
     });
-    await markup.locator('#web').click();
+    await markup.locator('#user-content-web').click();
     expect(await page.evaluate(() => (window as { __opened?: string[] }).__opened)).toEqual(['https://example.org/rules']);
     expect(page.url()).toContain('/active-game/');
     expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined();
     expect(await page.locator('body').isVisible()).toBe(true);
 
+    await page.unroute(isThisGame, hostile);
+    await page.keyboard.press('Escape');
+    await screen.waitFor({ state: 'detached' });
+    app.assertNoErrors();
+  });
+
+  it('keeps a description inside its box: no overlay, no beacon, no remote picture or sound, no id of the app', async () => {
+    const { page } = app;
+    const id = await page.locator('[data-game-id]').nth(2).getAttribute('data-game-id');
+    const foreign: string[] = [];
+    const watch = (request: { url(): string }) => void (/beacon\.example|tracker\.example/.test(request.url()) && foreign.push(request.url()));
+    page.on('request', watch);
+    const hostile = async (route: Route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data?: Record<string, unknown> };
+      if (body.data) {
+        body.data.description = [
+          '<p>Коробка</p>',
+          '<div id="app" class="fixed-full" style="position: fixed; inset: 0; z-index: 99999; background: red; color: blue">Оверлей</div>',
+          '<p style="background: url(https://beacon.example/b.gif); font-weight: bold">Маяк</p>',
+          '<img alt="чужая" src="https://tracker.example/pixel.png">',
+          '<img alt="своя" src="/upload/covers/1.svg">',
+          '<audio autoplay src="https://tracker.example/a.mp3"></audio>',
+          '<video autoplay muted src="https://tracker.example/v.mp4"></video>',
+        ].join('');
+      }
+      await route.fulfill({ status: response.status(), json: body });
+    };
+    const isThisGame = (url: URL) => isDetailRequest(url) && url.searchParams.get('id') === id;
+    await page.route(isThisGame, hostile);
+    app.expectConsoleError(/violates the following Content Security Policy directive/);
+
+    const screen = await openFromGrid(page, id!);
+    await screen.getByText('Коробка').waitFor();
+    await screen.getByText('Развернуть описание').click();
+    const markup = screen.locator('.game-page-description .safe-html');
+    await markup.getByText('Оверлей').waitFor();
+    const overlay = markup.getByText('Оверлей');
+    expect([await overlay.getAttribute('style'), await overlay.getAttribute('class')]).toEqual(['color: blue', null]);
+    expect(await page.evaluate(() => document.querySelectorAll('#app').length)).toBe(1);
+    expect(await markup.getByText('Маяк').getAttribute('style')).toBe('font-weight: bold');
+    expect(await markup.locator('img[alt="чужая"]').getAttribute('src')).toBeNull();
+    expect(await markup.locator('img[alt="своя"]').getAttribute('src')).toBe('/upload/covers/1.svg');
+    expect(await markup.locator('audio, video').count()).toBe(0);
+    expect(foreign).toEqual([]);
+
+    page.off('request', watch);
     await page.unroute(isThisGame, hostile);
     await page.keyboard.press('Escape');
     await screen.waitFor({ state: 'detached' });

@@ -217,6 +217,21 @@ describe('"Мои игры" of the demo account', () => {
     await sharedPage.waitFor({ state: 'detached' });
     await visitor.close();
   });
+
+  it('closing the link for friends asks first, apart from the phone calendar, and the old link then says access was closed', async () => {
+    await games.getByRole('button', { name: 'Закрыть доступ по ссылке для друзей' }).click();
+    const sheet = page.locator('.share-link-renewal__sheet');
+    await sheet.getByText('Закрыть ссылку для друзей?').waitFor();
+    await sheet.getByText('Календарь телефона и его ссылка останутся как есть.').waitFor();
+    await sheet.getByRole('button', { name: 'Закрыть старую ссылку' }).click();
+    await page.locator('.q-notification', { hasText: 'Старая ссылка для друзей больше не открывается' }).waitFor();
+    await sheet.waitFor({ state: 'detached' });
+
+    const visitor = await openApp(server(), new URL(shareLink).pathname + new URL(shareLink).search);
+    const sharedPage = visitor.page.locator('.shared-page');
+    await sharedPage.getByText('Возможно, ссылка устарела или владелец закрыл доступ к календарю.').waitFor();
+    await visitor.close();
+  });
 });
 
 describe('a share link that names no calendar', () => {

@@ -75,14 +75,19 @@ async function open(server: TestServer, path: string, options: OpenOptions = {})
 const seenPaths = (page: Page) => page.evaluate(() => (window as unknown as { seenPaths: string[] }).seenPaths);
 const permissionRequests = (page: Page) => page.evaluate(() => (window as unknown as { permissionRequests: number }).permissionRequests);
 
+/** The key the channel issued with each token: a message is sent with both. */
+const deviceKeys = new Map<string, string>();
+
 /** The token the development channel gave this page, once it has one. */
 async function deviceToken(page: Page): Promise<string> {
   const handle = await page.waitForFunction(() => localStorage.getItem('quillora_dev_push_token'));
-  return String(await handle.jsonValue());
+  const token = String(await handle.jsonValue());
+  deviceKeys.set(token, String(await page.evaluate(() => localStorage.getItem('quillora_dev_push_key'))));
+  return token;
 }
 
 async function sendPush(server: TestServer, token: string, payload: Record<string, string>): Promise<number> {
-  const answer = await post(server, '/api/dev/push/send/', { token, title: 'Quillora', body: 'Тест', ...payload });
+  const answer = await post(server, '/api/dev/push/send/', { token, key: deviceKeys.get(token) ?? '', title: 'Quillora', body: 'Тест', ...payload });
   const body = (await answer.json()) as { status: string; id: number };
   expect(body.status).toBe('ok');
   return body.id;

@@ -21,12 +21,14 @@ import { calendarFeedRoutes } from './routes/calendarFeed';
 import { createGameQueries } from './games';
 import { createOutbox, type Outbox } from './outbox';
 import { createSessionStore } from './session';
-import { ANSWER_CACHE_BYTES, AttemptLimiter, createRateLimits, dropOldAttempts, exceedsFieldCount, SMALL_FORM } from './limits';
+import { ANSWER_CACHE_BYTES, AttemptLimiter, createRateLimits, dropOldAttempts, dropStaleDeviceTokens, exceedsFieldCount, SMALL_FORM } from './limits';
 import { AnswerCache } from './answerCache';
-import { formLimitsOf } from './lib/form';
+import { formLimitsOf, unfinishedBodies } from './lib/form';
+import proxyAddr from '@fastify/proxy-addr';
+import { limitConnections } from './connections';
 import { REFUSAL_TEXT, refuse } from './refusal';
 import { changesState, isAllowedRequest, originOf } from './crossSite';
-import { classifyFault, faultLine } from './faults';
+import { classifyFault, faultLine, repeatThrottle } from './faults';
 import { registerSecurityHeaders } from './securityHeaders';
 import type { ServerContext } from './context';
 import { startScheduler } from './scheduler';
@@ -42,6 +44,8 @@ declare module 'fastify' {
     outbox: Outbox;
     /** The web app's page, or null when only the API is served. */
     appPage: string | null;
+    /** The address links are built from (the public one, else the listening one): printed at start and allowed as a page origin. */
+    linkBase(): string;
   }
 }
 
@@ -51,10 +55,8 @@ function isApiRequest(method: string, url: string): boolean {
   return method === 'POST' && (url.startsWith('/profile/') || url.startsWith('/auth/'));
 }
 
-/** Believes the nearest `hops` proxies: the address before them is the client's. */
-function trustHops(hops: number): (address: string, hop: number) => boolean {
-  return (_address, hop) => hop < hops;
-}
+/** Personal answers, which no cache may keep (the calendar feed sets its own private caching). */
+const PERSONAL = /^\/api\/(user\/|installments|calendar\/link|games\/share\/?\?(.*&)?action=getToken)/;
 
 /** The address the server listens on, as a browser would open it; the configured one before it listens. */
 function listeningOrigin(app: FastifyInstance, settings: ServerSettings): string {
@@ -73,13 +75,25 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     // routes with larger forms set their own limit
     bodyLimit: SMALL_FORM.bytes,
     // behind a proxy the client's address and protocol come from its forwarded headers (off by default)
-    trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
+    trustProxy: settings.trustProxy,
+    // a client sending its request slowly holds a connection no longer than this
+    requestTimeout: settings.bodyTimeoutMs,
+    http: {
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.bodyTimeoutMs),
+      // how often the time-outs above are checked
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(settings.headersTimeoutMs / 4))),
+    },
     // an address that cannot be decoded never reaches a route: refused here in that route's form
     frameworkErrors: (_error, request, reply: FastifyReply) => {
       void refuse(request, reply, 400, REFUSAL_TEXT.badRequest);
     },
   });
-  const engine = openEngine({ url: settings.databaseUrl, file: settings.db, busyTimeoutMs: settings.busyTimeoutMs, poolSize: settings.poolSize });
+  const proxies = settings.trustProxy ? proxyAddr.compile(settings.trustProxy.split(',').map((part) => part.trim()).filter(Boolean)) : null;
+  // a trusted proxy's connections carry many clients: they count in all, not against its address
+  limitConnections(app.server, { total: settings.maxConnections, perAddress: settings.connectionsPerAddress, exempt: (address) => proxies?.(address, 0) ?? false });
+  const engine = openEngine({
+    url: settings.databaseUrl, file: settings.db, busyTimeoutMs: settings.busyTimeoutMs, poolSize: settings.poolSize, statementTimeoutMs: settings.statementTimeoutMs,
+  });
   try {
     await migrate(engine);
     await seedIfEmpty(engine, settings);
@@ -96,7 +110,10 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   const log = (line: string) => {
     if (settings.log) console.log(line);
   };
-  const devPush = settings.devPush ? createDevPushChannel(engine, log) : null;
+  const faultLog = repeatThrottle(log);
+  const devPush = settings.devPush
+    ? createDevPushChannel(engine, log, { streams: settings.devPushStreams, streamsPerAddress: settings.devPushStreamsPerAddress, perHour: settings.tokenLimit })
+    : null;
   const ctx: ServerContext = {
     engine,
     db,
@@ -112,6 +129,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   };
 
   app.decorate('outbox', ctx.outbox);
+  app.decorate('linkBase', ctx.publicUrl);
 
   // before the routes: it attaches to each route as it is added
   await app.register(compress);
@@ -137,6 +155,35 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     if (!isAllowedRequest(request, allowed)) await refuse(request, reply, 403, REFUSAL_TEXT.crossSite);
   });
 
+  // the HEAD Fastify makes of a GET would run a state-changing one: such routes have none
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'HEAD' && request.routeOptions.config.changesState) await refuse(request, reply, 404, REFUSAL_TEXT.notFound);
+  });
+
+  // past its deadline a request is answered 503 (a database that does not answer, a lock that is not given);
+  // a form with files gets the time of its upload besides
+  const deadlines = new WeakMap<object, NodeJS.Timeout>();
+  app.addHook('preHandler', async (request, reply) => {
+    const ms = settings.requestDeadlineMs + (formLimitsOf(request).files > 0 ? settings.bodyTimeoutMs : 0);
+    const timer = setTimeout(() => {
+      if (reply.sent || reply.raw.headersSent) return;
+      faultLog('503:DEADLINE', faultLine(request, { status: 503, code: 'DEADLINE' }, new Error(`no answer in ${ms} ms`)));
+      void refuse(request, reply.header('retry-after', '5'), 503, REFUSAL_TEXT.busy);
+    }, ms);
+    timer.unref();
+    deadlines.set(request, timer);
+  });
+  app.addHook('onResponse', async (request) => {
+    clearTimeout(deadlines.get(request));
+    // the rest of a body that was not read is not read at all: the connection ends with the answer
+    if (unfinishedBodies.has(request.raw)) request.raw.socket?.destroy();
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (PERSONAL.test(request.url) && !reply.hasHeader('cache-control')) void reply.header('cache-control', 'private, no-store');
+    if (unfinishedBodies.has(request.raw)) void reply.header('connection', 'close');
+    return payload;
+  });
+
   // a route that needs a session refuses a signed-out request before its body is read
   app.addHook('preParsing', async (request, reply) => {
     const text = request.routeOptions.config.signedOut;
@@ -154,7 +201,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
     const fault = classifyFault(error);
     if (fault) {
-      log(faultLine(request, fault, error));
+      faultLog(`${fault.status}:${fault.code}`, faultLine(request, fault, error));
       if (fault.retryAfter) void reply.header('retry-after', String(fault.retryAfter));
       void refuse(request, reply, fault.status, fault.status === 503 ? REFUSAL_TEXT.busy : REFUSAL_TEXT.failed);
       return;
@@ -165,7 +212,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
 
   // mail bodies are dropped after the window even when no further mail is sent, and so are attempts the limiters no longer count
   const dropTimer = setInterval(() => {
-    Promise.all([ctx.outbox.dropOldBodies(db), dropOldAttempts(engine)]).catch((error: unknown) => {
+    Promise.all([ctx.outbox.dropOldBodies(db), dropOldAttempts(engine), dropStaleDeviceTokens(engine)]).catch((error: unknown) => {
       log(JSON.stringify({ level: 'error', msg: 'dropping old rows failed', error: (error as Error).message }));
     });
   }, 60_000);

@@ -8,7 +8,8 @@ let demo: Client;
 let origin: string;
 
 beforeAll(async () => {
-  const server = await startTestServer();
+  // the development server's pages are allowed only when asked for
+  const server = await startTestServer({ devOrigins: ['http://localhost:5173'] });
   app = server.app;
   // listening, so that the page origin of the server itself is known
   origin = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -66,6 +67,7 @@ describe('state-changing requests from another site', () => {
     ['the app\'s marker (the native app sends no Origin)', { [APP_REQUEST_HEADER]: '1' }],
     ['the server\'s own page origin', () => ({ origin })],
     ['the development server\'s origin', { origin: 'http://localhost:5173' }],
+    ['the browser\'s word that the page is of the same origin (an event stream sends neither)', { 'sec-fetch-site': 'same-origin' }],
   ])('takes a request with %s', async (_case, headers) => {
     const answer = await send('POST', '/api/games/push/', [['gameId', '1']], typeof headers === 'function' ? headers() : headers);
     expect(answer.json()).toMatchObject({ status: 'ok' });

@@ -8,15 +8,19 @@ export const APP_REQUEST_HEADER = 'x-quillora-request';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** Set on GET routes that change state (sign-out, deletion, marking read): checked like a POST. */
-    changesState?: boolean;
+    /**
+     * Set on GET routes that change state (sign-out, deletion, marking read, issuing a link): checked
+     * like a POST, and given no HEAD. A function tells it by the request (a route that also serves a link's visit).
+     */
+    changesState?: boolean | ((request: FastifyRequest) => boolean);
   }
 }
 
 /** Whether the request would change state: any method but GET and HEAD, or a GET route marked so. */
 export function changesState(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return true;
-  return request.routeOptions.config.changesState === true;
+  const marked = request.routeOptions.config.changesState;
+  return typeof marked === 'function' ? marked(request) : marked === true;
 }
 
 /** The origin part of an address, or null when it is none. */
@@ -33,6 +37,8 @@ export function originOf(address: string): string | null {
 export function isAllowedRequest(request: FastifyRequest, allowed: ReadonlySet<string>): boolean {
   const marker = request.headers[APP_REQUEST_HEADER];
   if (typeof marker === 'string' && marker !== '') return true;
+  // what a browser says of a request of the page's own origin (an event stream sends no Origin and no marker)
+  if (request.headers['sec-fetch-site'] === 'same-origin') return true;
   const origin = request.headers.origin;
   return typeof origin === 'string' && allowed.has(origin);
 }

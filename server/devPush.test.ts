@@ -19,14 +19,17 @@ interface PushEvent {
   data: { title: string; body: string; data: Record<string, string> };
 }
 
+/** The key issued with each token, which the stream and the send endpoint take along with it. */
+const keys = new Map<string, string>();
+
 /** Opens the token's stream on a real socket and collects its events as they come. */
-async function openStream(token: string) {
+async function openStream(token: string, key = keys.get(token) ?? '') {
   if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   const events: PushEvent[] = [];
   let buffer = '';
   const answer = await new Promise<IncomingMessage>((resolve) => {
-    get({ host: '127.0.0.1', port, path: `/api/dev/push/events/?token=${encodeURIComponent(token)}` }, resolve);
+    get({ host: '127.0.0.1', port, path: `/api/dev/push/events/?token=${encodeURIComponent(token)}&key=${encodeURIComponent(key)}`, headers: { 'sec-fetch-site': 'same-origin' } }, resolve);
   });
   answer.setEncoding('utf8').on('data', (chunk: string) => {
     buffer += chunk;
@@ -41,10 +44,16 @@ async function openStream(token: string) {
   return { status: answer.statusCode, type: answer.headers['content-type'], events, close: () => answer.destroy() };
 }
 
-async function register(client: ReturnType<typeof createClient>, held?: string): Promise<string> {
-  const answer = await client.post('/api/dev/push/register/', held ? { token: held } : {});
-  return answer.json<{ token: string }>().token;
+async function register(client: ReturnType<typeof createClient>, held?: string, heldKey = held ? keys.get(held) : undefined): Promise<string> {
+  const answer = await client.post('/api/dev/push/register/', held ? { token: held, key: heldKey ?? '' } : {});
+  const { token, key } = answer.json<{ token: string; key: string }>();
+  keys.set(token, key);
+  return token;
 }
+
+/** Sends a message to `token` with its key, as the developer's curl would. */
+const send = (client: ReturnType<typeof createClient>, token: string, fields: Record<string, string> = {}) =>
+  client.post('/api/dev/push/send/', { token, key: keys.get(token) ?? '', ...fields });
 
 const until = async (check: () => boolean) => {
   while (!check()) await new Promise((done) => setTimeout(done, 5));
@@ -58,11 +67,12 @@ describe('development push channel', () => {
     expect(answer.json()).toMatchObject({ status: 'error' });
   });
 
-  it('issues a token, confirms a held one, and replaces one it never issued', async () => {
+  it('issues a token, confirms a held one with its key, and replaces one it never issued or held without its key', async () => {
     const client = await start();
     const token = await register(client);
     expect(token).toMatch(/^dev-[\w-]{20,}$/);
     expect(await register(client, token)).toBe(token);
+    expect(await register(client, token, 'not-its-key')).not.toBe(token);
     const other = await register(client, 'dev-made-up-token');
     expect(other).not.toBe('dev-made-up-token');
     expect(other).not.toBe(token);
@@ -71,12 +81,12 @@ describe('development push channel', () => {
   it('delivers what was sent while the app was away first, as from the tray, then live messages, each once', async () => {
     const client = await start();
     const token = await register(client);
-    await client.post('/api/dev/push/send/', { token, title: 'Первое', route: 'BLOG', url: 'review-1' });
-    await client.post('/api/dev/push/send/', { token, route: 'NEWS', notify_id: '5' });
+    await send(client, token, { title: 'Первое', route: 'BLOG', url: 'review-1' });
+    await send(client, token, { route: 'NEWS', notify_id: '5' });
     const stream = await openStream(token);
     expect([stream.status, stream.type]).toEqual([200, 'text/event-stream; charset=utf-8']);
     await until(() => stream.events.length === 2);
-    await client.post('/api/dev/push/send/', { token, route: 'MAIN', gameId: '12', extra: 'not a payload member' });
+    await send(client, token, { route: 'MAIN', gameId: '12', extra: 'not a payload member' });
     await until(() => stream.events.length === 3);
     expect(stream.events.map((e) => [e.event, e.data.data])).toEqual([
       ['tray', { route: 'BLOG', url: 'review-1' }],
@@ -86,7 +96,7 @@ describe('development push channel', () => {
     expect(stream.events[0].data.title).toBe('Первое');
     stream.close();
     const again = await openStream(token);
-    await client.post('/api/dev/push/send/', { token, route: 'NEWS' });
+    await send(client, token, { route: 'NEWS' });
     await until(() => again.events.length === 1);
     expect(again.events.map((e) => e.event)).toEqual(['message']);
     again.close();
@@ -119,12 +129,36 @@ describe('development push channel', () => {
     expect(answer.json()).toMatchObject({ status: 'error', errors: [expect.any(String)] });
   });
 
+  it('reads and sends nothing with a token alone, and takes messages only to its own registered devices', async () => {
+    const client = await start();
+    const token = await register(client);
+    const stolen = await openStream(token, 'guessed-key-123');
+    expect(stolen.status).toBe(404);
+    stolen.close();
+    expect((await client.post('/api/dev/push/send/', { token, title: 'Чужое' })).statusCode).toBe(403);
+    expect((await client.post('/api/dev/push/send/', { token: 'fcm-token-of-someone', key: 'x', title: 'Чужое' })).statusCode).toBe(403);
+  });
+
+  it('holds a bounded number of streams per address and in all, refused 503 past them, and gates the stream against other sites', async () => {
+    app = (await startTestServer({ devPush: true, devPushStreamsPerAddress: 1 })).app;
+    const client = createClient(app);
+    const [first, second] = [await register(client), await register(client)];
+    const held = await openStream(first);
+    expect(held.status).toBe(200);
+    const over = await openStream(second);
+    expect(over.status).toBe(503);
+    over.close();
+    held.close();
+    const foreign = await app.inject({ method: 'GET', url: `/api/dev/push/events/?token=${first}&key=${keys.get(first)}`, headers: { origin: 'https://elsewhere.example' } });
+    expect(foreign.statusCode).toBe(403);
+  });
+
   it('carries a message queued through another server process on the same database, once', async () => {
     const [here, there] = await twoServersForTest({ devPush: true });
     app = here.app;
     const token = await register(createClient(app));
     const stream = await openStream(token);
-    const sent = await createClient(there.app).post('/api/dev/push/send/', { token, title: 'Из другого процесса', body: 'Привет' });
+    const sent = await send(createClient(there.app), token, { title: 'Из другого процесса', body: 'Привет' });
     expect(sent.json()).toMatchObject({ status: 'ok' });
     await until(() => stream.events.length > 0);
     expect(stream.events.map((event) => event.data.title)).toEqual(['Из другого процесса']);

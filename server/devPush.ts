@@ -9,7 +9,8 @@ import type { Socket } from 'node:net';
 import type { Engine } from './db/engine';
 import { writeTransaction } from './db/dialect';
 import { field, queryText, readForm } from './lib/form';
-import { randomToken } from './lib/crypto';
+import { randomToken, sameText, sha256Hex } from './lib/crypto';
+import { AttemptLimiter } from './limits';
 import { isDeviceToken } from './lib/validation';
 import { refuseUnreadable } from './refusal';
 
@@ -41,14 +42,32 @@ export interface DevPushChannel {
 }
 
 const refusal = (text: string) => ({ status: 'error', errors: [text] });
+const TOO_MANY = 'Слишком много запросов. Попробуй ещё раз через час';
+const TOO_MANY_STREAMS = 'Слишком много открытых подключений. Попробуй ещё раз позже';
 
-export function createDevPushChannel(engine: Engine, log: (line: string) => void): DevPushChannel {
+export interface DevPushLimits {
+  /** Streams open at once, in all and from one address. */
+  streams: number;
+  streamsPerAddress: number;
+  /** Registrations and sent messages per address in an hour. */
+  perHour: number;
+}
+
+export function createDevPushChannel(engine: Engine, log: (line: string) => void, limits: DevPushLimits): DevPushChannel {
   const { db } = engine;
   const streams = new Map<string, Set<ServerResponse>>();
   const sockets = new Set<Socket>();
+  const streamsOf = new Map<string, number>();
+  let open = 0;
   let closed = false;
-  const isDevice = async (token: string) =>
-    (await db.selectFrom('dev_push_devices').select('token').where('token', '=', token).executeTakeFirst()) !== undefined;
+  const registrations = new AttemptLimiter(engine, 'devpush-register', limits.perHour, 3600_000);
+  const sends = new AttemptLimiter(engine, 'devpush-send', limits.perHour, 3600_000);
+  /** True when `key` is the device key issued with `token`: the token alone reads and sends nothing. */
+  const isDevice = async (token: string, key: string) => {
+    if (!token || !key) return false;
+    const row = await db.selectFrom('dev_push_devices').select('key_hash').where('token', '=', token).executeTakeFirst();
+    return typeof row?.key_hash === 'string' && sameText(row.key_hash, sha256Hex(key));
+  };
 
   /** Takes the token's undelivered messages, oldest first; the older ones beyond the backlog are dropped. */
   const takePending = (token: string, limit: number): Promise<PendingRow[]> => writeTransaction(engine, async (tx) => {
@@ -89,20 +108,37 @@ export function createDevPushChannel(engine: Engine, log: (line: string) => void
       streams.clear();
     });
 
-    // Issues a token, or confirms the one the device held before.
+    // Issues a token and its key, or confirms the pair the device held before.
     app.post('/api/dev/push/register/', async (request, reply) => {
       const read = await readForm(request);
       if (!read.ok) return refuseUnreadable(request, reply, read.tooLarge);
       const held = field(read.form, 'token');
-      if (held && (await isDevice(held))) return { status: 'ok', token: held };
+      const heldKey = field(read.form, 'key');
+      if (await isDevice(held, heldKey)) return { status: 'ok', token: held, key: heldKey };
+      if (!(await registrations.allow(request.ip))) return reply.code(429).header('retry-after', '3600').send(refusal(TOO_MANY));
       const token = `dev-${randomToken(24)}`;
-      await db.insertInto('dev_push_devices').values({ token, created_at: new Date().toISOString() }).execute();
-      return { status: 'ok', token };
+      const key = randomToken(24);
+      await db.insertInto('dev_push_devices').values({ token, key_hash: sha256Hex(key), created_at: new Date().toISOString() }).execute();
+      return { status: 'ok', token, key };
     });
 
-    app.get('/api/dev/push/events/', async (request, reply) => {
+    // the stream takes the device's messages (each is marked delivered): a change of state
+    app.get('/api/dev/push/events/', { config: { changesState: true } }, async (request, reply) => {
       const token = queryText(request.query, 'token') ?? '';
-      if (!(await isDevice(token))) return reply.code(404).send(refusal('Устройство не зарегистрировано'));
+      if (!(await isDevice(token, queryText(request.query, 'key') ?? ''))) return reply.code(404).send(refusal('Устройство не зарегистрировано'));
+      // each open stream holds a connection and is looked at every POLL_MS: only so many
+      const address = request.ip;
+      if (open >= limits.streams || (streamsOf.get(address) ?? 0) >= limits.streamsPerAddress) {
+        return reply.code(503).header('retry-after', '30').send(refusal(TOO_MANY_STREAMS));
+      }
+      open += 1;
+      streamsOf.set(address, (streamsOf.get(address) ?? 0) + 1);
+      reply.raw.once('close', () => {
+        open -= 1;
+        const left = (streamsOf.get(address) ?? 1) - 1;
+        if (left > 0) streamsOf.set(address, left);
+        else streamsOf.delete(address);
+      });
       reply.hijack();
       const stream = reply.raw;
       stream.writeHead(200, { 'content-type': 'text/event-stream; charset=utf-8', 'cache-control': 'no-store', connection: 'keep-alive' });
@@ -110,15 +146,15 @@ export function createDevPushChannel(engine: Engine, log: (line: string) => void
       const socket = request.raw.socket;
       sockets.add(socket);
       socket.once('close', () => sockets.delete(socket));
-      let open = streams.get(token);
-      if (!open) streams.set(token, (open = new Set()));
-      open.add(stream);
+      let ofToken = streams.get(token);
+      if (!ofToken) streams.set(token, (ofToken = new Set()));
+      ofToken.add(stream);
       const heartbeat = setInterval(() => stream.write(': ping\n\n'), HEARTBEAT_MS);
       heartbeat.unref();
       stream.on('close', () => {
         clearInterval(heartbeat);
-        open.delete(stream);
-        if (open.size === 0 && streams.get(token) === open) streams.delete(token);
+        ofToken.delete(stream);
+        if (ofToken.size === 0 && streams.get(token) === ofToken) streams.delete(token);
       });
       // what arrived while the app was closed is opened as from the system tray
       void send(token, 'tray', BACKLOG);
@@ -130,6 +166,9 @@ export function createDevPushChannel(engine: Engine, log: (line: string) => void
       if (!read.ok) return refuseUnreadable(request, reply, read.tooLarge);
       const token = field(read.form, 'token');
       if (!isDeviceToken(token)) return reply.code(400).send(refusal('Некорректный токен устройства'));
+      // only to a device of this channel, by whoever holds its key
+      if (!(await isDevice(token, field(read.form, 'key')))) return reply.code(403).send(refusal('Устройство не зарегистрировано или ключ неверен'));
+      if (!(await sends.allow(request.ip))) return reply.code(429).header('retry-after', '3600').send(refusal(TOO_MANY));
       const payload: Record<string, string> = {};
       for (const member of PAYLOAD_MEMBERS) if (read.form.fields.has(member)) payload[member] = field(read.form, member);
       const owner = await db.selectFrom('device_tokens').select('user_id').where('token', '=', token).executeTakeFirst();

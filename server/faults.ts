@@ -19,9 +19,15 @@ const TRY_LATER: [prefix: string, retryAfter: number][] = [
   ['40001', 1],
   ['40P01', 1],
   ['53300', 5],
-  ['57P03', 5],
+  // the database shutting down, crashed or starting (57P01-57P05), a statement past its time-out
+  ['57P', 5],
+  ['57014', 5],
   ['08', 5],
   ['ECONNREFUSED', 5],
+  ['ECONNRESET', 5],
+  ['EPIPE', 5],
+  ['ETIMEDOUT', 5],
+  ['DB_UNREACHABLE', 5],
   ['SQLITE_BUSY', 1],
   ['SQLITE_LOCKED', 1],
   ['SQLITE_FULL', 60],
@@ -29,11 +35,15 @@ const TRY_LATER: [prefix: string, retryAfter: number][] = [
   ['SQLITE_READONLY', 60],
 ];
 
+/** The PostgreSQL client's own errors of a lost or unanswered connection, which carry no code. */
+const UNREACHABLE = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended|Query read timeout)/;
+
 /** What an error thrown while answering means; null when it is the client's (a 4xx status). */
 export function classifyFault(error: unknown): ServerFault | null {
-  const { statusCode, code } = (error ?? {}) as { statusCode?: unknown; code?: unknown };
+  const { statusCode, code, message } = (error ?? {}) as { statusCode?: unknown; code?: unknown; message?: unknown };
   if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500) return null;
-  const name = typeof code === 'string' ? code : 'UNEXPECTED';
+  const unreachable = typeof message === 'string' && UNREACHABLE.test(message);
+  const name = typeof code === 'string' ? code : unreachable ? 'DB_UNREACHABLE' : 'UNEXPECTED';
   const later = TRY_LATER.find(([prefix]) => name.startsWith(prefix));
   return later ? { status: 503, retryAfter: later[1], code: name } : { status: 500, code: name };
 }
@@ -51,4 +61,25 @@ export function faultLine(request: FastifyRequest, fault: ServerFault, error: un
     code: fault.code,
     error: message.split('\n')[0].slice(0, 300),
   });
+}
+
+/**
+ * A log of lines by kind: the first line of a kind in a window is written, the repeats are counted,
+ * and the first line after the window says how many there were. A fault that repeats on every
+ * request (a full disk) so costs a line per window, not one per request.
+ */
+export function repeatThrottle(write: (line: string) => void, windowMs = 10_000, now = Date.now): (kind: string, line: string) => void {
+  const kinds = new Map<string, { since: number; repeated: number }>();
+  return (kind, line) => {
+    const at = now();
+    const seen = kinds.get(kind);
+    if (seen && at - seen.since < windowMs) {
+      seen.repeated += 1;
+      return;
+    }
+    if (seen && seen.repeated > 0) write(JSON.stringify({ level: 'error', msg: 'repeated lines', kind, repeated: seen.repeated, seconds: Math.round((at - seen.since) / 1000) }));
+    if (!seen && kinds.size >= 1000) kinds.clear();
+    kinds.set(kind, { since: at, repeated: 0 });
+    write(line);
+  };
 }

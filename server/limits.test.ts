@@ -30,7 +30,7 @@ describe('form limits', () => {
     ['a file on a plan', '/api/installments/add/', [['NAME', 'Игра'], ['picture', file(10)]], [TOO_LARGE]],
     ['401 fields on a plan', '/api/installments/add/', many(401), [TOO_LARGE]],
     ['eleven pictures on feedback', '/api/sendfeedback/', many(11).map((_field, i): [string, FieldValue] => [`feedback-file[${i}]`, file(16)]),
-      { status: 'error', errors: ['Файлы слишком большие: не больше 5 МБ каждый и не больше 10 файлов'] }],
+      { status: 'error', errors: ['Файлы слишком большие: не больше 5 МБ каждый, не больше 10 файлов и не больше 20 МБ за сутки'] }],
   ] as [string, string, [string, FieldValue][], unknown][])('refuses %s with 413 in the endpoint\'s form', async (_case, url, fields, body) => {
     const { payload, contentType } = await multipartBody(fields);
     const answer = await app.inject({ method: 'POST', url, payload, headers: headersWith(contentType) });

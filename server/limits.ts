@@ -20,7 +20,7 @@ const MB = 1024 * KB;
 export const SMALL_FORM: FormLimits = { bytes: 32 * KB, fields: 30, fieldBytes: 8 * KB, files: 0, fileBytes: 0 };
 /** An installment plan: up to 120 payments of three fields each. */
 export const PLAN_FORM: FormLimits = { bytes: 64 * KB, fields: 400, fieldBytes: 4 * KB, files: 0, fileBytes: 0 };
-/** Feedback: the only form that takes files. */
+/** Feedback: the only form that takes files (together no more than the day's quota, which readForm is given). */
 export const FEEDBACK_FORM: FormLimits = { bytes: 64 * KB, fields: 30, fieldBytes: 16 * KB, files: 10, fileBytes: 5 * MB };
 
 /** Memory for cached catalogue answers (a 10,000-game year takes about 3.5 MB with its compressed forms). */
@@ -39,6 +39,7 @@ export const QUOTA = {
 export const QUOTA_TEXT = {
   plans: `Можно вести не больше ${QUOTA.plans} рассрочек. Удали ненужные, чтобы добавить новую`,
   deviceTokens: `К аккаунту привязано слишком много устройств (не больше ${QUOTA.deviceTokens})`,
+  busy: 'Сервер сейчас перегружен. Попробуй ещё раз через час',
   feedbackBytes: 'Слишком много файлов за сутки: можно прикрепить не больше 20 МБ. Попробуй завтра',
   feedbackRate: 'Слишком много обращений подряд. Попробуй ещё раз через час',
   tokenRate: 'Слишком много запросов регистрации устройства. Попробуй ещё раз через час',
@@ -46,12 +47,21 @@ export const QUOTA_TEXT = {
 
 const HOUR_MS = 3600_000;
 
-/** The per-address rate limits of the endpoints anyone may call. */
-export function createRateLimits(engine: Engine, settings: { feedbackLimit: number; tokenLimit: number }) {
+/** The rate limits of the endpoints anyone may call: per address, and over all addresses where many addresses could fill the database. */
+export function createRateLimits(engine: Engine, settings: { feedbackLimit: number; tokenLimit: number; registrationTotalLimit: number; tokenTotalLimit: number }) {
   return {
     feedback: new AttemptLimiter(engine, 'feedback', settings.feedbackLimit, HOUR_MS),
     deviceTokens: new AttemptLimiter(engine, 'token', settings.tokenLimit, HOUR_MS),
+    allDeviceTokens: new AttemptLimiter(engine, 'tokens-all', settings.tokenTotalLimit, HOUR_MS),
+    allRegistrations: new AttemptLimiter(engine, 'registrations-all', settings.registrationTotalLimit, HOUR_MS),
   };
+}
+
+/** A device token nobody signed in with in this long is dropped: the device sends it again at its next sign-in. */
+export const UNBOUND_TOKEN_MS = 7 * 24 * HOUR_MS;
+
+export async function dropStaleDeviceTokens(engine: Engine, now = Date.now()): Promise<void> {
+  await engine.db.deleteFrom('device_tokens').where('user_id', 'is', null).where('updated_at', '<', new Date(now - UNBOUND_TOKEN_MS).toISOString()).execute();
 }
 
 export type RateLimits = ReturnType<typeof createRateLimits>;
@@ -126,6 +136,16 @@ export class AttemptLimiter {
       for (const key of keys) ids.push((await tx.insertInto('attempts').values({ key: this.key(key), at: now }).returning('id').executeTakeFirstOrThrow()).id);
       return ids;
     }, keys.map((key) => `attempts:${this.key(key)}`));
+  }
+
+  /** How many attempts the key has in the window. */
+  async recent(key: string, now = Date.now()): Promise<number> {
+    return this.count(this.engine.db, key, now);
+  }
+
+  /** Records an attempt without checking the limit. */
+  async record(key: string, now = Date.now()): Promise<void> {
+    await this.engine.db.insertInto('attempts').values({ key: this.key(key), at: now }).execute();
   }
 
   /** Takes back an attempt (one that turned out not to count). */

@@ -11,8 +11,9 @@ function databaseName(settings: ServerSettings): string {
 const settings = readSettings();
 const started = Date.now();
 const app = await buildServer(settings);
-const address = await app.listen({ port: settings.port, host: settings.host });
+await app.listen({ port: settings.port, host: settings.host });
 // the demo password is printed only while it is the built-in default; a password set for a shared machine stays out of the log
 const password = process.env.QUILLORA_DEMO_PASSWORD ? '(пароль из QUILLORA_DEMO_PASSWORD)' : settings.demoPassword;
-console.log(`Quillora reference server: ${address.replace('127.0.0.1', 'localhost')}/main/ (ready in ${Date.now() - started} ms, database ${databaseName(settings)})`);
+// the address printed is the one links are built from and pages are allowed from
+console.log(`Quillora reference server: ${app.linkBase()}/main/ (ready in ${Date.now() - started} ms, database ${databaseName(settings)})`);
 console.log(`Open it in a phone-sized window (390 × 844). Demo account: ${settings.demoEmail} / ${password}`);

@@ -18,27 +18,31 @@ async function signInVia(forwardedFor: string, password: string) {
 
 describe('behind a proxy', () => {
   it('keys the attempt limit on the forwarded client address and marks the cookie Secure when trusted', async () => {
-    app = (await serverForTest({ trustProxy: 1, signInLimit: 2 })).app;
-    const password = app.settings.demoPassword;
-    expect(String((await signInVia('203.0.113.5', password)).headers['set-cookie'])).toMatch(/Secure/);
-    await signInVia('203.0.113.5', password);
-    expect((await signInVia('203.0.113.5', password)).json<{ errors?: string[] }>().errors?.[0]).toMatch(/Слишком много попыток/);
+    app = (await serverForTest({ trustProxy: '127.0.0.1', signInLimit: 2 })).app;
+    expect(String((await signInVia('203.0.113.5', app.settings.demoPassword)).headers['set-cookie'])).toMatch(/Secure/);
+    await signInVia('203.0.113.5', 'Wrong1234');
+    await signInVia('203.0.113.5', 'Wrong1234');
+    expect((await signInVia('203.0.113.5', 'Wrong1234')).json<{ errors?: string[] }>().errors?.[0]).toMatch(/Слишком много попыток/);
     // one client using up its attempts does not lock out the others behind the same proxy
-    expect((await signInVia('198.51.100.7', password)).json()).toEqual({ status: 'ok' });
+    expect((await signInVia('198.51.100.7', app.settings.demoPassword)).json()).toEqual({ status: 'ok' });
   });
 
-  it('believes no forwarded header unless told to', async () => {
-    app = (await serverForTest({ signInLimit: 2 })).app;
-    const password = app.settings.demoPassword;
-    expect(String((await signInVia('203.0.113.5', password)).headers['set-cookie'])).not.toMatch(/Secure/);
-    await signInVia('203.0.113.6', password);
+  it.each([[false], ['10.0.0.0/8']] as const)('believes no forwarded header but from the proxies listed (%j)', async (trustProxy) => {
+    app = (await serverForTest({ trustProxy, signInLimit: 2 })).app;
+    expect(String((await signInVia('203.0.113.5', app.settings.demoPassword)).headers['set-cookie'])).not.toMatch(/Secure/);
+    await signInVia('203.0.113.6', 'Wrong1234');
+    await signInVia('203.0.113.7', 'Wrong1234');
     // a forged forwarded address does not buy fresh attempts
-    expect((await signInVia('203.0.113.7', password)).json<{ errors?: string[] }>().errors?.[0]).toMatch(/Слишком много попыток/);
+    expect((await signInVia('203.0.113.8', 'Wrong1234')).json<{ errors?: string[] }>().errors?.[0]).toMatch(/Слишком много попыток/);
   });
 
   it.each([
-    [undefined, false], ['', false], ['0', false], ['false', false], ['true', true], ['2', 2], ['10.0.0.1, 10.0.0.0/8', '10.0.0.1, 10.0.0.0/8'],
+    [undefined, false], ['', false], ['0', false], ['false', false], ['true', 'loopback'], ['10.0.0.1, 10.0.0.0/8', '10.0.0.1, 10.0.0.0/8'],
   ])('reads QUILLORA_TRUST_PROXY %j as %j', (text, expected) => {
     expect(readTrustProxy(text)).toEqual(expected);
+  });
+
+  it('refuses a hop count, which would let any client name its own address', () => {
+    expect(() => readTrustProxy('2')).toThrow(/QUILLORA_TRUST_PROXY/);
   });
 });

@@ -62,3 +62,22 @@ describe('the public address setting', () => {
     expect(() => readPublicUrl(text)).toThrow(/QUILLORA_PUBLIC_URL/);
   });
 });
+
+describe('npm start', () => {
+  it('prints the address its links point to and its pages are allowed from, and allows the development server only when asked', async () => {
+    const { startServerProcess, signIn } = await import('../bench/serverProcess');
+    const dir = (await import('./test/client')).folderForTest();
+    const server = await startServerProcess({ QUILLORA_DB: `${dir}/start.sqlite`, QUILLORA_DEV_ORIGINS: '' });
+    try {
+      const cookie = await signIn(server.url, 'demo@quillora.test', 'Demo1234');
+      const link = await fetch(`${server.url}/api/games/share/?action=getToken`, { headers: { cookie, [APP_REQUEST_HEADER]: '1' } });
+      expect((await link.json() as { data: string }).data.startsWith(`${server.printed}/`)).toBe(true);
+      const fromDevServer = await fetch(`${server.url}/api/user/logout/`, { headers: { cookie, origin: 'http://localhost:5173' } });
+      expect(fromDevServer.status).toBe(403);
+      const fromItself = await fetch(`${server.url}/api/user/logout/`, { headers: { cookie, origin: server.printed } });
+      expect(fromItself.status).toBe(200);
+    } finally {
+      await server.stop();
+    }
+  }, 60_000);
+});

@@ -2,24 +2,9 @@
 // fragments), set by @fastify/helmet. The built app runs without any inline script.
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import { CONTENT_SECURITY_POLICY } from './contentSecurityPolicy';
 
-export const CONTENT_SECURITY_POLICY = {
-  defaultSrc: ["'self'"],
-  scriptSrc: ["'self'"],
-  scriptSrcAttr: ["'none'"],
-  // Vue and Quasar set styles through the style object, which the policy allows: no inline exception
-  styleSrc: ["'self'"],
-  imgSrc: ["'self'", 'data:', 'blob:'],
-  fontSrc: ["'self'", 'data:'],
-  connectSrc: ["'self'"],
-  // review videos are players embedded from video sites
-  frameSrc: ["'self'", 'https:'],
-  mediaSrc: ["'self'", 'https:'],
-  objectSrc: ["'none'"],
-  baseUri: ["'self'"],
-  formAction: ["'self'"],
-  frameAncestors: ["'none'"],
-};
+export { CONTENT_SECURITY_POLICY };
 
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
   await app.register(helmet, {

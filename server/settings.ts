@@ -35,11 +35,28 @@ export interface ServerSettings {
   /** How long a mail body (with its live link) stays in the outbox for development. */
   mailKeepMinutes: number;
   /** Which proxies' forwarded address and protocol to believe: false (none), a hop count, or their addresses. */
-  trustProxy: boolean | number | string;
+  trustProxy: false | string;
   /** How long a write waits for another process's lock before it is answered 503. */
   busyTimeoutMs: number;
   /** Origins besides the public and listening address whose pages may post (the development server). */
   devOrigins: string[];
+  /** How long a client may take to send a request's headers. */
+  headersTimeoutMs: number;
+  /** How long a client may take to send a whole request, its body included. */
+  bodyTimeoutMs: number;
+  /** Connections held at once, in all and from one client address. */
+  maxConnections: number;
+  connectionsPerAddress: number;
+  /** How long a PostgreSQL statement may run, and a request may wait for a free connection. */
+  statementTimeoutMs: number;
+  /** How long a request may take once its form is read before it is answered 503. */
+  requestDeadlineMs: number;
+  /** Registrations and device token registrations per hour over all addresses. */
+  registrationTotalLimit: number;
+  tokenTotalLimit: number;
+  /** Development push streams open at once, in all and from one client address. */
+  devPushStreams: number;
+  devPushStreamsPerAddress: number;
 }
 
 /** An http(s) origin with an optional path, without the trailing slash; anything else is a start-up error. */
@@ -69,14 +86,16 @@ function number(value: string | undefined, fallback: number): number {
 }
 
 /**
- * QUILLORA_TRUST_PROXY: empty, "0" or "false" believes no forwarded header; a whole number the
- * nearest that many proxies; "true" every proxy; anything else a comma list of proxy addresses or ranges.
+ * QUILLORA_TRUST_PROXY: empty, "0" or "false" believes no forwarded header; "true" a proxy on
+ * this machine (loopback); anything else a comma list of proxy addresses or ranges.
  */
-export function readTrustProxy(text: string | undefined): boolean | number | string {
+export function readTrustProxy(text: string | undefined): false | string {
   const value = (text ?? '').trim();
   if (value === '' || value === '0' || value === 'false') return false;
-  if (value === 'true') return true;
-  return /^\d+$/.test(value) ? Number(value) : value;
+  // "true" is the proxy on this machine: any other would let every client name its own address
+  if (value === 'true') return 'loopback';
+  if (/^\d+$/.test(value)) throw new Error('QUILLORA_TRUST_PROXY takes the proxies\' addresses (or "true" for a proxy on this machine), not a hop count');
+  return value;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -106,7 +125,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     mailKeepMinutes: Math.max(0, number(env.QUILLORA_MAIL_KEEP_MINUTES, 15)),
     feedbackLimit: Math.max(1, number(env.QUILLORA_FEEDBACK_LIMIT, 10)),
     tokenLimit: Math.max(1, number(env.QUILLORA_TOKEN_LIMIT, 60)),
-    devOrigins: (env.QUILLORA_DEV_ORIGINS ?? 'http://localhost:5173,http://127.0.0.1:5173').split(',').map((o) => o.trim()).filter(Boolean),
+    // the development server's pages only when asked for
+    devOrigins: (env.QUILLORA_DEV_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
+    headersTimeoutMs: Math.max(1, number(env.QUILLORA_HEADERS_TIMEOUT_MS, 10_000)),
+    bodyTimeoutMs: Math.max(1, number(env.QUILLORA_BODY_TIMEOUT_MS, 60_000)),
+    maxConnections: Math.max(1, number(env.QUILLORA_MAX_CONNECTIONS, 4000)),
+    connectionsPerAddress: Math.max(1, number(env.QUILLORA_CONNECTIONS_PER_ADDRESS, 100)),
+    statementTimeoutMs: Math.max(1, number(env.QUILLORA_STATEMENT_TIMEOUT_MS, 5_000)),
+    requestDeadlineMs: Math.max(1, number(env.QUILLORA_REQUEST_DEADLINE_MS, 10_000)),
+    registrationTotalLimit: Math.max(1, number(env.QUILLORA_REGISTRATION_TOTAL_LIMIT, 1000)),
+    tokenTotalLimit: Math.max(1, number(env.QUILLORA_TOKEN_TOTAL_LIMIT, 5000)),
+    devPushStreams: Math.max(1, number(env.QUILLORA_DEV_PUSH_STREAMS, 200)),
+    devPushStreamsPerAddress: Math.max(1, number(env.QUILLORA_DEV_PUSH_STREAMS_PER_ADDRESS, 8)),
   };
 }
 
@@ -114,6 +144,6 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
   // browser tests sign in, register and send forms many times from one address: the limits are set high here
   return {
     ...readSettings({}), db: ':memory:', webRoot: null, port: 0, scheduler: false, log: false,
-    signInLimit: 1000, feedbackLimit: 1000, tokenLimit: 1000, ...overrides,
+    signInLimit: 1000, feedbackLimit: 1000, tokenLimit: 1000, registrationTotalLimit: 100_000, tokenTotalLimit: 100_000, ...overrides,
   };
 }

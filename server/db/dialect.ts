@@ -44,7 +44,10 @@ export async function writeTransaction<T>(engine: Engine, work: (tx: Tx) => Prom
     try {
       // READ COMMITTED: each statement sees what was committed while this one waited for the lock
       return await engine.db.transaction().execute(async (tx) => {
-        if (waitAsLong) await sql`SET LOCAL lock_timeout = 0`.execute(tx);
+        if (waitAsLong) {
+          await sql`SET LOCAL lock_timeout = 0`.execute(tx);
+          await sql`SET LOCAL statement_timeout = 0`.execute(tx);
+        }
         // several scopes are locked in one order, so that two transactions never wait for each other
         for (const name of [...new Set([scope].flat())].sort()) await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(tx);
         return work(tx);

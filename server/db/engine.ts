@@ -2,7 +2,9 @@
 // server that several server processes share. Queries are written once against Kysely; what the
 // two engines do differently lives in dialect.ts.
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
+import { retryingSqliteDialect } from './sqliteDriver';
+import { repeatThrottle } from '../faults';
 import pg from 'pg';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -27,6 +29,8 @@ export interface EngineOptions {
   busyTimeoutMs: number;
   /** Connections a process keeps to PostgreSQL. */
   poolSize: number;
+  /** PostgreSQL: how long a statement may run, and how long a query waits for a free connection. */
+  statementTimeoutMs?: number;
 }
 
 const INT8 = 20;
@@ -64,6 +68,7 @@ function cachingStatements(sqlite: Database.Database) {
 
 export function openEngine(options: EngineOptions): Engine {
   if (options.url) {
+    const statementTimeoutMs = Math.max(1, options.statementTimeoutMs ?? 10_000);
     const pool = new pg.Pool({
       connectionString: options.url,
       max: options.poolSize,
@@ -72,15 +77,22 @@ export function openEngine(options: EngineOptions): Engine {
         getTypeParser: (oid: number, format?: 'text' | 'binary') =>
           oid === INT8 || oid === NUMERIC ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format ?? 'text'),
       },
-      // a write waits for a row lock no longer than a write on SQLite waits for the file's lock
-      options: `-c lock_timeout=${Math.max(1, options.busyTimeoutMs)}`,
+      // a write waits for a row lock no longer than a write on SQLite waits for the file's lock; no statement runs unbounded
+      options: `-c lock_timeout=${Math.max(1, options.busyTimeoutMs)} -c statement_timeout=${statementTimeoutMs}`,
+      // a database that does not answer (paused, unreachable) is not waited for without end
+      connectionTimeoutMillis: statementTimeoutMs,
     });
-    // an idle connection the server dropped (a restart, a network cut) must not end the process: the pool opens another
-    pool.on('error', (error) => console.error(JSON.stringify({ level: 'error', msg: 'database connection lost', error: error.message })));
+    // a connection the server dropped (a restart, a network cut) must not end the process, idle or in use: the
+    // query in progress fails (answered 503), the pool drops the connection and opens another when asked
+    const log = repeatThrottle((line) => console.error(line));
+    const lost = (error: Error) => log('connection lost', JSON.stringify({ level: 'error', msg: 'database connection lost', error: error.message }));
+    pool.on('error', lost);
+    pool.on('connect', (client) => client.on('error', lost));
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
     return { kind: 'postgres', db, sqlite: null, close: () => db.destroy() };
   }
-  const sqlite = openSqlite(options.file, options.busyTimeoutMs);
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
+  // never waits for another process's lock inside SQLite, which would hold the event loop: the driver waits between tries
+  const sqlite = openSqlite(options.file, 0);
+  const db = new Kysely<Tables>({ dialect: retryingSqliteDialect(sqlite, cachingStatements(sqlite), options.busyTimeoutMs) });
   return { kind: 'sqlite', db, sqlite, close: () => db.destroy() };
 }

@@ -221,4 +221,13 @@ CREATE INDEX attempts_at ON attempts (at);
 CREATE TABLE cache_versions (source TEXT PRIMARY KEY, version INTEGER NOT NULL);
 `,
   },
+  {
+    // which device holds a device token (the hash of its device cookie), and the development push
+    // channel's key of each device: a token alone moves no binding and reads no messages
+    version: 7,
+    sql: `
+ALTER TABLE device_tokens ADD COLUMN device_hash TEXT;
+ALTER TABLE dev_push_devices ADD COLUMN key_hash TEXT;
+`,
+  },
 ];

@@ -36,7 +36,7 @@ export interface Database {
   restore_words: { word_hash: string; user_id: number; expires_at: number; used: Generated<number> };
   favorites: { user_id: number; game_id: number };
   reminders: { user_id: number; game_id: number };
-  device_tokens: { token: string; user_id: number | null; updated_at: string };
+  device_tokens: { token: string; user_id: number | null; updated_at: string; device_hash: string | null };
   notifications: {
     id: Id; user_id: number; title: string; text: string; send_date: string; params: string; is_read: Generated<number>;
   };
@@ -52,7 +52,7 @@ export interface Database {
     delivered_at: string | null;
   };
   scheduler_runs: { day: string; ran_at: string };
-  dev_push_devices: { token: string; created_at: string };
+  dev_push_devices: { token: string; created_at: string; key_hash: string | null };
   attempts: { id: Id; key: string; at: number };
   cache_versions: { source: string; version: number };
 }

@@ -22,13 +22,45 @@ export function formLimitsOf(request: FastifyRequest): FormLimits {
 
 const TOO_LARGE: FormResult = { ok: false, tooLarge: true };
 
-/** Reads a multipart or URL-encoded form; a broken or oversized body gives ok false, never a throw. */
-export async function readForm(request: FastifyRequest): Promise<FormResult> {
+/** Requests whose body was left unread: their connection ends with the answer, so that the rest is never read. */
+export const unfinishedBodies = new WeakSet<object>();
+
+/** What a part may carry besides its value: its boundary and headers. */
+const PART_OVERHEAD = 1024;
+
+/**
+ * Counts a multipart body's bytes as they come and stops reading once they pass `limit`, the
+ * most the form's parts may hold (a tail after the closing boundary included): the form then fails as too large.
+ */
+function capBody(request: FastifyRequest, limit: number): () => void {
+  const raw = request.raw;
+  let bytes = 0;
+  const count = (chunk: Buffer) => {
+    bytes += chunk.length;
+    if (bytes <= limit) return;
+    raw.off('data', count);
+    unfinishedBodies.add(raw);
+    raw.unpipe();
+    raw.pause();
+    raw.emit('error', Object.assign(new Error('form too large'), { statusCode: 413 }));
+  };
+  raw.on('data', count);
+  return () => raw.off('data', count);
+}
+
+/**
+ * Reads a multipart or URL-encoded form; a broken or oversized body gives ok false, never a throw.
+ * `fileBytes` bounds the files of the form together (the sender's quota left).
+ */
+export async function readForm(request: FastifyRequest, fileBytes = Number.POSITIVE_INFINITY): Promise<FormResult> {
   const limits = formLimitsOf(request);
   const fields = new Map<string, string>();
   const files: UploadedFile[] = [];
+  let uncap = () => undefined as void;
   try {
     if (request.isMultipart()) {
+      const fileTotal = Math.min(fileBytes, limits.files * limits.fileBytes);
+      uncap = capBody(request, limits.fields * (limits.fieldBytes + PART_OVERHEAD) + limits.files * PART_OVERHEAD + fileTotal + PART_OVERHEAD);
       const parts = request.parts({
         limits: { fields: limits.fields, fieldSize: limits.fieldBytes, files: limits.files, fileSize: limits.fileBytes, parts: limits.fields + limits.files },
       });
@@ -53,8 +85,11 @@ export async function readForm(request: FastifyRequest): Promise<FormResult> {
     }
   } catch (error) {
     const code = (error as { code?: string; statusCode?: number }).statusCode;
-    return { ok: false, tooLarge: code === 413 };
+    return { ok: false, tooLarge: code === 413 || unfinishedBodies.has(request.raw) };
+  } finally {
+    uncap();
   }
+  if (unfinishedBodies.has(request.raw)) return TOO_LARGE;
   return { ok: true, form: { fields, files } };
 }
 

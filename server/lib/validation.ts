@@ -3,13 +3,16 @@ export const EMAIL_RULE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const PASSWORD_RULE_TEXT =
   'Пароль должен содержать не менее 6 символов, цифры и латинские буквы в нижнем и верхнем регистре';
 
-// control characters (NUL included) and the marks that reorder text, which make one name look like another
-// eslint-disable-next-line no-control-regex -- matching control characters is the point
-const UNSAFE_CHARACTERS = /[\u0000-\u001F\u007F-\u009F\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
+// control characters (NUL included), format characters (the invisible joiners and marks, the ones that
+// reorder text) and the line and paragraph separators: each makes one name look like another
+const UNSAFE_CHARACTERS = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+// Format characters that belong to an emoji: a joiner between two pictographs (a family, a job)
+// and the tags of a subdivision flag. Anywhere else they hide text.
+const EMOJI_FORMAT = /(?<=\p{Extended_Pictographic}[\u{FE0F}\u{1F3FB}-\u{1F3FF}]?)\u200D(?=\p{Extended_Pictographic})|(?<=\u{1F3F4}[\u{E0020}-\u{E007E}]*)[\u{E0020}-\u{E007F}]/gu;
 
-/** True when a one-line text holds a control character or a direction mark. */
+/** True when a one-line text holds a control, format or line-separator character outside an emoji. */
 export function hasUnsafeCharacters(text: string): boolean {
-  return UNSAFE_CHARACTERS.test(text);
+  return UNSAFE_CHARACTERS.test(text.replace(EMOJI_FORMAT, ''));
 }
 
 export function isEmail(text: string): boolean {
@@ -60,7 +63,10 @@ export function isHttpLink(text: string): boolean {
   }
 }
 
+/** The longest device token taken: FCM's are about 160 characters, APNs' 64. */
+export const MAX_DEVICE_TOKEN = 512;
+
 /** Push service tokens (FCM, APNs, the development channel's) are letters, digits and a few separators. */
 export function isDeviceToken(text: string): boolean {
-  return text.length <= 4096 && /^[\w:.-]{8,}$/.test(text);
+  return text.length <= MAX_DEVICE_TOKEN && /^[\w:.-]{8,}$/.test(text);
 }

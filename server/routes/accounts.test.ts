@@ -78,23 +78,23 @@ describe('sign-in', () => {
   };
   const limited = { errors: ['Слишком много попыток. Попробуй ещё раз через 15 минут'] };
 
-  it('limits every password check per client address, the successful ones too', async () => {
-    const { settings } = await start({ signInLimit: 3 });
-    for (let n = 0; n < 3; n += 1) expect(await signInFrom('10.0.0.1', settings.demoEmail, settings.demoPassword)).toEqual({ status: 'ok' });
+  it('refuses an address after its failed checks, never counting the successful ones', async () => {
+    const { settings } = await start({ signInLimit: 2 });
+    for (let n = 0; n < 2; n += 1) expect(await signInFrom('10.0.0.1', settings.demoEmail, 'Wrong1234')).toEqual({ errors: ['Неверный логин или пароль.'] });
     expect(await signInFrom('10.0.0.1', settings.demoEmail, settings.demoPassword)).toEqual(limited);
-    expect(await signInFrom('10.0.0.2', settings.demoEmail, settings.demoPassword)).toEqual({ status: 'ok' });
+    // people behind one address who sign in correctly share no budget of attempts
+    for (let n = 0; n < 3; n += 1) expect(await signInFrom('10.0.0.2', settings.demoEmail, settings.demoPassword)).toEqual({ status: 'ok' });
   });
 
-  it('limits failed checks per account, from however many addresses they come, even when sent at once', async () => {
-    const { settings } = await start({ signInLimit: 3 });
-    const answers = await Promise.all(['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.5', '10.0.0.6'].map((address) => signInFrom(address, settings.demoEmail, 'Wrong1234')));
-    expect(answers.filter((answer) => JSON.stringify(answer) === JSON.stringify(limited))).toHaveLength(2);
-    expect(await signInFrom('10.0.0.4', settings.demoEmail, settings.demoPassword)).toEqual(limited);
-    expect(await signInFrom('10.0.0.4', 'other@quillora.test', 'Wrong1234')).toEqual({ errors: ['Неверный логин или пароль.'] });
+  it('never locks an account, however many addresses fail on it at once: its owner still gets in', async () => {
+    const { settings } = await start({ signInLimit: 2 });
+    const answers = await Promise.all(['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.5'].map((address) => signInFrom(address, settings.demoEmail, 'Wrong1234')));
+    expect(answers).toEqual(answers.map(() => ({ errors: ['Неверный логин или пароль.'] })));
+    expect(await signInFrom('10.0.0.4', settings.demoEmail, settings.demoPassword)).toEqual({ status: 'ok' });
   });
 
   it('limits old-password checks of the password change like sign-ins', async () => {
-    const { settings } = await start({ signInLimit: 3 });
+    const { settings } = await start({ signInLimit: 2 });
     const client = createClient(app);
     await client.signIn(settings.demoEmail, settings.demoPassword);
     const id = String((await info(client))?.id);
@@ -186,6 +186,26 @@ describe('password recovery', () => {
     expect((await client.signIn(settings.demoEmail, 'Fresh123')).json()).toEqual({ status: 'ok' });
     expect((await client.post(path, changePasswordFields(login, word, 'Again123'))).json()).toHaveProperty('errors');
     expect((await createClient(app).signIn(settings.demoEmail, 'Fresh123')).json()).toEqual({ status: 'ok' });
+  });
+
+  it('ends every other session and device binding and renews the calendar feed address', async () => {
+    const { settings } = await start();
+    const thief = createClient(app);
+    await thief.signIn(settings.demoEmail, settings.demoPassword);
+    await thief.post('/api/user/token/add/', { token: 'thief-phone-1' });
+    const feed = (await thief.get('/api/calendar/link/?action=getLink')).json<{ data: string }>().data;
+    const feedPath = new URL(feed).pathname;
+    expect((await thief.get(feedPath)).statusCode).toBe(200);
+
+    const owner = createClient(app);
+    await owner.post('/auth/forgot-password.php/', restoreFields(settings.demoEmail));
+    const word = (await lastMailLink()).split('&')[2].split('=')[1];
+    await owner.post(changePasswordPath(word, settings.demoEmail), changePasswordFields(settings.demoEmail, word, 'Fresh123'));
+    expect((await thief.get('/api/user/info/')).json()).not.toHaveProperty('info');
+    expect((await count(app, 'SELECT COUNT(*) AS n FROM device_tokens WHERE token = ?', 'thief-phone-1'))).toBe(0);
+    expect((await thief.get(feedPath)).statusCode).toBe(404);
+    await owner.signIn(settings.demoEmail, 'Fresh123');
+    expect((await owner.get('/api/calendar/link/?action=getLink')).json<{ data: string }>().data).not.toBe(feed);
   });
 
   it('answers an unknown login exactly like a known one and sends no mail', async () => {

@@ -7,12 +7,16 @@ import { SESSION_COOKIE } from '../session';
 import { refuseSignedOut, type ServerContext } from '../context';
 import { antibotToken, hashPassword, randomToken, sameText, sha256Hex, verifyPassword } from '../lib/crypto';
 import { field, queryText, readForm, type Form } from '../lib/form';
-import { isEmail, isStrongPassword, PASSWORD_RULE_TEXT } from '../lib/validation';
+import { isDeviceToken, isEmail, isStrongPassword, PASSWORD_RULE_TEXT } from '../lib/validation';
 import { formRoute, QUOTA, QUOTA_TEXT, SMALL_FORM } from '../limits';
 import { ACCOUNT_TEXT, nameError, readPasswordChange, readProfileEdit } from './accountForms';
 
 const CHECKWORD_TTL_MS = 24 * 3600_000;
-const MAX_TOKEN = 4096;
+/** The pause before each check of an account that has failed too often (growing with its failures, up to the most). */
+const ACCOUNT_PAUSE_MS = 250;
+const ACCOUNT_PAUSE_MAX_MS = 4000;
+/** The cookie that tells one device from another, so that only the device holding a push token moves it. */
+const DEVICE_COOKIE = 'QUILLORA_DEVICE';
 // verifying against a real hash for unknown logins keeps the answer time the same
 const DUMMY_HASH = hashPassword(randomToken());
 
@@ -30,6 +34,8 @@ const TEXT = {
   notYours: 'Нельзя изменить данные другого пользователя',
   wrongOldPassword: 'Неверный старый пароль',
   badToken: 'Некорректный токен устройства',
+  tokenTaken: 'Устройство привязано к другому аккаунту: выйди из него на этом устройстве',
+  tooManyAccounts: 'Слишком много регистраций. Попробуй ещё раз через час',
 } as const;
 
 interface UserRow {
@@ -62,20 +68,43 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   const tooMany = (reply: FastifyReply) => void reply.header('retry-after', '900');
 
+  // checks of one account that many have failed on run one after another in this process, each after a pause
+  const accountQueues = new Map<string, Promise<unknown>>();
+  const inTurn = <T>(login: string, work: () => Promise<T>): Promise<T> => {
+    const turn = (accountQueues.get(login) ?? Promise.resolve()).catch(() => undefined).then(work);
+    accountQueues.set(login, turn);
+    void turn.finally(() => accountQueues.get(login) === turn && accountQueues.delete(login)).catch(() => undefined);
+    return turn;
+  };
+
   /**
-   * Checks a password against an account: every check counts against the client address, a
-   * failed one also against the account, so that neither one address nor many can keep guessing.
+   * Checks a password against an account. Failed checks count against the client address, which is
+   * refused once it has used up its attempts; successful ones never count, so that people behind one
+   * address are not locked out by each other. Failed checks also count against the account, which
+   * is never locked (a stranger could lock its owner out so): past the limit its checks are slowed,
+   * one at a time, so that guessing from many addresses gets no faster.
    */
   async function checkPassword(request: FastifyRequest, login: string, password: string, hash: string | undefined): Promise<'ok' | 'wrong' | 'limited'> {
-    const address = `check:${request.ip}`;
+    const address = `fail:${request.ip}`;
     const account = `account:${login}`;
-    // counted before the check, so that checks running at once cannot pass the limit together
-    const taken = await signInLimiter.take([address, account]);
+    // counted before the check, so that checks running at once cannot pass the limit together; taken back on success
+    const taken = await signInLimiter.take([address]);
     if (!taken) return 'limited';
-    const valid = await verifyPassword(password, hash ?? (await DUMMY_HASH));
-    if (!valid || hash === undefined) return 'wrong';
-    await signInLimiter.withdraw(taken[1]);
-    return 'ok';
+    const check = async () => {
+      const valid = await verifyPassword(password, hash ?? (await DUMMY_HASH));
+      if (valid && hash !== undefined) {
+        await signInLimiter.withdraw(taken[0]);
+        return 'ok' as const;
+      }
+      await signInLimiter.record(account);
+      return 'wrong' as const;
+    };
+    const failures = await signInLimiter.recent(account);
+    if (failures < settings.signInLimit) return check();
+    return inTurn(login, async () => {
+      await new Promise((done) => setTimeout(done, Math.min(ACCOUNT_PAUSE_MAX_MS, ACCOUNT_PAUSE_MS * (1 + Math.floor((failures - settings.signInLimit) / settings.signInLimit)))));
+      return check();
+    });
   }
 
   async function signIn(request: FastifyRequest, reply: FastifyReply, form: Form) {
@@ -97,6 +126,11 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!(await signInLimiter.allow(clientKey(request, 'REGISTRATION')))) {
       tooMany(reply);
       return { errors: [TEXT.tooMany] };
+    }
+    // many addresses together are bounded too: each account is a row kept for good
+    if (!(await ctx.rateLimits.allRegistrations.allow('all'))) {
+      void reply.header('retry-after', '3600');
+      return { errors: [TEXT.tooManyAccounts] };
     }
     const email = field(form, 'REGISTER[EMAIL]').trim();
     const login = field(form, 'REGISTER[LOGIN]').trim();
@@ -169,8 +203,10 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       // looked up again: the word may have been used while the hash was computed
       if (!(await wordOwner(tx, word, user.id))) return false;
       await tx.updateTable('restore_words').set({ used: 1 }).where('user_id', '=', user.id).execute();
-      await tx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
+      // whoever held the account before the restore keeps nothing of it: sessions, devices, the feed address
+      await tx.updateTable('users').set({ password_hash: hash, feed_token: null }).where('id', '=', user.id).execute();
       await tx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+      await tx.deleteFrom('device_tokens').where('user_id', '=', user.id).execute();
       return true;
     }, `user:${user.id}`);
     return changed ? { status: 'ok', MESSAGE: 'Пароль успешно изменён' } : { errors: [TEXT.badCheckword] };
@@ -278,34 +314,49 @@ export function accountRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return null;
     }
     const token = field(read.form, 'token').trim();
-    // push service tokens (FCM, APNs) are letters, digits and a few separators
-    if (token.length <= MAX_TOKEN && /^[\w:.-]{8,}$/.test(token)) return token;
+    if (isDeviceToken(token)) return token;
     await reply.code(400).send({ status: 'error', errors: [TEXT.badToken] });
     return null;
   }
 
+  /** The hash of the request's device cookie; a new cookie is set when it has none. */
+  function deviceOf(request: FastifyRequest, reply: FastifyReply): string {
+    const held = request.cookies[DEVICE_COOKIE];
+    if (typeof held === 'string' && /^[\w-]{20,100}$/.test(held)) return sha256Hex(held);
+    const made = randomToken();
+    void reply.setCookie(DEVICE_COOKIE, made, { path: '/api/user/token/', httpOnly: true, sameSite: 'lax', secure: request.protocol === 'https', maxAge: 10 * 365 * 24 * 3600 });
+    return sha256Hex(made);
+  }
+
   app.post('/api/user/token/add/', async (request, reply) => {
-    if (!(await ctx.rateLimits.deviceTokens.allow(request.ip))) {
+    if (!(await ctx.rateLimits.deviceTokens.allow(request.ip)) || !(await ctx.rateLimits.allDeviceTokens.allow('all'))) {
       return reply.code(429).header('retry-after', '3600').send({ status: 'error', errors: [QUOTA_TEXT.tokenRate] });
     }
     const token = await readToken(request, reply);
     if (!token) return reply;
     const user = await sessions.userOf(request);
+    const device = deviceOf(request, reply);
     const bound = await writeTransaction(engine, async (tx) => {
+      const held = await tx.selectFrom('device_tokens').select(['user_id', 'device_hash']).where('token', '=', token).executeTakeFirst();
+      // a token moves to another account (or from none to one) only from the device that holds it
+      const moves = held !== undefined && user !== null && held.user_id !== user;
+      if (moves && (held.device_hash ?? (held.user_id === null ? device : null)) !== device) return 'taken';
       // a token new to this user counts against the user's devices
-      const owner = await tokenOwner(tx, token);
-      if (user !== null && owner?.user_id !== user) {
+      if (user !== null && held?.user_id !== user) {
         const { n } = await tx.selectFrom('device_tokens').select(sql<number>`COUNT(*)`.as('n')).where('user_id', '=', user).executeTakeFirstOrThrow();
-        if (n >= QUOTA.deviceTokens) return false;
+        if (n >= QUOTA.deviceTokens) return 'quota';
       }
       // a token sent before anyone signs in is kept unbound; the sign-in that follows binds it
       const at = new Date().toISOString();
-      await tx.insertInto('device_tokens').values({ token, user_id: user, updated_at: at })
-        .onConflict((conflict) => conflict.column('token').doUpdateSet({ user_id: sql<number | null>`coalesce(${user}, device_tokens.user_id)`, updated_at: at }))
+      await tx.insertInto('device_tokens').values({ token, user_id: user, updated_at: at, device_hash: device })
+        .onConflict((conflict) => conflict.column('token').doUpdateSet({
+          user_id: sql<number | null>`coalesce(${user}, device_tokens.user_id)`, updated_at: at, device_hash: sql<string>`coalesce(device_tokens.device_hash, ${device})`,
+        }))
         .execute();
-      return true;
+      return 'ok';
     });
-    return bound ? { status: 'ok' } : { status: 'error', errors: [QUOTA_TEXT.deviceTokens] };
+    if (bound === 'taken') return reply.code(403).send({ status: 'error', errors: [TEXT.tokenTaken] });
+    return bound === 'ok' ? { status: 'ok' } : { status: 'error', errors: [QUOTA_TEXT.deviceTokens] };
   });
 
   app.post('/api/user/token/delete/', async (request, reply) => {

@@ -27,7 +27,8 @@ export function calendarFeedRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return token;
   };
 
-  app.get('/api/calendar/link/', async (request, reply) => {
+  // the first request issues the address
+  app.get('/api/calendar/link/', { config: { changesState: true } }, async (request, reply) => {
     if (queryText(request.query, 'action') !== 'getLink') return { success: false, errors: ['Неизвестное действие'] };
     const user = await sessions.userOf(request);
     if (!user) return refuseSignedOut(reply, { success: false, errors: [SIGNED_OUT] });

@@ -19,6 +19,8 @@ function scopeOf(query: unknown): Scope | null {
   return scope === 'index' || scope === 'profile' || scope === 'share' ? scope : null;
 }
 
+const SHARE_SIGNED_OUT = 'Войди в аккаунт, чтобы поделиться календарём';
+
 export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, engine, games, sessions, answers } = ctx;
   const referenceList = (table: 'statuses' | 'publishers') =>
@@ -137,7 +139,8 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
   toggle('/api/games/favorite/', 'isFavorite');
   toggle('/api/games/push/', 'isPush');
 
-  app.get('/api/games/share/', async (request, reply) => {
+  // issuing the token is a change of state; opening the shared link is not
+  app.get('/api/games/share/', { config: { changesState: (request) => queryText(request.query, 'action') !== null } }, async (request, reply) => {
     const token = queryText(request.query, 'token');
     // the shared link itself, opened in a browser: hand it to the web app
     if (token !== null && queryText(request.query, 'action') === null) {
@@ -148,7 +151,7 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     }
     if (queryText(request.query, 'action') !== 'getToken') return { success: false, errors: ['Неизвестное действие'] };
     const user = await sessions.userOf(request);
-    if (!user) return refuseSignedOut(reply, { success: false, errors: ['Войди в аккаунт, чтобы поделиться календарём'] });
+    if (!user) return refuseSignedOut(reply, { success: false, errors: [SHARE_SIGNED_OUT] });
     // read and set in one write: another server on the file must not hand out a second token
     const shareToken = await writeTransaction(engine, async (tx) => {
       const existing = (await tx.selectFrom('users').select('share_token').where('id', '=', user).executeTakeFirst())?.share_token;
@@ -158,5 +161,19 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
       return token;
     }, `user:${user}`);
     return { success: true, data: `${ctx.publicUrl()}/api/games/share/?token=${encodeURIComponent(shareToken)}` };
+  });
+
+  // a new share token: the old link shows an empty calendar from now on
+  app.post('/api/games/share/renew/', formRoute(SMALL_FORM, SHARE_SIGNED_OUT), async (request, reply) => {
+    const user = await sessions.userOf(request);
+    if (!user) return refuseSignedOut(reply, { success: false, errors: [SHARE_SIGNED_OUT] });
+    const read = await readForm(request);
+    if (!read.ok) return refuseUnreadable(request, reply, read.tooLarge);
+    const token = randomToken(18);
+    await writeTransaction(engine, async (tx) => {
+      await tx.updateTable('users').set({ share_token: token }).where('id', '=', user).execute();
+      await answers.changed(`user:${user}`, tx);
+    }, `user:${user}`);
+    return { success: true, data: `${ctx.publicUrl()}/api/games/share/?token=${encodeURIComponent(token)}` };
   });
 }

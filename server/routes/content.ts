@@ -14,7 +14,7 @@ const CODE = /^[\w-]{1,100}$/;
 
 const TEXT = {
   badForm: 'Некорректный запрос',
-  tooLarge: 'Файлы слишком большие: не больше 5 МБ каждый и не больше 10 файлов',
+  tooLarge: 'Файлы слишком большие: не больше 5 МБ каждый, не больше 10 файлов и не больше 20 МБ за сутки',
   badEmail: 'Поле заполнено некорректно',
   emptyMessage: 'Напиши сообщение',
   longMessage: 'Сообщение слишком длинное',
@@ -80,8 +80,18 @@ export function contentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
   });
 
+  /** The sender's stored feedback bytes of the last day: the user's, or the address's when nobody is signed in. */
+  const storedToday = async (tx: typeof db, user: number | null, client: string) => {
+    const since = new Date(Date.now() - 24 * 3600_000).toISOString();
+    const sender = tx.selectFrom('feedback').select(sql<number>`coalesce(SUM(bytes), 0)`.as('n')).where('created_at', '>', since);
+    return (await (user === null ? sender.where('user_id', 'is', null).where('client', '=', client) : sender.where('user_id', '=', user)).executeTakeFirstOrThrow()).n;
+  };
+
   async function receiveFeedback(request: FastifyRequest, reply: FastifyReply) {
-    const read = await readForm(request);
+    // the files are read no further than what the day's quota has left
+    const left = QUOTA.feedbackBytesPerDay - (await storedToday(db, await sessions.userOf(request), request.ip));
+    if (left <= 0) return { status: 'error', errors: [QUOTA_TEXT.feedbackBytes] };
+    const read = await readForm(request, left);
     if (!read.ok) {
       return reply.code(read.tooLarge ? 413 : 400).send({ status: 'error', errors: [read.tooLarge ? TEXT.tooLarge : TEXT.badForm] });
     }
@@ -102,12 +112,8 @@ export function contentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const user = await sessions.userOf(request);
     const bytes = Buffer.byteLength(message) + files.reduce((sum, file) => sum + file.content.length, 0);
     const stored = await writeTransaction(engine, async (tx) => {
-      // a sender's stored bytes of the last day: the user's, or the address's when nobody is signed in
-      const since = new Date(Date.now() - 24 * 3600_000).toISOString();
-      const sender = tx.selectFrom('feedback').select(sql<number>`coalesce(SUM(bytes), 0)`.as('n')).where('created_at', '>', since);
-      const { n } = await (user === null ? sender.where('user_id', 'is', null).where('client', '=', request.ip) : sender.where('user_id', '=', user))
-        .executeTakeFirstOrThrow();
-      if (n + bytes > QUOTA.feedbackBytesPerDay) return false;
+      // counted again in the transaction: another upload of the sender may have been stored meanwhile
+      if ((await storedToday(tx, user, request.ip)) + bytes > QUOTA.feedbackBytesPerDay) return false;
       const { id } = await tx.insertInto('feedback').values({ email, message, user_id: user, client: request.ip, bytes, created_at: new Date().toISOString() })
         .returning('id').executeTakeFirstOrThrow();
       for (const file of files) {

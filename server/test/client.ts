@@ -39,15 +39,19 @@ export async function multipartBody(fields: Record<string, FieldValue> | [string
 
 /** A client as one device; `remoteAddress` is the address the server sees it at. */
 export function createClient(app: FastifyInstance, { remoteAddress = '127.0.0.1' } = {}): Client {
-  let session: string | undefined;
+  const jar = new Map<string, string>();
   const remember = (answer: LightMyRequestResponse) => {
     for (const cookie of answer.cookies as { name: string; value: string }[]) {
-      if (cookie.name === 'QUILLORA_SESSION') session = cookie.value || undefined;
+      if (cookie.value) jar.set(cookie.name, cookie.value);
+      else jar.delete(cookie.name);
     }
     return answer;
   };
   // like the app's transport, every request carries the app's marker
-  const cookieHeader = (): Record<string, string> => ({ [APP_REQUEST_HEADER]: '1', ...(session ? { cookie: `QUILLORA_SESSION=${session}` } : {}) });
+  const cookieHeader = (): Record<string, string> => ({
+    [APP_REQUEST_HEADER]: '1',
+    ...(jar.size > 0 ? { cookie: [...jar].map(([name, value]) => `${name}=${value}`).join('; ') } : {}),
+  });
   const client: Client = {
     async get(url, headers = {}) {
       return remember(await app.inject({ method: 'GET', url, remoteAddress, headers: { ...cookieHeader(), ...headers } }));
@@ -59,7 +63,7 @@ export function createClient(app: FastifyInstance, { remoteAddress = '127.0.0.1'
     signIn(login, password) {
       return client.post('/profile/', signInFields(login, password));
     },
-    cookie: () => session,
+    cookie: () => jar.get('QUILLORA_SESSION'),
   };
   return client;
 }

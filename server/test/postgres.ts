@@ -12,6 +12,14 @@ export interface Postgres {
   url: string;
   /** A new empty database on the cluster; its address. */
   createDatabase(name: string): Promise<string>;
+  /** Shuts the server down (fast shutdown: sessions are ended), keeping the cluster for `resume`. */
+  halt(): Promise<void>;
+  /** Starts the halted server again on the same port. */
+  resume(): Promise<void>;
+  /** Stops the server's processes where they are (SIGSTOP): connections stay open, nothing answers. */
+  pause(): void;
+  /** Lets paused processes go on. */
+  unpause(): void;
   stop(): Promise<void>;
 }
 
@@ -88,23 +96,51 @@ export async function startPostgres(): Promise<Postgres> {
     '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off',
     '-c', 'max_connections=300']);
   let output = '';
-  const server = spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'] });
-  server.stdout?.on('data', (chunk: Buffer) => void (output += chunk.toString()));
-  server.stderr?.on('data', (chunk: Buffer) => void (output += chunk.toString()));
+  const launch = (): ChildProcess => {
+    const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    child.stdout?.on('data', (chunk: Buffer) => void (output += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => void (output += chunk.toString()));
+    return child;
+  };
+  let server = launch();
   const url = `postgres://quillora@127.0.0.1:${port}/postgres`;
-  const stop = async () => {
-    if (server.exitCode === null) {
-      // the postmaster itself (under runuser it is a child): SIGINT is its fast shutdown
-      const pidFile = join(data, 'postmaster.pid');
-      const pid = existsSync(pidFile) ? Number(readFileSync(pidFile, 'utf8').split('\n')[0]) : NaN;
-      const exited = new Promise((done) => server.once('exit', done));
+  const pidFile = join(data, 'postmaster.pid');
+  const postmaster = () => (existsSync(pidFile) ? Number(readFileSync(pidFile, 'utf8').split('\n')[0]) : NaN);
+  /** The postmaster, its backends and, under runuser, its wrapper (which stops itself when its child stops). */
+  const processes = (): number[] => {
+    const pid = postmaster();
+    if (!Number.isInteger(pid)) return [];
+    const children = spawnSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean).map(Number);
+    return [...new Set([server.pid as number, pid, ...children])];
+  };
+  const signal = (pids: number[], name: NodeJS.Signals) => {
+    for (const pid of pids) {
       try {
-        process.kill(Number.isInteger(pid) && pid > 0 ? pid : (server.pid as number), 'SIGINT');
+        process.kill(pid, name);
       } catch {
-        // already gone
+        // a backend that ended meanwhile
       }
-      await exited;
     }
+  };
+  let paused: number[] = [];
+  const halt = async () => {
+    if (server.exitCode !== null || server.signalCode !== null) return;
+    // the postmaster itself (under runuser it is a child): SIGINT is its fast shutdown
+    const pid = postmaster();
+    const exited = new Promise((done) => server.once('exit', done));
+    try {
+      process.kill(Number.isInteger(pid) && pid > 0 ? pid : (server.pid as number), 'SIGINT');
+    } catch {
+      // already gone
+    }
+    // runuser stops itself when its child is stopped, possibly after the pause was lifted: it is kept going until it ends
+    const nudge = setInterval(() => signal([server.pid as number], 'SIGCONT'), 100);
+    await exited;
+    clearInterval(nudge);
+  };
+  const stop = async () => {
+    signal(paused, 'SIGCONT');
+    await halt();
     rmSync(dir, { recursive: true, force: true });
   };
   try {
@@ -125,6 +161,19 @@ export async function startPostgres(): Promise<Postgres> {
         await client.end();
       }
       return url.replace(/\/postgres$/, `/${name.replace(/[^\w]/g, '_')}`);
+    },
+    halt,
+    async resume() {
+      server = launch();
+      await waitUntilReady(url, server, () => output);
+    },
+    pause() {
+      paused = processes();
+      signal(paused, 'SIGSTOP');
+    },
+    unpause() {
+      signal(paused, 'SIGCONT');
+      paused = [];
     },
     stop,
   };

@@ -126,6 +126,14 @@ describe('FeedbackForm', () => {
     expect(files.map(([, file]) => (file as File).name)).toEqual(Array.from({ length: 10 }, (_, i) => `p${i}.png`));
   });
 
+  it('refuses pictures past the 20 MB the server keeps of a sender a day', async () => {
+    await open({ signedInAs: 'olya@example.ru' });
+    await pick(...Array.from({ length: 5 }, (_, i) => picture(`big${i}.png`, 4.5 * 1024 * 1024)));
+    expect(wrapper!.findAll('[data-testid="picture-refusal"]').map((node) => node.text())).toEqual([
+      'Картинка «big4.png» не прикреплена: вместе картинки сообщения не могут быть больше 20 МБ',
+    ]);
+  });
+
   it('sends no file fields once the selection is cleared', async () => {
     const context = await open({ signedInAs: 'olya@example.ru' });
     context.platform.answer('POST', 'api/sendfeedback/', json({ status: 'ok' }));

@@ -2,7 +2,7 @@
 // changes that concern them with a device record of the changes already seen, and the share link.
 import { defineStore } from 'pinia';
 import { toRaw } from 'vue';
-import { apiGet, apiGetResult } from '@/api';
+import { apiGet, apiGetResult, apiPost } from '@/api';
 import type { GameRecord } from '@/api/game';
 import { whenRecordRead, withPersistedRecord, type PersistedRecord } from '@/api/persistedRecord';
 import type { MonthEntry } from '@/calendar/filterModel';
@@ -101,6 +101,11 @@ const useUserGamesStoreDefinition = defineStore('userGames', {
     /** The server's answer as it came (`success`, `data` = the link), or nothing on failure. */
     copyUserCalendarLink(): Promise<unknown> {
       return apiGet('/api/games/share/?action=getToken');
+    },
+
+    /** A new share link in place of the old one, which then opens no calendar. */
+    renewUserCalendarLink(): Promise<unknown> {
+      return apiPost('/api/games/share/renew/');
     },
   },
 });

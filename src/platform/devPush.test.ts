@@ -23,10 +23,11 @@ function setUp(held = '') {
   FakeEventSource.opened = [];
   vi.stubGlobal('EventSource', FakeEventSource);
   localStorage.setItem('quillora_dev_push_token', held);
+  localStorage.setItem('quillora_dev_push_key', held ? 'held-key' : '');
   const sent: FormData[] = [];
   vi.stubGlobal('fetch', async (_url: string, init: { body: FormData }) => {
     sent.push(init.body);
-    return new Response(JSON.stringify({ status: 'ok', token: 'dev-issued-token' }), { headers: { 'content-type': 'application/json' } });
+    return new Response(JSON.stringify({ status: 'ok', token: 'dev-issued-token', key: 'issued-key' }), { headers: { 'content-type': 'application/json' } });
   });
   const client = createDevPushClient();
   const foreground: unknown[] = [];
@@ -50,13 +51,13 @@ describe('the development push client', () => {
     meta.remove();
   });
 
-  it('registers with the token it held, keeps the one the server gives, and listens to its stream once', async () => {
+  it('registers with the token and key it held, keeps the ones the server gives, and listens to its stream once', async () => {
     const { client, sent } = setUp('dev-held-token');
     expect(await client.getToken()).toBe('dev-issued-token');
     await client.getToken();
-    expect(sent.map((form) => form.get('token'))).toEqual(['dev-held-token', 'dev-issued-token']);
+    expect(sent.map((form) => [form.get('token'), form.get('key')])).toEqual([['dev-held-token', 'held-key'], ['dev-issued-token', 'issued-key']]);
     expect(localStorage.getItem('quillora_dev_push_token')).toBe('dev-issued-token');
-    expect(FakeEventSource.opened.map((source) => source.url)).toEqual(['/api/dev/push/events/?token=dev-issued-token']);
+    expect(FakeEventSource.opened.map((source) => source.url)).toEqual(['/api/dev/push/events/?token=dev-issued-token&key=issued-key']);
   });
 
   it('hands live messages to the foreground callback and those kept while away to the tray callback, payload texts only', async () => {

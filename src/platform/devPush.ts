@@ -3,8 +3,9 @@
 // that token's messages as Server-Sent Events.
 import type { PushClient, PushData, PushPermission } from './types';
 
-/** The client's own record of the token the channel gave this browser. */
+/** The client's own record of the token the channel gave this browser, and of the key that goes with it. */
 const TOKEN_KEY = 'quillora_dev_push_token';
+const DEVICE_KEY = 'quillora_dev_push_key';
 const RETRY_MS = 5000;
 
 function asPermission(value: NotificationPermission): PushPermission {
@@ -33,17 +34,18 @@ function readMessage(text: string): ChannelMessage | null {
   return { title: typeof title === 'string' ? title : '', body: typeof body === 'string' ? body : '', data: payload };
 }
 
-function heldToken(): string {
+function held(name: string): string {
   try {
-    return window.localStorage.getItem(TOKEN_KEY) ?? '';
+    return window.localStorage.getItem(name) ?? '';
   } catch {
     return '';
   }
 }
 
-function keepToken(token: string): void {
+function keep(token: string, key: string): void {
   try {
     window.localStorage.setItem(TOKEN_KEY, token);
+    window.localStorage.setItem(DEVICE_KEY, key);
   } catch {
     // private mode: the channel gives a new token next time
   }
@@ -76,11 +78,12 @@ export function createDevPushClient(base = ''): PushClient {
     deliver(foreground, message.data);
   }
 
-  function listen(token: string): void {
+  function listen(token: string, key: string): void {
     if (listening === token) return;
     source?.close();
     listening = token;
-    source = new EventSource(`${base}/api/dev/push/events/?token=${encodeURIComponent(token)}`);
+    // the token alone opens no stream: the key issued with it does
+    source = new EventSource(`${base}/api/dev/push/events/?token=${encodeURIComponent(token)}&key=${encodeURIComponent(key)}`);
     source.addEventListener('message', onLive);
     // messages that came while the app was closed are opened as from the tray
     source.addEventListener('tray', (event) => {
@@ -105,8 +108,11 @@ export function createDevPushClient(base = ''): PushClient {
     },
     async getToken() {
       const form = new FormData();
-      const held = heldToken();
-      if (held) form.append('token', held);
+      const heldToken = held(TOKEN_KEY);
+      if (heldToken) {
+        form.append('token', heldToken);
+        form.append('key', held(DEVICE_KEY));
+      }
       const answer = await fetch(`${base}/api/dev/push/register/`, {
         method: 'POST',
         body: form,
@@ -115,10 +121,10 @@ export function createDevPushClient(base = ''): PushClient {
         headers: { 'X-Quillora-Request': '1' },
       });
       const body: unknown = await answer.json().catch(() => null);
-      const token = body && typeof body === 'object' ? (body as Record<string, unknown>).token : null;
-      if (!answer.ok || typeof token !== 'string' || !token) throw new Error('the development push channel gave no token');
-      keepToken(token);
-      listen(token);
+      const { token, key } = body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
+      if (!answer.ok || typeof token !== 'string' || !token || typeof key !== 'string') throw new Error('the development push channel gave no token');
+      keep(token, key);
+      listen(token, key);
       return token;
     },
     onForegroundMessage: (callback) => void foreground.push(callback),
