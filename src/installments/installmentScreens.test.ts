@@ -128,6 +128,7 @@ describe('the plan editor', () => {
 
     await wrapper!.find('[aria-label="Удалить рассрочку"]').trigger('click');
     await flushPromises();
+    expect(document.querySelector('.bottom-sheet')?.textContent).toContain(`Удалить рассрочку на игру ${useUserInstallmentsStore().installmentToEdit?.title}?`);
     const remove = [...document.querySelectorAll('.bottom-sheet button')].find((node) => node.textContent?.includes('Удалить'));
     remove?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     await flushPromises();
