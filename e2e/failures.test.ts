@@ -55,18 +55,20 @@ async function dismissNotices(page: Page): Promise<void> {
 
 describe('requests that fail', () => {
   it('a request that never answers ends as a failure: the loader gives way to the page, which says the calendar could not load', async () => {
+    // the year's games never answer; the route tells when the request was sent, however early
+    let sent!: () => void;
+    const requested = new Promise<void>((resolve) => (sent = resolve));
     const app = await openApp(server(), '/', {
       beforeLoad: async (page) => {
         await page.clock.install();
-        // the year's games never answer
-        await page.route('**/api/games/search/**', () => undefined);
+        await page.route('**/api/games/search/**', () => sent());
       },
       expectConsoleErrors: [TRANSPORT_LOG],
     });
     const { page } = app;
     const loader = page.locator('.page-layer[data-screen="MainLoader"]');
     await loader.waitFor({ state: 'visible' });
-    await page.waitForRequest('**/api/games/search/**');
+    await requested;
     await page.clock.fastForward(20_000);
     await loader.waitFor({ state: 'detached' });
     const main = screen(page, 'MainPage');
