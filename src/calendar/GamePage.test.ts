@@ -4,6 +4,7 @@ import { json } from '@/platform/fake';
 import { useUserStore } from '@/account/userStore';
 import { recordedNotices } from '@/test/notices';
 import { createTestContext, mountWith } from '@/test/mount';
+import { until } from '@/test/wait';
 import GamePage from './GamePage.vue';
 import GamePageParams from './GamePageParams.vue';
 import { useGamesStore } from './gamesStore';
@@ -44,9 +45,9 @@ describe('GamePage', () => {
     expect(wrapper.text()).toContain('Крепость');
     expect(wrapper.findAll('.q-skeleton').length).toBeGreaterThanOrEqual(3);
     expect(wrapper.text()).not.toContain('Сообщить');
-    await flushPromises();
+    // the detail's load comes with the game page's part of the store, loaded on demand
+    await until(() => expect(wrapper.findAll('.q-skeleton')).toHaveLength(0));
     expect(ctx.platform.requests[0].path).toBe('/api/games/info/?id=7&filterFor=index');
-    expect(wrapper.findAll('.q-skeleton')).toHaveLength(0);
     const text = wrapper.text();
     expect(text).toContain('Игра на предзаказе');
     expect(text).toContain('3 пользователя добавили игру в избранное');

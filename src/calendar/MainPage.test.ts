@@ -185,8 +185,8 @@ describe('MainPage when loads fail', () => {
     const { wrapper, context, games } = await mountPage();
     context.platform.answer('GET', 'api/games/search/', down);
     await games.fetchGamesList();
-    await flushPromises();
-    expect(wrapper.find('.load-failed').text()).toContain('Не удалось загрузить календарь');
+    // the failure's view loads on demand
+    await until(() => expect(wrapper.find('.load-failed').text()).toContain('Не удалось загрузить календарь'));
     expect(wrapper.text()).not.toContain('ничего не нашлось');
 
     context.platform.answer('GET', 'api/games/search/', json([game(5)]));

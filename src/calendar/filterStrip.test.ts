@@ -1,16 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  appliedFilters,
-  appliedFiltersCnt,
-  applyFilterString,
-  availableNextMonthBtn,
-  availablePrevMonthBtn,
-  monthTitle,
-  parseFilterString,
-  sheetHeight,
-  type FilterStringTarget,
-  type StepState,
-} from './filterStrip';
+import { appliedFilters, appliedFiltersCnt, availableNextMonthBtn, availablePrevMonthBtn, monthTitle, type StepState } from './filterStrip';
+import { applyFilterString, parseFilterString, sheetHeight, type FilterStringTarget } from './filterChoices';
 import type { FilterOption } from './filterModel';
 
 const months = [

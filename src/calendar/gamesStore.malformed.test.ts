@@ -8,7 +8,8 @@ import { createTestContext, mountWith } from '@/test/mount';
 import GameCalendar from './GameCalendar.vue';
 import GamePage from './GamePage.vue';
 import MainPageNews from './MainPageNews.vue';
-import { DEFAULT_GAME_PICTURE, useGamesStore } from './gamesStore';
+import { DEFAULT_GAME_PICTURE } from './gameMarks';
+import { useGamesStore } from './gamesStore';
 
 let fake: FakePlatform;
 

@@ -4,7 +4,8 @@ import type { GameId, GameRecord } from '@/api/game';
 import { setPlatform } from '@/platform';
 import { createFakePlatform, json, type FakePlatform } from '@/platform/fake';
 import { recordedNotices } from '@/test/notices';
-import { DEFAULT_GAME_PICTURE, GAMES_STORAGE_KEY, connectGamesStore, useGamesStore } from './gamesStore';
+import { DEFAULT_GAME_PICTURE } from './gameMarks';
+import { GAMES_STORAGE_KEY, connectGamesStore, useGamesStore } from './gamesStore';
 
 let fake: FakePlatform;
 

@@ -2,11 +2,11 @@
 // fresh announcements and the game the game page shows.
 import { defineStore } from 'pinia';
 import { toRaw } from 'vue';
-import { apiGet, apiGetResult, apiPost } from '@/api';
+import { apiGetResult } from '@/api';
 import { loadFlags, settle } from '@/api/loadState';
-import { readGame, type GameId, type GameRecord } from '@/api/game';
+import type { GameId, GameRecord } from '@/api/game';
 import { whenRecordRead, withPersistedRecord, type PersistedRecord } from '@/api/persistedRecord';
-import { asBoolean, asId, listOf, memberOf } from '@/api/readers';
+import { asId, listOf, memberOf } from '@/api/readers';
 import { neighbourOf, trimWatched, unseenGames } from './announcements';
 import { readBanner, readDateChange, type BannerRecord, type DateChangeRecord } from './catalogueAnswers';
 import { parseFilterOptions, parseMonthNames, parseYears, type MonthEntry } from './filterModel';
@@ -20,12 +20,11 @@ export interface GamesPersistedState {
 }
 
 export const GAMES_STORAGE_KEY = 'quillora_games_data';
-export const DEFAULT_GAME_PICTURE = '/local/templates/QUILLORA/images/empty-photo.jpg';
 
 /** What the store needs from other subsystems; the shell's wiring connects it. */
 export interface GamesStoreLinks {
   /** The token of the shared calendar being shown, for a game opened from it. */
-  sharedToken(): string;
+  sharedToken(): string | Promise<string>;
   /** Filter lists that failed at start-up came in later: the personal calendars take them too. */
   listsReloaded(): void;
 }
@@ -48,31 +47,8 @@ export type CatalogueLoad = (typeof CATALOGUE_LOADS)[number];
 /** The filter lists start-up loads once; a pull or a retry loads again those that failed. */
 const LIST_LOADS = ['months', 'years', 'statuses', 'manufactures'] as const;
 
-type Toggle = 'fav' | 'push';
-type Target = 'selectedGame' | 'selectedNewGame';
-type ToggleHost = Record<Target, GameRecord | null>;
-
-/**
- * One toggle request on the target, changing it in place. A reminder always comes with the
- * favourite mark, so the other toggle follows, once (a confused server cannot make it loop).
- */
-async function toggleMark(host: ToggleHost, target: Target, mark: Toggle, chained: boolean): Promise<boolean> {
-  const game = host[target];
-  if (!game) return false;
-  const path = mark === 'fav' ? 'api/games/favorite/' : 'api/games/push/';
-  const answer = await apiPost(path, { gameId: String(game.id) });
-  const value = asBoolean(memberOf(answer, mark === 'fav' ? 'isFavorite' : 'isPush'));
-  if (value === undefined) return false;
-  if (mark === 'fav') {
-    game.isFav = value;
-    game.favCount = (Number(game.favCount) || 0) + (value ? 1 : -1);
-    if (!chained && game.isPush === true && !value) await toggleMark(host, target, 'push', true);
-  } else {
-    game.isPush = value;
-    if (!chained && value && game.isFav !== true) await toggleMark(host, target, 'fav', true);
-  }
-  return true;
-}
+/** The game page's part of the store, loaded with the first game opened. */
+const gameMarks = () => import('./gameMarks');
 
 const calendar = createCalendarFilter({
   scope: 'index',
@@ -196,21 +172,8 @@ const useGamesStoreDefinition = defineStore('games', {
     },
 
     async fetchGameDetail(id: GameId, shared = false) {
-      const key = encodeURIComponent(String(id));
-      const path = shared
-        ? `api/games/info/?id=${key}&filterFor=share&token=${encodeURIComponent(links.sharedToken())}`
-        : `api/games/info/?id=${key}&filterFor=index`;
-      const answer = await apiGet(path);
-      const data = readGame(memberOf(answer, 'data'));
-      if (!data) {
-        this.selectedGame = null;
-        return;
-      }
-      this.selectedGame = {
-        ...data,
-        pictures: Array.isArray(data.pictures) ? data.pictures : [DEFAULT_GAME_PICTURE],
-        loaded: true,
-      };
+      const { loadGameDetail } = await gameMarks();
+      this.selectedGame = await loadGameDetail(id, shared ? await links.sharedToken() : null);
     },
 
     getEmptyGameMock(): Partial<GameRecord> {
@@ -242,16 +205,16 @@ const useGamesStoreDefinition = defineStore('games', {
     },
 
     addSelectedGameToFav(): Promise<boolean> {
-      return toggleMark(this, 'selectedGame', 'fav', false);
+      return gameMarks().then(({ toggleMark }) => toggleMark(this, 'selectedGame', 'fav'));
     },
     addSelectedGameToPush(): Promise<boolean> {
-      return toggleMark(this, 'selectedGame', 'push', false);
+      return gameMarks().then(({ toggleMark }) => toggleMark(this, 'selectedGame', 'push'));
     },
     addSelectedNewGameToFav(): Promise<boolean> {
-      return toggleMark(this, 'selectedNewGame', 'fav', false);
+      return gameMarks().then(({ toggleMark }) => toggleMark(this, 'selectedNewGame', 'fav'));
     },
     addSelectedNewGameToPush(): Promise<boolean> {
-      return toggleMark(this, 'selectedNewGame', 'push', false);
+      return gameMarks().then(({ toggleMark }) => toggleMark(this, 'selectedNewGame', 'push'));
     },
 
     filterAndSetNewsGamesList() {

@@ -3,7 +3,7 @@
 // share it through their bindings.
 import { ref } from 'vue';
 import type { CalendarBinding } from './calendarBinding';
-import { applyFilterString, toggleValue } from './filterStrip';
+import { applyFilterString, toggleValue } from './filterChoices';
 import { useGamesStore, type CatalogueLoad } from './gamesStore';
 
 export type FilterSection = 'month' | 'status' | 'manufacture' | 'year';

@@ -15,7 +15,7 @@ import { asBoolean, asId, asNumber, asText, listOf, memberOf, recordList, textLi
 import { readBanner, readDateChange } from '@/calendar/catalogueAnswers';
 import { parseFilterOptions, parseMonthNames, parseYears } from '@/calendar/filterModel';
 import { asGameList } from '@/calendar/filterStore';
-import { parseFilterString } from '@/calendar/filterStrip';
+import { parseFilterString } from '@/calendar/filterChoices';
 import { CATALOGUE_LOADS, useGamesStore, type CatalogueLoad } from '@/calendar/gamesStore';
 import { readBlogPage, readCamps, readFeedbackAnswer, readPodcasts } from '@/content/menuModel';
 import { MENU_LOADS, useMenuStore } from '@/content/menuStore';

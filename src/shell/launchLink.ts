@@ -1,9 +1,7 @@
 // Turns a link handed over from outside into the steps the app takes.
+import { MAX_OUTSIDE_TEXT } from './pushPayload';
 
 export type LinkStep = { go: string } | { restore: string[] };
-
-/** Links and push payloads longer than this are not the app's own and are ignored. */
-export const MAX_OUTSIDE_TEXT = 2000;
 
 /**
  * A text from outside as one segment of an app address: encoded, so that it can never add a
@@ -63,6 +61,3 @@ export function launchLinkSteps(text: string): LinkStep[] {
   if (link.includes('agreement')) steps.push({ go: '/menu/agreement/' });
   return steps;
 }
-
-/** The delay that lets a cold start begin listening before the link is raised. */
-export const LINK_DELAY_MS = 300;

@@ -7,7 +7,6 @@ import { getPlatform } from '@/platform';
 import { raiseAppEvent } from './events';
 import { useLayoutStore } from './layoutStore';
 import type { UserStoreSource } from './linkEntry';
-import { pushSteps } from './pushMessage';
 
 /** Held messages are handled this long after start-up ends. */
 export const HELD_PUSH_DELAY_MS = 300;
@@ -30,7 +29,7 @@ export function createPushHandling(router: Router, userStore: UserStoreSource): 
       receivedPushData = payload;
       return;
     }
-    const user = await userStore();
+    const [user, { pushSteps }] = await Promise.all([userStore(), import('./pushMessage')]);
     // the navigation completes before the marking starts; marking and reload run one after the other
     for (const step of pushSteps(payload, user.isAuth)) {
       if ('go' in step) await router.push(step.go);

@@ -1,7 +1,6 @@
 // Turns the data of a push message into the steps the app takes.
 import type { PushPayload } from '@/api/push';
-import { asText, isRecord } from '@/api/readers';
-import { addressSegment, MAX_OUTSIDE_TEXT } from './launchLink';
+import { addressSegment } from './launchLink';
 
 export type PushStep =
   | { go: string }
@@ -10,24 +9,7 @@ export type PushStep =
   | { markRead: string }
   | { refreshInbox: true };
 
-const MEMBERS = ['route', 'gameId', 'filter', 'url', 'notify_id'] as const;
-
-/**
- * Keeps the five members the app reads, as texts. Anything but a record, or data longer than
- * an outside text may be, is no payload.
- */
-export function readPushPayload(data: unknown): PushPayload | null {
-  if (!isRecord(data)) return null;
-  const payload: PushPayload = {};
-  let length = 0;
-  for (const member of MEMBERS) {
-    const text = asText(data[member]);
-    if (text === undefined) continue;
-    payload[member] = text;
-    length += text.length;
-  }
-  return length > MAX_OUTSIDE_TEXT ? null : payload;
-}
+export { readPushPayload } from './pushPayload';
 
 function routeSteps(payload: PushPayload, signedIn: boolean): PushStep[] | null {
   const { gameId, filter, url } = payload;

@@ -6,8 +6,6 @@ import type { Router } from 'vue-router';
 import type { useUserStore } from '@/account/userStore';
 import { connectUserStore, type UserFollowUpLoad } from '@/account/userStoreLinks';
 import { connectGamesStore, useGamesStore } from '@/calendar/gamesStore';
-import { useSharedGamesStore } from '@/personal/sharedGamesStore';
-import { useUserGamesStore } from '@/personal/userGamesStore';
 import { getPlatform, type PushData } from '@/platform';
 import { loadNoticeKit } from '@/api/notice';
 import { FOOTER_SIGNED_IN } from '@/ui/footerTabs';
@@ -17,12 +15,16 @@ import { onAppEvent } from './events';
 import { installLinkEntry, launchedFromSiteHandler, type UserStoreSource } from './linkEntry';
 import { useLayoutStore } from './layoutStore';
 import { createPushHandling, type PushHandling } from './pushHandling';
-import { readPushPayload } from './pushMessage';
+import { readPushPayload } from './pushPayload';
 import { RUN_STARTUP, runStartup, type StartupCall, type StartupDeps } from './startup';
 
 // Each call reaches its store inside the function: Pinia is active by the time it runs. The stores
 // of screens other than the main page load with their first call, outside the first load.
 const menuStore = () => import('@/content/menuStore').then(({ useMenuStore }) => useMenuStore());
+
+// The personal calendars' stores load with the start-up's hand-over of the lists, outside the first load.
+const userGames = () => import('@/personal/userGamesStore').then(({ useUserGamesStore }) => useUserGamesStore());
+const sharedGames = () => import('@/personal/sharedGamesStore').then(({ useSharedGamesStore }) => useSharedGamesStore());
 
 /** The account's store, loaded on its first use (the full wave at the latest). */
 const signedInUser = shallowRef<ReturnType<typeof useUserStore> | null>(null);
@@ -49,8 +51,8 @@ const secondWave: StartupCall[] = [
 
 /** Step 8, one after another: the personal calendars copy the lists just loaded (my games, then shared). */
 const handOverLists: StartupCall[] = [
-  () => useUserGamesStore().setFilterAfterGeneralLoad(),
-  () => useSharedGamesStore().setFilterAfterGeneralLoad(),
+  () => userGames().then((store) => store.setFilterAfterGeneralLoad()),
+  () => sharedGames().then((store) => store.setFilterAfterGeneralLoad()),
 ];
 
 /** Step 10, started without waiting: the device-token registration for push messages. */
@@ -67,7 +69,7 @@ const fullWave: StartupCall[] = [
 
 /** After a full load of a signed-in user, one after another: favourites, then installments, then the inbox. */
 const userFollowUpLoads: UserFollowUpLoad[] = [
-  () => useUserGamesStore().fetchUserGames(),
+  () => userGames().then((store) => store.fetchUserGames()),
   () => import('@/installments/installmentsStore').then(({ useUserInstallmentsStore }) => useUserInstallmentsStore().fetchUserInstallments()),
   () => userStore().then((user) => user.fetchNotifiesList()),
 ];
@@ -122,10 +124,10 @@ export function createAppWiring(router: Router): Plugin {
     install(app) {
       // The shared calendar's token, for a game opened from it; late filter lists for the personal calendars.
       connectGamesStore({
-        sharedToken: () => useSharedGamesStore().authorToken,
+        sharedToken: () => sharedGames().then((store) => store.authorToken),
         listsReloaded: () => {
-          useUserGamesStore().takeMissingLists();
-          useSharedGamesStore().takeMissingLists();
+          void userGames().then((store) => store.takeMissingLists());
+          void sharedGames().then((store) => store.takeMissingLists());
         },
       });
       connectUserStore({

@@ -1,0 +1,44 @@
+// The game page's loads and marks, loaded with the first game opened rather than with the calendar.
+import { apiGet, apiPost } from '@/api';
+import { readGame, type GameId, type GameRecord } from '@/api/game';
+import { asBoolean, memberOf } from '@/api/readers';
+
+export const DEFAULT_GAME_PICTURE = '/local/templates/QUILLORA/images/empty-photo.jpg';
+
+type Toggle = 'fav' | 'push';
+export type MarkTarget = 'selectedGame' | 'selectedNewGame';
+type ToggleHost = Record<MarkTarget, GameRecord | null>;
+
+/**
+ * One toggle request on the target, changing it in place. A reminder always comes with the
+ * favourite mark, so the other toggle follows, once (a confused server cannot make it loop).
+ */
+export async function toggleMark(host: ToggleHost, target: MarkTarget, mark: Toggle, chained = false): Promise<boolean> {
+  const game = host[target];
+  if (!game) return false;
+  const path = mark === 'fav' ? 'api/games/favorite/' : 'api/games/push/';
+  const answer = await apiPost(path, { gameId: String(game.id) });
+  const value = asBoolean(memberOf(answer, mark === 'fav' ? 'isFavorite' : 'isPush'));
+  if (value === undefined) return false;
+  if (mark === 'fav') {
+    game.isFav = value;
+    game.favCount = (Number(game.favCount) || 0) + (value ? 1 : -1);
+    if (!chained && game.isPush === true && !value) await toggleMark(host, target, 'push', true);
+  } else {
+    game.isPush = value;
+    if (!chained && value && game.isFav !== true) await toggleMark(host, target, 'fav', true);
+  }
+  return true;
+}
+
+/** The game's details, from the shared calendar's view when a token is given; null when none came. */
+export async function loadGameDetail(id: GameId, sharedToken: string | null): Promise<GameRecord | null> {
+  const key = encodeURIComponent(String(id));
+  const path =
+    sharedToken !== null
+      ? `api/games/info/?id=${key}&filterFor=share&token=${encodeURIComponent(sharedToken)}`
+      : `api/games/info/?id=${key}&filterFor=index`;
+  const data = readGame(memberOf(await apiGet(path), 'data'));
+  if (!data) return null;
+  return { ...data, pictures: Array.isArray(data.pictures) ? data.pictures : [DEFAULT_GAME_PICTURE], loaded: true };
+}
