@@ -39,4 +39,12 @@ describe('wiring', () => {
     await useGamesStore().fetchGameDetail(5, true);
     expect(context.platform.requests.at(-1)?.path).toBe('/api/games/info/?id=5&filterFor=share&token=friend-calendar');
   });
+
+  it('a game reloaded over a shared calendar asks with the address\'s token before that calendar has loaded', async () => {
+    const context = await wired();
+    context.platform.answer('GET', '/api/games/info/', json({ data: { id: 5 } }));
+    await context.router.push('/main/share/friend-calendar/active-game/5?shared=true');
+    await useGamesStore().fetchGameDetail(5, true);
+    expect(context.platform.requests.at(-1)?.path).toBe('/api/games/info/?id=5&filterFor=share&token=friend-calendar');
+  });
 });

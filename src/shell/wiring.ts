@@ -122,9 +122,15 @@ function startupDeps(router: Router, listenForLinks: () => void, push: PushHandl
 export function createAppWiring(router: Router): Plugin {
   return {
     install(app) {
-      // The shared calendar's token, for a game opened from it; late filter lists for the personal calendars.
+      // The shared calendar's token, for a game opened from it: the address carries it, so a game
+      // opened by a reload asks with it before the calendar under it has loaded. Late filter lists
+      // go to the personal calendars.
       connectGamesStore({
-        sharedToken: () => sharedGames().then((store) => store.authorToken),
+        sharedToken: () => {
+          const token = router.currentRoute.value.params.token;
+          const fromAddress = Array.isArray(token) ? token[0] : token;
+          return fromAddress || sharedGames().then((store) => store.authorToken);
+        },
         listsReloaded: () => {
           void userGames().then((store) => store.takeMissingLists());
           void sharedGames().then((store) => store.takeMissingLists());
