@@ -105,8 +105,9 @@ describe('information screens', () => {
     const camps = screen(page, 'MenuPageCamps');
     await settled(camps);
     const names = camps.locator('.camp-card .content-card__name');
-    const all = await names.count();
-    expect(all).toBe(8);
+    // the camps come with the start-up's last wave, which a busy machine may not have finished
+    const all = 8;
+    await expect.poll(() => names.count()).toBe(all);
     const shown = await names.nth(2).innerText();
     // The name's first line, as someone would type it.
     const target = shown.split('\n')[0];
