@@ -48,7 +48,8 @@ describe('blog', () => {
     const blog = screen(page, 'MenuPageBlog');
     const cards = blog.locator('[data-blog-card]');
     await settled(blog);
-    expect(await cards.count()).toBe(15);
+    // the first page comes with the start-up's last wave, which a busy machine may not have finished
+    await expect.poll(() => cards.count()).toBe(15);
     expect(await blog.locator('.blog-card--large').count()).toBe(1);
 
     // Fling to the end again and again, faster than the pages arrive, until the empty fourth is asked for.
