@@ -75,7 +75,7 @@ describe('requests that fail', () => {
     await main.getByText('Не удалось загрузить календарь').waitFor();
     await expect.poll(() => notice(page, 'сервер не ответил вовремя').isVisible()).toBe(true);
     // the tabs are there to go on with
-    await page.locator('.main-footer').waitFor();
+    await main.locator('.main-footer').waitFor();
     expect(await main.getByText('ничего не нашлось').count()).toBe(0);
   });
 
