@@ -10,6 +10,15 @@ export const SHEET_CLOSE_FRACTION = 0.4;
 /** Height of the small question and information sheets. */
 export const SMALL_SHEET_HEIGHT = 240;
 
+/**
+ * A sheet as tall as its content (`selector` inside the sheet's body, `fallback` before it is
+ * drawn) with the handle above it and room for the bottom edge, at most 90 % of the window.
+ */
+export function contentSheetHeight(body: HTMLElement, selector: string, fallback: number): number {
+  const content = body.querySelector<HTMLElement>(selector)?.scrollHeight ?? fallback;
+  return Math.min(content + 60 + 24, Math.round(window.innerHeight * 0.9));
+}
+
 export type PanDirection = 'up' | 'down' | 'left' | 'right';
 
 export interface AnimatorOptions {
