@@ -12,6 +12,12 @@ const OUTSIDE_FOLDER = {
   regex: '^\\.\\./',
   message: 'Reach another folder through "@/…", so that the layer rules can see the import.',
 };
+// The contract's endpoint schemas are the server's and the document's: the app takes only their types.
+const CONTRACT_SCHEMAS = {
+  regex: '^@contract/(endpoint|.*\\.endpoints)$',
+  allowTypeImports: true,
+  message: "The app imports the contract's endpoint schemas only as types (import type), so that no schema code reaches its bundle.",
+};
 const only = (allowed, why) => ({
   regex: `^@/(?!(${allowed.join('|')})(/|$))`,
   message: why,
@@ -20,9 +26,10 @@ const layer = (files, patterns) => ({
   files,
   rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] },
 });
+const appLayer = (files, patterns) => layer(files, [CONTRACT_SCHEMAS, ...patterns]);
 const subsystemRules = SUBSYSTEMS.map((name) => {
   const others = SUBSYSTEMS.filter((other) => other !== name).join('|');
-  return layer([`src/${name}/**`], [
+  return appLayer([`src/${name}/**`], [
     OUTSIDE_FOLDER,
     {
       regex: '^@/shell/(?!(events|layoutStore)$)',
@@ -79,19 +86,26 @@ export default defineConfig(
       }],
     },
   },
-  layer(['src/platform/**'], [
+  appLayer(['src/platform/**'], [
     OUTSIDE_FOLDER,
     only(['platform', 'test'], 'The platform layer imports nothing of the app: it is the bottom layer.'),
   ]),
-  layer(['src/api/**'], [
+  appLayer(['src/api/**'], [
     OUTSIDE_FOLDER,
     only(['api', 'platform', 'config', 'test'], 'The api layer builds on the platform and the build settings only.'),
   ]),
-  layer(['src/ui/**'], [
+  appLayer(['src/ui/**'], [
     OUTSIDE_FOLDER,
     only(['ui', 'api', 'platform', 'config', 'test'], 'Shared pieces know no subsystem and no shell; their caller or an injected value tells them what they need.'),
   ]),
   ...subsystemRules,
+  appLayer(['src/shell/**', 'src/*.ts', 'src/*.vue', 'src/test/**'], [OUTSIDE_FOLDER]),
+  layer(['contract/**'], [
+    {
+      regex: '^(@/|@contract/|(\\.\\./)+(src|server|admin)(/|$))',
+      message: 'The contract imports nothing of the app or the server (and its own modules by "./"): both sides import it.',
+    },
+  ]),
   layer(['server/**'], [
     {
       // The account form builders are the forms' wire format, and import nothing themselves.

@@ -28,7 +28,12 @@ export default defineConfig({
         process.env.QUILLORA_DEV_PUSH === '1' ? html.replace('<head>', '<head>\n    <meta name="quillora-dev-push" content="on">') : html,
     },
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+    },
+  },
   define: { __RELEASE_VERSION__: JSON.stringify(pkg.production), __VUE_OPTIONS_API__: 'false' },
   // `npm run dev` talks to a reference server started separately (npm run serve) on port 8080.
   server: {
@@ -66,7 +71,12 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'build/**/*.test.ts'], environment: 'node' },
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts', 'build/**/*.test.ts'],
+          environment: 'node',
+          setupFiles: ['server/test/answersSetup.ts'],
+        },
       },
       {
         // the server's tests once more on a throwaway PostgreSQL cluster
@@ -77,6 +87,7 @@ export default defineConfig({
           environment: 'node',
           env: { QUILLORA_TEST_ENGINE: 'postgres' },
           globalSetup: ['server/test/postgresSetup.ts'],
+          setupFiles: ['server/test/answersSetup.ts'],
         },
       },
     ],

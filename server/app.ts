@@ -3,6 +3,8 @@ import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import swagger from '@fastify/swagger';
+import swaggerUi from '@fastify/swagger-ui';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Kysely } from 'kysely';
@@ -33,6 +35,8 @@ import { registerSecurityHeaders } from './securityHeaders';
 import type { ServerContext } from './context';
 import { startScheduler } from './scheduler';
 import { appPage, createDevPushChannel } from './devPush';
+import { route, useContractValidation } from './lib/route';
+import { API_VERSION, openApiDocument } from '../contract/service.endpoints';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -131,7 +135,11 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   app.decorate('outbox', ctx.outbox);
   app.decorate('linkBase', ctx.publicUrl);
 
-  // before the routes: it attaches to each route as it is added
+  // before the routes: each of these attaches to a route as it is added
+  useContractValidation(app);
+  await app.register(swagger, {
+    openapi: { openapi: '3.1.0', info: { title: 'Quillora API', version: API_VERSION, description: 'The API the Quillora app, its console and its server speak.' } },
+  });
   await app.register(compress);
   await registerSecurityHeaders(app);
   await app.register(cookie);
@@ -230,6 +238,9 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   const page = hasWebApp && webRoot ? appPage(readFileSync(resolve(webRoot, 'index.html'), 'utf8'), settings.devPush) : null;
   app.decorate('appPage', page);
 
+  route(app, openApiDocument, async () => app.swagger());
+  // the document as a page, for whoever develops against the API
+  if (settings.apiDocs) await app.register(swaggerUi, { routePrefix: '/api/docs', staticCSP: true });
   serviceRoutes(app, settings);
   catalogueRoutes(app, ctx);
   pictureRoutes(app, ctx);

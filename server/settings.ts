@@ -57,6 +57,8 @@ export interface ServerSettings {
   /** Development push streams open at once, in all and from one client address. */
   devPushStreams: number;
   devPushStreamsPerAddress: number;
+  /** Serves the API document as a page at /api/docs/ (the JSON at /api/openapi.json is always served). */
+  apiDocs: boolean;
 }
 
 /** An http(s) origin with an optional path, without the trailing slash; anything else is a start-up error. */
@@ -137,6 +139,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     tokenTotalLimit: Math.max(1, number(env.QUILLORA_TOKEN_TOTAL_LIMIT, 5000)),
     devPushStreams: Math.max(1, number(env.QUILLORA_DEV_PUSH_STREAMS, 200)),
     devPushStreamsPerAddress: Math.max(1, number(env.QUILLORA_DEV_PUSH_STREAMS_PER_ADDRESS, 8)),
+    // a development convenience: off in production unless asked for
+    apiDocs: env.QUILLORA_API_DOCS ? env.QUILLORA_API_DOCS === '1' : env.NODE_ENV !== 'production',
   };
 }
 

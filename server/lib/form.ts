@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { SMALL_FORM, type FormLimits } from '../limits';
+import { formMeetsSchema } from './route';
 
 export interface UploadedFile {
   field: string;
@@ -90,6 +91,8 @@ export async function readForm(request: FastifyRequest, fileBytes = Number.POSIT
     uncap();
   }
   if (unfinishedBodies.has(request.raw)) return TOO_LARGE;
+  // a field of the wrong form is refused as a broken body is
+  if (!formMeetsSchema(request, fields)) return { ok: false, tooLarge: false };
   return { ok: true, form: { fields, files } };
 }
 

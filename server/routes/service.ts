@@ -1,13 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerSettings } from '../settings';
 import { compareVersions } from '../version';
+import { route } from '../lib/route';
+import { queryText } from '../lib/form';
+import { siteClose, versionCheck } from '../../contract/service.endpoints';
+import type { SiteCloseAnswer, VersionCheckAnswer } from '../../contract/service';
 
 export function serviceRoutes(app: FastifyInstance, settings: ServerSettings): void {
-  app.get('/api/system/siteclose/', async () => ({ is_close: settings.maintenance }));
+  route(app, siteClose, async (): Promise<SiteCloseAnswer> => ({ is_close: settings.maintenance }));
 
   // The app's check reads "error" as "supported": an older version gets "success".
-  app.get<{ Querystring: { UF_VERSION?: unknown } }>('/api/versions/check/', async (request) => {
-    const reported = typeof request.query.UF_VERSION === 'string' ? request.query.UF_VERSION : '';
+  route(app, versionCheck, async (request): Promise<VersionCheckAnswer> => {
+    const reported = queryText(request.query, 'UF_VERSION') ?? '';
     const outdated = !/^\d+(\.\d+)*$/.test(reported) || compareVersions(reported, settings.minVersion) < 0;
     return { status: outdated ? 'success' : 'error' };
   });

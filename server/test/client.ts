@@ -16,6 +16,7 @@ export {
   changePasswordFields, changePasswordPath, passwordEditFields, restoreFields, signInFields, userEditFields,
 } from '../../src/account/accountForms';
 import { testSettings, type ServerSettings } from '../settings';
+import { recordAnswers } from './answers';
 
 export type FieldValue = string | number | { name: string; type: string; content: Buffer | string };
 
@@ -103,6 +104,7 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}) {
   const databaseUrl = overrides.databaseUrl ?? (TEST_ENGINE === 'postgres' ? await newPostgresDatabase() : null);
   const settings = testSettings({ ...overrides, databaseUrl });
   const app = await buildServer(settings);
+  recordAnswers(app);
   return { app, settings, demo: () => signedInDemo(app, settings) };
 }
 

@@ -1,6 +1,6 @@
 // The calendar feed's address and the installment reminders' lead time as the server answers
 // them. Pure: no Vue, no Pinia, no transport.
-import { asNumber, asText, memberOf } from '@/api/readers';
+import { asNumber, asText, memberOf } from '@contract/readers';
 
 /** How many days before a payment its reminder comes. */
 export const INSTALLMENT_LEAD_DAYS = [0, 1, 3] as const;

@@ -1,6 +1,6 @@
 // The inbox as the server sends it ("/api/user/notify/"), read so the screens need no checks.
 // Pure: no Vue, no Pinia, no transport.
-import { asId, asNumber, asText, isRecord, listOf, memberOf } from '@/api/readers';
+import { asId, asNumber, asText, isRecord, listOf, memberOf } from '@contract/readers';
 
 /** One inbox entry as the server sends it. */
 export interface NotifyRecord {

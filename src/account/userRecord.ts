@@ -1,6 +1,6 @@
 // The signed-in user as the application keeps it, and the answers of the account forms.
 // Pure: no Vue, no Pinia, no transport.
-import { asId, asText, isFiniteNumber, isRecord } from '@/api/readers';
+import { asId, asText, isFiniteNumber, isRecord } from '@contract/readers';
 import { DEFAULT_ACCENT_COLOR } from '@/ui/accentColor';
 import type { InstallmentLeadDays } from './feedAndReminders';
 

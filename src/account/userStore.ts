@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia';
 import { apiGet, apiPost, onSessionRefused, sessionBegan, sessionEpoch, showNotice } from '@/api';
-import { isRecord } from '@/api/readers';
+import { isRecord } from '@contract/readers';
 import { getPlatform } from '@/platform';
 import { applyAccentColor } from '@/ui/accent';
 import { DEFAULT_ACCENT_COLOR } from '@/ui/accentColor';

@@ -1,5 +1,5 @@
 // A game as the server sends it, and the wording every calendar shares.
-import { asId, asText, isFiniteNumber, isRecord, textList } from './readers';
+import { asId, asText, isFiniteNumber, isRecord, textList } from '@contract/readers';
 
 export type GameId = number | string;
 

@@ -1,6 +1,6 @@
 // The catalogue's own answers besides games: banners and date changes. Pure: no Vue, no Pinia.
 import type { GameId } from '@/api/game';
-import { asId, asText, isRecord } from '@/api/readers';
+import { asId, asText, isRecord } from '@contract/readers';
 
 export interface BannerRecord {
   image: string;

@@ -1,7 +1,7 @@
 // The calendar filter model shared by the three calendars: plain functions, no reactivity.
 import type { GameRecord } from '@/api/game';
 import { searchForm } from '@/api/searchText';
-import { asNumber, asText, isRecord, listOf } from '@/api/readers';
+import { asNumber, asText, isRecord, listOf } from '@contract/readers';
 
 /** One entry of the server's month list; numbers above 12 are the server's own groupings. */
 export interface MonthEntry {

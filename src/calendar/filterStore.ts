@@ -3,7 +3,7 @@
 import { toRaw } from 'vue';
 import { apiGetResult } from '@/api';
 import { readGame, type GameRecord } from '@/api/game';
-import { listOf } from '@/api/readers';
+import { listOf } from '@contract/readers';
 import {
   buildMonthList,
   matchGames,

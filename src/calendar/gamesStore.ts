@@ -6,7 +6,7 @@ import { apiGetResult } from '@/api';
 import { loadFlags, settle } from '@/api/loadState';
 import type { GameId, GameRecord } from '@/api/game';
 import { whenRecordRead, withPersistedRecord, type PersistedRecord } from '@/api/persistedRecord';
-import { asId, listOf, memberOf } from '@/api/readers';
+import { asId, listOf, memberOf } from '@contract/readers';
 import { neighbourOf, trimWatched, unseenGames } from './announcements';
 import { readBanner, readDateChange, type BannerRecord, type DateChangeRecord } from './catalogueAnswers';
 import { parseFilterOptions, parseMonthNames, parseYears, type MonthEntry } from './filterModel';

@@ -1,5 +1,5 @@
 // The menu's content records and the rules the store and screens apply to them.
-import { asText, isRecord, listOf, memberOf, textList, type AnswerRecord } from '@/api/readers';
+import { asText, isRecord, listOf, memberOf, textList, type AnswerRecord } from '@contract/readers';
 import { searchForm } from '@/api/searchText';
 
 export type PodcastTheme = 'STANDARD' | 'THEMATIC';

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia';
 import { apiGet, apiGetResult, apiPost } from '@/api';
 import { loadFlags, settle } from '@/api/loadState';
-import { asText } from '@/api/readers';
+import { asText } from '@contract/readers';
 import { antibotToken } from '@/account/antibot';
 import { feedbackFields } from './feedbackRules';
 import {

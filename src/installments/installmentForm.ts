@@ -1,6 +1,6 @@
 // The plan editor's rules: monthly rows from a first payment, the checks a plan passes before it
 // is sent, and how a save answer reads.
-import { memberOf, textList } from '@/api/readers';
+import { memberOf, textList } from '@contract/readers';
 import type { EditedPayment, FormRow } from './installmentsModel';
 import { readSumInput } from './money';
 import { monthlyDatesAfter, readDateInput } from './paymentDates';

@@ -2,7 +2,7 @@
 // calendar and a table of games by month column; the paid state of one payment settled in both;
 // the table's search; the editor's request forms and the plan it loads.
 import type { InstallmentLeadDays } from '@/account/feedAndReminders';
-import { asId, asText, isRecord, memberOf, type AnswerRecord } from '@/api/readers';
+import { asId, asText, isRecord, memberOf, type AnswerRecord } from '@contract/readers';
 import { searchForm } from '@/api/searchText';
 import { sumKopecks } from './money';
 import { dottedToIso, isoToDotted } from './paymentDates';

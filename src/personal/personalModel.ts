@@ -1,7 +1,7 @@
 // The personal calendars' own rules: change keys and the seen-changes record of "Мои игры",
 // the share link answer, and the share token of a calendar opened by link. No reactivity.
 import type { GameRecord } from '@/api/game';
-import { asText, isRecord, memberOf, textList } from '@/api/readers';
+import { asText, isRecord, memberOf, textList } from '@contract/readers';
 import type { DateChangeRecord } from '@/calendar/catalogueAnswers';
 
 /** Oldest seen keys are dropped once the record holds more than this many. */

@@ -11,7 +11,7 @@ import { mapUserInfo, readFormAnswer, readUserInfo } from '@/account/userRecord'
 import { useUserStore } from '@/account/userStore';
 import { readCount, readGame } from '@/api/game';
 import { loadFlags } from '@/api/loadState';
-import { asBoolean, asId, asNumber, asText, listOf, memberOf, recordList, textList } from '@/api/readers';
+import { asBoolean, asId, asNumber, asText, listOf, memberOf, recordList, textList } from '@contract/readers';
 import { readBanner, readDateChange } from '@/calendar/catalogueAnswers';
 import { parseFilterOptions, parseMonthNames, parseYears } from '@/calendar/filterModel';
 import { asGameList } from '@/calendar/filterStore';

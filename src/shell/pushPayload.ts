@@ -1,7 +1,7 @@
 // The data of a push message kept as the app reads it; apart from the steps, which load with the
 // first message handled, since every arriving message passes through here first.
 import type { PushPayload } from '@/api/push';
-import { asText, isRecord } from '@/api/readers';
+import { asText, isRecord } from '@contract/readers';
 
 /** Links and push payloads longer than this are not the app's own and are ignored. */
 export const MAX_OUTSIDE_TEXT = 2000;
