@@ -3,6 +3,7 @@ import { createMemoryHistory } from 'vue-router';
 import MainGeneral from './MainGeneral.vue';
 import { createAppRouter } from './router';
 import { composeScreens, screenStack } from './composer';
+import { SCREENS } from './screenTable';
 
 /** What an address shows, bottom to top, once the main data is loaded. */
 async function shown(address: string, loaded = true): Promise<{ path: string; stack: string[] }> {
@@ -85,4 +86,13 @@ describe('address → screens shown', () => {
     ]);
     expect(upper.filter((screen) => screen.still).map((screen) => screen.name)).toEqual(['AuthPage']);
   });
+
+  // a new entry whose word is missing from its address would never show there
+  it.each(SCREENS.flatMap((entry) => entry.addresses.map((address) => [address, entry.name])))(
+    'the table\'s address %s shows %s on top',
+    async (address, name) => {
+      const { stack } = await shown(address.replace(/:\w+/g, 'x'));
+      expect(stack.at(-1)).toBe(name);
+    },
+  );
 });
