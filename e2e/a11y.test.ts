@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { animationsSettled, go, openApp, serverForFile } from './harness';
 import { PROFILE_COLORS } from '../src/account/profileColors';
-import { FIRST_CARD, MENU_SCREENS, screen, screenAtRest, signIn } from './screens';
+import { FIRST_CARD, MENU_SCREENS, screen, screenAtRest, signIn, tabScreens, type ScreenVisit } from './screens';
 
 const server = serverForFile();
 
@@ -62,29 +62,18 @@ function lowContrastTexts(page: Page): Promise<string[]> {
   });
 }
 
-const SIGNED_OUT: [string, string, string][] = [
-  ['/main/', 'MainPage', '.game-calendar__grid button[data-game-id]'],
+const SIGNED_OUT: ScreenVisit[] = [
+  ...tabScreens('main'),
   ...MENU_SCREENS,
-  ['/menu/feedback/', 'MenuPageFeedback', ''],
-  ['/auth/', 'AuthPage', ''],
-  ['/auth/register', 'AuthPageRegister', ''],
-  ['/auth/restore/', 'AuthPageRestore', ''],
+  // the new password is set only from a recovery link
+  ...tabScreens('auth').filter(([, name]) => name !== 'AuthPageNewPassword'),
   ['/profile/', 'ProfilePage', ''],
 ];
 
-const SIGNED_IN: [string, string, string][] = [
-  ['/profile/', 'ProfilePage', ''],
-  ['/profile/notifies/', 'ProfilePageNotifies', '.notifies-page__entry'],
-  ['/profile/notify-settings/', 'ProfilePageNotifySettings', ''],
-  ['/profile/edit-data/', 'ProfilePageEdit', ''],
-  ['/profile/edit-password/', 'ProfilePagePassword', ''],
-  ['/profile/remove/', 'ProfilePageRemove', ''],
-  ['/profile/user-games/', 'ProfilePageGames', ''],
-  ['/profile/user-installments/', 'ProfilePageInstallments', '.q-date'],
-  ['/profile/user-installments/user-installments-add/', 'ProfilePageInstallmentsAdd', ''],
-];
+// the edit screen closes at once without a plan picked in the list
+const SIGNED_IN = tabScreens('profile').filter(([, name]) => name !== 'ProfilePageInstallmentsEdit');
 
-async function checkScreens(page: Page, table: [string, string, string][]): Promise<string[]> {
+async function checkScreens(page: Page, table: ScreenVisit[]): Promise<string[]> {
   const found: string[] = [];
   for (const [address, name, ready] of table) {
     await go(page, address);

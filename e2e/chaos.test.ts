@@ -100,7 +100,6 @@ describe('a walk through the app while the server fails', () => {
     }
 
     for (const [address] of MENU_SCREENS.slice(1)) await backCloses(page, address);
-    await backCloses(page, '/menu/feedback/');
 
     // feedback, sent until the server takes it
     await go(page, '/menu/feedback/');

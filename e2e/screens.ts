@@ -1,24 +1,38 @@
 // Helpers shared by the suites that walk the app's screens.
 import { expect } from 'vitest';
 import type { Locator, Page, Request } from 'playwright-core';
+import { SCREENS, type ScreenName } from '@/shell/screenTable';
 import { animationsSettled, go, type TestServer } from './harness';
 
 export const screen = (page: Page, name: string): Locator => page.locator(`[data-screen="${name}"]`);
 
 export const FIRST_CARD = '.page-layer[data-screen="MainPage"] .game-calendar__grid button[data-game-id]';
 
-/** The menu's screens: address, screen name, and what shows once its content is in ('' for the screen itself). */
-export const MENU_SCREENS: [string, string, string][] = [
-  ['/menu/', 'MenuPage', ''],
-  ['/menu/blog/', 'MenuPageBlog', 'img'],
-  ['/menu/camps/', 'MenuPageCamps', ''],
-  ['/menu/podcasts/', 'MenuPagePodcasts', ''],
-  ['/menu/podcasts/games/', 'MenuPagePodcastsGames', ''],
-  ['/menu/podcasts/themes/', 'MenuPagePodcastsThemes', ''],
-  ['/menu/faq/', 'MenuPageFaq', ''],
-  ['/menu/agreement/', 'AgreementPage', '.safe-html'],
-  ['/menu/contacts/', 'MenuPageContacts', ''],
-];
+/** What shows once a screen's content is in, for the screens whose content comes after the screen itself. */
+const READY: Partial<Record<ScreenName, string>> = {
+  MainPage: '.game-calendar__grid button[data-game-id]',
+  MenuPageBlog: 'img',
+  AgreementPage: '.safe-html',
+  ProfilePageNotifies: '.notifies-page__entry',
+  ProfilePageInstallments: '.q-date',
+};
+
+/** A screen to visit: its address, its name, and what shows once its content is in ('' for the screen itself). */
+export type ScreenVisit = [address: string, name: ScreenName, ready: string];
+
+/**
+ * The screens of a tab that have an address of their own without parameters, from the app's screen
+ * table and in its order, so the tab's own screen comes first.
+ */
+export function tabScreens(tab: 'main' | 'profile' | 'menu' | 'auth'): ScreenVisit[] {
+  return SCREENS.flatMap((entry): ScreenVisit[] => {
+    const own: string | undefined = entry.addresses[0];
+    return own?.startsWith(`/${tab}/`) && !own.includes(':') ? [[own, entry.name, READY[entry.name] ?? '']] : [];
+  });
+}
+
+/** The menu's screens, the menu itself first. */
+export const MENU_SCREENS = tabScreens('menu');
 
 /** Signs the demo user in through the sign-in screen and waits for the profile. */
 export async function signIn(page: Page, server: TestServer): Promise<void> {

@@ -6,33 +6,24 @@ import { createTestContext, mountWith } from '@/test/mount';
 import { until } from '@/test/wait';
 import MainGeneral from './MainGeneral.vue';
 import { useLayoutStore } from './layoutStore';
+import { composeScreens, screenStack } from './composer';
 
 const lifecycle = vi.hoisted(() => [] as string[]);
 
-// Every screen is a stub that reports its creation and destruction.
+// Every screen is a stub that reports its creation and destruction, made when the composer first asks for it.
 vi.mock('./screens', async () => {
   const { defineComponent, h, onMounted, onUnmounted } = await import('vue');
-  const names = [
-    'MainLoader', 'NoAvailablePage', 'TechWorksPage', 'MainPage', 'GamePage', 'SharedPage', 'ProfilePage',
-    'ProfilePageEdit', 'ProfilePagePassword', 'ProfilePageRemove', 'ProfilePageGames', 'ProfilePageInstallments',
-    'ProfilePageInstallmentsAdd', 'ProfilePageInstallmentsEdit', 'ProfilePageNotifySettings', 'ProfilePageNotifies',
-    'MenuPage', 'MenuPageCamps', 'MenuPageBlog', 'MenuPageBlogDetail', 'MenuPageContacts', 'MenuPageFeedback',
-    'MenuPagePodcasts', 'MenuPagePodcastsGames', 'MenuPagePodcastsThemes', 'MenuPageFaq', 'AgreementPage',
-    'AuthPage', 'AuthPageRegister', 'AuthPageRestore', 'AuthPageNewPassword',
-  ];
-  const screens = Object.fromEntries(
-    names.map((name) => [
+  const stubs = new Map<string, unknown>();
+  const stub = (name: string) =>
+    defineComponent({
       name,
-      defineComponent({
-        name,
-        setup() {
-          onMounted(() => lifecycle.push(`+${name}`));
-          onUnmounted(() => lifecycle.push(`-${name}`));
-          return () => h('div', { class: 'stub-screen' }, name);
-        },
-      }),
-    ]),
-  );
+      setup() {
+        onMounted(() => lifecycle.push(`+${name}`));
+        onUnmounted(() => lifecycle.push(`-${name}`));
+        return () => h('div', { class: 'stub-screen' }, name);
+      },
+    });
+  const screens = new Proxy({}, { get: (_, name) => (typeof name === 'string' ? stubs.get(name) ?? stubs.set(name, stub(name)).get(name) : undefined) });
   return { screens };
 });
 
@@ -103,4 +94,16 @@ describe('MainGeneral', () => {
     await router.push('/profile/');
     wrapper.unmount();
   });
+
+  it.each(['/menu/blog/review-detail/best-podcasts', '/auth/register/agreement/', '/profile/user-installments/user-installments-add/'])(
+    'draws the page layers of %s in the composer\'s order',
+    async (path) => {
+      const { wrapper } = await mountAt(path, true);
+      const drawn = wrapper.findAll('.page-layer').filter((layer) => (layer.element as HTMLElement).style.display !== 'none');
+      const pages = screenStack(composeScreens(path, true)).filter((name) => !['SharedPage', 'GamePage'].includes(name));
+      expect(drawn.map((layer) => layer.attributes('data-screen'))).toEqual(pages);
+      expect(pages.length).toBeGreaterThan(2);
+      wrapper.unmount();
+    },
+  );
 });

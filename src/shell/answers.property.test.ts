@@ -28,6 +28,7 @@ import { useUserGamesStore } from '@/personal/userGamesStore';
 import { anyAnswer, anyFailure, anyJson, hugeList, inTurn, type GeneratedAnswer } from '@/test/answers';
 import { createTestContext, mountWith } from '@/test/mount';
 import { useLayoutStore } from './layoutStore';
+import { SCREENS, type ScreenEntry, type ScreenName } from './screenTable';
 import { readPushPayload } from './pushMessage';
 
 const READER_RUNS = 300;
@@ -152,25 +153,27 @@ describe('store loads over generated answers', PROPERTY_TIME, () => {
   });
 });
 
-const screens: [string, string, () => Promise<{ default: Component }>][] = [
-  ['MainPage', '/main/', () => import('@/calendar/MainPage.vue')],
-  ['GamePage', '/main/active-game/7', () => import('@/calendar/GamePage.vue')],
-  ['SharedPage', '/main/share/friend/', () => import('@/personal/SharedPage.vue')],
-  ['ProfilePage', '/profile/', () => import('@/account/ProfilePage.vue')],
-  ['ProfilePageGames', '/profile/user-games/', () => import('@/personal/ProfilePageGames.vue')],
-  ['ProfilePageInstallments', '/profile/user-installments/', () => import('@/installments/ProfilePageInstallments.vue')],
-  ['ProfilePageNotifies', '/profile/notifies/', () => import('@/account/ProfilePageNotifies.vue')],
-  ['MenuPage', '/menu/', () => import('@/content/MenuPage.vue')],
-  ['MenuPageBlog', '/menu/blog/', () => import('@/content/MenuPageBlog.vue')],
-  ['MenuPageBlogDetail', '/menu/blog/review-detail/article', () => import('@/content/MenuPageBlogDetail.vue')],
-  ['MenuPageCamps', '/menu/camps/', () => import('@/content/MenuPageCamps.vue')],
-  ['MenuPagePodcasts', '/menu/podcasts/', () => import('@/content/MenuPagePodcasts.vue')],
-  ['AgreementPage', '/menu/agreement/', () => import('@/content/AgreementPage.vue')],
+/** The screens built on the stores' loads. */
+const DATA_SCREENS: ScreenName[] = [
+  'MainPage', 'GamePage', 'SharedPage', 'ProfilePage', 'ProfilePageGames', 'ProfilePageInstallments', 'ProfilePageNotifies',
+  'MenuPage', 'MenuPageBlog', 'MenuPageBlogDetail', 'MenuPageCamps', 'MenuPagePodcasts', 'AgreementPage',
 ];
+const SAMPLE_PARAMS: Record<string, string> = { id: '7', token: 'friend', code: 'article' };
+
+/** Each screen with its own address from the screen table, parameters filled in, and its component. */
+const screens = DATA_SCREENS.map((name): [string, string, () => Promise<Component>] => {
+  const entry: ScreenEntry = SCREENS.find((screen) => screen.name === name)!;
+  const path = entry.addresses[0].replace(/:(\w+)/g, (_, param: string) => SAMPLE_PARAMS[param]);
+  const component = async () => {
+    const loaded = entry.load ? await entry.load() : entry.component;
+    return 'default' in loaded ? (loaded.default as Component) : loaded;
+  };
+  return [name, path, component];
+});
 
 describe('screens over generated answers', PROPERTY_TIME, () => {
   it.each(screens)(`%s mounts over any answers to its stores' loads (${MOUNT_RUNS} cases)`, async (_name, path, screen) => {
-    const { default: component } = await screen();
+    const component = await screen();
     await fc.assert(
       fc.asyncProperty(fc.array(anyAnswer, { minLength: 1, maxLength: 6 }), async (answers) => {
         const context = await createTestContext(path);

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import MainGeneral from './MainGeneral.vue';
 import { createAppRouter } from './router';
-import { screenStack } from './screenFlags';
+import { composeScreens, screenStack } from './composer';
+import { SCREENS } from './screenTable';
 
 /** What an address shows, bottom to top, once the main data is loaded. */
 async function shown(address: string, loaded = true): Promise<{ path: string; stack: string[] }> {
@@ -10,7 +11,7 @@ async function shown(address: string, loaded = true): Promise<{ path: string; st
   await router.push(address);
   const route = router.currentRoute.value;
   const composed = route.matched.at(-1)?.components?.default === MainGeneral;
-  return { path: route.path, stack: composed ? screenStack(route.path, loaded) : [] };
+  return { path: route.path, stack: composed ? screenStack(composeScreens(route.path, loaded)) : [] };
 }
 
 describe('address → screens shown', () => {
@@ -63,4 +64,35 @@ describe('address → screens shown', () => {
   ])('before the main data is loaded, %s shows only base pages, the loader and dialogs', async (address, stack) => {
     expect((await shown(address, false)).stack).toEqual(stack);
   });
+
+  it('keeps every tab and both dialogs, hidden or closed, so that the page can keep them', () => {
+    const c = composeScreens('/profile/user-games/active-game/7', true);
+    expect(c.base).toEqual([
+      { name: 'MainPage', shown: false },
+      { name: 'ProfilePage', shown: true },
+      { name: 'MenuPage', shown: false },
+    ]);
+    expect(c.dialogs).toEqual([
+      { name: 'SharedPage', open: false },
+      { name: 'GamePage', open: true },
+    ]);
+  });
+
+  it('lets the upper screens slide in, all but the sign-in screen', () => {
+    const upper = composeScreens('/auth/restore/', true).upper;
+    expect(upper.filter((screen) => screen.open)).toEqual([
+      { name: 'AuthPage', open: true, still: true },
+      { name: 'AuthPageRestore', open: true, still: false },
+    ]);
+    expect(upper.filter((screen) => screen.still).map((screen) => screen.name)).toEqual(['AuthPage']);
+  });
+
+  // a new entry whose word is missing from its address would never show there
+  it.each(SCREENS.flatMap((entry) => entry.addresses.map((address) => [address, entry.name])))(
+    'the table\'s address %s shows %s on top',
+    async (address, name) => {
+      const { stack } = await shown(address.replace(/:\w+/g, 'x'));
+      expect(stack.at(-1)).toBe(name);
+    },
+  );
 });
