@@ -4,7 +4,7 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
 
-// Who may import whom: platform <- api <- ui <- subsystems <- shell. Each folder gets one
+// Who may import whom: platform <- api <- ui <- calendarKit <- subsystems <- shell. Each folder gets one
 // no-restricted-imports entry; a later entry for the same files replaces an earlier one, so
 // every folder lists all of its own limits. "@/test" holds the tests' own helpers.
 const SUBSYSTEMS = ['calendar', 'account', 'personal', 'installments', 'content'];
@@ -20,6 +20,9 @@ const layer = (files, patterns) => ({
   files,
   rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] },
 });
+// The calendar pieces every calendar shows; a calendar's store reaches them through its caller or an injected binding.
+const KIT_BELOW = ['calendarKit', 'ui', 'api', 'platform', 'config', 'test'];
+const KIT_WHY = 'The shared calendar pieces import no subsystem and no shell; what they need of a store comes from their caller or an injected binding.';
 const subsystemRules = SUBSYSTEMS.map((name) => {
   const others = SUBSYSTEMS.filter((other) => other !== name).join('|');
   return layer([`src/${name}/**`], [
@@ -90,6 +93,12 @@ export default defineConfig(
   layer(['src/ui/**'], [
     OUTSIDE_FOLDER,
     only(['ui', 'api', 'platform', 'config', 'test'], 'Shared pieces know no subsystem and no shell; their caller or an injected value tells them what they need.'),
+  ]),
+  layer(['src/calendarKit/**'], [OUTSIDE_FOLDER, only(KIT_BELOW, KIT_WHY)]),
+  // its tests mount the pieces over the calendars that use them: their stores and filter-strip bindings
+  layer(['src/calendarKit/**/*.test.ts'], [
+    OUTSIDE_FOLDER,
+    { regex: `^@/(?!(${KIT_BELOW.join('|')})(/|$)|(calendar|personal)/(\\w+Store|\\w*[cC]alendarBindings?)$)`, message: KIT_WHY },
   ]),
   ...subsystemRules,
   layer(['server/**'], [
