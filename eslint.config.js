@@ -116,7 +116,7 @@ export default defineConfig(
   // the shell, the entry and the tests' helpers may import any folder
   appLayer(['src/shell/**', 'src/test/**', 'src/*.ts', 'src/*.vue'], []),
   {
-    // `storage` is the platform's key-value store (getPlatform().storage); the tests read the fake's own map
+    // `storage` is the platform's key-value store (getPlatform().storage); tests look at the fake's `stored` map instead
     files: ['src/**'],
     ignores: ['src/platform/**', 'src/api/persistedRecord.ts'],
     rules: {
