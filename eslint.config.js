@@ -4,9 +4,10 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
 
-// Who may import whom: platform <- api <- ui <- subsystems <- shell. Each folder gets one
-// no-restricted-imports entry; a later entry for the same files replaces an earlier one, so
-// every folder lists all of its own limits. "@/test" holds the tests' own helpers.
+// Who may import whom: platform <- api <- ui <- calendarKit <- subsystems <- shell. Each folder gets one
+// layer entry (its no-restricted-imports patterns, and the same patterns for import() calls); a
+// later entry for the same files replaces an earlier one, so every folder lists all of its own
+// limits. "@/test" holds the tests' own helpers.
 const SUBSYSTEMS = ['calendar', 'account', 'personal', 'installments', 'content'];
 const OUTSIDE_FOLDER = {
   regex: '^\\.\\./',
@@ -18,26 +19,42 @@ const CONTRACT_SCHEMAS = {
   allowTypeImports: true,
   message: "The app imports the contract's endpoint schemas only as types (import type), so that no schema code reaches its bundle.",
 };
+const CAPACITOR = {
+  regex: '^@capacitor/',
+  message: 'Capacitor is reached through src/platform/ alone (one typed interface per facility, with its web side and the tests\' fake).',
+};
 const only = (allowed, why) => ({
   regex: `^@/(?!(${allowed.join('|')})(/|$))`,
   message: why,
 });
+// no-restricted-imports sees no import() call: each pattern again as a selector on one
+// (esquery's regular expressions may hold no "/", so it is written \x2F).
+const dynamicImport = ({ regex, message }) => ({
+  selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\x2F')}/]`,
+  message,
+});
 const layer = (files, patterns) => ({
   files,
-  rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] },
+  rules: {
+    '@typescript-eslint/no-restricted-imports': ['error', { patterns }],
+    'no-restricted-syntax': ['error', ...patterns.map(dynamicImport)],
+  },
 });
-const appLayer = (files, patterns) => layer(files, [CONTRACT_SCHEMAS, ...patterns]);
+/** A folder of the app: besides its own limits, no "../", no Capacitor and no contract schema as a value. */
+const appLayer = (files, patterns) => layer(files, [OUTSIDE_FOLDER, CAPACITOR, CONTRACT_SCHEMAS, ...patterns]);
+// The calendar pieces every calendar shows; a calendar's store reaches them through its caller or an injected binding.
+const KIT_BELOW = ['calendarKit', 'ui', 'api', 'platform', 'config', 'test'];
+const KIT_WHY = 'The shared calendar pieces import no subsystem and no shell; what they need of a store comes from their caller or an injected binding.';
 const subsystemRules = SUBSYSTEMS.map((name) => {
   const others = SUBSYSTEMS.filter((other) => other !== name).join('|');
   return appLayer([`src/${name}/**`], [
-    OUTSIDE_FOLDER,
     {
       regex: '^@/shell/(?!(events|layoutStore)$)',
       message: 'A subsystem reaches the shell only for the app-wide events and the layout store; connections go into src/shell/wiring.ts.',
     },
     {
-      regex: `^@/(${others})/.*\\.vue$`,
-      message: "A subsystem may use another subsystem's store, never its screens.",
+      regex: `^@/(${others})/(?!\\w+Store$)`,
+      message: "A subsystem may use another subsystem's store (its *Store.ts) and nothing else of it; what both need goes into a shared layer.",
     },
   ]);
 });
@@ -86,20 +103,36 @@ export default defineConfig(
       }],
     },
   },
-  appLayer(['src/platform/**'], [
+  layer(['src/platform/**'], [
     OUTSIDE_FOLDER,
+    CONTRACT_SCHEMAS,
     only(['platform', 'test'], 'The platform layer imports nothing of the app: it is the bottom layer.'),
   ]),
   appLayer(['src/api/**'], [
-    OUTSIDE_FOLDER,
     only(['api', 'platform', 'config', 'test'], 'The api layer builds on the platform and the build settings only.'),
   ]),
   appLayer(['src/ui/**'], [
-    OUTSIDE_FOLDER,
     only(['ui', 'api', 'platform', 'config', 'test'], 'Shared pieces know no subsystem and no shell; their caller or an injected value tells them what they need.'),
   ]),
+  appLayer(['src/calendarKit/**'], [only(KIT_BELOW, KIT_WHY)]),
+  // its tests mount the pieces over the calendars that use them: their stores and filter-strip bindings
+  appLayer(['src/calendarKit/**/*.test.ts'], [
+    { regex: `^@/(?!(${KIT_BELOW.join('|')})(/|$)|(calendar|personal)/(\\w+Store|\\w*[cC]alendarBindings?)$)`, message: KIT_WHY },
+  ]),
   ...subsystemRules,
-  appLayer(['src/shell/**', 'src/*.ts', 'src/*.vue', 'src/test/**'], [OUTSIDE_FOLDER]),
+  // the shell, the entry and the tests' helpers may import any folder
+  appLayer(['src/shell/**', 'src/test/**', 'src/*.ts', 'src/*.vue'], []),
+  {
+    // `storage` is the platform's key-value store (getPlatform().storage); tests look at the fake's `stored` map instead
+    files: ['src/**'],
+    ignores: ['src/platform/**', 'src/api/persistedRecord.ts'],
+    rules: {
+      'no-restricted-properties': ['error', {
+        property: 'storage',
+        message: 'The device storage is reached through the kept-record helper alone (src/api/persistedRecord.ts: withPersistedRecord, keptText).',
+      }],
+    },
+  },
   layer(['contract/**'], [
     {
       regex: '^(@/|@contract/|(\\.\\./)+(src|server|admin)(/|$))',

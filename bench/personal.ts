@@ -7,7 +7,7 @@ import { buildServer } from '../server/app';
 import { DEMO_SHARE_TOKEN } from '../server/db/seed';
 import { testSettings } from '../server/settings';
 import type { GameRecord } from '../src/api/game';
-import type { FilterOption } from '../src/calendar/filterModel';
+import type { FilterOption } from '../src/calendarKit/filterModel';
 import { useGamesStore } from '../src/calendar/gamesStore';
 import { useSharedGamesStore } from '../src/personal/sharedGamesStore';
 import { useUserGamesStore } from '../src/personal/userGamesStore';

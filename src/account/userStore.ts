@@ -1,10 +1,11 @@
 import { defineStore } from 'pinia';
 import { apiGet, apiPost, onSessionRefused, sessionBegan, sessionEpoch, showNotice } from '@/api';
 import { isRecord } from '@contract/readers';
+import { keptText } from '@/api/persistedRecord';
 import { getPlatform } from '@/platform';
 import { applyAccentColor } from '@/ui/accent';
 import { DEFAULT_ACCENT_COLOR } from '@/ui/accentColor';
-import { antibotToken } from './antibot';
+import { antibotToken } from '@/api/antibot';
 import {
   changePasswordFields,
   changePasswordPath,
@@ -35,6 +36,7 @@ import {
 
 export type { NotifyRecord } from './inboxRecord';
 export type { UserRecord } from './userRecord';
+export type { InstallmentLeadDays } from './feedAndReminders';
 
 export const DEVICE_TOKEN_KEY = 'QUILLORA_DEVICE_TOKEN';
 
@@ -49,8 +51,10 @@ export function setDeviceOffsetSource(source: (() => number) | null): void {
   deviceOffset = source ?? (() => offsetHours(new Date().getTimezoneOffset()));
 }
 
+const deviceToken = keptText(DEVICE_TOKEN_KEY);
+
 async function storedToken(): Promise<string> {
-  return (await getPlatform().storage.get(DEVICE_TOKEN_KEY)) ?? '';
+  return (await deviceToken.read()) ?? '';
 }
 
 export const useUserStore = defineStore('user', {
@@ -197,7 +201,7 @@ export const useUserStore = defineStore('user', {
       if (!token) return;
       await apiPost('/api/user/token/delete/', [['token', token]]);
       // The key is kept; an empty value means no token.
-      await getPlatform().storage.set(DEVICE_TOKEN_KEY, '');
+      await deviceToken.write('');
     },
 
     /** Returns at once; the actions run when the push client answers. */
@@ -225,7 +229,7 @@ export const useUserStore = defineStore('user', {
     /** Keeps the push service's token and sends it to the server; an unchanged token is not sent again. */
     async takeDeviceToken(token: string): Promise<void> {
       if (!token || token === (await storedToken())) return;
-      await getPlatform().storage.set(DEVICE_TOKEN_KEY, token);
+      await deviceToken.write(token);
       await this.addUserTokenFromStorage();
     },
 

@@ -1,6 +1,7 @@
 // A record a store keeps on the device under one storage key, through the platform's storage.
 // It is read back once, when the store is first used, and written after every change from then
-// on (changes made in place included).
+// on (changes made in place included). Also a single kept text (`keptText`). This is the one
+// module that reaches the platform's storage.
 import type { Pinia } from 'pinia';
 import { effectScope, toRaw, watch } from 'vue';
 import { getPlatform } from '@/platform';
@@ -66,6 +67,20 @@ export function withPersistedRecord<S extends object, T>(useStore: UseStore<S>, 
     },
     { $id: useStore.$id },
   );
+}
+
+export interface KeptText {
+  /** The kept text, or null when nothing was kept. */
+  read(): Promise<string | null>;
+  write(text: string): Promise<void>;
+}
+
+/** One text kept under its key as it is (no JSON), e.g. the push service's device token. */
+export function keptText(key: string): KeptText {
+  return {
+    read: () => getPlatform().storage.get(key),
+    write: (text) => getPlatform().storage.set(key, text),
+  };
 }
 
 /** Resolves once the store's kept record has been read back (at once for a store without one). */

@@ -1,20 +1,11 @@
 // The catalogue's own answers besides games: banners and date changes. Pure: no Vue, no Pinia.
-import type { GameId } from '@/api/game';
 import { asId, asText, isRecord } from '@contract/readers';
+import type { DateChangeRecord } from '@/calendarKit/dateChange';
 
 export interface BannerRecord {
   image: string;
   link?: string;
   advertiser?: string;
-}
-
-export interface DateChangeRecord {
-  game_id: GameId;
-  image?: string;
-  name?: string;
-  field_name?: string;
-  old_value?: string;
-  new_value?: string;
 }
 
 /** Sets each named member to its text, or leaves it out when it holds no text. */

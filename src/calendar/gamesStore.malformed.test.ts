@@ -5,7 +5,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { setPlatform } from '@/platform';
 import { createFakePlatform, json, type FakePlatform } from '@/platform/fake';
 import { createTestContext, mountWith } from '@/test/mount';
-import GameCalendar from './GameCalendar.vue';
+import GameCalendar from '@/calendarKit/GameCalendar.vue';
 import GamePage from './GamePage.vue';
 import MainPageNews from './MainPageNews.vue';
 import { DEFAULT_GAME_PICTURE } from './gameMarks';

@@ -8,11 +8,12 @@ import type { GameId, GameRecord } from '@/api/game';
 import { whenRecordRead, withPersistedRecord, type PersistedRecord } from '@/api/persistedRecord';
 import { asId, listOf, memberOf } from '@contract/readers';
 import { neighbourOf, trimWatched, unseenGames } from './announcements';
-import { readBanner, readDateChange, type BannerRecord, type DateChangeRecord } from './catalogueAnswers';
-import { parseFilterOptions, parseMonthNames, parseYears, type MonthEntry } from './filterModel';
-import { asGameList, createCalendarFilter } from './filterStore';
+import { readBanner, readDateChange, type BannerRecord } from './catalogueAnswers';
+import type { DateChangeRecord } from '@/calendarKit/dateChange';
+import { parseFilterOptions, parseMonthNames, parseYears, type MonthEntry } from '@/calendarKit/filterModel';
+import { asGameList, createCalendarFilter } from '@/calendarKit/filterStore';
 
-export type { BannerRecord, DateChangeRecord } from './catalogueAnswers';
+export type { BannerRecord } from './catalogueAnswers';
 
 export interface GamesPersistedState {
   /** Ids of announcements already shown, oldest first, as the server sent them. */

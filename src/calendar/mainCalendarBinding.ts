@@ -1,5 +1,5 @@
 // The release calendar's binding of the shared filter strip.
-import type { CalendarBinding } from './calendarBinding';
+import type { CalendarBinding } from '@/calendarKit/calendarBinding';
 import { useGamesStore } from './gamesStore';
 
 export function useMainCalendarBinding(): CalendarBinding {

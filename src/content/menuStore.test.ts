@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { setPlatform } from '@/platform';
 import { createFakePlatform, json, text, type FakePlatform } from '@/platform/fake';
-import { antibotToken } from '@/account/antibot';
+import { antibotToken } from '@/api/antibot';
 import { recordedNotices } from '@/test/notices';
 import { useMenuStore } from './menuStore';
 import type { BlogCard } from './menuModel';

@@ -2,7 +2,7 @@ import { defineStore } from 'pinia';
 import { apiGet, apiGetResult, apiPost } from '@/api';
 import { loadFlags, settle } from '@/api/loadState';
 import { asText } from '@contract/readers';
-import { antibotToken } from '@/account/antibot';
+import { antibotToken } from '@/api/antibot';
 import { feedbackFields } from './feedbackRules';
 import {
   blogHeader,

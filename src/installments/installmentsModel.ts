@@ -1,7 +1,7 @@
 // The installments answer turned into the two shapes the screens show: payment days for the
 // calendar and a table of games by month column; the paid state of one payment settled in both;
 // the table's search; the editor's request forms and the plan it loads.
-import type { InstallmentLeadDays } from '@/account/feedAndReminders';
+import type { InstallmentLeadDays } from '@/account/userStore';
 import { asId, asText, isRecord, memberOf, type AnswerRecord } from '@contract/readers';
 import { searchForm } from '@/api/searchText';
 import { sumKopecks } from './money';

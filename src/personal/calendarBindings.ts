@@ -1,6 +1,6 @@
 // The filter strip's bindings for the two personal calendars: their store and how their copy of
 // the strip (ProfilePageGamesFilters, SharedPageFilters) and of its full-screen list differs.
-import type { CalendarBinding } from '@/calendar/calendarBinding';
+import type { CalendarBinding } from '@/calendarKit/calendarBinding';
 import { useSharedGamesStore } from './sharedGamesStore';
 import { useUserGamesStore } from './userGamesStore';
 

@@ -2,7 +2,7 @@
 // the share link answer, and the share token of a calendar opened by link. No reactivity.
 import type { GameRecord } from '@/api/game';
 import { asText, isRecord, memberOf, textList } from '@contract/readers';
-import type { DateChangeRecord } from '@/calendar/catalogueAnswers';
+import type { DateChangeRecord } from '@/calendarKit/dateChange';
 
 /** Oldest seen keys are dropped once the record holds more than this many. */
 export const SEEN_KEYS_LIMIT = 99;

@@ -5,6 +5,8 @@ import type { GameRecord } from '@/api/game';
 import { json } from '@/platform/fake';
 import { createTestContext, mountWith, type MountContext } from '@/test/mount';
 import { recordedNotices } from '@/test/notices';
+import { until } from '@/test/wait';
+import { useGamesStore } from '@/calendar/gamesStore';
 import { useLayoutStore } from '@/shell/layoutStore';
 import ProfilePageGames from './ProfilePageGames.vue';
 import SharedPage from './SharedPage.vue';
@@ -77,6 +79,33 @@ describe('ProfilePageGames', () => {
     expect(context.platform.shared).toEqual(shared);
     expect(context.platform.copied).toEqual(copied);
     expect(recordedNotices.map((n) => n.message)).toEqual(notice ? [notice] : []);
+  });
+
+  it("opens the catalogue's announcement pager and the favourites' date changes, whose row opens the game over the screen", async () => {
+    const { wrapper, context } = await mountPage([game(1)]);
+    const games = useGamesStore();
+    games.newsGamesList = [game(9, { title: 'Анонс 9' })];
+    games.changedGamesList = [
+      { game_id: 1, name: 'Игра 1', field_name: 'Дата выхода', old_value: 'май', new_value: 'июнь' },
+      { game_id: 2, name: 'Не моя игра' },
+    ];
+    useUserGamesStore().setUserChangedList();
+    const tile = (text: string) => wrapper.findAll('.main-feature').find((b) => b.text().includes(text))!;
+
+    await tile('Свежие анонсы').trigger('click');
+    await until(() => expect(document.querySelector('.main-page-news')).not.toBeNull());
+    expect(games.selectedNewGame?.id).toBe(9);
+
+    await tile('Обновления в датах').trigger('click');
+    const rows = await until(() => {
+      const found = [...document.querySelectorAll('.date-changes__row')];
+      expect(found).toHaveLength(1);
+      return found;
+    });
+    expect(rows[0].textContent).toContain('Дата выхода май на июнь');
+    (rows[0] as HTMLElement).click();
+    await flushPromises();
+    expect(context.router.currentRoute.value.path).toBe('/profile/user-games/active-game/1');
   });
 
   it('pull-to-refresh reloads the catalogue changes first, then the favourites, and counts the fresh changes', async () => {

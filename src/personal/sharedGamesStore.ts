@@ -3,9 +3,9 @@
 import { defineStore } from 'pinia';
 import { apiGetResult } from '@/api';
 import type { GameRecord } from '@/api/game';
-import type { MonthEntry } from '@/calendar/filterModel';
-import { asGameList, createCalendarFilter, createListTakeOver } from '@/calendar/filterStore';
 import { useGamesStore } from '@/calendar/gamesStore';
+import type { MonthEntry } from '@/calendarKit/filterModel';
+import { asGameList, createCalendarFilter, createListTakeOver } from '@/calendarKit/filterStore';
 import { isShareToken, sharedAuthorOf } from './personalModel';
 
 const calendar = createCalendarFilter({

@@ -5,9 +5,10 @@ import { toRaw } from 'vue';
 import { apiGet, apiGetResult, apiPost } from '@/api';
 import type { GameRecord } from '@/api/game';
 import { whenRecordRead, withPersistedRecord, type PersistedRecord } from '@/api/persistedRecord';
-import type { MonthEntry } from '@/calendar/filterModel';
-import { asGameList, createCalendarFilter, createListTakeOver } from '@/calendar/filterStore';
-import { useGamesStore, type DateChangeRecord } from '@/calendar/gamesStore';
+import { useGamesStore } from '@/calendar/gamesStore';
+import type { DateChangeRecord } from '@/calendarKit/dateChange';
+import type { MonthEntry } from '@/calendarKit/filterModel';
+import { asGameList, createCalendarFilter, createListTakeOver } from '@/calendarKit/filterStore';
 import {
   changeKey,
   changesOfGames,

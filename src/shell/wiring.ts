@@ -6,11 +6,12 @@ import type { Router } from 'vue-router';
 import type { useUserStore } from '@/account/userStore';
 import { connectUserStore, type UserFollowUpLoad } from '@/account/userStoreLinks';
 import { connectGamesStore, useGamesStore } from '@/calendar/gamesStore';
+import { createCatalogueLink } from '@/calendar/gamesCatalogueLink';
+import { CATALOGUE_LINK } from '@/calendarKit/catalogueLink';
 import { getPlatform, type PushData } from '@/platform';
 import { loadNoticeKit } from '@/api/notice';
 import { FOOTER_SIGNED_IN } from '@/ui/footerTabs';
 import { loadKitStyles } from '@/ui/kitStyles';
-import { calendarPieces } from './calendarPieces';
 import { onAppEvent } from './events';
 import { installLinkEntry, launchedFromSiteHandler, type UserStoreSource } from './linkEntry';
 import { useLayoutStore } from './layoutStore';
@@ -162,7 +163,8 @@ export function createAppWiring(router: Router): Plugin {
         return outcome;
       });
       app.provide(FOOTER_SIGNED_IN, () => signedInUser.value?.isAuth ?? false);
-      for (const [name, piece] of Object.entries(calendarPieces)) app.component(name, piece);
+      // the calendar pieces that every calendar shows reach the catalogue through this link
+      app.provide(CATALOGUE_LINK, createCatalogueLink());
     },
   };
 }

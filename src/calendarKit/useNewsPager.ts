@@ -1,9 +1,9 @@
 // Opening and closing the announcement pager over a calendar screen.
 import { ref } from 'vue';
-import { useGamesStore } from './gamesStore';
+import { useCatalogue } from './catalogueLink';
 
 export function useNewsPager() {
-  const games = useGamesStore();
+  const games = useCatalogue();
   const newsOpened = ref(false);
 
   function openNews(): void {

@@ -9,10 +9,10 @@ import CalendarFiltersList from './CalendarFiltersList.vue';
 import { useProfileCalendarBinding, useSharedCalendarBinding } from '@/personal/calendarBindings';
 import { useSharedGamesStore } from '@/personal/sharedGamesStore';
 import { useUserGamesStore } from '@/personal/userGamesStore';
-import { useGamesStore } from './gamesStore';
+import { useGamesStore } from '@/calendar/gamesStore';
 import { useFilterDraft } from './useFilterDraft';
 import type { CalendarBinding } from './calendarBinding';
-import { useMainCalendarBinding } from './mainCalendarBinding';
+import { useMainCalendarBinding } from '@/calendar/mainCalendarBinding';
 
 const bindings: [string, () => CalendarBinding, string][] = [
   ['main', useMainCalendarBinding, 'index'],
@@ -92,7 +92,7 @@ describe('a filter section whose list failed to load', () => {
     context.platform.answer('GET', 'api/years/', new TypeError('Failed to fetch'));
     const games = useGamesStore();
     await games.fetchYearsList();
-    const draft = useFilterDraft(useMainCalendarBinding());
+    const draft = useFilterDraft(useMainCalendarBinding(), games);
     expect(draft.sectionFailed('year')).toBe(true);
     // a list that came in empty is no failure
     expect(draft.sectionFailed('status')).toBe(false);

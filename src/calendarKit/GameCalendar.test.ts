@@ -4,7 +4,7 @@ import type { GameRecord } from '@/api/game';
 import { createTestContext, mountWith } from '@/test/mount';
 import { until } from '@/test/wait';
 import GameCalendar from './GameCalendar.vue';
-import { useGamesStore } from './gamesStore';
+import { useGamesStore } from '@/calendar/gamesStore';
 
 const game = (id: number, fields: Partial<GameRecord> = {}): GameRecord => ({ id, title: `Игра ${id}`, image: `/p/${id}.jpg`, ...fields });
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createTestContext, mountWith } from '@/test/mount';
 import SearchList from './SearchList.vue';
-import { useGamesStore } from './gamesStore';
+import { useGamesStore } from '@/calendar/gamesStore';
 
 let wrapper: VueWrapper | null = null;
 

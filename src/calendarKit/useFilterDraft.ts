@@ -4,12 +4,12 @@
 import { ref } from 'vue';
 import type { CalendarBinding } from './calendarBinding';
 import { applyFilterString, toggleValue } from './filterChoices';
-import { useGamesStore, type CatalogueLoad } from './gamesStore';
+import type { CatalogueGames, CatalogueListLoad } from './catalogueLink';
 
 export type FilterSection = 'month' | 'status' | 'manufacture' | 'year';
 
 /** The catalogue's load behind each section's choices (the months come with the calendar). */
-const SECTION_LOADS: Partial<Record<FilterSection, CatalogueLoad>> = { year: 'years', status: 'statuses', manufacture: 'manufactures' };
+const SECTION_LOADS: Partial<Record<FilterSection, CatalogueListLoad>> = { year: 'years', status: 'statuses', manufacture: 'manufactures' };
 
 const ALL_SECTIONS: readonly FilterSection[] = ['month', 'status', 'manufacture', 'year'];
 
@@ -18,7 +18,8 @@ export interface YearOption {
   value: number;
 }
 
-export function useFilterDraft(binding: CalendarBinding) {
+/** `games`: the catalogue, whose failed lists the sections show and load again. */
+export function useFilterDraft(binding: CalendarBinding, games: CatalogueGames) {
   const { store } = binding;
   const localSelectedMonthsList = ref<number[]>([]);
   const localSelectedStatusesList = ref<string[]>([]);
@@ -28,7 +29,6 @@ export function useFilterDraft(binding: CalendarBinding) {
   /** True while an applied year loads. */
   const loadingRequest = ref(false);
 
-  const games = useGamesStore();
   const reloading = ref(false);
 
   function sectionEmpty(section: FilterSection): boolean {

@@ -1,4 +1,4 @@
-// One submit flow for the account forms: one request at a time, `loading` while it runs.
+// One submit flow for the app's forms: one request at a time, `loading` while it runs.
 import { ref } from 'vue';
 
 export function useFormSubmit() {
