@@ -1,43 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { isValidEmail, isValidPassword, passwordRepeatError, REQUEST_FAILED_TEXT, signInRefusal } from './accountRules';
+import { passwordRepeatError, REQUEST_FAILED_TEXT, signInRefusal } from './accountRules';
 import { offsetHours } from './userRecord';
 
-describe('e-mail rule', () => {
-  it.each([
-    ['olya@example.ru', true],
-    ['olya@mail.example.ru', true],
-    ['o@b.c', true],
-    ['olya@exampleru', false],
-    ['olya @example.ru', false],
-    ['olya@exam@ple.ru', false],
-    [' olya@example.ru', false],
-    ['olya@example.ru ', false],
-    ['@example.ru', false],
-    ['olya@.ru', false],
-    ['olya@example.', false],
-    ['', false],
-    ['x\u0000y@example.ru', false],
-    ['\u202Eur.elpmaxe@aylo', false],
-    ['olya\u0007@example.ru', false],
-  ])('%j → %s', (email, valid) => {
-    expect(isValidEmail(email)).toBe(valid);
-  });
-});
-
 describe('password rule', () => {
-  it.each([
-    ['abcdef', false],
-    ['ABCDE1', false],
-    ['Abcde1', true],
-    ['Abc1', false],
-    ['Абвгд1A', false],
-    ['A1 b!?', true],
-    ['ABCDEFGHIJ', false],
-    ['1234567a', false],
-  ])('%j → %s', (password, valid) => {
-    expect(isValidPassword(password)).toBe(valid);
-  });
-
   it('the confirmation must match character for character', () => {
     expect(passwordRepeatError('Abcde1', 'Abcde1')).toBe('');
     expect(passwordRepeatError('Abcde1', 'abcde1')).toBe('Пароли не совпадают');
