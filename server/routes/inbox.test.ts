@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { createClient, registeredUser, startTestServer, type Client } from '../test/client';
+import { createClient, inboxOf, registeredUser, startTestServer, type Client } from '../test/client';
 import { markOnePath, type InboxAnswer } from '../../contract/inbox';
 
 let app: FastifyInstance;
@@ -13,11 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-async function inbox(client: Client) {
-  const answer = (await client.get('/api/user/notify/')).json<InboxAnswer>();
-  if (!('list' in answer)) throw new Error(`no list in ${JSON.stringify(answer)}`);
-  return answer;
-}
+const inbox = inboxOf;
 const unread = async (client: Client) => (await client.get('api/user/notify/?count_only=1')).json<InboxAnswer>().unread_count;
 
 describe('inbox', () => {

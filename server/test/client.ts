@@ -11,7 +11,8 @@ import { newPostgresDatabase, TEST_ENGINE } from './engines';
 import { antibotToken } from '../lib/crypto';
 import { APP_REQUEST_HEADER } from '../crossSite';
 import { registrationFields, signInFields, type FormFields } from '../../contract/accountForms';
-import { ACCOUNT_PATHS, type SignInAnswer } from '../../contract/account';
+import { ACCOUNT_PATHS, type SignInAnswer, type UserInfoAnswer } from '../../contract/account';
+import { INBOX_PATHS, type InboxAnswer } from '../../contract/inbox';
 
 export {
   changePasswordFields, passwordEditFields, restoreFields, signInFields, userEditFields,
@@ -74,6 +75,20 @@ export function createClient(app: FastifyInstance, { remoteAddress = '127.0.0.1'
 /** The app's registration form for `email`, with a correct anti-bot token of `salt`. */
 export function registrationForm(email: string, password = 'Secret12', name = 'Тест', salt = 'quillora-salt-1'): FormFields {
   return registrationFields(email, name, password, password, antibotToken(email, salt));
+}
+
+/** The signed-in user's id, from the user's record; throws when nobody is signed in. */
+export async function userIdOf(client: Client): Promise<number> {
+  const answer = (await client.get(ACCOUNT_PATHS.userInfo)).json<UserInfoAnswer>();
+  if (!('info' in answer)) throw new Error(`not signed in: ${JSON.stringify(answer)}`);
+  return answer.info.id;
+}
+
+/** The signed-in user's inbox with its list; throws when the answer has none. */
+export async function inboxOf(client: Client) {
+  const answer = (await client.get(INBOX_PATHS.list)).json<InboxAnswer>();
+  if (!('list' in answer)) throw new Error(`no inbox list: ${JSON.stringify(answer)}`);
+  return answer;
 }
 
 function isSignedIn(answer: SignInAnswer): boolean {
