@@ -139,20 +139,11 @@ export default defineConfig(
       message: 'The contract imports nothing of the app or the server (and its own modules by "./"): both sides import it.',
     },
   ]),
+  // what the app and the server both speak (paths, forms, answers, rules) is in contract/
   layer(['server/**'], [
     {
-      // The account form builders are the forms' wire format, and import nothing themselves.
-      regex: '(^|/)src/(?!account/accountForms$)',
-      allowTypeImports: true,
-      message: 'The server imports nothing of the app but wire types (import type) and the account form builders.',
-    },
-  ]),
-  // the server's tests send the app's own forms, so they prove the fields the app really sends
-  layer(['server/test/**', 'server/**/*.test.ts'], [
-    {
-      regex: '(^|/)src/(?!account/accountForms$)',
-      allowTypeImports: true,
-      message: "The server's tests import of the app only wire types and the pure form builders (src/account/accountForms).",
+      regex: '(^|/)src/',
+      message: 'The server imports nothing of the app: what both speak is in contract/.',
     },
   ]),
 );

@@ -7,7 +7,7 @@ import { AnswerCache } from './answerCache';
 import { DEMO_SHARE_TOKEN } from './db/seed';
 import { openEngine } from './db/engine';
 import { TEST_ENGINE } from './test/engines';
-import { createClient, folderForTest, serverForTest, type Client } from './test/client';
+import { createClient, folderForTest, serverForTest, type Client, userIdOf } from './test/client';
 
 const YEAR = new Date().getFullYear();
 let app: FastifyInstance;
@@ -57,7 +57,7 @@ describe('catalogue answers', () => {
     expect((await list(guest, shareQuery)).some((g) => g.id === game.id)).toBe(!marked);
     expect(await list(guest, shareQuery)).not.toEqual(sharedBefore);
 
-    const id = String((await demo.get('/api/user/info/')).json<{ info: { id: number } }>().info.id);
+    const id = String(await userIdOf(demo));
     await demo.post('/api/user/edit/', { ID: id, NAME: 'Новое имя' });
     expect((await list(guest, shareQuery))[0].first_share_name).toBe('Новое имя');
   });

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { folderForTest, rows, serverForTest } from './test/client';
+import { folderForTest, rows, serverForTest, userIdOf } from './test/client';
 import { TEST_ENGINE } from './test/engines';
 
 let app: FastifyInstance;
@@ -42,7 +42,7 @@ describe('faults of the server, not of the request', () => {
     const server = await serverForTest({ db: file, busyTimeoutMs: 20, log: true });
     app = server.app;
     const demo = await server.demo();
-    const userId = (await demo.get('/api/user/info/')).json<{ info: { id: number } }>().info.id;
+    const userId = await userIdOf(demo);
     const lines = captureLog();
     // a second server on the same database, in the middle of a write of this user
     const release = await holdWriteLock(server.settings.databaseUrl, file, `user:${userId}`);

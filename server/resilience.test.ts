@@ -5,7 +5,7 @@ import { connect, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { createClient, folderForTest, serverForTest, startTestServer } from './test/client';
+import { createClient, folderForTest, serverForTest, startTestServer, userIdOf } from './test/client';
 import { TEST_ENGINE } from './test/engines';
 import { startPostgres } from './test/postgres';
 
@@ -98,7 +98,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('PostgreSQL stopped, restarted and pa
     const { app, demo: signIn } = await startTestServer({ databaseUrl: url, busyTimeoutMs: 30_000, statementTimeoutMs: 30_000, requestDeadlineMs: 3000 });
     onTestFinished(() => app.close(), 60_000);
     const demo = await signIn();
-    const userId = (await demo.get('/api/user/info/')).json<{ info: { id: number } }>().info.id;
+    const userId = await userIdOf(demo);
 
     // a write caught in the middle by the shutdown (another session holds the user's lock meanwhile)
     const holder = new pg.Client({ connectionString: url });

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { registeredUser, row, rows, startTestServer, type Client } from './test/client';
+import { registeredUser, row, rows, startTestServer, type Client, userIdOf, inboxOf } from './test/client';
 import { announceDateChanges, runReminders } from './scheduler';
 import { changeGameDate } from './test/dateChanges';
 import { createOutbox } from './outbox';
@@ -13,7 +13,7 @@ interface Setup { user: Client; userId: number; gameId: number; day: string }
 async function setup(): Promise<Setup> {
   app = (await startTestServer()).app;
   const user = await registeredUser(app, 'remind@quillora.test');
-  const userId = (await user.get('api/user/info/')).json<{ info: { id: number } }>().info.id;
+  const userId = await userIdOf(user);
   const game = (await row(app, 'SELECT id, preorder_start FROM games WHERE preorder_start IS NOT NULL ORDER BY id LIMIT 1')) as { id: number; preorder_start: string };
   await user.post('/api/user/token/add/', { token: 'device-1' });
   await user.post('/api/user/token/add/', { token: 'device-2' });
@@ -29,7 +29,7 @@ describe('reminder scheduler', () => {
     await user.post('api/games/favorite/', { gameId });
     await user.post('api/games/push/', { gameId });
     expect(await run(day)).toMatchObject({ skipped: false, inbox: 1, pushes: 2 });
-    const { list } = (await user.get('/api/user/notify/')).json<{ list: { ID: number; UF_PARAMS: Record<string, string> }[] }>();
+    const { list } = await inboxOf(user);
     expect(list[0].UF_PARAMS).toMatchObject({ route: 'MAIN', gameId: String(gameId) });
     expect((await pushes()).map((p) => p.token)).toEqual(['device-1', 'device-2']);
     expect(JSON.parse((await pushes())[0].payload)).toEqual({ route: 'MAIN', gameId: String(gameId), notify_id: String(list[0].ID) });
@@ -65,7 +65,7 @@ describe('reminder scheduler', () => {
     expect(await run('2031-06-10')).toMatchObject({ inbox: expected, pushes: expected * 2 });
     if (!expected) return;
     expect(JSON.parse((await pushes())[0].payload)).toMatchObject({ route: 'INSTALLMENTS' });
-    const { list } = (await user.get('/api/user/notify/')).json<{ list: { UF_TEXT: string }[] }>();
+    const { list } = await inboxOf(user);
     expect(list[0].UF_TEXT).toBe('Сегодня день оплаты рассрочки «Игра»: 1500.5\u00a0руб.');
   });
 });
@@ -74,7 +74,7 @@ describe('installment reminders ahead of the day', () => {
   const DAY = '2031-06-10';
   const PAY_DAYS = ['10.06.2031', '11.06.2031', '12.06.2031', '13.06.2031'];
   // read in beforeAll: the file closes its server after each test
-  const inboxes = new Map<string, { UF_TEXT: string; UF_PARAMS: { route: string } }[]>();
+  const inboxes = new Map<string, Awaited<ReturnType<typeof inboxOf>>['list']>();
 
   beforeAll(async () => {
     app = (await startTestServer()).app;
@@ -82,14 +82,14 @@ describe('installment reminders ahead of the day', () => {
     // every user has an unpaid payment on each of four days; only the lead time and the switch differ
     for (const [name, lead, on] of [['on the day', 0, '1'], ['a day ahead', 1, '1'], ['three days ahead', 3, '1'], ['switched off', 3, '0']] as const) {
       const user = await registeredUser(app, `lead-${lead}-${on}@quillora.test`);
-      const id = (await user.get('api/user/info/')).json<{ info: { id: number } }>().info.id;
+      const id = await userIdOf(user);
       await rows(app, 'UPDATE users SET notify_installments = ?, installment_lead_days = ? WHERE id = ?', on, lead, id);
       await user.post('api/installments/add/', [['NAME', 'Игра'], ['LINK', ''], ['submit', 'add_installment'],
         ...PAY_DAYS.flatMap((date, n): [string, string][] => [[`DATE[${n}]`, date], [`SUM[${n}]`, '500']])]);
       users.push([name, user]);
     }
     await run(DAY);
-    for (const [name, user] of users) inboxes.set(name, (await user.get('/api/user/notify/')).json<{ list: never[] }>().list);
+    for (const [name, user] of users) inboxes.set(name, (await inboxOf(user)).list);
   });
 
   it.each([
@@ -113,7 +113,7 @@ describe('date changes of favourites', () => {
   const signedUp = async (email: string, devices: string[]) => {
     const user = await registeredUser(app, email);
     for (const token of devices) await user.post('/api/user/token/add/', { token });
-    return { user, id: (await user.get('api/user/info/')).json<{ info: { id: number } }>().info.id };
+    return { user, id: await userIdOf(user) };
   };
 
   it('sends one push per user who has the game as a favourite, to each of their devices, once', async () => {
@@ -131,7 +131,7 @@ describe('date changes of favourites', () => {
     expect(sent.map((row) => [row.user_id, row.token])).toEqual([[fan.id, 'fan-phone-1'], [fan.id, 'fan-phone-2'], [second.id, 'second-phone']]);
     expect(sent[0].body).toMatch(new RegExp(`^«${game.title}»: Дата предзаказа \\S+ на 03\\.02\\.2031; Старт продаж \\S+ на 06\\.05\\.2031$`));
     expect(JSON.parse(sent[0].payload)).toMatchObject({ route: 'MAIN', gameId: String(game.id) });
-    expect((await bystander.user.get('/api/user/notify/')).json<{ list: unknown[] }>().list).toEqual([]);
+    expect((await inboxOf(bystander.user)).list).toEqual([]);
     expect(await announce()).toEqual({ changes: 0, inbox: 0, pushes: 0 });
   });
 

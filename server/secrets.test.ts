@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { createClient, passwordEditFields, restoreFields, rows, serverForTest } from './test/client';
+import { createClient, passwordEditFields, restoreFields, rows, serverForTest, userIdOf } from './test/client';
 
 let app: FastifyInstance | undefined;
 afterEach(() => {
@@ -44,7 +44,7 @@ describe('restore links', () => {
     await restore(server.settings.demoEmail);
     const word = wordOf((await mails())[0].body);
     const demo = await server.demo();
-    const id = String((await demo.get('/api/user/info/')).json<{ info: { id: number } }>().info.id);
+    const id = String(await userIdOf(demo));
     expect((await demo.post('/api/user/edit/', passwordEditFields(id, server.settings.demoPassword, 'Fresh123'))).json()).toEqual({ status: 'ok' });
     const path = `/auth/?change_password=yes&lang=ru&USER_CHECKWORD=${word}&USER_LOGIN=demo%40quillora.test`;
     const answer = await createClient(app).post(path, {

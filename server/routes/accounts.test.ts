@@ -1,15 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { count, createClient, multipartBody, registeredUser, registrationForm, row, rows, startTestServer, type Client } from '../test/client';
 import {
-  changePasswordFields, changePasswordPath, createClient, multipartBody, passwordEditFields, registeredUser, registrationForm, restoreFields,
-  row, rows, signInFields, startTestServer, userEditFields, type Client,
-} from '../test/client';
-import { count } from '../test/client';
+  changePasswordFields, deviceTokenFields, passwordEditFields, restoreFields, signInFields, userEditFields,
+} from '../../contract/accountForms';
+import { changePasswordPath, PASSWORD_RULE_TEXT as RULE, type SignInAnswer, type UserInfoAnswer } from '../../contract/account';
 import { APP_REQUEST_HEADER } from '../crossSite';
 import type { ServerSettings } from '../settings';
 
 const INFO_KEYS = ['bg_color', 'id', 'is_new', 'last_name', 'login', 'name', 'notify_installments', 'notify_type', 'tz', 'viewed_gid'];
-const RULE = 'Пароль должен содержать не менее 6 символов, цифры и латинские буквы в нижнем и верхнем регистре';
 
 let app: FastifyInstance;
 
@@ -20,8 +19,9 @@ async function start(overrides: Partial<ServerSettings> = {}) {
 }
 afterEach(() => app?.close());
 
-async function info(client: Client): Promise<Record<string, unknown> | undefined> {
-  return (await client.get('api/user/info/')).json<{ info?: Record<string, unknown> }>().info;
+async function info(client: Client) {
+  const answer = (await client.get('api/user/info/')).json<UserInfoAnswer>();
+  return 'info' in answer ? answer.info : undefined;
 }
 
 async function countRows(table: string, userId: number): Promise<number> {
@@ -121,8 +121,8 @@ describe('registration', () => {
     await start({ signInLimit: 2 });
     await createClient(app).post('/profile/', registrationForm('one@quillora.test'));
     await createClient(app).post('/profile/', registrationForm('two@quillora.test'));
-    const third = (await createClient(app).post('/profile/', registrationForm('three@quillora.test'))).json<{ errors: string[] }>();
-    expect(third.errors[0]).toMatch(/Слишком много попыток/);
+    const third = (await createClient(app).post('/profile/', registrationForm('three@quillora.test'))).json<SignInAnswer>();
+    expect(third).toEqual({ errors: [expect.stringMatching(/Слишком много попыток/)] });
   });
 
   it('registers one account when the same address is sent twice at once', async () => {
@@ -161,8 +161,8 @@ describe('registration', () => {
     await start();
     const users = (await count(app, 'SELECT COUNT(*) AS n FROM users'));
     const client = createClient(app);
-    const answer = (await client.post('/profile/', fields)).json<{ errors: string[] }>();
-    expect(answer.errors).toContain(message);
+    const answer = (await client.post('/profile/', fields)).json<SignInAnswer>();
+    expect(answer).toEqual({ errors: expect.arrayContaining([message]) });
     expect((await count(app, 'SELECT COUNT(*) AS n FROM users'))).toBe(users);
     expect(await info(client)).toBeUndefined();
   });
@@ -192,7 +192,7 @@ describe('password recovery', () => {
     const { settings } = await start();
     const thief = createClient(app);
     await thief.signIn(settings.demoEmail, settings.demoPassword);
-    await thief.post('/api/user/token/add/', { token: 'thief-phone-1' });
+    await thief.post('/api/user/token/add/', deviceTokenFields('thief-phone-1'));
     const feed = (await thief.get('/api/calendar/link/?action=getLink')).json<{ data: string }>().data;
     const feedPath = new URL(feed).pathname;
     expect((await thief.get(feedPath)).statusCode).toBe(200);
@@ -372,7 +372,7 @@ describe('sign-out, deletion and device tokens', () => {
     const server = await start();
     const demo = await server.demo();
     const id = (await info(demo))?.id as number;
-    await demo.post('/api/user/token/add/', { token: 'device-token-1' });
+    await demo.post('/api/user/token/add/', deviceTokenFields('device-token-1'));
     const owned = ['favorites', 'reminders', 'installments', 'device_tokens', 'notifications', 'sessions'];
     const counts = () => Promise.all(owned.map((table) => countRows(table, id)));
     expect((await counts()).every((n) => n > 0)).toBe(true);
@@ -385,17 +385,17 @@ describe('sign-out, deletion and device tokens', () => {
   it('keeps a token sent before sign-in and binds it at the next sign-in', async () => {
     const server = await start();
     const client = createClient(app);
-    expect((await client.post('/api/user/token/add/', { token: 'device-A' })).json()).toEqual({ status: 'ok' });
+    expect((await client.post('/api/user/token/add/', deviceTokenFields('device-A'))).json()).toEqual({ status: 'ok' });
     const owner = async () => ((await row(app, 'SELECT user_id FROM device_tokens WHERE token = ?', 'device-A')) as { user_id: number | null }).user_id;
     expect(await owner()).toBeNull();
     await client.signIn(server.settings.demoEmail, server.settings.demoPassword);
-    await client.post('/api/user/token/add/', { token: 'device-A' });
+    await client.post('/api/user/token/add/', deviceTokenFields('device-A'));
     expect(await owner()).toBe((await info(client))?.id);
 
     const stranger = await registeredUser(app, 'stranger@quillora.test');
-    expect((await stranger.post('/api/user/token/delete/', { token: 'device-A' })).statusCode).toBe(403);
+    expect((await stranger.post('/api/user/token/delete/', deviceTokenFields('device-A'))).statusCode).toBe(403);
     expect(await owner()).not.toBeNull();
-    expect((await client.post('/api/user/token/delete/', { token: 'device-A' })).json()).toEqual({ status: 'ok' });
+    expect((await client.post('/api/user/token/delete/', deviceTokenFields('device-A'))).json()).toEqual({ status: 'ok' });
     expect((await row(app, 'SELECT * FROM device_tokens WHERE token = ?', 'device-A'))).toBeUndefined();
   });
 

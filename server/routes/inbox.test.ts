@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { createClient, registeredUser, startTestServer, type Client } from '../test/client';
-
-interface Entry { ID: number; UF_TITLE: string; UF_TEXT: string; UF_SEND_DATE: string; UF_PARAMS: Record<string, string> }
+import { createClient, inboxOf, registeredUser, startTestServer, type Client } from '../test/client';
+import { markOnePath, type InboxAnswer } from '../../contract/inbox';
 
 let app: FastifyInstance;
 let demo: Client;
@@ -14,8 +13,8 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const inbox = async (client: Client) => (await client.get('/api/user/notify/')).json<{ list: Entry[]; unread_count: number }>();
-const unread = async (client: Client) => (await client.get('api/user/notify/?count_only=1')).json<{ unread_count: number }>().unread_count;
+const inbox = inboxOf;
+const unread = async (client: Client) => (await client.get('api/user/notify/?count_only=1')).json<InboxAnswer>().unread_count;
 
 describe('inbox', () => {
   it('lists entries of every route kind with the fields the app reads, and counts the unread', async () => {
@@ -34,12 +33,12 @@ describe('inbox', () => {
     const stranger = await registeredUser(app, 'inbox-stranger@quillora.test');
     const before = await unread(demo);
     const [entry] = (await inbox(demo)).list;
-    expect((await stranger.get(`api/user/notify/markasreadbyid/?id=${entry.ID}`)).json()).toEqual({ status: 'error', errors: ['Уведомление не найдено'] });
+    expect((await stranger.get(markOnePath(entry.ID))).json()).toEqual({ status: 'error', errors: ['Уведомление не найдено'] });
     expect(await unread(demo)).toBe(before);
-    expect((await demo.get(`api/user/notify/markasreadbyid/?id=${entry.ID}`)).json()).toEqual({ status: 'ok' });
+    expect((await demo.get(markOnePath(entry.ID))).json()).toEqual({ status: 'ok' });
     expect(await unread(demo)).toBe(before - 1);
     for (const id of ['999999', 'abc', '1 OR 1=1', '']) {
-      expect((await demo.get(`api/user/notify/markasreadbyid/?id=${encodeURIComponent(id)}`)).json()).toHaveProperty('errors');
+      expect((await demo.get(markOnePath(id))).json()).toHaveProperty('errors');
     }
   });
 

@@ -1,5 +1,5 @@
 // A tiny client over inject(): multipart forms as the app sends them, and a cookie jar. The forms
-// are the app's own builders, so these tests prove the fields the app really sends.
+// are the contract's builders, the app's own, so these tests prove the fields the app really sends.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,11 +10,14 @@ import { buildServer } from '../app';
 import { newPostgresDatabase, TEST_ENGINE } from './engines';
 import { antibotToken } from '../lib/crypto';
 import { APP_REQUEST_HEADER } from '../crossSite';
-import { registrationFields, signInFields, type FormFields } from '../../src/account/accountForms';
+import { registrationFields, signInFields, type FormFields } from '../../contract/accountForms';
+import { ACCOUNT_PATHS, type SignInAnswer, type UserInfoAnswer } from '../../contract/account';
+import { INBOX_PATHS, type InboxAnswer } from '../../contract/inbox';
 
 export {
-  changePasswordFields, changePasswordPath, passwordEditFields, restoreFields, signInFields, userEditFields,
-} from '../../src/account/accountForms';
+  changePasswordFields, passwordEditFields, restoreFields, signInFields, userEditFields,
+} from '../../contract/accountForms';
+export { changePasswordPath } from '../../contract/account';
 import { testSettings, type ServerSettings } from '../settings';
 import { recordAnswers } from './answers';
 
@@ -62,7 +65,7 @@ export function createClient(app: FastifyInstance, { remoteAddress = '127.0.0.1'
       return remember(await app.inject({ method: 'POST', url, payload, remoteAddress, headers: { ...cookieHeader(), 'content-type': contentType } }));
     },
     signIn(login, password) {
-      return client.post('/profile/', signInFields(login, password));
+      return client.post(ACCOUNT_PATHS.signIn, signInFields(login, password));
     },
     cookie: () => jar.get('QUILLORA_SESSION'),
   };
@@ -72,6 +75,24 @@ export function createClient(app: FastifyInstance, { remoteAddress = '127.0.0.1'
 /** The app's registration form for `email`, with a correct anti-bot token of `salt`. */
 export function registrationForm(email: string, password = 'Secret12', name = 'Тест', salt = 'quillora-salt-1'): FormFields {
   return registrationFields(email, name, password, password, antibotToken(email, salt));
+}
+
+/** The signed-in user's id, from the user's record; throws when nobody is signed in. */
+export async function userIdOf(client: Client): Promise<number> {
+  const answer = (await client.get(ACCOUNT_PATHS.userInfo)).json<UserInfoAnswer>();
+  if (!('info' in answer)) throw new Error(`not signed in: ${JSON.stringify(answer)}`);
+  return answer.info.id;
+}
+
+/** The signed-in user's inbox with its list; throws when the answer has none. */
+export async function inboxOf(client: Client) {
+  const answer = (await client.get(INBOX_PATHS.list)).json<InboxAnswer>();
+  if (!('list' in answer)) throw new Error(`no inbox list: ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+function isSignedIn(answer: SignInAnswer): boolean {
+  return 'status' in answer && answer.status === 'ok';
 }
 
 /** A server for the running test only: closed when the test ends. */
@@ -111,7 +132,7 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}) {
 async function signedInDemo(app: FastifyInstance, settings: ServerSettings): Promise<Client> {
   const client = createClient(app);
   const answer = await client.signIn(settings.demoEmail, settings.demoPassword);
-  if (answer.json<{ status?: string }>().status !== 'ok') throw new Error(`demo sign-in failed: ${answer.body}`);
+  if (!isSignedIn(answer.json<SignInAnswer>())) throw new Error(`demo sign-in failed: ${answer.body}`);
   return client;
 }
 
@@ -140,7 +161,7 @@ export async function count(app: FastifyInstance, text: string, ...params: unkno
 /** Registers a fresh user and returns a client signed in as that user. */
 export async function registeredUser(app: FastifyInstance, email: string, password = 'Secret12'): Promise<Client> {
   const client = createClient(app);
-  const answer = await client.post('/profile/', registrationForm(email, password));
-  if (answer.json<{ status?: string }>().status !== 'ok') throw new Error(`registration failed: ${answer.body}`);
+  const answer = await client.post(ACCOUNT_PATHS.signIn, registrationForm(email, password));
+  if (!isSignedIn(answer.json<SignInAnswer>())) throw new Error(`registration failed: ${answer.body}`);
   return client;
 }

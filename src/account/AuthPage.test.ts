@@ -7,6 +7,7 @@ import { recordedNotices } from '@/test/notices';
 import { until } from '@/test/wait';
 import AuthPage from './AuthPage.vue';
 import AuthPageNewPassword from './AuthPageNewPassword.vue';
+import { EMAIL_ERROR, PASSWORD_RULE_TEXT } from '@contract/account';
 import { RESTORE_LINK_WHILE_SIGNED_IN_TEXT } from './accountRules';
 import { SIGNED_IN_NOT_LOADED_TEXT } from './useAccountScreen';
 import { useUserStore } from './userStore';
@@ -99,6 +100,16 @@ describe('sign-in screen', () => {
     await button().trigger('click');
     await flushPromises();
     expect(signInPosts(context)).toHaveLength(1);
+  });
+
+  it('refuses before sending an e-mail and a password too long for the server, in the server\'s words', async () => {
+    const context = await open();
+    await input('E-mail *').setValue(`${'o'.repeat(244)}@example.ru`);
+    await input('Пароль *').setValue(`Ab1${'x'.repeat(126)}`);
+    await button().trigger('click');
+    await flushPromises();
+    expect(errors()).toEqual([EMAIL_ERROR, PASSWORD_RULE_TEXT]);
+    expect(signInPosts(context)).toHaveLength(0);
   });
 
   it('signs in, loads the user, sends the stored device token and opens the profile', async () => {

@@ -1,21 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { isValidPassword, passwordRepeatError, REQUEST_FAILED_TEXT, signInRefusal } from './accountRules';
+import { passwordRepeatError, REQUEST_FAILED_TEXT, signInRefusal } from './accountRules';
 import { offsetHours } from './userRecord';
 
 describe('password rule', () => {
-  it.each([
-    ['abcdef', false],
-    ['ABCDE1', false],
-    ['Abcde1', true],
-    ['Abc1', false],
-    ['Абвгд1A', false],
-    ['A1 b!?', true],
-    ['ABCDEFGHIJ', false],
-    ['1234567a', false],
-  ])('%j → %s', (password, valid) => {
-    expect(isValidPassword(password)).toBe(valid);
-  });
-
   it('the confirmation must match character for character', () => {
     expect(passwordRepeatError('Abcde1', 'Abcde1')).toBe('');
     expect(passwordRepeatError('Abcde1', 'abcde1')).toBe('Пароли не совпадают');

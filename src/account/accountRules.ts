@@ -1,16 +1,15 @@
-// Input rules of the account forms and their failure texts.
-import { EMAIL_ERROR, isValidEmail } from '@/ui/emailRule';
+// Input rules of the account forms, the server's own (the contract's), and the screens' texts.
+import { EMAIL_ERROR, isEmail, isStrongPassword, MAX_NAME, PASSWORD_MISMATCH_TEXT, PASSWORD_RULE_TEXT } from '@contract/account';
 
-export const PASSWORD_RULE_TEXT =
-  'Пароль должен содержать не менее 6 символов, цифры и латинские буквы в нижнем и верхнем регистре';
-export const PASSWORD_REPEAT_ERROR = 'Пароли не совпадают';
+export { EMAIL_ERROR, PASSWORD_RULE_TEXT } from '@contract/account';
+export const PASSWORD_REPEAT_ERROR = PASSWORD_MISMATCH_TEXT;
 /** A name's length as a person counts it; the server counts the same way. */
-export const MAX_NAME_LENGTH = 30;
+export const MAX_NAME_LENGTH = MAX_NAME;
 
-/** At least 6 characters with a digit, a Latin lower-case and a Latin upper-case letter. */
-export function isValidPassword(password: string): boolean {
-  return password.length >= 6 && /[0-9]/.test(password) && /[a-z]/.test(password) && /[A-Z]/.test(password);
-}
+/** The server's e-mail rule: at most 254 characters, no blanks or control characters. */
+export const isValidEmail = isEmail;
+/** At least 6 characters (at most 128) with a digit, a Latin lower-case and a Latin upper-case letter. */
+export const isValidPassword = isStrongPassword;
 
 export function emailError(email: string): string {
   return isValidEmail(email) ? '' : EMAIL_ERROR;

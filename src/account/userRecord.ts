@@ -1,8 +1,9 @@
-// The signed-in user as the application keeps it, and the answers of the account forms.
-// Pure: no Vue, no Pinia, no transport.
-import { asId, asText, isFiniteNumber, isRecord } from '@contract/readers';
+// The signed-in user as the application keeps it, made from the user's record as the contract
+// reads it. Pure: no Vue, no Pinia, no transport.
+import type { InstallmentLeadDays, UserInfo } from '@contract/account';
 import { DEFAULT_ACCENT_COLOR } from '@/ui/accentColor';
-import type { InstallmentLeadDays } from './feedAndReminders';
+
+export { readFormAnswer, readUserInfo, requestDone, type FormAnswer, type UserInfo } from '@contract/account';
 
 export type NotifyType = 'push' | 'email';
 
@@ -24,113 +25,7 @@ export interface UserRecord {
   installmentLeadDays?: InstallmentLeadDays;
 }
 
-/** The `info` object of "api/user/info/", as far as the application reads it. */
-export interface UserInfo {
-  name?: string;
-  login?: string;
-  bg_color?: string | null;
-  id?: string | number;
-  is_new?: string;
-  last_name?: string | null;
-  notify_type?: string | null;
-  notify_installments?: string | null;
-  tz?: number | string | null;
-  viewed_gid?: string;
-}
-
-export interface UserInfoAnswer {
-  info?: UserInfo | null;
-}
-
-/** Answers of the sign-in and registration forms; `errors` holds the refusal texts. */
-export interface AuthAnswer {
-  errors?: string[];
-  [key: string]: unknown;
-}
-
-/** Answer of "api/user/edit/". */
-export interface EditAnswer {
-  status?: string;
-  errors?: string[];
-  [key: string]: unknown;
-}
-
-/** Answer of password recovery. */
-export interface RestoreAnswer {
-  RESULT?: { TYPE?: string; MESSAGE?: string } | null;
-  [key: string]: unknown;
-}
-
 export const ADMIN_LOGIN = 'admin';
-
-const INFO_TEXTS = ['name', 'login', 'is_new', 'viewed_gid'] as const;
-const INFO_NULLABLE_TEXTS = ['last_name', 'notify_type', 'notify_installments'] as const;
-
-/**
- * The `info` of an answer, or null when the answer carries no user. Each field comes in its own
- * kind; one of the wrong kind is left out, as if not sent.
- */
-export function readUserInfo(answer: unknown): UserInfo | null {
-  if (!isRecord(answer) || !isRecord(answer.info)) return null;
-  const raw = answer.info;
-  const info: UserInfo = {};
-  for (const name of INFO_TEXTS) {
-    const value = asText(raw[name]);
-    if (value !== undefined) info[name] = value;
-  }
-  for (const name of INFO_NULLABLE_TEXTS) {
-    const value = raw[name] === null ? null : asText(raw[name]);
-    if (value !== undefined) info[name] = value;
-  }
-  // A colour is only ever a text; digits alone are no colour.
-  if (typeof raw.bg_color === 'string' || raw.bg_color === null) info.bg_color = raw.bg_color;
-  const id = asId(raw.id);
-  if (id !== undefined) info.id = id;
-  const tz = raw.tz;
-  if (tz === null || typeof tz === 'string' || isFiniteNumber(tz)) info.tz = tz;
-  return info;
-}
-
-/** Any form answer, as the account screens read it. */
-export interface FormAnswer extends AuthAnswer, EditAnswer, RestoreAnswer {}
-
-/**
- * Whether a sign-out or deletion took place: the server answered, and not with a refusal. Without
- * an answer nothing is known to have happened, so nothing may be treated as done.
- */
-export function requestDone(answer: unknown): boolean {
-  if (answer === null || answer === undefined) return false;
-  return !(isRecord(answer) && 'status' in answer && answer.status !== 'ok');
-}
-
-/**
- * A form answer that is a record, with `errors` as a list of texts, `status` a text and
- * `RESULT` a record of texts (or null); null for anything that is not a record.
- */
-export function readFormAnswer(answer: unknown): FormAnswer | null {
-  if (!isRecord(answer)) return null;
-  const read: FormAnswer = { ...answer };
-  if ('errors' in answer) {
-    const errors = answer.errors;
-    const list: unknown[] = Array.isArray(errors) ? errors : [errors];
-    read.errors = list.map(asText).filter((text): text is string => text !== undefined);
-  }
-  if ('status' in answer) {
-    const status = asText(answer.status);
-    if (status === undefined) delete read.status;
-    else read.status = status;
-  }
-  if ('RESULT' in answer) {
-    const result = answer.RESULT;
-    if (!isRecord(result)) read.RESULT = null;
-    else {
-      const type = asText(result.TYPE);
-      const message = asText(result.MESSAGE);
-      read.RESULT = { ...(type === undefined ? {} : { TYPE: type }), ...(message === undefined ? {} : { MESSAGE: message }) };
-    }
-  }
-  return read;
-}
 
 export function mapUserInfo(info: UserInfo): UserRecord {
   const record: UserRecord = {

@@ -8,33 +8,31 @@ import { DEFAULT_ACCENT_COLOR } from '@/ui/accentColor';
 import { antibotToken } from '@/api/antibot';
 import {
   changePasswordFields,
-  changePasswordPath,
-  parseRestorePieces,
+  deviceTokenFields,
   passwordEditFields,
   registrationFields,
   restoreFields,
   signInFields,
   userEditFields,
-} from './accountForms';
-import { readFeedLink, readLeadDays, type InstallmentLeadDays } from './feedAndReminders';
-import { readNotifies, readUnreadCount, type NotifyRecord } from './inboxRecord';
-import { userStoreLinks } from './userStoreLinks';
+} from '@contract/accountForms';
 import {
-  ADMIN_LOGIN,
-  decideUserSync,
-  filledPreferences,
-  mapUserInfo,
-  offsetHours,
+  ACCOUNT_PATHS,
+  changePasswordPath,
+  parseRestorePieces,
   readFormAnswer,
+  readLeadDays,
   readUserInfo,
   requestDone,
-  type AuthAnswer,
-  type EditAnswer,
-  type RestoreAnswer,
-  type UserRecord,
-} from './userRecord';
+  RESTORE_REQUEST_PATH,
+  type FormAnswer,
+  type InstallmentLeadDays,
+} from '@contract/account';
+import { INBOX_COUNT_PATH, INBOX_PATHS, markOnePath, readNotifies, readUnreadCount, type NotifyRecord } from '@contract/inbox';
+import { readFeedLink } from './feedAndReminders';
+import { userStoreLinks } from './userStoreLinks';
+import { ADMIN_LOGIN, decideUserSync, filledPreferences, mapUserInfo, offsetHours, type UserRecord } from './userRecord';
 
-export type { NotifyRecord } from './inboxRecord';
+export type { NotifyRecord } from '@contract/inbox';
 export type { UserRecord } from './userRecord';
 export type { InstallmentLeadDays } from './feedAndReminders';
 
@@ -77,7 +75,7 @@ export const useUserStore = defineStore('user', {
     /** True when the server answered: signed in or not. False when no readable answer came. */
     async fetchUserInfo(skip = false): Promise<boolean> {
       const sentIn = sessionEpoch();
-      const answer = await apiGet('api/user/info/');
+      const answer = await apiGet(ACCOUNT_PATHS.userInfo);
       // No readable answer (offline, a server failure) says nothing about the session: the user
       // stays as they were. Only the server's own answer without a user signs out.
       if (!isRecord(answer)) return false;
@@ -112,19 +110,19 @@ export const useUserStore = defineStore('user', {
     async setUserNotifyType(): Promise<void> {
       if (!this.user) return;
       await this.updateUserData({ ...this.user, ...filledPreferences(this.user, this.hasPushPermission) });
-      const info = readUserInfo(await apiGet('api/user/info/'));
+      const info = readUserInfo(await apiGet(ACCOUNT_PATHS.userInfo));
       if (info) this.user = mapUserInfo(info);
     },
 
-    async updateUserData(user: UserRecord): Promise<EditAnswer | null> {
-      const answer = readFormAnswer(await apiPost('api/user/edit/', userEditFields(user)));
+    async updateUserData(user: UserRecord): Promise<FormAnswer | null> {
+      const answer = readFormAnswer(await apiPost(ACCOUNT_PATHS.edit, userEditFields(user)));
       // the user record carries no lead time: a saved one is held beside it
       if (answer?.status === 'ok' && user.installmentLeadDays !== undefined) this.installmentLeadDays = user.installmentLeadDays;
       return answer;
     },
 
-    updateUserPassword(oldPassword: string, newPassword: string): Promise<EditAnswer | null> {
-      return apiPost('api/user/edit/', passwordEditFields(this.user?.id ?? null, oldPassword, newPassword)).then(readFormAnswer);
+    updateUserPassword(oldPassword: string, newPassword: string): Promise<FormAnswer | null> {
+      return apiPost(ACCOUNT_PATHS.edit, passwordEditFields(this.user?.id ?? null, oldPassword, newPassword)).then(readFormAnswer);
     },
 
     /** The session as the device knows it ends; the server's copy is the caller's business. */
@@ -144,37 +142,37 @@ export const useUserStore = defineStore('user', {
 
     /** True once the server has ended the session; then nobody is signed in here either. */
     async logoutUser(): Promise<boolean> {
-      const done = requestDone(await apiGet('api/user/logout/'));
+      const done = requestDone(await apiGet(ACCOUNT_PATHS.logout));
       if (done) this.setSignedOut();
       return done;
     },
 
     /** True once the server has deleted the account; a failed request changes nothing at all. */
     async deleteUser(): Promise<boolean> {
-      if (!requestDone(await apiGet('api/user/delete/'))) return false;
+      if (!requestDone(await apiGet(ACCOUNT_PATHS.delete))) return false;
       await this.removeUserTokenFromStorage();
       this.setSignedOut();
       return true;
     },
 
-    authUser(login: string, password: string): Promise<AuthAnswer | null> {
-      return apiPost('/profile/', signInFields(login, password)).then(readFormAnswer);
+    authUser(login: string, password: string): Promise<FormAnswer | null> {
+      return apiPost(ACCOUNT_PATHS.signIn, signInFields(login, password)).then(readFormAnswer);
     },
 
-    async registerUser(email: string, name: string, password: string, passwordRepeat: string): Promise<AuthAnswer | null> {
+    async registerUser(email: string, name: string, password: string, passwordRepeat: string): Promise<FormAnswer | null> {
       const token = await antibotToken(email);
-      return readFormAnswer(await apiPost('/profile/', registrationFields(email, name, password, passwordRepeat, token)));
+      return readFormAnswer(await apiPost(ACCOUNT_PATHS.signIn, registrationFields(email, name, password, passwordRepeat, token)));
     },
 
-    async restorePassword(login: string): Promise<RestoreAnswer | null> {
+    async restorePassword(login: string): Promise<FormAnswer | null> {
       if (this.user?.email === ADMIN_LOGIN) {
         showNotice({ message: 'Пользователь является админом. Ему не нужно менять пароль!', type: 'negative' });
         return { RESULT: { TYPE: 'ERROR', MESSAGE: '' } };
       }
-      return readFormAnswer(await apiPost('/auth/forgot-password.php/?forgot_password=yes', restoreFields(login)));
+      return readFormAnswer(await apiPost(RESTORE_REQUEST_PATH, restoreFields(login)));
     },
 
-    changePassword(password: string): Promise<AuthAnswer | null> {
+    changePassword(password: string): Promise<FormAnswer | null> {
       return apiPost(
         changePasswordPath(this.restoreDataCheckWord, this.restoreDataEmail),
         changePasswordFields(this.restoreDataEmail, this.restoreDataCheckWord, password),
@@ -188,7 +186,7 @@ export const useUserStore = defineStore('user', {
     },
 
     async addUserToken(token: string): Promise<void> {
-      await apiPost('/api/user/token/add/', [['token', token]]);
+      await apiPost(ACCOUNT_PATHS.tokenAdd, deviceTokenFields(token));
     },
 
     async addUserTokenFromStorage(): Promise<void> {
@@ -199,7 +197,7 @@ export const useUserStore = defineStore('user', {
     async removeUserTokenFromStorage(): Promise<void> {
       const token = await storedToken();
       if (!token) return;
-      await apiPost('/api/user/token/delete/', [['token', token]]);
+      await apiPost(ACCOUNT_PATHS.tokenDelete, deviceTokenFields(token));
       // The key is kept; an empty value means no token.
       await deviceToken.write('');
     },
@@ -239,7 +237,7 @@ export const useUserStore = defineStore('user', {
 
     /** Reads the reminder lead time; a failed or unreadable answer keeps the one held. */
     async fetchReminderSettings(): Promise<void> {
-      const days = readLeadDays(await apiGet('api/user/reminders/'));
+      const days = readLeadDays(await apiGet(ACCOUNT_PATHS.reminders));
       if (days !== null) this.installmentLeadDays = days;
     },
 
@@ -254,23 +252,23 @@ export const useUserStore = defineStore('user', {
     },
 
     async fetchNotifiesList(): Promise<void> {
-      const { list, unread } = readNotifies(await apiGet('/api/user/notify/'));
+      const { list, unread } = readNotifies(await apiGet(INBOX_PATHS.list));
       this.notifies = list;
       this.unreadNotifyCnt = unread;
     },
 
     async markNotifiesAsRead(): Promise<void> {
-      await apiGet('api/user/notify/markasread/');
+      await apiGet(INBOX_PATHS.markAll);
       await this.setNotifiesCount();
     },
 
     async markPushAsRead(id: string | number): Promise<void> {
-      await apiGet(`api/user/notify/markasreadbyid/?id=${encodeURIComponent(String(id))}`);
+      await apiGet(markOnePath(id));
       await this.setNotifiesCount();
     },
 
     async setNotifiesCount(): Promise<void> {
-      this.unreadNotifyCnt = readUnreadCount(await apiGet('api/user/notify/?count_only=1'));
+      this.unreadNotifyCnt = readUnreadCount(await apiGet(INBOX_COUNT_PATH));
     },
   },
 });

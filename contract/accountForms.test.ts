@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { Form } from '../lib/form';
 import { readPasswordChange, readProfileEdit, type ProfileValues } from './accountForms';
+import { PASSWORD_RULE_TEXT as RULE } from './account';
 
-const form = (fields: Record<string, string>): Form => ({ fields: new Map(Object.entries(fields)), files: [] });
+const form = (fields: Record<string, string>) => new Map(Object.entries(fields));
 const stored: ProfileValues = { name: 'Демо', color: '#FFA024', tz: 3, notifyType: 'push', notifyInstallments: '1', installmentLeadDays: 0 };
-const RULE = 'Пароль должен содержать не менее 6 символов, цифры и латинские буквы в нижнем и верхнем регистре';
 
 describe('the profile form', () => {
   it.each([
