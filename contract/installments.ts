@@ -123,16 +123,6 @@ export function readSum(input: string): SumReading {
   return { ok: true, kopecks };
 }
 
-/** Kopecks in plain decimal form: no thousands separators, a point before the fraction, no trailing zeros. */
-export function formatAmount(kopecks: number): string {
-  const sign = kopecks < 0 ? '-' : '';
-  const whole = Math.abs(Math.round(kopecks));
-  const roubles = Math.floor(whole / 100);
-  const rest = whole % 100;
-  if (rest === 0) return `${sign}${roubles}`;
-  return `${sign}${roubles}.${String(rest).padStart(2, '0').replace(/0$/, '')}`;
-}
-
 // ---- A plan's other rules, and the server's refusals, numbered by payment as the form numbers them.
 
 /** A plan title's limit, in characters as a person counts them. */

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { checkPayments, FILL_NEEDS_FIRST_DATE, fillForMonthsCount, readSaveAnswer } from './installmentForm';
-import type { FormRow } from './installmentsModel';
-import { SUM_ERRORS } from './money';
-import { DATE_ERRORS } from './paymentDates';
+import { DATE_ERRORS, SUM_ERRORS, type InstallmentInfo } from '@contract/installments';
+import { checkPayments, FILL_NEEDS_FIRST_DATE, fillForMonthsCount, formFromInfo, type FormRow } from './installmentForm';
 
 describe('fillForMonthsCount', () => {
   it.each<[string, number, string[]]>([
@@ -63,16 +61,20 @@ describe('checkPayments', () => {
   });
 });
 
-describe('readSaveAnswer', () => {
-  it.each<[unknown, ReturnType<typeof readSaveAnswer>]>([
-    [{ status: 'ok' }, { kind: 'ok' }],
-    [['Рассрочка с таким названием уже есть', 'ещё'], { kind: 'refused', message: 'Рассрочка с таким названием уже есть' }],
-    [[], { kind: 'failed' }],
-    [[5], { kind: 'failed' }],
-    [{ status: 'error' }, { kind: 'failed' }],
-    [null, { kind: 'failed' }],
-    ['ok', { kind: 'failed' }],
-  ])('%j', (answer, outcome) => {
-    expect(readSaveAnswer(answer)).toEqual(outcome);
+describe('the plan the editor loads', () => {
+  const info: InstallmentInfo = {
+    gameName: 'Атолл', link: '', installmentId: 12,
+    date: ['2025-12-01', '2026-01-01', '2026-02-01'], sum: ['1500.5', '1500', ''], paymentId: ['31', '32'],
+  };
+
+  it('puts the first payment in the first line and the others in rows', () => {
+    expect(formFromInfo(info)).toEqual({
+      title: 'Атолл', link: '', gameId: 12, paymentId: '31', paymentDate: '01.12.2025', paymentSumm: '1500.5',
+      rows: [
+        { date: '01.01.2026', summ: '1500', paymentId: '32', uniqNum: 4 },
+        { date: '01.02.2026', summ: '', paymentId: '', uniqNum: 5 },
+      ],
+      uniqNum: 5,
+    });
   });
 });

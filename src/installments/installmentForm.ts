@@ -1,12 +1,47 @@
-// The plan editor's rules: monthly rows from a first payment, the checks a plan passes before it
-// is sent, and how a save answer reads.
-import { memberOf, textList } from '@contract/readers';
-import type { EditedPayment, FormRow } from './installmentsModel';
+// The plan editor's form: its rows, the plan it loads, monthly rows from a first payment, and the
+// checks a plan passes before it is sent.
+import type { EditedPayment, InstallmentInfo, GameId } from '@contract/installments';
 import { readSumInput } from './money';
-import { monthlyDatesAfter, readDateInput } from './paymentDates';
+import { isoToDotted, monthlyDatesAfter, readDateInput } from './paymentDates';
 
-/** A plan title's limit, in characters as a person counts them. */
-export const TITLE_MAX_LENGTH = 30;
+export interface FormRow {
+  date: string;
+  summ: string;
+  paymentId: string;
+  uniqNum: number;
+}
+
+export interface LoadedForm {
+  title: string;
+  link: string;
+  gameId: GameId;
+  paymentId: string;
+  paymentDate: string;
+  paymentSumm: string;
+  rows: FormRow[];
+  uniqNum: number;
+}
+
+/** The edit form of a loaded plan: the first payment in the first line, the others as rows. */
+export function formFromInfo(info: InstallmentInfo): LoadedForm {
+  const count = info.date.length;
+  const rows = info.date.slice(1).map((date, n): FormRow => ({
+    date: isoToDotted(date),
+    summ: info.sum[n + 1] ?? '',
+    paymentId: info.paymentId[n + 1] ?? '',
+    uniqNum: count + n + 1,
+  }));
+  return {
+    title: info.gameName,
+    link: info.link,
+    gameId: info.installmentId,
+    paymentId: info.paymentId[0] ?? '',
+    paymentDate: isoToDotted(info.date[0] ?? ''),
+    paymentSumm: info.sum[0] ?? '',
+    rows,
+    uniqNum: count + rows.length,
+  };
+}
 
 export const MIN_MONTHS = 2;
 export const DEFAULT_MONTHS = 6;
@@ -68,13 +103,4 @@ export function checkPayments(first: PaymentLine, rows: readonly FormRow[]): Che
   }
   if (!firstCheck.payment || rowErrors.size > 0) return { ok: false, first: firstCheck.errors, rows: rowErrors };
   return { ok: true, payments, rows: kept };
-}
-
-export type SaveOutcome = { kind: 'ok' } | { kind: 'refused'; message: string } | { kind: 'failed' };
-
-/** An add or edit answer: "ok", the server's first message, or neither. */
-export function readSaveAnswer(answer: unknown): SaveOutcome {
-  if (memberOf(answer, 'status') === 'ok') return { kind: 'ok' };
-  const [message] = textList(answer);
-  return message !== undefined ? { kind: 'refused', message } : { kind: 'failed' };
 }

@@ -3,8 +3,8 @@
 import { computed, inject, nextTick, provide, reactive, ref, type InjectionKey } from 'vue';
 import { useRouter } from 'vue-router';
 import { showNotice } from '@/api';
-import { checkPayments, readSaveAnswer, type LineErrors } from './installmentForm';
-import type { EditedPayment, FormRow, LoadedForm } from './installmentsModel';
+import { readSaveAnswer, type EditedPayment } from '@contract/installments';
+import { checkPayments, type FormRow, type LineErrors, type LoadedForm } from './installmentForm';
 import { useUserInstallmentsStore } from './installmentsStore';
 
 export const INSTALLMENTS_PATH = '/profile/user-installments/';
