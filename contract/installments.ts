@@ -4,6 +4,7 @@
 import type { Static } from 'typebox';
 import type { installmentAdd, installmentInfo, installmentMarkAsPaid, installmentsList } from './installments.endpoints';
 import { asId, asText, isRecord, memberOf, textList } from './readers';
+import { countCharacters, hasUnsafeCharacters, isHttpLink } from './rules';
 
 export const INSTALLMENT_PATHS = {
   list: '/api/installments/',
@@ -152,6 +153,29 @@ export const PLAN_TEXT = {
 /** The server's sentence for a sum the rule refuses, for the payment numbered `n` from 1. */
 export function planSumText(fault: keyof typeof SUM_ERRORS, n: number): string {
   return fault === 'tooLarge' ? PLAN_TEXT.sumTooLarge(n) : PLAN_TEXT.badSum(n);
+}
+
+/** Why a plan's title (trimmed) cannot be taken, or null. */
+export function planTitleError(title: string): string | null {
+  if (title === '') return PLAN_TEXT.titleEmpty;
+  if (countCharacters(title) > TITLE_MAX_LENGTH) return PLAN_TEXT.titleLong;
+  return hasUnsafeCharacters(title) ? PLAN_TEXT.titleUnsafe : null;
+}
+
+/** Why a payment link (trimmed; "" is no link) cannot be taken, or null. */
+export function planLinkError(link: string): string | null {
+  if (link === '') return null;
+  return link.length > MAX_LINK || hasUnsafeCharacters(link) || !isHttpLink(link) ? PLAN_TEXT.badLink : null;
+}
+
+/** The position of the first payment falling on a day an earlier one has, or -1: the list keys a plan's payments by day. */
+export function repeatedDay(days: readonly string[]): number {
+  const seen = new Set<string>();
+  for (const [n, day] of days.entries()) {
+    if (seen.has(day)) return n;
+    seen.add(day);
+  }
+  return -1;
 }
 
 // ---- Request forms. Add and edit differ in the names of the title and link fields and in the

@@ -8,14 +8,13 @@ import {
 import { dottedFromIso, monthColumnTitle } from '../lib/dates';
 import { field, queryText, readForm, type Form } from '../lib/form';
 import { route } from '../lib/route';
-import { countCharacters, hasUnsafeCharacters, isHttpLink } from '../lib/validation';
 import { refuseUnreadable } from '../refusal';
 import { formRoute, PLAN_FORM, QUOTA, QUOTA_TEXT, SMALL_FORM } from '../limits';
 import {
   installmentAdd, installmentDelete, installmentEdit, installmentInfo, installmentMarkAsPaid, installmentsList,
 } from '../../contract/installments.endpoints';
 import {
-  formatIso, MAX_LINK, MAX_PAYMENTS, paymentRecordKey, PLAN_TEXT, planSumText, readDottedDay, readIsoDay, readPlanFields, readSum, TITLE_MAX_LENGTH,
+  formatIso, MAX_PAYMENTS, paymentRecordKey, planLinkError, PLAN_TEXT, planSumText, planTitleError, readDottedDay, readIsoDay, readPlanFields, readSum, repeatedDay,
   type InstallmentInfoAnswer, type InstallmentSaveAnswer, type InstallmentsListAnswer, type MarkAsPaidAnswer, type PlanFormKind,
 } from '../../contract/installments';
 
@@ -29,11 +28,8 @@ function readPlan(form: Form, kind: PlanFormKind): PlanWrite | string[] {
   const errors: string[] = [];
   const sent = readPlanFields(form.fields, kind);
   const title = sent.title.trim();
-  if (title === '') errors.push(PLAN_TEXT.titleEmpty);
-  else if (countCharacters(title) > TITLE_MAX_LENGTH) errors.push(PLAN_TEXT.titleLong);
-  else if (hasUnsafeCharacters(title)) errors.push(PLAN_TEXT.titleUnsafe);
   const link = sent.link.trim();
-  if (link !== '' && (link.length > MAX_LINK || hasUnsafeCharacters(link) || !isHttpLink(link))) errors.push(PLAN_TEXT.badLink);
+  for (const error of [planTitleError(title), planLinkError(link)]) if (error) errors.push(error);
 
   if (sent.payments.length === 0) errors.push(PLAN_TEXT.noPayments);
   if (sent.payments.length > MAX_PAYMENTS) errors.push(PLAN_TEXT.tooMany);
@@ -47,8 +43,7 @@ function readPlan(form: Form, kind: PlanFormKind): PlanWrite | string[] {
     if (idText.trim() !== '' && paymentId === null) errors.push(PLAN_TEXT.paymentNotFound);
     if (date.ok && sum.ok) payments.push({ date: formatIso(date.day), sum: sum.kopecks / 100, paymentId });
   }
-  // the list answer keys a plan's payments by date, so two on one day could not both be shown
-  if (new Set(payments.map((p) => p.date)).size !== payments.length) errors.push(PLAN_TEXT.sameDay);
+  if (repeatedDay(payments.map((p) => p.date)) >= 0) errors.push(PLAN_TEXT.sameDay);
   return errors.length > 0 ? [...new Set(errors)] : { title, link, payments };
 }
 

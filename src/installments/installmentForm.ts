@@ -1,6 +1,6 @@
 // The plan editor's form: its rows, the plan it loads, monthly rows from a first payment, and the
 // checks a plan passes before it is sent.
-import type { EditedPayment, InstallmentInfo, GameId } from '@contract/installments';
+import { MAX_PAYMENTS, PLAN_TEXT, planLinkError, planTitleError, repeatedDay, type EditedPayment, type GameId, type InstallmentInfo } from '@contract/installments';
 import { readSumInput } from './money';
 import { isoToDotted, monthlyDatesAfter, readDateInput } from './paymentDates';
 
@@ -103,4 +103,35 @@ export function checkPayments(first: PaymentLine, rows: readonly FormRow[]): Che
   }
   if (!firstCheck.payment || rowErrors.size > 0) return { ok: false, first: firstCheck.errors, rows: rowErrors };
   return { ok: true, payments, rows: kept };
+}
+
+export interface PlanInput {
+  title: string;
+  link: string;
+  first: PaymentLine;
+  rows: readonly FormRow[];
+}
+
+export type CheckedPlan =
+  | { ok: true; payments: EditedPayment[]; rows: FormRow[] }
+  | { ok: false; title: string; link: string; first: LineErrors; rows: Map<number, LineErrors>; plan: string };
+
+/**
+ * The whole plan by the server's own rules, so that what it would refuse is refused here with
+ * the same sentence: the title and link under their fields, each payment under its line (a day
+ * that repeats an earlier one under the later line's date), and too many payments as `plan`.
+ */
+export function checkPlan(input: PlanInput): CheckedPlan {
+  const title = planTitleError(input.title.trim()) ?? '';
+  const link = planLinkError(input.link.trim()) ?? '';
+  const checked = checkPayments(input.first, input.rows);
+  const noLineErrors = { first: { date: '', summ: '' }, rows: new Map<number, LineErrors>() };
+  const refused = { ok: false as const, title, link, plan: '', ...(checked.ok ? noLineErrors : checked) };
+  if (!checked.ok) return refused;
+  const repeated = repeatedDay(checked.payments.map((p) => p.date));
+  // the first line comes first, so a repeated day is always one of the rows
+  if (repeated > 0) refused.rows.set(checked.rows[repeated - 1].uniqNum, { date: PLAN_TEXT.sameDay, summ: '' });
+  if (checked.payments.length > MAX_PAYMENTS) refused.plan = PLAN_TEXT.tooMany;
+  if (title !== '' || link !== '' || refused.rows.size > 0 || refused.plan !== '') return refused;
+  return checked;
 }

@@ -1,0 +1,32 @@
+// Text rules more than one area's forms share, applied alike by the app before it sends and by
+// the server when it reads.
+
+// control characters (NUL included), format characters (the invisible joiners and marks, the ones that
+// reorder text) and the line and paragraph separators: each makes one name look like another
+const UNSAFE_CHARACTERS = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+// Format characters that belong to an emoji: a joiner between two pictographs (a family, a job)
+// and the tags of a subdivision flag. Anywhere else they hide text.
+const EMOJI_FORMAT = /(?<=\p{Extended_Pictographic}(?:\u{FE0F}|[\u{1F3FB}-\u{1F3FF}])?)\u200D(?=\p{Extended_Pictographic})|(?<=\u{1F3F4}[\u{E0020}-\u{E007E}]*)[\u{E0020}-\u{E007F}]/gu;
+
+/** True when a one-line text holds a control, format or line-separator character outside an emoji. */
+export function hasUnsafeCharacters(text: string): boolean {
+  return UNSAFE_CHARACTERS.test(text.replace(EMOJI_FORMAT, ''));
+}
+
+const graphemes = new Intl.Segmenter('ru', { granularity: 'grapheme' });
+
+/** A text's length as a person counts it (an emoji or a letter with its accents is one). */
+export function countCharacters(text: string): number {
+  let count = 0;
+  for (const _ of graphemes.segment(text)) count += 1;
+  return count;
+}
+
+export function isHttpLink(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
