@@ -14,7 +14,7 @@ import {
   installmentAdd, installmentDelete, installmentEdit, installmentInfo, installmentMarkAsPaid, installmentsList,
 } from '../../contract/installments.endpoints';
 import {
-  formatIso, MAX_PAYMENTS, paymentRecordKey, planLinkError, PLAN_TEXT, planSumText, planTitleError, readDottedDay, readIsoDay, readPlanFields, readSum, repeatedDay,
+  formatIso, MAX_PAYMENTS, paymentRecordKey, PLAN_FORMS, planLinkError, PLAN_TEXT, planSumText, planTitleError, readDottedDay, readIsoDay, readPlanFields, readSum, repeatedDay,
   type InstallmentInfoAnswer, type InstallmentSaveAnswer, type InstallmentsListAnswer, type MarkAsPaidAnswer, type PlanFormKind,
 } from '../../contract/installments';
 
@@ -35,7 +35,7 @@ function readPlan(form: Form, kind: PlanFormKind): PlanWrite | string[] {
   if (sent.payments.length > MAX_PAYMENTS) errors.push(PLAN_TEXT.tooMany);
   const payments: PaymentWrite[] = [];
   for (const { n, date: dateText, sum: sumText, paymentId: idText } of sent.payments.slice(0, MAX_PAYMENTS)) {
-    const date = kind === 'add' ? readDottedDay(dateText) : readIsoDay(dateText);
+    const date = PLAN_FORMS[kind].dates === 'dotted' ? readDottedDay(dateText) : readIsoDay(dateText);
     const sum = readSum(sumText);
     const paymentId = idText.trim() === '' ? null : parseId(idText);
     if (!date.ok) errors.push(PLAN_TEXT.badDate(n + 1));
