@@ -5,7 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { startTestServer } from '../server/test/client';
-import { buildInstallments } from '../src/installments/installmentsModel';
+import { buildInstallments } from '../src/installments/installmentsView';
 import { measure, type BenchFigure } from './refilter';
 
 /** The list answer of the demo user with `plans` more plans of `payments` monthly payments each. */

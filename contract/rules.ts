@@ -32,3 +32,12 @@ export function countCharacters(text: string): number {
   for (const _ of graphemes.segment(text)) count += 1;
   return count;
 }
+
+export function isHttpLink(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}

@@ -4,6 +4,7 @@ import { registeredUser, row, rows, startTestServer, type Client, userIdOf, inbo
 import { announceDateChanges, runReminders } from './scheduler';
 import { changeGameDate } from './test/dateChanges';
 import { createOutbox } from './outbox';
+import { addFields, INSTALLMENT_PATHS } from '../contract/installments';
 
 let app: FastifyInstance;
 afterEach(() => app?.close());
@@ -60,8 +61,7 @@ describe('reminder scheduler', () => {
   ])('reminds of an unpaid installment payment when notify_installments is %s', async (setting, expected) => {
     const { user, userId } = await setup();
     (await rows(app, 'UPDATE users SET notify_installments = ? WHERE id = ?', setting, userId));
-    await user.post('api/installments/add/', [['NAME', 'Игра'], ['LINK', ''], ['submit', 'add_installment'], ['DATE[0]', '10.06.2031'],
-      ['SUM[0]', '1500.5'], ['DATE[1]', '10.07.2031'], ['SUM[1]', '500']]);
+    await user.post(INSTALLMENT_PATHS.add, addFields('Игра', '', [{ date: '10.06.2031', sum: '1500.5' }, { date: '10.07.2031', sum: '500' }]));
     expect(await run('2031-06-10')).toMatchObject({ inbox: expected, pushes: expected * 2 });
     if (!expected) return;
     expect(JSON.parse((await pushes())[0].payload)).toMatchObject({ route: 'INSTALLMENTS' });
@@ -84,8 +84,7 @@ describe('installment reminders ahead of the day', () => {
       const user = await registeredUser(app, `lead-${lead}-${on}@quillora.test`);
       const id = await userIdOf(user);
       await rows(app, 'UPDATE users SET notify_installments = ?, installment_lead_days = ? WHERE id = ?', on, lead, id);
-      await user.post('api/installments/add/', [['NAME', 'Игра'], ['LINK', ''], ['submit', 'add_installment'],
-        ...PAY_DAYS.flatMap((date, n): [string, string][] => [[`DATE[${n}]`, date], [`SUM[${n}]`, '500']])]);
+      await user.post(INSTALLMENT_PATHS.add, addFields('Игра', '', PAY_DAYS.map((date) => ({ date, sum: '500' }))));
       users.push([name, user]);
     }
     await run(DAY);

@@ -1,7 +1,7 @@
-export const MONTH_NAMES = [
-  'Январь', 'Февраль', 'Март', 'Апрель', 'Май', 'Июнь',
-  'Июль', 'Август', 'Сентябрь', 'Октябрь', 'Ноябрь', 'Декабрь',
-];
+import { formatIso, MONTHS, readDottedDay, readIsoDay } from '../../contract/installments';
+
+/** The Russian month names, as the catalogue lists them and the installments table titles its columns. */
+export const MONTH_NAMES: readonly string[] = MONTHS;
 
 function pad(n: number): string {
   return String(n).padStart(2, '0');
@@ -27,23 +27,16 @@ export function dottedDateTime(date: Date): string {
   return `${pad(date.getDate())}.${pad(date.getMonth() + 1)}.${date.getFullYear()} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
 }
 
-function realDay(year: number, month: number, day: number): string | null {
-  if (year < 1900 || year > 2200 || month < 1 || month > 12 || day < 1) return null;
-  const probe = new Date(Date.UTC(year, month - 1, day));
-  if (probe.getUTCMonth() !== month - 1 || probe.getUTCDate() !== day) return null;
-  return isoFromParts(year, month, day);
-}
-
 /** A real calendar day written DD.MM.YYYY, as YYYY-MM-DD; null for anything else. */
 export function parseDottedDate(text: string): string | null {
-  const match = /^(\d{2})\.(\d{2})\.(\d{4})$/.exec(text.trim());
-  return match ? realDay(Number(match[3]), Number(match[2]), Number(match[1])) : null;
+  const read = readDottedDay(text);
+  return read.ok ? formatIso(read.day) : null;
 }
 
 /** A real calendar day written YYYY-MM-DD; null for anything else. */
 export function parseIsoDate(text: string): string | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
-  return match ? realDay(Number(match[1]), Number(match[2]), Number(match[3])) : null;
+  const read = readIsoDay(text);
+  return read.ok ? formatIso(read.day) : null;
 }
 
 /** The month column title of the installments table, e.g. "Март 2025". */

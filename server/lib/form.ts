@@ -101,18 +101,6 @@ export function field(form: Form, name: string): string {
   return form.fields.get(name) ?? '';
 }
 
-/** The numbered fields NAME[0], NAME[1], … as a map from number to value. */
-export function numbered(form: Form, name: string): Map<number, string> {
-  const found = new Map<number, string>();
-  const prefix = `${name}[`;
-  for (const [key, value] of form.fields) {
-    if (!key.startsWith(prefix) || !key.endsWith(']')) continue;
-    const index = key.slice(prefix.length, -1);
-    if (/^\d{1,4}$/.test(index)) found.set(Number(index), value);
-  }
-  return found;
-}
-
 /** One text value of a query key; arrays and objects count as absent. */
 export function queryText(query: unknown, key: string): string | null {
   if (!query || typeof query !== 'object') return null;

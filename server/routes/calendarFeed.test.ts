@@ -5,6 +5,7 @@ import { createClient, registeredUser, rows as rows_, startTestServer, type Clie
 import { changeGameDate } from '../test/dateChanges';
 import { parseDottedDate } from '../lib/dates';
 import { feedEtag } from '../calendarFeed';
+import { addFields, INSTALLMENT_PATHS, markAsPaidFields, type InstallmentsListAnswer } from '../../contract/installments';
 
 const PUBLIC = 'https://quillora.example';
 
@@ -54,8 +55,7 @@ async function gameWithBothDates(skip = 0): Promise<{ id: number; title: string;
 }
 
 const addPlan = (client: Client, title: string, link: string, payments: [string, string][]) =>
-  client.post('api/installments/add/', [['NAME', title], ['LINK', link], ['submit', 'add_installment'],
-    ...payments.flatMap(([date, sum], n): [string, string][] => [[`DATE[${n}]`, date], [`SUM[${n}]`, sum]])]);
+  client.post(INSTALLMENT_PATHS.add, addFields(title, link, payments.map(([date, sum]) => ({ date, sum }))));
 
 describe('the calendar feed', () => {
   it('holds a favourite\'s preorder and sale starts as all-day events that move with the dates and go with the favourite', async () => {
@@ -86,8 +86,8 @@ describe('the calendar feed', () => {
     const user = await registeredUser(app, 'feed-pay@quillora.test');
     await addPlan(user, 'Кубический космос', 'https://shop.example/pay', [['15.03.2031', '1500'], ['02.04.2031', '1500,50']]);
     await addPlan(user, 'Своя игра', '', [['10.05.2031', '990']]);
-    const ids = Object.values((await user.get('api/installments/')).json<{ for_js_recordIds: Record<string, number> }>().for_js_recordIds);
-    await user.post('api/installments/markAsPaid/', { installmentId: ids[1] });
+    const ids = Object.values((await user.get(INSTALLMENT_PATHS.list)).json<InstallmentsListAnswer>().for_js_recordIds);
+    await user.post(INSTALLMENT_PATHS.markAsPaid, markAsPaidFields(ids[1]));
 
     const events = await feedEvents(await feedLink(user));
     expect([...events.values()].map(({ start, summary, url }) => ({ start, summary, url }))).toEqual([

@@ -1,16 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { count, createClient, registeredUser, startTestServer, type Client } from '../test/client';
-
-interface ListAnswer {
-  for_js_installments: Record<string, Record<string, Record<string, { link: string; amount: number; paid: string }>>>;
-  for_js_gameIds: Record<string, number>;
-  for_js_recordIds: Record<string, number>;
-}
-interface InfoAnswer {
-  success: boolean;
-  data: { gameName: string; link: string; installmentId: number; date: string[]; sum: number[]; paymentId: number[] };
-}
+import {
+  addFields as planAddFields, deleteFields, editFields as planEditFields, INSTALLMENT_PATHS, installmentInfoPath, markAsPaidFields,
+  type FormFields, type InstallmentInfoFound, type InstallmentsListAnswer,
+} from '../../contract/installments';
 
 let app: FastifyInstance;
 let demo: Client;
@@ -22,22 +16,19 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const addFields = (title: string, link: string, payments: [string, string][]): [string, string][] => [
-  ['NAME', title], ['LINK', link], ['submit', 'add_installment'],
-  ...payments.flatMap(([date, sum], n): [string, string][] => [[`DATE[${n}]`, date], [`SUM[${n}]`, sum]]),
-];
-const editFields = (planId: number, title: string, link: string, payments: [string, string, string][]): [string, string][] => [
-  ['game-title', title], ['link', link], ['submit', 'send-installment'], ['INSTALLMENT_ID', String(planId)],
-  ...payments.flatMap(([date, sum, id], n): [string, string][] => [
-    [`DATE[${n}]`, date], [`SUM[${n}]`, sum], ...(id ? [[`PAYMENT_ID[${n}]`, id] as [string, string]] : []),
-  ]),
-];
-const list = async (client: Client) => (await client.get('api/installments/')).json<ListAnswer>();
+// the app's own forms, with the payments written as [date, sum(, payment id)]
+const addFields = (title: string, link: string, payments: [string, string][]) =>
+  planAddFields(title, link, payments.map(([date, sum]) => ({ date, sum })));
+const editFields = (planId: number, title: string, link: string, payments: [string, string, string][]) =>
+  planEditFields(planId, title, link, payments.map(([date, sum, paymentId]) => ({ date, sum, paymentId })));
+/** A form with one field's value replaced: what no app sends. */
+const withField = (fields: FormFields, name: string, value: string): FormFields => fields.map(([key, old]) => [key, key === name ? value : old]);
+const list = async (client: Client) => (await client.get(INSTALLMENT_PATHS.list)).json<InstallmentsListAnswer>();
 
 describe('an installment plan, end to end', () => {
   it('goes through add, list, info, edit, mark as paid twice and delete', async () => {
     const user = await registeredUser(app, 'plan@quillora.test');
-    const add = await user.post('api/installments/add/', addFields('Кубический космос', 'https://shop.example/pay',
+    const add = await user.post(INSTALLMENT_PATHS.add, addFields('Кубический космос', 'https://shop.example/pay',
       [['15.03.2025', '1500'], ['02.04.2025', '1500.50'], ['20.04.2025', '990']]));
     expect(add.json()).toEqual({ status: 'ok' });
 
@@ -57,7 +48,7 @@ describe('an installment plan, end to end', () => {
     ]);
     const [first, second, third] = Object.values(listed.for_js_recordIds);
 
-    const info = (await user.get(`api/installments/info/?id=${encodeURIComponent(String(gameId))}`)).json<InfoAnswer>();
+    const info = (await user.get(installmentInfoPath(gameId))).json<InstallmentInfoFound>();
     expect(info).toEqual({
       success: true,
       data: { gameName: 'Кубический космос', link: 'https://shop.example/pay', installmentId: expect.any(Number),
@@ -66,43 +57,43 @@ describe('an installment plan, end to end', () => {
     const planId = info.data.installmentId;
 
     // the first payment is changed, the second kept, the third left out, one added
-    const edit = await user.post('api/installments/edit/', editFields(planId, 'Кубический космос', '',
-      [['2025-03-16', '1600', String(first)], ['2025-04-02', '1500.50', String(second)], ['2025-05-01', '700', '']]));
+    const edit = await user.post(INSTALLMENT_PATHS.edit, editFields(planId, 'Кубический космос', '',
+      [['16.03.2025', '1600', String(first)], ['02.04.2025', '1500.50', String(second)], ['01.05.2025', '700', '']]));
     expect(edit.json()).toEqual({ status: 'ok' });
-    const edited = (await user.get(`api/installments/info/?id=${gameId}`)).json<InfoAnswer>().data;
+    const edited = (await user.get(installmentInfoPath(gameId))).json<InstallmentInfoFound>().data;
     expect(edited.date).toEqual(['2025-03-16', '2025-04-02', '2025-05-01']);
     expect(edited.sum).toEqual([1600, 1500.5, 700]);
     expect(edited.paymentId.slice(0, 2)).toEqual([first, second]);
     expect(edited.paymentId[2]).not.toBe(third);
     expect(edited.link).toBe('');
 
-    expect((await user.post('api/installments/markAsPaid/', { installmentId: second })).json()).toEqual({ status: 'ok', isPaid: true });
+    expect((await user.post(INSTALLMENT_PATHS.markAsPaid, markAsPaidFields(second))).json()).toEqual({ status: 'ok', isPaid: true });
     expect((await list(user)).for_js_installments['Кубический космос']['Апрель 2025']['02.04.2025'].paid).toBe('1');
-    expect((await user.post('api/installments/markAsPaid/', { installmentId: second })).json()).toEqual({ status: 'ok', isPaid: false });
+    expect((await user.post(INSTALLMENT_PATHS.markAsPaid, markAsPaidFields(second))).json()).toEqual({ status: 'ok', isPaid: false });
 
-    expect((await user.post('api/installments/delete/', { INSTALLMENT_ID: planId, submit: 'delete-installment' })).json()).toEqual({ status: 'ok' });
+    expect((await user.post(INSTALLMENT_PATHS.delete, deleteFields(planId))).json()).toEqual({ status: 'ok' });
     expect(await list(user)).toEqual({ for_js_installments: {}, for_js_gameIds: {}, for_js_recordIds: {} });
-    expect((await user.get(`api/installments/info/?id=${gameId}`)).json()).toEqual({ success: false, errors: ['Рассрочка не найдена'] });
+    expect((await user.get(installmentInfoPath(gameId))).json()).toEqual({ success: false, errors: ['Рассрочка не найдена'] });
   });
 
   it('gives a plan on a catalogue title that game\'s id, and any other plan an id no game has', async () => {
     const user = await registeredUser(app, 'ids@quillora.test');
     const [game] = (await user.get(`/api/games/search/?filterFor=index&year=${new Date().getFullYear()}`)).json<{ id: number; title: string }[]>()
       .filter((g) => g.title.length <= 30);
-    await user.post('api/installments/add/', addFields(game.title, '', [['01.12.2025', '100']]));
-    await user.post('api/installments/add/', addFields('Своя игра', '', [['01.12.2025', '100']]));
+    await user.post(INSTALLMENT_PATHS.add, addFields(game.title, '', [['01.12.2025', '100']]));
+    await user.post(INSTALLMENT_PATHS.add, addFields('Своя игра', '', [['01.12.2025', '100']]));
     const ids = (await list(user)).for_js_gameIds;
     expect(ids[game.title]).toBe(game.id);
     expect(ids['Своя игра']).toBeLessThan(0);
     for (const title of [game.title, 'Своя игра']) {
-      expect((await user.get(`api/installments/info/?id=${ids[title]}`)).json<InfoAnswer>().data.gameName).toBe(title);
+      expect((await user.get(installmentInfoPath(ids[title]))).json<InstallmentInfoFound>().data.gameName).toBe(title);
     }
   });
 
   it.each(['__proto__', 'constructor', 'toString'])('lists a plan titled %s like any other', async (title) => {
     const user = await registeredUser(app, `proto-${title.replace(/_/g, '')}@quillora.test`);
-    await user.post('api/installments/add/', addFields(title, '', [['01.03.2025', '100']]));
-    const answer = JSON.parse((await user.get('api/installments/')).body) as ListAnswer;
+    await user.post(INSTALLMENT_PATHS.add, addFields(title, '', [['01.03.2025', '100']]));
+    const answer = JSON.parse((await user.get(INSTALLMENT_PATHS.list)).body) as InstallmentsListAnswer;
     expect(Object.keys(answer.for_js_installments)).toEqual([title]);
     expect(Object.keys(answer.for_js_installments[title])).toEqual(['Март 2025']);
     expect(Object.keys(answer.for_js_gameIds)).toEqual([title]);
@@ -142,9 +133,9 @@ describe('refusals', () => {
     ['a second plan with the same title', addFields('кубический КОСМОС', '', [['01.03.2025', '100']]), 'Рассрочка с таким названием уже есть'],
   ])('add refuses %s in Russian and stores nothing', async (_case, fields, message) => {
     const user = await registeredUser(app, `refuse-${Math.random().toString(36).slice(2)}@quillora.test`);
-    await user.post('api/installments/add/', addFields('Кубический космос', '', [['01.01.2025', '10']]));
+    await user.post(INSTALLMENT_PATHS.add, addFields('Кубический космос', '', [['01.01.2025', '10']]));
     const before = await list(user);
-    const answer = await user.post('api/installments/add/', fields);
+    const answer = await user.post(INSTALLMENT_PATHS.add, fields);
     expect(answer.json()).toContain(message);
     expect(await list(user)).toEqual(before);
   });
@@ -152,13 +143,13 @@ describe('refusals', () => {
   it('counts a title\'s characters as a person does: an emoji, a family or a flag is one', async () => {
     const user = await registeredUser(app, 'long-titles@quillora.test');
     const titles = ['🎲'.repeat(30), `${'я'.repeat(28)}👨‍👩‍👧🇷🇺`, 'е\u0301'.repeat(30)];
-    for (const title of titles) expect((await user.post('api/installments/add/', addFields(title, '', [['01.03.2025', '100']]))).json()).toEqual({ status: 'ok' });
+    for (const title of titles) expect((await user.post(INSTALLMENT_PATHS.add, addFields(title, '', [['01.03.2025', '100']]))).json()).toEqual({ status: 'ok' });
     expect(Object.keys((await list(user)).for_js_installments).sort()).toEqual([...titles].sort());
   });
 
   it('reads sums as a Russian user writes them, up to ten million roubles', async () => {
     const user = await registeredUser(app, 'sums@quillora.test');
-    const add = await user.post('api/installments/add/', addFields('Суммы', '', [['01.03.2025', '1 500,50'], ['01.04.2025', '10\u00a0000\u00a0000'], ['01.05.2025', '0.5']]));
+    const add = await user.post(INSTALLMENT_PATHS.add, addFields('Суммы', '', [['01.03.2025', '1 500,50'], ['01.04.2025', '10\u00a0000\u00a0000'], ['01.05.2025', '0.5']]));
     expect(add.json()).toEqual({ status: 'ok' });
     const days = (await list(user)).for_js_installments['Суммы'];
     expect([days['Март 2025']['01.03.2025'].amount, days['Апрель 2025']['01.04.2025'].amount, days['Май 2025']['01.05.2025'].amount])
@@ -167,11 +158,12 @@ describe('refusals', () => {
 
   it('edit refuses a date in the add form and a negative sum, and changes nothing', async () => {
     const user = await registeredUser(app, 'edit-refusals@quillora.test');
-    await user.post('api/installments/add/', addFields('Правка', '', [['01.03.2025', '100']]));
+    await user.post(INSTALLMENT_PATHS.add, addFields('Правка', '', [['01.03.2025', '100']]));
     const before = await list(user);
     const planId = -before.for_js_gameIds['Правка'];
     const [paymentId] = Object.values(before.for_js_recordIds);
-    const answer = await user.post('api/installments/edit/', editFields(planId, 'Правка', '', [['01.03.2025', '-1', String(paymentId)]]));
+    const sent = withField(editFields(planId, 'Правка', '', [['01.03.2025', '-1', String(paymentId)]]), 'DATE[0]', '01.03.2025');
+    const answer = await user.post(INSTALLMENT_PATHS.edit, sent);
     expect(answer.json()).toEqual(['Дата оплаты №1 указана неверно', 'Сумма оплаты №1 должна быть положительным числом']);
     expect(await list(user)).toEqual(before);
   });
@@ -179,22 +171,22 @@ describe('refusals', () => {
   it('refuses to touch another user\'s plan or payment', async () => {
     const owner = await registeredUser(app, 'owner@quillora.test');
     const stranger = await registeredUser(app, 'stranger@quillora.test');
-    await owner.post('api/installments/add/', addFields('Чужая игра', '', [['01.03.2025', '100']]));
+    await owner.post(INSTALLMENT_PATHS.add, addFields('Чужая игра', '', [['01.03.2025', '100']]));
     const ownerList = await list(owner);
     const gameId = ownerList.for_js_gameIds['Чужая игра'];
     const [paymentId] = Object.values(ownerList.for_js_recordIds);
     const planId = -gameId;
 
-    expect((await stranger.get(`api/installments/info/?id=${gameId}`)).json()).toEqual({ success: false, errors: ['Рассрочка не найдена'] });
-    expect((await stranger.post('api/installments/edit/', editFields(planId, 'Моя', '', [['2025-03-01', '1', String(paymentId)]]))).json())
+    expect((await stranger.get(installmentInfoPath(gameId))).json()).toEqual({ success: false, errors: ['Рассрочка не найдена'] });
+    expect((await stranger.post(INSTALLMENT_PATHS.edit, editFields(planId, 'Моя', '', [['01.03.2025', '1', String(paymentId)]]))).json())
       .toEqual(['Рассрочка не найдена']);
-    expect((await stranger.post('api/installments/delete/', { INSTALLMENT_ID: planId })).json()).toEqual(['Рассрочка не найдена']);
-    const paid = await stranger.post('api/installments/markAsPaid/', { installmentId: paymentId });
+    expect((await stranger.post(INSTALLMENT_PATHS.delete, deleteFields(planId))).json()).toEqual(['Рассрочка не найдена']);
+    const paid = await stranger.post(INSTALLMENT_PATHS.markAsPaid, markAsPaidFields(paymentId));
     expect(paid.statusCode).toBe(404);
     // a payment of another plan cannot be pulled into one's own plan either
-    await stranger.post('api/installments/add/', addFields('Моя', '', [['01.03.2025', '100']]));
+    await stranger.post(INSTALLMENT_PATHS.add, addFields('Моя', '', [['01.03.2025', '100']]));
     const mine = -(await list(stranger)).for_js_gameIds['Моя'];
-    expect((await stranger.post('api/installments/edit/', editFields(mine, 'Моя', '', [['2025-03-01', '1', String(paymentId)]]))).json())
+    expect((await stranger.post(INSTALLMENT_PATHS.edit, editFields(mine, 'Моя', '', [['01.03.2025', '1', String(paymentId)]]))).json())
       .toEqual(['Оплата не найдена']);
     expect(await list(owner)).toEqual(ownerList);
   });

@@ -1,12 +1,47 @@
-// The plan editor's rules: monthly rows from a first payment, the checks a plan passes before it
-// is sent, and how a save answer reads.
-import { memberOf, textList } from '@contract/readers';
-import type { EditedPayment, FormRow } from './installmentsModel';
+// The plan editor's form: its rows, the plan it loads, monthly rows from a first payment, and the
+// checks a plan passes before it is sent.
+import { MAX_PAYMENTS, PLAN_TEXT, planLinkError, planTitleError, repeatedDay, type EditedPayment, type GameId, type InstallmentInfo } from '@contract/installments';
 import { readSumInput } from './money';
-import { monthlyDatesAfter, readDateInput } from './paymentDates';
+import { isoToDotted, monthlyDatesAfter, readDateInput } from './paymentDates';
 
-/** A plan title's limit, in characters as a person counts them. */
-export const TITLE_MAX_LENGTH = 30;
+export interface FormRow {
+  date: string;
+  summ: string;
+  paymentId: string;
+  uniqNum: number;
+}
+
+export interface LoadedForm {
+  title: string;
+  link: string;
+  gameId: GameId;
+  paymentId: string;
+  paymentDate: string;
+  paymentSumm: string;
+  rows: FormRow[];
+  uniqNum: number;
+}
+
+/** The edit form of a loaded plan: the first payment in the first line, the others as rows. */
+export function formFromInfo(info: InstallmentInfo): LoadedForm {
+  const count = info.date.length;
+  const rows = info.date.slice(1).map((date, n): FormRow => ({
+    date: isoToDotted(date),
+    summ: info.sum[n + 1] ?? '',
+    paymentId: info.paymentId[n + 1] ?? '',
+    uniqNum: count + n + 1,
+  }));
+  return {
+    title: info.gameName,
+    link: info.link,
+    gameId: info.installmentId,
+    paymentId: info.paymentId[0] ?? '',
+    paymentDate: isoToDotted(info.date[0] ?? ''),
+    paymentSumm: info.sum[0] ?? '',
+    rows,
+    uniqNum: count + rows.length,
+  };
+}
 
 export const MIN_MONTHS = 2;
 export const DEFAULT_MONTHS = 6;
@@ -70,11 +105,33 @@ export function checkPayments(first: PaymentLine, rows: readonly FormRow[]): Che
   return { ok: true, payments, rows: kept };
 }
 
-export type SaveOutcome = { kind: 'ok' } | { kind: 'refused'; message: string } | { kind: 'failed' };
+export interface PlanInput {
+  title: string;
+  link: string;
+  first: PaymentLine;
+  rows: readonly FormRow[];
+}
 
-/** An add or edit answer: "ok", the server's first message, or neither. */
-export function readSaveAnswer(answer: unknown): SaveOutcome {
-  if (memberOf(answer, 'status') === 'ok') return { kind: 'ok' };
-  const [message] = textList(answer);
-  return message !== undefined ? { kind: 'refused', message } : { kind: 'failed' };
+export type CheckedPlan =
+  | { ok: true; payments: EditedPayment[]; rows: FormRow[] }
+  | { ok: false; title: string; link: string; first: LineErrors; rows: Map<number, LineErrors>; plan: string };
+
+/**
+ * The whole plan by the server's own rules, so that what it would refuse is refused here with
+ * the same sentence: the title and link under their fields, each payment under its line (a day
+ * that repeats an earlier one under the later line's date), and too many payments as `plan`.
+ */
+export function checkPlan(input: PlanInput): CheckedPlan {
+  const title = planTitleError(input.title.trim()) ?? '';
+  const link = planLinkError(input.link.trim()) ?? '';
+  const checked = checkPayments(input.first, input.rows);
+  const noLineErrors = { first: { date: '', summ: '' }, rows: new Map<number, LineErrors>() };
+  const refused = { ok: false as const, title, link, plan: '', ...(checked.ok ? noLineErrors : checked) };
+  if (!checked.ok) return refused;
+  const repeated = repeatedDay(checked.payments.map((p) => p.date));
+  // the first line comes first, so a repeated day is always one of the rows
+  if (repeated > 0) refused.rows.set(checked.rows[repeated - 1].uniqNum, { date: PLAN_TEXT.sameDay, summ: '' });
+  if (checked.payments.length > MAX_PAYMENTS) refused.plan = PLAN_TEXT.tooMany;
+  if (title !== '' || link !== '' || refused.rows.size > 0 || refused.plan !== '') return refused;
+  return checked;
 }

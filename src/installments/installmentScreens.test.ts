@@ -6,6 +6,7 @@ import { json } from '@/platform/fake';
 import { createTestContext, mountWith, type MountContext } from '@/test/mount';
 import { recordedNotices } from '@/test/notices';
 import { until } from '@/test/wait';
+import { PLAN_TEXT } from '@contract/installments';
 import { FILL_NEEDS_FIRST_DATE } from './installmentForm';
 import InstallmentsTable from './InstallmentsTable.vue';
 import { useUserInstallmentsStore } from './installmentsStore';
@@ -99,6 +100,26 @@ describe('the plan editor', () => {
     expect(recordedNotices).toEqual([{ message: 'Рассрочка с таким названием уже есть', type: 'negative' }]);
     expect(wrapper!.findAll('.installments-row')).toHaveLength(5);
     expect(context.router.currentRoute.value.path).toBe(`${LIST}user-installments-add/`);
+  });
+
+  it('refuses a link the server would refuse under its field, with the server\'s sentence, and sends nothing until it is fixed', async () => {
+    const context = await open(ProfilePageInstallmentsAdd, `${LIST}user-installments-add/`, ({ platform }) => {
+      platform.answer('POST', 'api/installments/add/', json({ status: 'ok' }));
+    });
+    await input('Название игры *').setValue('Игра');
+    await input('Ссылка на оплату').setValue('shop.example/pay');
+    await input('Дата оплаты*').setValue('15.01.2026');
+    await input('Сумма (в рублях)*').setValue('100');
+    await button('Сохранить').trigger('click');
+    await flushPromises();
+    expect(posts(context)).toEqual([]);
+    expect(wrapper!.text()).toContain(PLAN_TEXT.badLink);
+    await input('Ссылка на оплату').trigger('focusin');
+    await input('Ссылка на оплату').setValue('https://shop.example/pay');
+    expect(wrapper!.text()).not.toContain(PLAN_TEXT.badLink);
+    await button('Сохранить').trigger('click');
+    await flushPromises();
+    expect(posts(context)[0].fields.slice(0, 2)).toEqual([['NAME', 'Игра'], ['LINK', 'https://shop.example/pay']]);
   });
 
   it('opened with no plan chosen, returns at once with the loading notice', async () => {

@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { setPlatform } from '@/platform';
 import { createFakePlatform, json, text, type FakePlatform } from '@/platform/fake';
 import { recordedNotices } from '@/test/notices';
-import { MONTHS } from './installmentsModel';
+import { MONTHS } from '@contract/installments';
 import { NOT_FOUND_TEXT, useUserInstallmentsStore } from './installmentsStore';
 
 let fake: FakePlatform;

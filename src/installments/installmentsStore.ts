@@ -3,28 +3,23 @@ import { apiGet, apiGetResult, apiPost, showNotice } from '@/api';
 import { withPersistedRecord, type PersistedRecord } from '@/api/persistedRecord';
 import {
   addFields,
-  buildInstallments,
-  columnsOf,
-  copyRow,
   deleteFields,
   editFields,
-  filterRows,
-  DEFAULT_PAGE_STATE,
+  INSTALLMENT_PATHS,
+  installmentInfoPath,
+  markAsPaidFields,
   MONTHS,
-  readPageState,
   readPaidAnswer,
-  settlePaid,
-  START_TABLE_COLUMN,
   type EditedPayment,
   type GameId,
-  type InstallmentPayment,
-  type InstallmentRecord,
-  type InstallmentsPageState,
   type NewPayment,
-  type TableColumn,
-} from './installmentsModel';
+} from '@contract/installments';
+import { buildInstallments, columnsOf, START_TABLE_COLUMN, type InstallmentPayment, type InstallmentRecord, type TableColumn } from './installmentsView';
+import { DEFAULT_PAGE_STATE, readPageState, type InstallmentsPageState } from './pageState';
+import { settlePaid } from './paidMarks';
+import { copyRow, filterRows } from './tableSearch';
 
-export type { InstallmentPayment, InstallmentRecord, TableColumn } from './installmentsModel';
+export type { InstallmentPayment, InstallmentRecord, TableColumn } from './installmentsView';
 
 export const NOT_FOUND_TEXT = 'Рассрочка с таким названием не найдена';
 
@@ -58,7 +53,7 @@ const useInstallmentsStoreDefinition = defineStore('userInstallments', {
   actions: {
     /** Rebuilds everything but the plan chosen for editing; a failed request leaves everything as it was. */
     async fetchUserInstallments(): Promise<void> {
-      const result = await apiGetResult('api/installments/');
+      const result = await apiGetResult(INSTALLMENT_PATHS.list);
       this.loadFailed = !result.ok;
       if (!result.ok) return;
       const load = buildInstallments(result.body);
@@ -87,24 +82,24 @@ const useInstallmentsStoreDefinition = defineStore('userInstallments', {
     },
 
     fetchInstallmentByGameId(gameId: GameId): Promise<unknown> {
-      return apiGet(`api/installments/info/?id=${encodeURIComponent(String(gameId))}`);
+      return apiGet(installmentInfoPath(gameId));
     },
 
     addInstallment(title: string, link: string, payments: readonly NewPayment[]): Promise<unknown> {
-      return apiPost('api/installments/add/', addFields(title, link, payments));
+      return apiPost(INSTALLMENT_PATHS.add, addFields(title, link, payments));
     },
 
     editInstallment(planId: GameId, title: string, link: string, payments: readonly EditedPayment[]): Promise<unknown> {
-      return apiPost('api/installments/edit/', editFields(planId, title, link, payments));
+      return apiPost(INSTALLMENT_PATHS.edit, editFields(planId, title, link, payments));
     },
 
     deleteInstallment(planId: GameId): Promise<unknown> {
-      return apiPost('api/installments/delete/', deleteFields(planId));
+      return apiPost(INSTALLMENT_PATHS.delete, deleteFields(planId));
     },
 
     /** The server decides the new state; an answer that does not say it changes nothing. */
     async markAsPaid(payment: Pick<InstallmentPayment, 'id' | 'title' | 'dateFormatted'>): Promise<void> {
-      const paid = readPaidAnswer(await apiPost('api/installments/markAsPaid/', [['installmentId', payment.id]]));
+      const paid = readPaidAnswer(await apiPost(INSTALLMENT_PATHS.markAsPaid, markAsPaidFields(payment.id)));
       if (paid === undefined) return;
       settlePaid(this, payment, paid);
     },

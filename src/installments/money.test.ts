@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatRoubles, readSumInput, SUM_ERRORS, sumKopecks, toKopecks } from './money';
+import { formatRoubles, readSumInput, sumKopecks, toKopecks } from './money';
 
 describe('sums in kopecks', () => {
   it('adds without floating-point drift and prints plain decimals with a no-break space', () => {
@@ -35,20 +35,5 @@ describe('a typed sum', () => {
     ['10 000 000', '10000000'],
   ])('%j is sent as %j', (input, sent) => {
     expect(readSumInput(input)).toMatchObject({ ok: true, text: sent });
-  });
-
-  it.each<[string, string]>([
-    ['', SUM_ERRORS.notNumber],
-    ['сто', SUM_ERRORS.notNumber],
-    ['1,5,0', SUM_ERRORS.notNumber],
-    ['10.505', SUM_ERRORS.notNumber],
-    ['1e5', SUM_ERRORS.notNumber],
-    ['0', SUM_ERRORS.notPositive],
-    ['0,00', SUM_ERRORS.notPositive],
-    ['-100', SUM_ERRORS.notPositive],
-    ['10 000 000,01', SUM_ERRORS.tooLarge],
-    ['99999999999999999999', SUM_ERRORS.tooLarge],
-  ])('%j is refused', (input, error) => {
-    expect(readSumInput(input)).toEqual({ ok: false, error });
   });
 });

@@ -1,9 +1,8 @@
 // Money of the installments tracker. Amounts are added in whole kopecks, so that 0.1 + 0.2 is
 // 0.3 and a month of 24 payments of 990.5 sums without drift; they are printed in plain decimal
-// form ("1500", "250.5", "100.05"), followed by a no-break space and "руб.".
-
-/** The largest sum a single payment may have: ten million roubles, in kopecks. */
-export const MAX_SUM_KOPECKS = 10_000_000_00;
+// form ("1500", "250.5", "100.05"), followed by a no-break space and "руб.". A typed sum meets
+// the server's own rule, with the same limit.
+import { readSum, SUM_ERRORS } from '@contract/installments';
 
 const NBSP = '\u00a0';
 
@@ -41,27 +40,8 @@ export function sumKopecks(amounts: Iterable<unknown>): number {
 
 export type SumReading = { ok: true; kopecks: number; text: string } | { ok: false; error: string };
 
-export const SUM_ERRORS = {
-  notNumber: 'Сумма должна быть числом, например 1500 или 1500,50',
-  notPositive: 'Сумма должна быть больше нуля',
-  tooLarge: 'Сумма не может быть больше десяти миллионов рублей',
-} as const;
-
-/**
- * A sum as a Russian user types it: spaces between thousands ("1 500"), a comma or a point
- * before the kopecks ("1500,50"). The accepted sum comes back in kopecks and as the plain
- * decimal text that is sent.
- */
+/** A typed sum, accepted in kopecks and as the plain decimal text that is sent, or the sentence why not. */
 export function readSumInput(input: string): SumReading {
-  const text = input.replace(/[\s\u00a0\u202f]/g, '').replace(',', '.');
-  if (/^[-−]\d/.test(text)) return { ok: false, error: SUM_ERRORS.notPositive };
-  const match = /^(\d+)(?:\.(\d{1,2}))?$/.exec(text);
-  if (!match) return { ok: false, error: SUM_ERRORS.notNumber };
-  const whole = match[1].replace(/^0+(?=\d)/, '');
-  // Longer than ten million by its digits alone: refused before any arithmetic can lose precision.
-  if (whole.length > 9) return { ok: false, error: SUM_ERRORS.tooLarge };
-  const kopecks = Number(whole) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
-  if (kopecks === 0) return { ok: false, error: SUM_ERRORS.notPositive };
-  if (kopecks > MAX_SUM_KOPECKS) return { ok: false, error: SUM_ERRORS.tooLarge };
-  return { ok: true, kopecks, text: formatAmount(kopecks) };
+  const read = readSum(input);
+  return read.ok ? { ok: true, kopecks: read.kopecks, text: formatAmount(read.kopecks) } : { ok: false, error: SUM_ERRORS[read.fault] };
 }

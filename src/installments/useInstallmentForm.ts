@@ -3,8 +3,8 @@
 import { computed, inject, nextTick, provide, reactive, ref, type InjectionKey } from 'vue';
 import { useRouter } from 'vue-router';
 import { showNotice } from '@/api';
-import { checkPayments, readSaveAnswer, type LineErrors } from './installmentForm';
-import type { EditedPayment, FormRow, LoadedForm } from './installmentsModel';
+import { readSaveAnswer, type EditedPayment } from '@contract/installments';
+import { checkPlan, type FormRow, type LineErrors, type LoadedForm } from './installmentForm';
 import { useUserInstallmentsStore } from './installmentsStore';
 
 export const INSTALLMENTS_PATH = '/profile/user-installments/';
@@ -44,6 +44,8 @@ function createInstallmentForm() {
   const loadingRequest = ref(false);
   /** Error sentences under the first line's fields, and under each row's by its `uniqNum`. */
   const firstErrors = reactive<LineErrors>({ date: '', summ: '' });
+  /** Error sentences under the title and the link. */
+  const planErrors = reactive({ title: '', link: '' });
   const rowErrors = ref(new Map<number, LineErrors>());
 
   /** An element inside the form's scrolling area, set by the editor frame. */
@@ -88,6 +90,10 @@ function createInstallmentForm() {
   }
 
   /** An error under a field stays until that field gets the focus. */
+  function clearPlanError(field: keyof typeof planErrors): void {
+    planErrors[field] = '';
+  }
+
   function clearError(uniq: number | 'first', field: keyof LineErrors): void {
     if (uniq === 'first') firstErrors[field] = '';
     else {
@@ -99,10 +105,17 @@ function createInstallmentForm() {
   /** Checks the plan, then sends it; a refusal on the device or by the server keeps every row. */
   async function save(send: (payments: EditedPayment[]) => Promise<unknown>, texts: SaveTexts): Promise<void> {
     if (loadingRequest.value) return;
-    const checked = checkPayments({ date: paymentDate.value, summ: paymentSumm.value, paymentId: paymentId.value }, additionalPayments.value);
+    const checked = checkPlan({
+      title: title.value,
+      link: link.value,
+      first: { date: paymentDate.value, summ: paymentSumm.value, paymentId: paymentId.value },
+      rows: additionalPayments.value,
+    });
     if (!checked.ok) {
+      Object.assign(planErrors, { title: checked.title, link: checked.link });
       Object.assign(firstErrors, checked.first);
       rowErrors.value = checked.rows;
+      if (checked.plan !== '') showNotice({ message: checked.plan, type: 'negative' });
       return;
     }
     loadingRequest.value = true;
@@ -135,6 +148,7 @@ function createInstallmentForm() {
     scrollAnchor,
     firstErrors,
     rowErrors,
+    planErrors,
     complete,
     closePage,
     showLastRow,
@@ -143,6 +157,7 @@ function createInstallmentForm() {
     replaceRows,
     load,
     clearError,
+    clearPlanError,
     save,
   };
 }
