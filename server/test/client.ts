@@ -11,6 +11,7 @@ import { newPostgresDatabase, TEST_ENGINE } from './engines';
 import { antibotToken } from '../lib/crypto';
 import { APP_REQUEST_HEADER } from '../crossSite';
 import { registrationFields, signInFields, type FormFields } from '../../src/account/accountForms';
+import { FEEDBACK_PREFIX, feedbackForm as feedbackFields } from '../../contract/content';
 
 export {
   changePasswordFields, changePasswordPath, passwordEditFields, restoreFields, signInFields, userEditFields,
@@ -72,6 +73,14 @@ export function createClient(app: FastifyInstance, { remoteAddress = '127.0.0.1'
 /** The app's registration form for `email`, with a correct anti-bot token of `salt`. */
 export function registrationForm(email: string, password = 'Secret12', name = 'Тест', salt = 'quillora-salt-1'): FormFields {
   return registrationFields(email, name, password, password, antibotToken(email, salt));
+}
+
+/** The app's feedback form from `email` with its pictures, with a correct anti-bot token of `salt` unless one is given. */
+export function feedbackForm(
+  email: string,
+  { message = `${FEEDBACK_PREFIX}Привет!`, files = [] as FieldValue[], salt = 'quillora-salt-1', token = antibotToken(email, salt) } = {},
+): [string, FieldValue][] {
+  return feedbackFields(email, message, token, files);
 }
 
 /** A server for the running test only: closed when the test ends. */

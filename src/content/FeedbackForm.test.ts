@@ -75,6 +75,15 @@ describe('FeedbackForm', () => {
     expect(wrapper!.text()).not.toContain('Поле заполнено некорректно');
   });
 
+  it('refuses a message longer than the server takes before sending it', async () => {
+    const context = await open({ signedInAs: 'olya@example.ru', startText: `Есть неточность в игре ${'Крепость'.repeat(60)}. ` });
+    await sendButton().trigger('click');
+    await flushPromises();
+    expect(feedbackPosts(context)).toHaveLength(0);
+    expect(recordedNotices).toContainEqual({ message: 'Сообщение слишком длинное', type: 'negative' });
+    expect((messageInput().element as HTMLTextAreaElement).value).toMatch(/^Есть неточность/);
+  });
+
   it('sends the prefix, start text and addition with the pictures, then goes to the menu', async () => {
     const context = await open({ signedInAs: 'olya@example.ru', startText: 'Есть неточность в игре Крепость. ' });
     context.platform.answer('POST', 'api/sendfeedback/', json({ status: 'ok' }));

@@ -17,7 +17,7 @@ import { parseFilterOptions, parseMonthNames, parseYears } from '@/calendar/filt
 import { asGameList } from '@/calendar/filterStore';
 import { parseFilterString } from '@/calendar/filterChoices';
 import { CATALOGUE_LOADS, useGamesStore, type CatalogueLoad } from '@/calendar/gamesStore';
-import { readBlogPage, readCamps, readFeedbackAnswer, readPodcasts } from '@/content/menuModel';
+import { readBlogPage, readCamps, readFeedbackAnswer, readPodcasts } from '@contract/content';
 import { MENU_LOADS, useMenuStore } from '@/content/menuStore';
 import { readSaveAnswer } from '@/installments/installmentForm';
 import { buildInstallments, readInstallmentInfo, readPageState, readPaidAnswer } from '@/installments/installmentsModel';
