@@ -49,7 +49,7 @@ const UNDECLARED = new Set<string>([
 
 describe('the API document', () => {
   it('describes every route the server has, with its answer', async () => {
-    const { app } = await serverForTest({ apiDocs: true });
+    const { app } = await serverForTest({ apiDocs: true, devPush: true });
     const answer = await app.inject({ method: 'GET', url: '/api/openapi.json' });
     expect(answer.statusCode).toBe(200);
     const document = answer.json<{ openapi: string; paths: Record<string, Record<string, Operation>> }>();
@@ -66,7 +66,7 @@ describe('the API document', () => {
   });
 
   it('is shown as a page in development only', async () => {
-    const { app } = await serverForTest({ apiDocs: true });
+    const { app } = await serverForTest({ apiDocs: true, devPush: true });
     const page = await app.inject({ method: 'GET', url: '/api/docs/' });
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toContain('text/html');

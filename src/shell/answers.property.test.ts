@@ -18,6 +18,7 @@ import { asGameList } from '@/calendar/filterStore';
 import { parseFilterString } from '@/calendar/filterChoices';
 import { CATALOGUE_LOADS, useGamesStore, type CatalogueLoad } from '@/calendar/gamesStore';
 import { readBlogPage, readCamps, readFeedbackAnswer, readPodcasts } from '@contract/content';
+import { readDevPushDevice, readDevPushMessage } from '@contract/devPush';
 import { MENU_LOADS, useMenuStore } from '@/content/menuStore';
 import { readSaveAnswer } from '@/installments/installmentForm';
 import { buildInstallments, readInstallmentInfo, readPageState, readPaidAnswer } from '@/installments/installmentsModel';
@@ -49,6 +50,7 @@ const readers: [string, (answer: unknown) => unknown][] = [
   ['readUserInfo + mapUserInfo', (a) => { const info = readUserInfo(a); return info && mapUserInfo(info); }],
   ['readFormAnswer', readFormAnswer],
   ['readCamps', readCamps], ['readPodcasts', readPodcasts], ['readBlogPage', readBlogPage], ['readFeedbackAnswer', readFeedbackAnswer],
+  ['readDevPushDevice', readDevPushDevice], ['readDevPushMessage', (a) => readDevPushMessage(String(JSON.stringify(a)))],
   ['buildInstallments', buildInstallments], ['readInstallmentInfo', readInstallmentInfo], ['readPaidAnswer', readPaidAnswer],
   ['readPageState', readPageState], ['readSaveAnswer', readSaveAnswer],
   ['readSeenRecord', readSeenRecord], ['readPushPayload', readPushPayload],
