@@ -91,7 +91,7 @@ export const FEEDBACK_MAX_LENGTH = 500;
 /** The message as sent: the app puts its prefix before what the user wrote. */
 export const FEEDBACK_SENT_MAX_LENGTH = FEEDBACK_PREFIX.length + FEEDBACK_MAX_LENGTH;
 
-const MB = 1024 * 1024;
+export const MB = 1024 * 1024;
 export const MAX_PICTURES = 10;
 export const MAX_PICTURE_BYTES = 5 * MB;
 /** The pictures one sender may leave in a day, so also all pictures of one message together. */
@@ -99,7 +99,7 @@ export const MAX_PICTURES_TOTAL_BYTES = 20 * MB;
 
 export const FEEDBACK_TEXT = {
   badForm: 'Некорректный запрос',
-  tooLarge: 'Файлы слишком большие: не больше 5 МБ каждый, не больше 10 файлов и не больше 20 МБ за сутки',
+  tooLarge: `Файлы слишком большие: не больше ${MAX_PICTURE_BYTES / MB} МБ каждый, не больше ${MAX_PICTURES} файлов и не больше ${MAX_PICTURES_TOTAL_BYTES / MB} МБ за сутки`,
   emptyMessage: 'Напиши сообщение',
   longMessage: 'Сообщение слишком длинное',
   bot: 'Проверка на робота не пройдена. Обнови приложение и попробуй ещё раз',

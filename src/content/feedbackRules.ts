@@ -1,5 +1,5 @@
 // The feedback form's texts; its rules and limits are the server's too.
-import { FEEDBACK_PICTURES, MAX_PICTURES } from '@contract/content';
+import { FEEDBACK_PICTURES, MAX_PICTURE_BYTES, MAX_PICTURES, MAX_PICTURES_TOTAL_BYTES, MB } from '@contract/content';
 
 export { FEEDBACK_MAX_LENGTH, FEEDBACK_PREFIX, feedbackMessageError, MAX_PICTURE_BYTES, MAX_PICTURES, MAX_PICTURES_TOTAL_BYTES } from '@contract/content';
 
@@ -21,9 +21,9 @@ export function pictureRefusal(kind: PictureRefusalKind, fileName: string): stri
     case 'accept':
       return `Файл ${name} не прикреплён: можно прикрепить только картинки (PNG, JPEG, GIF, WebP, BMP, HEIC, AVIF)`;
     case 'max-file-size':
-      return `Картинка ${name} не прикреплена: она больше 5 МБ`;
+      return `Картинка ${name} не прикреплена: она больше ${MAX_PICTURE_BYTES / MB} МБ`;
     case 'max-total-size':
-      return `Картинка ${name} не прикреплена: вместе картинки сообщения не могут быть больше 20 МБ`;
+      return `Картинка ${name} не прикреплена: вместе картинки сообщения не могут быть больше ${MAX_PICTURES_TOTAL_BYTES / MB} МБ`;
     case 'max-files':
       return `Картинка ${name} не прикреплена: к сообщению можно прикрепить не больше ${MAX_PICTURES} картинок`;
     case 'duplicate':
