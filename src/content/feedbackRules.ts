@@ -1,5 +1,5 @@
 // The feedback form's texts; its rules and limits are the server's too.
-import { FEEDBACK_PICTURES, MAX_PICTURE_BYTES, MAX_PICTURES, MAX_PICTURES_TOTAL_BYTES, MB } from '@contract/content';
+import { FEEDBACK_PICTURES, MAX_PICTURE_BYTES, MAX_PICTURES, MAX_PICTURES_TOTAL_BYTES, MB, notPictureText, pictureType } from '@contract/content';
 
 export { FEEDBACK_MAX_LENGTH, FEEDBACK_PREFIX, feedbackMessageError, MAX_PICTURE_BYTES, MAX_PICTURES, MAX_PICTURES_TOTAL_BYTES } from '@contract/content';
 
@@ -31,4 +31,10 @@ export function pictureRefusal(kind: PictureRefusalKind, fileName: string): stri
     default:
       return `Картинка ${name} не прикреплена`;
   }
+}
+
+/** The refusals of the files whose first bytes are no picture, as the server reads them; none when all are pictures. */
+export async function notPictures(files: readonly File[]): Promise<string[]> {
+  const types = await Promise.all(files.map(async (file) => pictureType(new Uint8Array(await file.slice(0, 12).arrayBuffer()))));
+  return files.filter((_file, i) => types[i] === null).map((file) => notPictureText(file.name));
 }
