@@ -16,6 +16,7 @@ import { isDeviceToken } from './lib/validation';
 import { refuseUnreadable } from './refusal';
 import { devPushEvents, devPushRegister, devPushSend } from '../contract/devPush.endpoints';
 import { DEV_PUSH_EVENT, DEV_PUSH_PAYLOAD, type DevPushMessage, type DevPushRegisterAnswer, type DevPushSendAnswer } from '../contract/devPush';
+
 /** Messages queued while the device was away: only the latest are kept for it. */
 const BACKLOG = 20;
 const HEARTBEAT_MS = 20_000;
