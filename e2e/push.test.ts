@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { cardIds, chipCross, expectedCards, listedGames } from './catalogue';
 import { go, openApp, useBrowserTests, type AppPage, type TestServer } from './harness';
 import { monthPreordersEntry } from '../server/db/seed';
+import { DEV_PUSH_PATHS, devPushSendForm, type DevPushSendAnswer } from '../contract/devPush';
 
 const YEAR = new Date().getFullYear();
 
@@ -87,8 +88,8 @@ async function deviceToken(page: Page): Promise<string> {
 }
 
 async function sendPush(server: TestServer, token: string, payload: Record<string, string>): Promise<number> {
-  const answer = await post(server, '/api/dev/push/send/', { token, key: deviceKeys.get(token) ?? '', title: 'Quillora', body: 'Тест', ...payload });
-  const body = (await answer.json()) as { status: string; id: number };
+  const answer = await post(server, DEV_PUSH_PATHS.send, Object.fromEntries(devPushSendForm(token, deviceKeys.get(token) ?? '', { title: 'Quillora', body: 'Тест', ...payload })));
+  const body = (await answer.json()) as DevPushSendAnswer;
   expect(body.status).toBe('ok');
   return body.id;
 }

@@ -4,6 +4,10 @@ import { get, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { runReminders } from './scheduler';
 import { createClient, row, startTestServer, twoServersForTest } from './test/client';
+import {
+  DEV_PUSH_PATHS, devPushEventsPath, devPushRegisterForm, devPushSendForm,
+  type DevPushMessage, type DevPushRegisterAnswer, type DevPushSendAnswer,
+} from '../contract/devPush';
 
 let app: FastifyInstance;
 afterEach(() => app?.close());
@@ -16,7 +20,7 @@ async function start(devPush = true) {
 interface PushEvent {
   id: string;
   event: string;
-  data: { title: string; body: string; data: Record<string, string> };
+  data: DevPushMessage;
 }
 
 /** The key issued with each token, which the stream and the send endpoint take along with it. */
@@ -29,7 +33,7 @@ async function openStream(token: string, key = keys.get(token) ?? '') {
   const events: PushEvent[] = [];
   let buffer = '';
   const answer = await new Promise<IncomingMessage>((resolve) => {
-    get({ host: '127.0.0.1', port, path: `/api/dev/push/events/?token=${encodeURIComponent(token)}&key=${encodeURIComponent(key)}`, headers: { 'sec-fetch-site': 'same-origin' } }, resolve);
+    get({ host: '127.0.0.1', port, path: devPushEventsPath(token, key), headers: { 'sec-fetch-site': 'same-origin' } }, resolve);
   });
   answer.setEncoding('utf8').on('data', (chunk: string) => {
     buffer += chunk;
@@ -45,15 +49,15 @@ async function openStream(token: string, key = keys.get(token) ?? '') {
 }
 
 async function register(client: ReturnType<typeof createClient>, held?: string, heldKey = held ? keys.get(held) : undefined): Promise<string> {
-  const answer = await client.post('/api/dev/push/register/', held ? { token: held, key: heldKey ?? '' } : {});
-  const { token, key } = answer.json<{ token: string; key: string }>();
+  const answer = await client.post(DEV_PUSH_PATHS.register, devPushRegisterForm(held ? { token: held, key: heldKey ?? '' } : undefined));
+  const { token, key } = answer.json<DevPushRegisterAnswer>();
   keys.set(token, key);
   return token;
 }
 
 /** Sends a message to `token` with its key, as the developer's curl would. */
-const send = (client: ReturnType<typeof createClient>, token: string, fields: Record<string, string> = {}) =>
-  client.post('/api/dev/push/send/', { token, key: keys.get(token) ?? '', ...fields });
+const send = (client: ReturnType<typeof createClient>, token: string, message: Parameters<typeof devPushSendForm>[2] = {}, extra: [string, string][] = []) =>
+  client.post(DEV_PUSH_PATHS.send, [...devPushSendForm(token, keys.get(token) ?? '', message), ...extra]);
 
 const until = async (check: () => boolean) => {
   while (!check()) await new Promise((done) => setTimeout(done, 5));
@@ -62,7 +66,7 @@ const until = async (check: () => boolean) => {
 describe('development push channel', () => {
   it('is off unless switched on: its addresses are unknown', async () => {
     const client = await start(false);
-    const answer = await client.post('/api/dev/push/register/');
+    const answer = await client.post(DEV_PUSH_PATHS.register);
     expect(answer.statusCode).toBe(404);
     expect(answer.json()).toMatchObject({ status: 'error' });
   });
@@ -86,7 +90,7 @@ describe('development push channel', () => {
     const stream = await openStream(token);
     expect([stream.status, stream.type]).toEqual([200, 'text/event-stream; charset=utf-8']);
     await until(() => stream.events.length === 2);
-    await send(client, token, { route: 'MAIN', gameId: '12', extra: 'not a payload member' });
+    await send(client, token, { route: 'MAIN', gameId: '12' }, [['extra', 'not a payload member']]);
     await until(() => stream.events.length === 3);
     expect(stream.events.map((e) => [e.event, e.data.data])).toEqual([
       ['tray', { route: 'BLOG', url: 'review-1' }],
@@ -118,10 +122,10 @@ describe('development push channel', () => {
   });
 
   it.each([
-    ['a stream for a token it never issued', 'GET', '/api/dev/push/events/?token=dev-unknown-1234', undefined, 404],
-    ['a stream without a token', 'GET', '/api/dev/push/events/', undefined, 404],
-    ['a message to a malformed token', 'POST', '/api/dev/push/send/', { token: '../x' }, 400],
-    ['a message over the size limit', 'POST', '/api/dev/push/send/', { token: 'dev-some-token', url: 'x'.repeat(10_001) }, 413],
+    ['a stream for a token it never issued', 'GET', `${DEV_PUSH_PATHS.events}?token=dev-unknown-1234`, undefined, 404],
+    ['a stream without a token', 'GET', DEV_PUSH_PATHS.events, undefined, 404],
+    ['a message to a malformed token', 'POST', DEV_PUSH_PATHS.send, devPushSendForm('../x', ''), 400],
+    ['a message over the size limit', 'POST', DEV_PUSH_PATHS.send, devPushSendForm('dev-some-token', '', { url: 'x'.repeat(10_001) }), 413],
   ])('refuses %s in its own answer form', async (_name, method, url, fields, status) => {
     const client = await start();
     const answer = method === 'GET' ? await client.get(url) : await client.post(url, fields);
@@ -135,8 +139,8 @@ describe('development push channel', () => {
     const stolen = await openStream(token, 'guessed-key-123');
     expect(stolen.status).toBe(404);
     stolen.close();
-    expect((await client.post('/api/dev/push/send/', { token, title: 'Чужое' })).statusCode).toBe(403);
-    expect((await client.post('/api/dev/push/send/', { token: 'fcm-token-of-someone', key: 'x', title: 'Чужое' })).statusCode).toBe(403);
+    expect((await client.post(DEV_PUSH_PATHS.send, devPushSendForm(token, '', { title: 'Чужое' }))).statusCode).toBe(403);
+    expect((await client.post(DEV_PUSH_PATHS.send, devPushSendForm('fcm-token-of-someone', 'x', { title: 'Чужое' }))).statusCode).toBe(403);
   });
 
   it('holds a bounded number of streams per address and in all, refused 503 past them, and gates the stream against other sites', async () => {
@@ -149,7 +153,7 @@ describe('development push channel', () => {
     expect(over.status).toBe(503);
     over.close();
     held.close();
-    const foreign = await app.inject({ method: 'GET', url: `/api/dev/push/events/?token=${first}&key=${keys.get(first)}`, headers: { origin: 'https://elsewhere.example' } });
+    const foreign = await app.inject({ method: 'GET', url: devPushEventsPath(first, keys.get(first) ?? ''), headers: { origin: 'https://elsewhere.example' } });
     expect(foreign.statusCode).toBe(403);
   });
 
@@ -159,7 +163,7 @@ describe('development push channel', () => {
     const token = await register(createClient(app));
     const stream = await openStream(token);
     const sent = await send(createClient(there.app), token, { title: 'Из другого процесса', body: 'Привет' });
-    expect(sent.json()).toMatchObject({ status: 'ok' });
+    expect(sent.json<DevPushSendAnswer>()).toMatchObject({ status: 'ok', id: expect.any(Number) });
     await until(() => stream.events.length > 0);
     expect(stream.events.map((event) => event.data.title)).toEqual(['Из другого процесса']);
     stream.close();

@@ -3,6 +3,7 @@
 import { sql } from 'kysely';
 import { writeTransaction, type Tx } from './db/dialect';
 import type { Engine } from './db/engine';
+import { MAX_PICTURE_BYTES, MAX_PICTURES, MAX_PICTURES_TOTAL_BYTES } from '../contract/content';
 
 /** What one form may carry. A multipart body is bounded by its parts; other bodies by `bytes`. */
 export interface FormLimits {
@@ -21,7 +22,7 @@ export const SMALL_FORM: FormLimits = { bytes: 32 * KB, fields: 30, fieldBytes: 
 /** An installment plan: up to 120 payments of three fields each. */
 export const PLAN_FORM: FormLimits = { bytes: 64 * KB, fields: 400, fieldBytes: 4 * KB, files: 0, fileBytes: 0 };
 /** Feedback: the only form that takes files (together no more than the day's quota, which readForm is given). */
-export const FEEDBACK_FORM: FormLimits = { bytes: 64 * KB, fields: 30, fieldBytes: 16 * KB, files: 10, fileBytes: 5 * MB };
+export const FEEDBACK_FORM: FormLimits = { bytes: 64 * KB, fields: 30, fieldBytes: 16 * KB, files: MAX_PICTURES, fileBytes: MAX_PICTURE_BYTES };
 
 /** Memory for cached catalogue answers (a 10,000-game year takes about 3.5 MB with its compressed forms). */
 export const ANSWER_CACHE_BYTES = 64 * MB;
@@ -33,7 +34,7 @@ export const MAX_CONCURRENT_UPLOADS = 4;
 export const QUOTA = {
   plans: 100,
   deviceTokens: 20,
-  feedbackBytesPerDay: 20 * MB,
+  feedbackBytesPerDay: MAX_PICTURES_TOTAL_BYTES,
 } as const;
 
 export const QUOTA_TEXT = {

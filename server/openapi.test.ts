@@ -23,12 +23,6 @@ const UNDECLARED = new Set<string>([
   "POST /api/games/share/renew/",
   "GET /upload/:kind/:name",
   "GET /local/templates/QUILLORA/images/empty-photo.jpg",
-  "GET /api/camps/list/",
-  "GET /api/podcasts/list/",
-  "GET /api/agreement/",
-  "GET /api/review/list/",
-  "GET /review/detail/:code/",
-  "POST /api/sendfeedback/",
   "GET /api/calendar/link/",
   "POST /api/calendar/link/renew/",
   "GET /api/calendar/feed/:file",
@@ -36,7 +30,7 @@ const UNDECLARED = new Set<string>([
 
 describe('the API document', () => {
   it('describes every route the server has, with its answer', async () => {
-    const { app } = await serverForTest({ apiDocs: true });
+    const { app } = await serverForTest({ apiDocs: true, devPush: true });
     const answer = await app.inject({ method: 'GET', url: '/api/openapi.json' });
     expect(answer.statusCode).toBe(200);
     const document = answer.json<{ openapi: string; paths: Record<string, Record<string, Operation>> }>();
@@ -53,7 +47,7 @@ describe('the API document', () => {
   });
 
   it('is shown as a page in development only', async () => {
-    const { app } = await serverForTest({ apiDocs: true });
+    const { app } = await serverForTest({ apiDocs: true, devPush: true });
     const page = await app.inject({ method: 'GET', url: '/api/docs/' });
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toContain('text/html');

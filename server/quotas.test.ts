@@ -1,19 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { antibotToken } from './lib/crypto';
-import { count as countRows, createClient, registeredUser, rows, serverForTest, type FieldValue } from './test/client';
+import { count as countRows, createClient, feedbackForm, registeredUser, rows, serverForTest, type FieldValue } from './test/client';
 
 let app: FastifyInstance | undefined;
 const count = (text: string, ...params: unknown[]) => countRows(app as FastifyInstance, text, ...params);
 const run = (text: string, ...params: unknown[]) => rows(app as FastifyInstance, text, ...params);
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(1000)]);
-function feedback(email = 'someone@quillora.test'): [string, FieldValue][] {
-  return [
-    ['user_email', email], ['MESSAGE', 'Привет!'], ['sendfeedbacktoken', antibotToken(email, 'quillora-salt-1')],
-    ['feedback-file[0]', { name: 'a.png', type: 'image/png', content: PNG }],
-  ];
-}
+const feedback = (email = 'someone@quillora.test') => feedbackForm(email, { files: [{ name: 'a.png', type: 'image/png', content: PNG }] });
 
 describe('rate limits per client address', () => {
   it.each([

@@ -13,6 +13,7 @@ import { APP_REQUEST_HEADER } from '../crossSite';
 import { registrationFields, signInFields, type FormFields } from '../../contract/accountForms';
 import { ACCOUNT_PATHS, type SignInAnswer, type UserInfoAnswer } from '../../contract/account';
 import { INBOX_PATHS, type InboxAnswer } from '../../contract/inbox';
+import { FEEDBACK_PREFIX, feedbackForm as feedbackFields } from '../../contract/content';
 
 export {
   changePasswordFields, passwordEditFields, restoreFields, signInFields, userEditFields,
@@ -93,6 +94,14 @@ export async function inboxOf(client: Client) {
 
 function isSignedIn(answer: SignInAnswer): boolean {
   return 'status' in answer && answer.status === 'ok';
+}
+
+/** The app's feedback form from `email` with its pictures, with a correct anti-bot token of `salt` unless one is given. */
+export function feedbackForm(
+  email: string,
+  { message = `${FEEDBACK_PREFIX}Привет!`, files = [] as FieldValue[], salt = 'quillora-salt-1', token = antibotToken(email, salt) } = {},
+): [string, FieldValue][] {
+  return feedbackFields(email, message, token, files);
 }
 
 /** A server for the running test only: closed when the test ends. */

@@ -26,7 +26,8 @@ const emailInput = () => wrapper!.find('input[type="email"]');
 const messageInput = () => wrapper!.find('textarea');
 const sendButton = () => wrapper!.findAll('button').find((node) => node.text().includes('Отправить'))!;
 const picker = () => wrapper!.findComponent({ name: 'QFile' }) as unknown as VueWrapper<{ addFiles(files: File[]): void }>;
-const picture = (name: string, bytes = 16, type = 'image/png') => new File([new Uint8Array(bytes)], name, { type });
+const PNG_START = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const picture = (name: string, bytes = 16, type = 'image/png') => new File([PNG_START, new Uint8Array(bytes - PNG_START.length)], name, { type });
 const feedbackPosts = (context: MountContext) => context.platform.requests.filter((r) => r.path === '/api/sendfeedback/');
 const sentField = (context: MountContext, name: string) => feedbackPosts(context)[0]?.fields.find(([key]) => key === name)?.[1];
 
@@ -73,6 +74,15 @@ describe('FeedbackForm', () => {
     expect((messageInput().element as HTMLTextAreaElement).value).toBe('Привет');
     await emailInput().trigger('focusin');
     expect(wrapper!.text()).not.toContain('Поле заполнено некорректно');
+  });
+
+  it('refuses a message longer than the server takes before sending it', async () => {
+    const context = await open({ signedInAs: 'olya@example.ru', startText: `Есть неточность в игре ${'Крепость'.repeat(60)}. ` });
+    await sendButton().trigger('click');
+    await flushPromises();
+    expect(feedbackPosts(context)).toHaveLength(0);
+    expect(recordedNotices).toContainEqual({ message: 'Сообщение слишком длинное', type: 'negative' });
+    expect((messageInput().element as HTMLTextAreaElement).value).toMatch(/^Есть неточность/);
   });
 
   it('sends the prefix, start text and addition with the pictures, then goes to the menu', async () => {
@@ -124,6 +134,18 @@ describe('FeedbackForm', () => {
     await send(context);
     const files = feedbackPosts(context)[0].fields.filter(([name]) => name.startsWith('feedback-file'));
     expect(files.map(([, file]) => (file as File).name)).toEqual(Array.from({ length: 10 }, (_, i) => `p${i}.png`));
+  });
+
+  it('refuses before sending a file whose bytes are no picture, keeping the form as it was', async () => {
+    const context = await open({ signedInAs: 'olya@example.ru' });
+    await messageInput().setValue('Привет');
+    await pick(picture('a.png'), new File(['<?php echo 1; ?> is no picture'], 'evil.png', { type: 'image/png' }));
+    await sendButton().trigger('click');
+    await until(() => expect(wrapper!.findAll('[data-testid="picture-refusal"]').map((node) => node.text()))
+      .toEqual(['Файл «evil.png» не похож на картинку: прикрепить можно только изображения']));
+    expect(feedbackPosts(context)).toHaveLength(0);
+    expect((messageInput().element as HTMLTextAreaElement).value).toBe('Привет');
+    expect(sendButton().attributes('disabled')).toBeUndefined();
   });
 
   it('refuses pictures past the 20 MB the server keeps of a sender a day', async () => {

@@ -1,20 +1,15 @@
-// The feedback form's rules: what the message carries and which pictures the server takes.
+// The feedback form's texts; its rules and limits are the server's too.
+import { FEEDBACK_PICTURES, MAX_PICTURE_BYTES, MAX_PICTURES, MAX_PICTURES_TOTAL_BYTES, MB, notPictureText, pictureType } from '@contract/content';
 
-export const FEEDBACK_PREFIX = 'Обращение из мобильного приложения. ';
-export const FEEDBACK_MAX_LENGTH = 500;
+export { FEEDBACK_MAX_LENGTH, FEEDBACK_PREFIX, feedbackMessageError, MAX_PICTURE_BYTES, MAX_PICTURES, MAX_PICTURES_TOTAL_BYTES } from '@contract/content';
+
 export const FEEDBACK_SENT_TEXT = 'Сообщение успешно отправлено! Спасибо за обратную связь :)';
 export const FEEDBACK_FAILED_TEXT = 'Произошла ошибка при отправке :( Попробуй еще раз';
 
-// The server takes pictures it recognises by their first bytes, at most this many and this large;
+// The server takes pictures it recognises by their first bytes, at most so many and so large;
 // the picker checks the same on the device, so a send is not refused for a picture after the upload.
-export const MAX_PICTURES = 10;
-export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
-/** All pictures of one message together: the server keeps no more than this of one sender a day. */
-export const MAX_PICTURES_TOTAL_BYTES = 20 * 1024 * 1024;
-const PICTURE_TYPES = ['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'image/bmp', 'image/heic', 'image/heif', 'image/avif'];
-const PICTURE_EXTENSIONS = ['.png', '.jpg', '.jpeg', '.gif', '.webp', '.bmp', '.heic', '.heif', '.avif'];
 /** The picker's `accept`: a picture type, or a picture's file ending when the system gives no type. */
-export const PICTURE_ACCEPT = [...PICTURE_TYPES, ...PICTURE_EXTENSIONS].join(',');
+export const PICTURE_ACCEPT = [...FEEDBACK_PICTURES.map((kind) => kind.mime), ...FEEDBACK_PICTURES.flatMap((kind) => kind.endings)].join(',');
 
 /** Why the picker refused a file (the picker's own names of its checks). */
 export type PictureRefusalKind = 'accept' | 'max-file-size' | 'max-total-size' | 'max-files' | 'duplicate' | string;
@@ -26,9 +21,9 @@ export function pictureRefusal(kind: PictureRefusalKind, fileName: string): stri
     case 'accept':
       return `Файл ${name} не прикреплён: можно прикрепить только картинки (PNG, JPEG, GIF, WebP, BMP, HEIC, AVIF)`;
     case 'max-file-size':
-      return `Картинка ${name} не прикреплена: она больше 5 МБ`;
+      return `Картинка ${name} не прикреплена: она больше ${MAX_PICTURE_BYTES / MB} МБ`;
     case 'max-total-size':
-      return `Картинка ${name} не прикреплена: вместе картинки сообщения не могут быть больше 20 МБ`;
+      return `Картинка ${name} не прикреплена: вместе картинки сообщения не могут быть больше ${MAX_PICTURES_TOTAL_BYTES / MB} МБ`;
     case 'max-files':
       return `Картинка ${name} не прикреплена: к сообщению можно прикрепить не больше ${MAX_PICTURES} картинок`;
     case 'duplicate':
@@ -38,13 +33,8 @@ export function pictureRefusal(kind: PictureRefusalKind, fileName: string): stri
   }
 }
 
-/** The request's fields in their order: the four texts, then one file part per picture. */
-export function feedbackFields(email: string, message: string, token: string, files: readonly File[]): [string, string | File][] {
-  return [
-    ['user_email', email],
-    ['MESSAGE', message],
-    ['submitfeedback', 'sendmessage'],
-    ['sendfeedbacktoken', token],
-    ...files.map((file, i): [string, File] => [`feedback-file[${i}]`, file]),
-  ];
+/** The refusals of the files whose first bytes are no picture, as the server reads them; none when all are pictures. */
+export async function notPictures(files: readonly File[]): Promise<string[]> {
+  const types = await Promise.all(files.map(async (file) => pictureType(new Uint8Array(await file.slice(0, 12).arrayBuffer()))));
+  return files.filter((_file, i) => types[i] === null).map((file) => notPictureText(file.name));
 }

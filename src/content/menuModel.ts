@@ -1,36 +1,10 @@
 // The menu's content records and the rules the store and screens apply to them.
-import { asText, isRecord, listOf, memberOf, textList, type AnswerRecord } from '@contract/readers';
+import type { BlogCard, CampRecord, PodcastEpisode } from '@contract/content';
 import { searchForm } from '@/api/searchText';
 
+export type { BlogCard, CampRecord, PodcastEpisode } from '@contract/content';
+
 export type PodcastTheme = 'STANDARD' | 'THEMATIC';
-
-export interface CampRecord {
-  /** May hold markup; shown sanitised. */
-  name: string;
-  /** Picture path beginning with "/". */
-  image: string;
-  camp_link: string;
-  tg_link: string;
-}
-
-export interface PodcastEpisode {
-  /** May hold markup; shown sanitised. */
-  name: string;
-  episode: string;
-  time_code: string;
-  link: string;
-  theme: string;
-}
-
-export interface BlogCard {
-  code: string;
-  name: string;
-  image: string;
-  AUTHOR: string;
-  DATE_REVIEW: string;
-  /** When set, the card leads to this address instead of an article. */
-  OUTER_LINK: string;
-}
 
 /** Header of the article being read; the code says which article it belongs to. */
 export interface BlogHeader {
@@ -134,59 +108,4 @@ export function splitPodcasts(list: readonly PodcastEpisode[]): { games: Podcast
     games: list.filter((entry) => entry.theme === 'STANDARD'),
     themes: list.filter((entry) => entry.theme === 'THEMATIC'),
   };
-}
-
-// Readers of the server's answers: a record missing a text field reads it as "", an entry that
-// is no record is dropped.
-
-function textOf(record: AnswerRecord, name: string): string {
-  return asText(record[name]) ?? '';
-}
-
-export function readCamps(answer: unknown): CampRecord[] {
-  return listOf(memberOf(answer, 'list'), (entry) =>
-    isRecord(entry)
-      ? { name: textOf(entry, 'name'), image: textOf(entry, 'image'), camp_link: textOf(entry, 'camp_link'), tg_link: textOf(entry, 'tg_link') }
-      : null,
-  );
-}
-
-export function readPodcasts(answer: unknown): PodcastEpisode[] {
-  return listOf(memberOf(answer, 'list'), (entry) =>
-    isRecord(entry)
-      ? {
-          name: textOf(entry, 'name'),
-          episode: textOf(entry, 'episode'),
-          time_code: textOf(entry, 'time_code'),
-          link: textOf(entry, 'link'),
-          theme: textOf(entry, 'theme'),
-        }
-      : null,
-  );
-}
-
-/** A blog page is a list; a card that leads nowhere (no code, no outside address) is dropped. */
-export function readBlogPage(answer: unknown): BlogCard[] {
-  return listOf(answer, (entry) => {
-    if (!isRecord(entry)) return null;
-    const card: BlogCard = {
-      code: textOf(entry, 'code'),
-      name: textOf(entry, 'name'),
-      image: textOf(entry, 'image'),
-      AUTHOR: textOf(entry, 'AUTHOR'),
-      DATE_REVIEW: textOf(entry, 'DATE_REVIEW'),
-      OUTER_LINK: textOf(entry, 'OUTER_LINK'),
-    };
-    return card.code || card.OUTER_LINK ? card : null;
-  });
-}
-
-export interface FeedbackAnswer {
-  status: string;
-  errors: string[];
-}
-
-export function readFeedbackAnswer(answer: unknown): FeedbackAnswer | null {
-  if (!isRecord(answer)) return null;
-  return { status: textOf(answer, 'status'), errors: textList(answer.errors) };
 }

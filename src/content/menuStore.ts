@@ -2,21 +2,26 @@ import { defineStore } from 'pinia';
 import { apiGet, apiGetResult, apiPost } from '@/api';
 import { loadFlags, settle } from '@/api/loadState';
 import { asText } from '@contract/readers';
-import { antibotToken } from '@/api/antibot';
-import { feedbackFields } from './feedbackRules';
 import {
-  blogHeader,
-  firstBlogPage,
-  nextBlogPage,
+  CONTENT_PATHS,
+  feedbackForm,
   readBlogPage,
   readCamps,
   readFeedbackAnswer,
   readPodcasts,
+  reviewDetailPath,
+  reviewListPath,
+  type FeedbackReading,
+} from '@contract/content';
+import { antibotToken } from '@/api/antibot';
+import {
+  blogHeader,
+  firstBlogPage,
+  nextBlogPage,
   splitPodcasts,
   type BlogCard,
   type BlogHeader,
   type CampRecord,
-  type FeedbackAnswer,
   type PodcastEpisode,
 } from './menuModel';
 
@@ -59,12 +64,12 @@ export const useMenuStore = defineStore('menu', {
   }),
   actions: {
     async fetchCampsList(): Promise<void> {
-      const result = await apiGetResult('api/camps/list/');
+      const result = await apiGetResult(CONTENT_PATHS.camps);
       if (settle(this.loadFailed, 'camps', result)) this.camps = readCamps(result.body);
     },
 
     async fetchPodcastsList(): Promise<void> {
-      const result = await apiGetResult('api/podcasts/list/');
+      const result = await apiGetResult(CONTENT_PATHS.podcasts);
       if (!settle(this.loadFailed, 'podcasts', result)) return;
       const { games, themes } = splitPodcasts(readPodcasts(result.body));
       this.podcastGames = games;
@@ -72,7 +77,7 @@ export const useMenuStore = defineStore('menu', {
     },
 
     async fetchAgreement(): Promise<void> {
-      const result = await apiGetResult('api/agreement/');
+      const result = await apiGetResult(CONTENT_PATHS.agreement);
       if (settle(this.loadFailed, 'agreement', result)) this.agreement = asText(result.body) ?? '';
     },
 
@@ -80,7 +85,7 @@ export const useMenuStore = defineStore('menu', {
     fetchBlog(): Promise<void> {
       const pending = pendingOf(this);
       pending.first ??= (async () => {
-        const result = await apiGetResult(`api/review/list/?page=${this.blogPage}`);
+        const result = await apiGetResult(reviewListPath(this.blogPage));
         if (!settle(this.loadFailed, 'blog', result)) {
           pending.first = undefined;
           return;
@@ -103,7 +108,7 @@ export const useMenuStore = defineStore('menu', {
           await pending.first;
           if (this.allBlogLoaded) return;
           this.blogPage += 1;
-          const entries = readBlogPage(await apiGet(`api/review/list/?page=${this.blogPage}`));
+          const entries = readBlogPage(await apiGet(reviewListPath(this.blogPage)));
           this.$patch(nextBlogPage(this.$state, entries));
         } finally {
           pending.next = undefined;
@@ -118,12 +123,12 @@ export const useMenuStore = defineStore('menu', {
 
     /** The article body as HTML, or "" when none came. */
     async fetchBlogDetail(code: string): Promise<string> {
-      return asText(await apiGet(`review/detail/${encodeURIComponent(code)}/?output=html`)) ?? '';
+      return asText(await apiGet(reviewDetailPath(code))) ?? '';
     },
 
-    async sendFeedback(email: string, message: string, files: readonly File[]): Promise<FeedbackAnswer | null> {
+    async sendFeedback(email: string, message: string, files: readonly File[]): Promise<FeedbackReading | null> {
       const token = await antibotToken(email);
-      return readFeedbackAnswer(await apiPost('api/sendfeedback/', feedbackFields(email, message, token, files)));
+      return readFeedbackAnswer(await apiPost(CONTENT_PATHS.feedback, feedbackForm(email, message, token, files)));
     },
   },
 });

@@ -1,6 +1,7 @@
 // The web's push client: the reference server's development push channel. The server marks the
 // page when the channel is on; the client gets a device token from the server and then receives
 // that token's messages as Server-Sent Events.
+import { DEV_PUSH_EVENT, DEV_PUSH_PATHS, devPushEventsPath, devPushRegisterForm, readDevPushDevice, readDevPushMessage } from '@contract/devPush';
 import type { PushClient, PushData, PushPermission } from './types';
 
 /** The client's own record of the token the channel gave this browser, and of the key that goes with it. */
@@ -10,28 +11,6 @@ const RETRY_MS = 5000;
 
 function asPermission(value: NotificationPermission): PushPermission {
   return value === 'default' ? 'prompt' : value;
-}
-
-interface ChannelMessage {
-  title: string;
-  body: string;
-  data: PushData;
-}
-
-function readMessage(text: string): ChannelMessage | null {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!parsed || typeof parsed !== 'object') return null;
-  const { title, body, data } = parsed as Record<string, unknown>;
-  const payload: PushData = {};
-  if (data && typeof data === 'object') {
-    for (const [key, value] of Object.entries(data)) if (typeof value === 'string') payload[key] = value;
-  }
-  return { title: typeof title === 'string' ? title : '', body: typeof body === 'string' ? body : '', data: payload };
 }
 
 function held(name: string): string {
@@ -63,7 +42,7 @@ export function createDevPushClient(base = ''): PushClient {
   }
 
   function onLive(event: MessageEvent<string>): void {
-    const message = readMessage(event.data);
+    const message = readDevPushMessage(event.data);
     if (!message) return;
     // a page in the background shows the message in the system's tray; a tap opens it
     if (document.hidden && typeof Notification !== 'undefined' && Notification.permission === 'granted') {
@@ -83,11 +62,11 @@ export function createDevPushClient(base = ''): PushClient {
     source?.close();
     listening = token;
     // the token alone opens no stream: the key issued with it does
-    source = new EventSource(`${base}/api/dev/push/events/?token=${encodeURIComponent(token)}&key=${encodeURIComponent(key)}`);
-    source.addEventListener('message', onLive);
+    source = new EventSource(`${base}${devPushEventsPath(token, key)}`);
+    source.addEventListener(DEV_PUSH_EVENT.live, onLive);
     // messages that came while the app was closed are opened as from the tray
-    source.addEventListener('tray', (event) => {
-      const message = readMessage((event as MessageEvent<string>).data);
+    source.addEventListener(DEV_PUSH_EVENT.tray, (event) => {
+      const message = readDevPushMessage((event as MessageEvent<string>).data);
       if (message) deliver(tray, message.data);
     });
     source.addEventListener('error', () => {
@@ -108,21 +87,17 @@ export function createDevPushClient(base = ''): PushClient {
     },
     async getToken() {
       const form = new FormData();
-      const heldToken = held(TOKEN_KEY);
-      if (heldToken) {
-        form.append('token', heldToken);
-        form.append('key', held(DEVICE_KEY));
-      }
-      const answer = await fetch(`${base}/api/dev/push/register/`, {
+      for (const [name, value] of devPushRegisterForm({ token: held(TOKEN_KEY), key: held(DEVICE_KEY) })) form.append(name, value);
+      const answer = await fetch(`${base}${DEV_PUSH_PATHS.register}`, {
         method: 'POST',
         body: form,
         credentials: 'include',
         // the marker the server takes state-changing requests by, as the app's transport sends it
         headers: { 'X-Quillora-Request': '1' },
       });
-      const body: unknown = await answer.json().catch(() => null);
-      const { token, key } = body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
-      if (!answer.ok || typeof token !== 'string' || !token || typeof key !== 'string') throw new Error('the development push channel gave no token');
+      const device = answer.ok ? readDevPushDevice(await answer.json().catch(() => null)) : null;
+      if (!device) throw new Error('the development push channel gave no token');
+      const { token, key } = device;
       keep(token, key);
       listen(token, key);
       return token;

@@ -17,7 +17,8 @@ import { parseFilterOptions, parseMonthNames, parseYears } from '@/calendarKit/f
 import { asGameList } from '@/calendarKit/filterStore';
 import { parseFilterString } from '@/calendarKit/filterChoices';
 import { CATALOGUE_LOADS, useGamesStore, type CatalogueLoad } from '@/calendar/gamesStore';
-import { readBlogPage, readCamps, readFeedbackAnswer, readPodcasts } from '@/content/menuModel';
+import { readBlogPage, readCamps, readFeedbackAnswer, readPodcasts } from '@contract/content';
+import { readDevPushDevice, readDevPushMessage } from '@contract/devPush';
 import { MENU_LOADS, useMenuStore } from '@/content/menuStore';
 import { readInstallmentInfo, readPaidAnswer, readSaveAnswer } from '@contract/installments';
 import { buildInstallments } from '@/installments/installmentsView';
@@ -51,6 +52,7 @@ const readers: [string, (answer: unknown) => unknown][] = [
   ['readUserInfo + mapUserInfo', (a) => { const info = readUserInfo(a); return info && mapUserInfo(info); }],
   ['readFormAnswer', readFormAnswer],
   ['readCamps', readCamps], ['readPodcasts', readPodcasts], ['readBlogPage', readBlogPage], ['readFeedbackAnswer', readFeedbackAnswer],
+  ['readDevPushDevice', readDevPushDevice], ['readDevPushMessage', (a) => readDevPushMessage(String(JSON.stringify(a)))],
   ['buildInstallments', buildInstallments], ['readInstallmentInfo', readInstallmentInfo], ['readPaidAnswer', readPaidAnswer],
   ['readPageState', readPageState], ['readSaveAnswer', readSaveAnswer],
   ['readSeenRecord', readSeenRecord], ['readPushPayload', readPushPayload],
