@@ -1,12 +1,10 @@
 // Text lengths as a person counts them: an emoji, a flag or a letter with its accents is one
-// character, however many code units it takes.
-const graphemes = new Intl.Segmenter('ru', { granularity: 'grapheme' });
+// character, however many code units it takes. The count is the server's own (the contract's).
+import { countCharacters } from '@contract/rules';
 
-export function countCharacters(text: string): number {
-  let count = 0;
-  for (const _ of graphemes.segment(text)) count += 1;
-  return count;
-}
+export { countCharacters };
+
+const graphemes = new Intl.Segmenter('ru', { granularity: 'grapheme' });
 
 /** The first `limit` characters of `text`; `text` itself when it is no longer. */
 export function clipCharacters(text: string, limit: number): string {
