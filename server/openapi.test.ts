@@ -9,20 +9,6 @@ interface Operation {
 
 // Routes not yet declared from the contract: each area's routes leave this list as they get their endpoints.
 const UNDECLARED = new Set<string>([
-  "GET /api/years/",
-  "GET /api/games/statuses/",
-  "GET /api/manufactures/",
-  "GET /api/banners/",
-  "GET /api/changegames/list/",
-  "GET /api/games/listmonths/index.php/",
-  "GET /api/games/search/",
-  "GET /api/games/info/",
-  "POST /api/games/favorite/",
-  "POST /api/games/push/",
-  "GET /api/games/share/",
-  "POST /api/games/share/renew/",
-  "GET /upload/:kind/:name",
-  "GET /local/templates/QUILLORA/images/empty-photo.jpg",
   "POST /profile/",
   "POST /auth/forgot-password.php/",
   "POST /auth/",
@@ -48,9 +34,6 @@ const UNDECLARED = new Set<string>([
   "GET /api/review/list/",
   "GET /review/detail/:code/",
   "POST /api/sendfeedback/",
-  "GET /api/calendar/link/",
-  "POST /api/calendar/link/renew/",
-  "GET /api/calendar/feed/:file",
 ]);
 
 describe('the API document', () => {

@@ -2,7 +2,8 @@
 // three calendar stores spread into their definitions, parameterised by scope and list names.
 import { toRaw } from 'vue';
 import { apiGetResult } from '@/api';
-import { readGame, type GameRecord } from '@/api/game';
+import type { GameRecord } from '@/api/game';
+import { readGame } from '@contract/game';
 import { listOf } from '@contract/readers';
 import {
   buildMonthList,

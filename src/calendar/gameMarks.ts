@@ -1,6 +1,7 @@
 // The game page's loads and marks, loaded with the first game opened rather than with the calendar.
 import { apiGet, apiPost } from '@/api';
-import { readGame, type GameId, type GameRecord } from '@/api/game';
+import type { GameId, GameRecord } from '@/api/game';
+import { readGame } from '@contract/game';
 import { asBoolean, memberOf } from '@contract/readers';
 
 export const DEFAULT_GAME_PICTURE = '/local/templates/QUILLORA/images/empty-photo.jpg';
