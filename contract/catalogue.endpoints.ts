@@ -53,6 +53,11 @@ export const GameDetailRecord = Type.Object({
   note: Maybe(Type.Union([Type.String(), Type.Null()])),
 });
 
+/** One game asked for by "id". */
+export const GameData = Type.Object({ data: GameDetailRecord });
+/** The games asked for by "ids[]". */
+export const GamesData = Type.Object({ data: Type.Array(GameDetailRecord) });
+
 const FilterOption = Type.Object({ CODE: Type.String(), NAME: Type.String() });
 
 export const years = endpoint({
@@ -141,7 +146,7 @@ export const gameInfo = endpoint({
     filterFor: Maybe(Text({ description: '"index" (default) or "share" with the token of a calendar holding the game' })),
     token: Maybe(Text()),
   }),
-  answer: Type.Union([Type.Object({ data: GameDetailRecord }), Type.Object({ data: Type.Array(GameDetailRecord) }), Refusal.status]),
+  answer: Type.Union([GameData, GamesData, Refusal.status]),
 });
 
 const gameMark = Fields({ gameId: Maybe(Text()) });

@@ -3,8 +3,8 @@
 // rules both apply. The pictures the server draws have their paths here too.
 import type { Static } from 'typebox';
 import type {
-  banners, dateChanges, favorite, GameDetailRecord, gameInfo, GameListRecord, gamesSearch, monthNames, publishers, push, share,
-  shareRenew, statuses, years,
+  banners, dateChanges, favorite, GameData, GameDetailRecord, gameInfo, GameListRecord, GamesData, gamesSearch, monthNames,
+  publishers, push, share, shareRenew, statuses, years,
 } from './catalogue.endpoints';
 import { readGame, readGameList, type GameId, type GameRecord } from './game';
 import { asBoolean, asId, asNumber, asText, isRecord, listOf, memberOf } from './readers';
@@ -70,7 +70,10 @@ export type MonthNamesAnswer = Static<typeof monthNames.answer>;
 export type GamesSearchAnswer = Static<typeof gamesSearch.answer>;
 /** One game of a list answer, as the server sends it. */
 export type GameListAnswer = Static<typeof GameListRecord>;
+/** A game, the games asked for by "ids[]", or the refusal of an unknown game. */
 export type GameInfoAnswer = Static<typeof gameInfo.answer>;
+export type GameAnswer = Static<typeof GameData>;
+export type AnnouncementsAnswer = Static<typeof GamesData>;
 /** One game of a detail answer, as the server sends it. */
 export type GameDetailAnswer = Static<typeof GameDetailRecord>;
 export type FavoriteAnswer = Static<typeof favorite.answer>;
