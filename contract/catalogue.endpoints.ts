@@ -1,5 +1,6 @@
 import { endpoint, Fields, Maybe, Refusal, Text, Type } from './endpoint';
-import { CATALOGUE_PATHS, PICTURE_PATHS } from './catalogue';
+import { CATALOGUE_PATHS } from './catalogue';
+import { GAME_MARK_PATHS } from './gamePage';
 
 /** A key the handler reads once: given twice it finds nothing, as a key of no value does. */
 const Repeatable = (description: string) => Maybe(Type.Union([Text(), Type.Array(Type.String())], { description }));
@@ -153,7 +154,7 @@ const gameMark = Fields({ gameId: Maybe(Text()) });
 
 export const favorite = endpoint({
   method: 'POST',
-  path: CATALOGUE_PATHS.favorite,
+  path: GAME_MARK_PATHS.favorite,
   area: 'catalogue',
   summary: "Switches the session user's favourite mark of a game",
   form: gameMark,
@@ -162,51 +163,9 @@ export const favorite = endpoint({
 
 export const push = endpoint({
   method: 'POST',
-  path: CATALOGUE_PATHS.push,
+  path: GAME_MARK_PATHS.push,
   area: 'catalogue',
   summary: "Switches the session user's reminder of a game's preorder start",
   form: gameMark,
   answer: Type.Object({ status: Type.Literal('ok'), isPush: Type.Boolean() }),
-});
-
-const ShareLink = Type.Object({ success: Type.Literal(true), data: Type.String({ description: "the link to the user's calendar" }) });
-
-export const share = endpoint({
-  method: 'GET',
-  path: CATALOGUE_PATHS.share,
-  area: 'catalogue',
-  summary: 'With "action=getToken": the share link of the session user\'s calendar; with a token alone: the link opened, handed to the web app',
-  query: Fields({ action: Maybe(Text()), token: Maybe(Text()) }),
-  answer: Type.Union([ShareLink, Refusal.success]),
-  refusal: Refusal.success,
-});
-
-export const shareRenew = endpoint({
-  method: 'POST',
-  path: CATALOGUE_PATHS.shareRenew,
-  area: 'catalogue',
-  summary: 'A new share link in place of the old one, which then opens an empty calendar',
-  form: Fields({}),
-  answer: ShareLink,
-  refusal: Refusal.success,
-});
-
-export const picture = endpoint({
-  method: 'GET',
-  path: PICTURE_PATHS.upload,
-  area: 'pictures',
-  summary: 'A picture drawn from its name: game covers and pictures, banners, camps, blog',
-  answer: Type.String(),
-  answerType: 'image/svg+xml',
-  refusal: Refusal.text,
-});
-
-export const defaultGamePicture = endpoint({
-  method: 'GET',
-  path: PICTURE_PATHS.defaultGame,
-  area: 'pictures',
-  summary: 'The picture of a game without pictures',
-  answer: Type.String(),
-  answerType: 'image/svg+xml',
-  refusal: Refusal.text,
 });

@@ -1,13 +1,14 @@
-// The release calendar and the personal calendars as both sides speak them: the paths and their
-// queries, the mark form, the readers of every answer (pure, never throwing, `unknown` in) and the
-// rules both apply. The pictures the server draws have their paths here too.
+// The release calendar as both sides speak it, the personal calendars' lists included: the paths
+// and their queries, the readers of every answer (pure, never throwing, `unknown` in) and the rules
+// both apply. The game page's requests (gamePage.ts), the share link (personal.ts) and the pictures
+// (pictures.ts) have modules of their own, so that the app loads each with the screen that uses it.
 import type { Static } from 'typebox';
 import type {
   banners, dateChanges, favorite, GameData, GameDetailRecord, gameInfo, GameListRecord, GamesData, gamesSearch, monthNames,
-  publishers, push, share, shareRenew, statuses, years,
+  publishers, push, statuses, years,
 } from './catalogue.endpoints';
 import { readGame, readGameList, type GameId, type GameRecord } from './game';
-import { asBoolean, asId, asNumber, asText, isRecord, listOf, memberOf } from './readers';
+import { asId, asNumber, asText, isRecord, listOf, memberOf } from './readers';
 
 export const CATALOGUE_PATHS = {
   years: '/api/years/',
@@ -18,17 +19,6 @@ export const CATALOGUE_PATHS = {
   monthNames: '/api/games/listmonths/index.php/',
   gamesSearch: '/api/games/search/',
   gameInfo: '/api/games/info/',
-  favorite: '/api/games/favorite/',
-  push: '/api/games/push/',
-  share: '/api/games/share/',
-  shareRenew: '/api/games/share/renew/',
-} as const;
-
-export const PICTURE_PATHS = {
-  /** A generated picture: `kind` is covers, games, banners, camps or blog. */
-  upload: '/upload/:kind/:name',
-  /** The picture of a game whose detail lists none; its historical name ends in .jpg. */
-  defaultGame: '/local/templates/QUILLORA/images/empty-photo.jpg',
 } as const;
 
 /** Whose calendar a search or a game is read in (`filterFor`). */
@@ -37,13 +27,6 @@ export type CalendarScope = (typeof CALENDAR_SCOPES)[number];
 
 export function isCalendarScope(text: string): text is CalendarScope {
   return (CALENDAR_SCOPES as readonly string[]).includes(text);
-}
-
-/** Share tokens are URL-safe: letters, digits, "_" and "-". Anything else names no calendar and is never sent. */
-export const SHARE_TOKEN_RULE = /^[A-Za-z0-9_-]{1,100}$/;
-
-export function isShareToken(token: string): boolean {
-  return SHARE_TOKEN_RULE.test(token);
 }
 
 /** The longest title search the server runs; a longer text finds nothing. */
@@ -78,10 +61,9 @@ export type AnnouncementsAnswer = Static<typeof GamesData>;
 export type GameDetailAnswer = Static<typeof GameDetailRecord>;
 export type FavoriteAnswer = Static<typeof favorite.answer>;
 export type PushAnswer = Static<typeof push.answer>;
-export type ShareAnswer = Static<typeof share.answer>;
-export type ShareRenewAnswer = Static<typeof shareRenew.answer>;
 
-const encoded = (value: GameId | string) => encodeURIComponent(String(value));
+/** A query value as it goes into a path. */
+export const encoded = (value: GameId | string) => encodeURIComponent(String(value));
 const scopeQuery = (scope: CalendarScope, token: string) =>
   scope === 'share' ? `filterFor=share&token=${encoded(token)}` : `filterFor=${scope}`;
 
@@ -100,45 +82,17 @@ export function calendarSearchPath(scope: CalendarScope, text: string, token = '
   return `${CATALOGUE_PATHS.gamesSearch}?search=${encoded(text)}&${scopeQuery(scope, token)}`;
 }
 
-/** One game's detail; with a token, as the shared calendar of that token holds it. */
-export function gameInfoPath(id: GameId, sharedToken: string | null = null): string {
-  return `${CATALOGUE_PATHS.gameInfo}?id=${encoded(id)}&${sharedToken === null ? scopeQuery('index', '') : scopeQuery('share', sharedToken)}`;
-}
-
 /** The details of the fresh announcements: one "ids[]" per game. */
 export function announcementsPath(ids: readonly GameId[]): string {
   return `${CATALOGUE_PATHS.gameInfo}?${ids.map((id) => `ids[]=${encoded(id)}`).join('&')}&filterFor=index`;
 }
 
-/** The request for the share link of the signed-in user's calendar. */
-export const SHARE_LINK_PATH = `${CATALOGUE_PATHS.share}?action=getToken`;
-
-/** The link that opens a shared calendar, under the server's public address. */
-export function sharedCalendarLink(publicUrl: string, token: string): string {
-  return `${publicUrl}${CATALOGUE_PATHS.share}?token=${encoded(token)}`;
-}
-
-/** The form of the favourite and reminder toggles. */
-export function gameMarkFields(id: GameId): { gameId: string } {
-  return { gameId: String(id) };
-}
-
 export type { GameId, GameRecord };
 export { readGame, readGameList };
-
-/** The details of a detail answer (`data`), or null when none came. */
-export function readGameDetail(answer: unknown): GameRecord | null {
-  return readGame(memberOf(answer, 'data'));
-}
 
 /** The games of an announcements answer (`data`, a list). */
 export function readAnnouncements(answer: unknown): GameRecord[] {
   return readGameList(memberOf(answer, 'data'));
-}
-
-/** The new state of a toggle answer (`isFavorite` or `isPush`); none unless a truth value came. */
-export function readMark(answer: unknown, mark: 'isFavorite' | 'isPush'): boolean | undefined {
-  return asBoolean(memberOf(answer, mark));
 }
 
 /** Years from the server, without anything that is not a whole number, oldest first. */
@@ -240,11 +194,4 @@ export function readDateChange(entry: unknown): DateChangeRecord | null {
 
 export function readDateChanges(answer: unknown): DateChangeRecord[] {
   return listOf(answer, readDateChange);
-}
-
-/** The link of a share link answer: only with a true `success` and a text `data`. */
-export function readShareLink(answer: unknown): string | null {
-  if (!isRecord(answer)) return null;
-  const { success, data } = answer;
-  return success === true && typeof data === 'string' && data.trim() !== '' ? data : null;
 }

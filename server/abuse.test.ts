@@ -6,10 +6,9 @@ import { APP_REQUEST_HEADER } from './crossSite';
 import { hasUnsafeCharacters } from './lib/validation';
 import { repeatThrottle } from './faults';
 import { dropStaleDeviceTokens } from './limits';
-import {
-  calendarSearchPath, CATALOGUE_PATHS, CATALOGUE_REFUSALS, gameInfoPath, gameMarkFields, readShareLink, SHARE_LINK_PATH,
-  type GameInfoAnswer, type GamesSearchAnswer,
-} from '../contract/catalogue';
+import { calendarSearchPath, CATALOGUE_REFUSALS, type GameInfoAnswer, type GamesSearchAnswer } from '../contract/catalogue';
+import { readShareLink, SHARE_LINK_PATH, SHARE_PATHS } from '../contract/personal';
+import { GAME_MARK_PATHS, gameInfoPath, gameMarkFields } from '../contract/gamePage';
 
 const TOO_MANY = /Слишком много/;
 const errorsOf = (answer: { json<T>(): T }) => answer.json<{ errors?: string[] }>().errors ?? [];
@@ -159,14 +158,14 @@ describe('the share link', () => {
   it('is renewed on the owner\'s request: the old link then opens an empty calendar', async () => {
     const { app } = await serverForTest();
     const owner = await registeredUser(app, 'sharer@quillora.test');
-    await owner.post(CATALOGUE_PATHS.favorite, gameMarkFields(1));
+    await owner.post(GAME_MARK_PATHS.favorite, gameMarkFields(1));
     const tokenOf = (answer: LightMyRequestResponse) => readShareLink(answer.json())?.split('token=')[1];
     const old = tokenOf(await owner.get(SHARE_LINK_PATH)) ?? '';
     const listOf = async (token: string) => (await createClient(app).get(calendarSearchPath('share', 'а', token))).json<GamesSearchAnswer>();
     const detail = async (token: string) => (await createClient(app).get(gameInfoPath(1, token))).json<GameInfoAnswer>();
     expect(await detail(old)).toHaveProperty('data');
-    expect((await createClient(app).post(CATALOGUE_PATHS.shareRenew)).statusCode).toBe(401);
-    const renewed = tokenOf(await owner.post(CATALOGUE_PATHS.shareRenew)) ?? '';
+    expect((await createClient(app).post(SHARE_PATHS.renew)).statusCode).toBe(401);
+    const renewed = tokenOf(await owner.post(SHARE_PATHS.renew)) ?? '';
     expect(renewed).not.toBe(old);
     expect(await detail(old)).toEqual({ status: 'error', errors: [CATALOGUE_REFUSALS.gameNotFound] });
     expect(await detail(renewed)).toHaveProperty('data');

@@ -8,7 +8,8 @@ import { DEMO_SHARE_TOKEN } from './db/seed';
 import { openEngine } from './db/engine';
 import { TEST_ENGINE } from './test/engines';
 import { createClient, folderForTest, serverForTest, type Client } from './test/client';
-import { calendarYearPath, CATALOGUE_PATHS, catalogueYearPath, gameMarkFields, type GamesSearchAnswer } from '../contract/catalogue';
+import { calendarYearPath, catalogueYearPath, type GamesSearchAnswer } from '../contract/catalogue';
+import { GAME_MARK_PATHS, gameMarkFields } from '../contract/gamePage';
 
 const YEAR = new Date().getFullYear();
 let app: FastifyInstance;
@@ -50,7 +51,7 @@ describe('catalogue answers', () => {
     const [game] = await list(demo);
     const sharedBefore = await list(guest, shareQuery);
     const marked = game.isFav;
-    await demo.post(CATALOGUE_PATHS.favorite, gameMarkFields(game.id));
+    await demo.post(GAME_MARK_PATHS.favorite, gameMarkFields(game.id));
     expect((await list(demo)).find((g) => g.id === game.id)?.isFav).toBe(!marked);
     // the guest's own answer does not carry the demo user's marks
     expect((await list(guest)).find((g) => g.id === game.id)?.isFav).toBe(false);

@@ -5,7 +5,7 @@ import { multipartBody, restoreFields, row, serverForTest } from './test/client'
 import { readPublicUrl } from './settings';
 import { APP_REQUEST_HEADER } from './crossSite';
 import { FEED_LINK_PATH, readFeedLink } from '../contract/calendarFeed';
-import { readShareLink, SHARE_LINK_PATH } from '../contract/catalogue';
+import { readShareLink, SHARE_LINK_PATH } from '../contract/personal';
 
 
 const EVIL = { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https', [APP_REQUEST_HEADER]: '1' };

@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { createClient, registeredUser, signInFields, twoServersForTest } from './test/client';
 import { DEMO_SHARE_TOKEN } from './db/seed';
-import { calendarYearPath, CATALOGUE_PATHS, gameMarkFields, type GamesSearchAnswer } from '../contract/catalogue';
+import { calendarYearPath, type GamesSearchAnswer } from '../contract/catalogue';
+import { GAME_MARK_PATHS, gameMarkFields } from '../contract/gamePage';
 
 const YEAR = new Date().getFullYear();
 
@@ -28,11 +29,11 @@ describe('two server processes on one database', () => {
     expect(before.length).toBeGreaterThan(0);
     // the owner takes a game off the shared calendar through the other server
     const demo = await b.demo();
-    await demo.post(CATALOGUE_PATHS.favorite, gameMarkFields(before[0].id));
+    await demo.post(GAME_MARK_PATHS.favorite, gameMarkFields(before[0].id));
     expect((await guest.get(shared)).json<GamesSearchAnswer>().map((game) => game.id)).toEqual(before.slice(1).map((game) => game.id));
     // and a new user's favourite, marked through one, shows in the other's answer to that user
     const user = await registeredUser(b.app, 'shared@quillora.test');
-    await user.post(CATALOGUE_PATHS.favorite, gameMarkFields(before[0].id));
+    await user.post(GAME_MARK_PATHS.favorite, gameMarkFields(before[0].id));
     const cookie = { cookie: `QUILLORA_SESSION=${user.cookie()}` };
     const listed = await a.app.inject({ method: 'GET', url: calendarYearPath('profile', YEAR), headers: cookie });
     expect(listed.json<GamesSearchAnswer>().map((game) => game.id)).toEqual([before[0].id]);

@@ -6,7 +6,7 @@ import { changeGameDate } from '../test/dateChanges';
 import { parseDottedDate } from '../lib/dates';
 import { feedEtag } from '../calendarFeed';
 import { CALENDAR_FEED_PATHS, CALENDAR_FEED_REFUSALS, FEED_LINK_PATH, readFeedLink, type CalendarLinkRenewAnswer } from '../../contract/calendarFeed';
-import { CATALOGUE_PATHS, gameMarkFields } from '../../contract/catalogue';
+import { GAME_MARK_PATHS, gameMarkFields } from '../../contract/gamePage';
 
 const PUBLIC = 'https://quillora.example';
 
@@ -24,7 +24,7 @@ async function feedLink(client: Client): Promise<string> {
   return link ?? '';
 }
 
-const switchFavourite = (client: Client, id: number) => client.post(CATALOGUE_PATHS.favorite, gameMarkFields(id));
+const switchFavourite = (client: Client, id: number) => client.post(GAME_MARK_PATHS.favorite, gameMarkFields(id));
 
 /** The feed at a link, fetched as a calendar application does (no session). */
 function fetchFeed(link: string, headers: Record<string, string> = {}): Promise<LightMyRequestResponse> {

@@ -3,11 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import { createClient, registeredUser, startTestServer, type Client } from '../test/client';
 import { DEMO_SHARE_TOKEN } from '../db/seed';
 import {
-  announcementsPath, calendarSearchPath, calendarYearPath, CATALOGUE_PATHS, CATALOGUE_REFUSALS, catalogueYearPath, gameInfoPath,
-  gameMarkFields, PICTURE_PATHS, readShareLink, SHARE_LINK_PATH,
+  announcementsPath, calendarSearchPath, calendarYearPath, CATALOGUE_PATHS, CATALOGUE_REFUSALS, catalogueYearPath,
   type AnnouncementsAnswer, type BannersAnswer, type CalendarScope, type DateChangesAnswer, type GameAnswer, type GameInfoAnswer,
   type GameListAnswer, type MonthNamesAnswer, type PublishersAnswer, type StatusesAnswer, type YearsAnswer,
 } from '../../contract/catalogue';
+import { readShareLink, SHARE_LINK_PATH } from '../../contract/personal';
+import { PICTURE_PATHS } from '../../contract/pictures';
+import { GAME_MARK_PATHS, gameInfoPath, gameMarkFields } from '../../contract/gamePage';
 
 const YEAR = new Date().getFullYear();
 const LIST_KEYS = ['attribute', 'cardFormat', 'hidden', 'id', 'image', 'isFav', 'isNew', 'isPush', 'manufacturerAttr', 'pictureOver', 'status', 'title'];
@@ -217,8 +219,8 @@ describe('game info', () => {
 
 describe('favourite and reminder toggles', () => {
   it.each([
-    [CATALOGUE_PATHS.favorite, 'isFavorite', 'isFav'],
-    [CATALOGUE_PATHS.push, 'isPush', 'isPush'],
+    [GAME_MARK_PATHS.favorite, 'isFavorite', 'isFav'],
+    [GAME_MARK_PATHS.push, 'isPush', 'isPush'],
   ] as const)('%s flips the mark of the session user only', async (path, answerKey, recordKey) => {
     const user = await registeredUser(app, `toggle-${answerKey}@quillora.test`);
     const game = (await yearList(user))[3];
@@ -235,7 +237,7 @@ describe('favourite and reminder toggles', () => {
     const game = (await yearList(user))[4];
     const count = async () => (await guest.get(gameInfoPath(game.id))).json<GameAnswer>().data.favCount;
     const before = await count();
-    await user.post(CATALOGUE_PATHS.favorite, gameMarkFields(game.id));
+    await user.post(GAME_MARK_PATHS.favorite, gameMarkFields(game.id));
     expect(await count()).toBe(before + 1);
   });
 
@@ -247,7 +249,7 @@ describe('favourite and reminder toggles', () => {
   ])('%s is refused and changes nothing', async (_case, who, fields, status) => {
     const client = who ? demo : guest;
     const before = (await yearList(demo, 'profile')).length;
-    const answer = await client.post(CATALOGUE_PATHS.favorite, fields);
+    const answer = await client.post(GAME_MARK_PATHS.favorite, fields);
     expect(answer.statusCode).toBe(status);
     expect(answer.json()).toMatchObject({ status: 'error' });
     expect((await yearList(demo, 'profile')).length).toBe(before);

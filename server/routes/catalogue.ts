@@ -12,13 +12,14 @@ import { refuseUnreadable } from '../refusal';
 import { formRoute, SMALL_FORM } from '../limits';
 import type { AnswerOf, Endpoint } from '../../contract/endpoint';
 import {
-  banners, dateChanges, favorite, gameInfo, gamesSearch, monthNames, publishers, push, share, shareRenew, statuses, years,
+  banners, dateChanges, favorite, gameInfo, gamesSearch, monthNames, publishers, push, statuses, years,
 } from '../../contract/catalogue.endpoints';
+import { share, shareRenew } from '../../contract/personal.endpoints';
 import {
-  CATALOGUE_REFUSALS, isCalendarScope, isShareToken, MAX_INFO_IDS, MAX_SEARCH_LENGTH, sharedCalendarLink,
-  type CalendarScope, type FavoriteAnswer, type GameInfoAnswer, type GameListAnswer, type MonthNamesAnswer, type PushAnswer,
-  type ShareAnswer, type ShareRenewAnswer, type YearsAnswer,
+  CATALOGUE_REFUSALS, isCalendarScope, MAX_INFO_IDS, MAX_SEARCH_LENGTH, type CalendarScope, type FavoriteAnswer,
+  type GameInfoAnswer, type GameListAnswer, type MonthNamesAnswer, type PushAnswer, type YearsAnswer,
 } from '../../contract/catalogue';
+import { isShareToken, sharedCalendarLink, type ShareAnswer, type ShareRenewAnswer } from '../../contract/personal';
 import { searchForm } from '../../contract/searchText';
 
 function scopeOf(query: unknown): CalendarScope | null {

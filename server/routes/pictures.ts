@@ -3,7 +3,7 @@ import type { ServerContext } from '../context';
 import { pictureGame } from '../db/catalogue';
 import { sha256Hex } from '../lib/crypto';
 import { route } from '../lib/route';
-import { defaultGamePicture, picture } from '../../contract/catalogue.endpoints';
+import { defaultGamePicture, picture } from '../../contract/pictures.endpoints';
 
 const NAME = /^[a-z0-9-]{1,40}\.svg$/;
 const KINDS: Record<string, { width: number; height: number; label: string }> = {

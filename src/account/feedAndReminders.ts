@@ -1,6 +1,8 @@
 // The calendar feed's address and the installment reminders' lead time as the server answers
 // them. Pure: no Vue, no Pinia, no transport.
-import { asNumber, asText, memberOf } from '@contract/readers';
+import { asNumber, memberOf } from '@contract/readers';
+
+export { readFeedLink } from '@contract/calendarFeed';
 
 /** How many days before a payment its reminder comes. */
 export const INSTALLMENT_LEAD_DAYS = [0, 1, 3] as const;
@@ -16,11 +18,4 @@ export const LEAD_DAY_OPTIONS: { label: string; value: InstallmentLeadDays }[] =
 export function readLeadDays(answer: unknown): InstallmentLeadDays | null {
   const days = asNumber(memberOf(answer, 'installments_days'));
   return INSTALLMENT_LEAD_DAYS.find((each) => each === days) ?? null;
-}
-
-/** The feed address of a feed link answer (`success`, `data`), or null unless the server issued a web address. */
-export function readFeedLink(answer: unknown): string | null {
-  if (memberOf(answer, 'success') !== true) return null;
-  const link = asText(memberOf(answer, 'data'));
-  return link !== undefined && /^https?:\/\/\S+$/i.test(link) ? link : null;
 }

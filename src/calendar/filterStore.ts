@@ -3,8 +3,9 @@
 import { toRaw } from 'vue';
 import { apiGetResult } from '@/api';
 import type { GameRecord } from '@/api/game';
-import { readGame } from '@contract/game';
-import { listOf } from '@contract/readers';
+import {
+  calendarSearchPath, calendarYearPath, MAX_SEARCH_LENGTH, readGameList, type CalendarScope,
+} from '@contract/catalogue';
 import {
   buildMonthList,
   matchGames,
@@ -17,7 +18,7 @@ import {
   type MonthOption,
 } from './filterModel';
 
-export type CalendarScope = 'index' | 'profile' | 'share';
+export type { CalendarScope } from '@contract/catalogue';
 
 export interface FilterLists {
   statusesList: FilterOption[];
@@ -90,11 +91,6 @@ export interface CalendarFilterConfig<Full extends string, Filtered extends stri
   now?: () => Date;
 }
 
-/** The games of a list answer, each read by `readGame`; anything unusable drops out. */
-export function asGameList(answer: unknown): GameRecord[] {
-  return listOf(answer, readGame);
-}
-
 export function createCalendarFilter<Full extends string, Filtered extends string>(
   config: CalendarFilterConfig<Full, Filtered>,
 ) {
@@ -105,8 +101,7 @@ export function createCalendarFilter<Full extends string, Filtered extends strin
   const setFiltered = (store: Context, games: GameRecord[]) => {
     lists(store)[config.filteredList] = games;
   };
-  const scopeQuery = () =>
-    config.scope === 'share' ? `share&token=${encodeURIComponent(config.token?.() ?? '')}` : config.scope;
+  const token = () => config.token?.() ?? '';
 
   const state = (): CalendarFilterState & Lists => {
     const year = now().getFullYear();
@@ -169,14 +164,14 @@ export function createCalendarFilter<Full extends string, Filtered extends strin
     async setGamesListByYear() {
       const year = this.selectedYear;
       this.loadingGrid = true;
-      const result = await apiGetResult(`api/games/search/?year=${year}&filterFor=${scopeQuery()}`);
+      const result = await apiGetResult(calendarYearPath(config.scope, year, token()));
       this.loadingGrid = false;
       if (!result.ok) {
         // An empty grid would read as a year without games; the transport's notice says what failed.
         this.selectedYear = this.shownYear;
         return false;
       }
-      lists(this)[config.fullList] = asGameList(result.body);
+      lists(this)[config.fullList] = readGameList(result.body);
       this.shownYear = year;
       this.setMonthsList();
       setFiltered(this, [...fullOf(this)]);
@@ -210,15 +205,20 @@ export function createCalendarFilter<Full extends string, Filtered extends strin
       }
       const before = this.searchText;
       this.searchText = query;
+      // the server finds nothing for a longer text: no need to ask
+      if (query.length > MAX_SEARCH_LENGTH) {
+        setFiltered(this, []);
+        return true;
+      }
       this.loadingGrid = true;
-      const result = await apiGetResult(`api/games/search/?search=${encodeURIComponent(query)}&filterFor=${scopeQuery()}`);
+      const result = await apiGetResult(calendarSearchPath(config.scope, query, token()));
       this.loadingGrid = false;
       if (!result.ok) {
         // The grid still holds what the search text before named; "nothing found" would be untrue.
         this.searchText = before;
         return false;
       }
-      setFiltered(this, asGameList(result.body));
+      setFiltered(this, readGameList(result.body));
       return true;
     },
     applyPrevMonthFilter() {

@@ -4,9 +4,11 @@ import { defineStore } from 'pinia';
 import { apiGetResult } from '@/api';
 import type { GameRecord } from '@/api/game';
 import type { MonthEntry } from '@/calendar/filterModel';
-import { asGameList, createCalendarFilter, createListTakeOver } from '@/calendar/filterStore';
+import { createCalendarFilter, createListTakeOver } from '@/calendar/filterStore';
 import { useGamesStore } from '@/calendar/gamesStore';
-import { isShareToken, sharedAuthorOf } from './personalModel';
+import { calendarYearPath, readGameList } from '@contract/catalogue';
+import { isShareToken } from '@contract/personal';
+import { sharedAuthorOf } from './personalModel';
 
 const calendar = createCalendarFilter({
   scope: 'share',
@@ -21,8 +23,8 @@ const calendar = createCalendarFilter({
 
 /** The calendar's games of the year, or null when they did not come. */
 async function loadShared(year: number, token: string): Promise<GameRecord[] | null> {
-  const result = await apiGetResult(`api/games/search/?year=${year}&filterFor=share&token=${encodeURIComponent(token)}`);
-  return result.ok ? asGameList(result.body) : null;
+  const result = await apiGetResult(calendarYearPath('share', year, token));
+  return result.ok ? readGameList(result.body) : null;
 }
 
 export const useSharedGamesStore = defineStore('sharedGames', {

@@ -6,8 +6,10 @@ import { apiGet, apiGetResult, apiPost } from '@/api';
 import type { GameRecord } from '@/api/game';
 import { whenRecordRead, withPersistedRecord, type PersistedRecord } from '@/api/persistedRecord';
 import type { MonthEntry } from '@/calendar/filterModel';
-import { asGameList, createCalendarFilter, createListTakeOver } from '@/calendar/filterStore';
+import { createCalendarFilter, createListTakeOver } from '@/calendar/filterStore';
 import { useGamesStore, type DateChangeRecord } from '@/calendar/gamesStore';
+import { calendarYearPath, readGameList } from '@contract/catalogue';
+import { SHARE_LINK_PATH, SHARE_PATHS } from '@contract/personal';
 import {
   changeKey,
   changesOfGames,
@@ -29,8 +31,8 @@ const calendar = createCalendarFilter({
 });
 
 async function loadFavourites(year: number): Promise<GameRecord[] | null> {
-  const result = await apiGetResult(`api/games/search/?year=${year}&filterFor=profile`);
-  return result.ok ? asGameList(result.body) : null;
+  const result = await apiGetResult(calendarYearPath('profile', year));
+  return result.ok ? readGameList(result.body) : null;
 }
 
 const useUserGamesStoreDefinition = defineStore('userGames', {
@@ -100,12 +102,12 @@ const useUserGamesStoreDefinition = defineStore('userGames', {
 
     /** The server's answer as it came (`success`, `data` = the link), or nothing on failure. */
     copyUserCalendarLink(): Promise<unknown> {
-      return apiGet('/api/games/share/?action=getToken');
+      return apiGet(SHARE_LINK_PATH);
     },
 
     /** A new share link in place of the old one, which then opens no calendar. */
     renewUserCalendarLink(): Promise<unknown> {
-      return apiPost('/api/games/share/renew/');
+      return apiPost(SHARE_PATHS.renew);
     },
   },
 });

@@ -10,12 +10,15 @@ import { readNotifies, readNotify, readUnreadCount } from '@/account/inboxRecord
 import { mapUserInfo, readFormAnswer, readUserInfo } from '@/account/userRecord';
 import { useUserStore } from '@/account/userStore';
 import { readCount } from '@/api/game';
-import { readGame } from '@contract/game';
 import { loadFlags } from '@/api/loadState';
 import { asBoolean, asId, asNumber, asText, listOf, memberOf, recordList, textList } from '@contract/readers';
-import { readBanner, readDateChange } from '@/calendar/catalogueAnswers';
-import { parseFilterOptions, parseMonthNames, parseYears } from '@/calendar/filterModel';
-import { asGameList } from '@/calendar/filterStore';
+import {
+  readAnnouncements, readBanner, readBanners, readDateChange, readDateChanges, readFilterOptions, readGame, readGameList,
+  readMonthNames, readYears,
+} from '@contract/catalogue';
+import { readShareLink } from '@contract/personal';
+import { readGameDetail, readMark } from '@contract/gamePage';
+import { readFeedLink } from '@contract/calendarFeed';
 import { parseFilterString } from '@/calendar/filterChoices';
 import { CATALOGUE_LOADS, useGamesStore, type CatalogueLoad } from '@/calendar/gamesStore';
 import { readBlogPage, readCamps, readFeedbackAnswer, readPodcasts } from '@/content/menuModel';
@@ -43,8 +46,11 @@ const readers: [string, (answer: unknown) => unknown][] = [
   ['asText', asText], ['asId', asId], ['asNumber', asNumber], ['asBoolean', asBoolean],
   ['textList', textList], ['recordList', recordList], ['memberOf', (a) => memberOf(a, 'list')],
   ['listOf(readGame)', (a) => listOf(a, readGame)], ['readGame', readGame], ['readCount', readCount],
-  ['readBanner', readBanner], ['readDateChange', readDateChange], ['asGameList', asGameList],
-  ['parseMonthNames', parseMonthNames], ['parseYears', parseYears], ['parseFilterOptions', parseFilterOptions],
+  ['readBanner', readBanner], ['readDateChange', readDateChange], ['readGameList', readGameList],
+  ['readMonthNames', readMonthNames], ['readYears', readYears], ['readFilterOptions', readFilterOptions],
+  ['readBanners', readBanners], ['readDateChanges', readDateChanges], ['readGameDetail', readGameDetail],
+  ['readAnnouncements', readAnnouncements], ['readMark', (a) => readMark(a, 'isPush')], ['readShareLink', readShareLink],
+  ['readFeedLink', readFeedLink],
   ['parseFilterString', (a) => parseFilterString(String(asText(a) ?? ''))],
   ['readNotify', readNotify], ['readNotifies', readNotifies], ['readUnreadCount', readUnreadCount],
   ['readUserInfo + mapUserInfo', (a) => { const info = readUserInfo(a); return info && mapUserInfo(info); }],
