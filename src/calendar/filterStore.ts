@@ -3,9 +3,7 @@
 import { toRaw } from 'vue';
 import { apiGetResult } from '@/api';
 import type { GameRecord } from '@/api/game';
-import {
-  calendarSearchPath, calendarYearPath, MAX_SEARCH_LENGTH, readGameList, type CalendarScope,
-} from '@contract/catalogue';
+import { calendarSearchPath, calendarYearPath, readGameList, type CalendarScope } from '@contract/catalogue';
 import {
   buildMonthList,
   matchGames,
@@ -205,11 +203,6 @@ export function createCalendarFilter<Full extends string, Filtered extends strin
       }
       const before = this.searchText;
       this.searchText = query;
-      // the server finds nothing for a longer text: no need to ask
-      if (query.length > MAX_SEARCH_LENGTH) {
-        setFiltered(this, []);
-        return true;
-      }
       this.loadingGrid = true;
       const result = await apiGetResult(calendarSearchPath(config.scope, query, token()));
       this.loadingGrid = false;

@@ -65,16 +65,6 @@ describe('fresh announcements', () => {
     expect(store.newGamesTitles).toEqual(['Игра 5', 'Игра 7', 'Игра 9']);
   });
 
-  it('asks for no more announcements than the server reads', async () => {
-    const store = createStore();
-    fake.answer('GET', 'api/games/search/', json(Array.from({ length: 120 }, (_, i) => game(i + 1, { isNew: true }))));
-    fake.answer('GET', 'api/games/info/', json({ data: [] }));
-    await store.fetchGamesList();
-    const asked = new URLSearchParams(fake.requests[1].path.split('?')[1]).getAll('ids[]');
-    expect(asked).toEqual(Array.from({ length: 100 }, (_, i) => String(i + 1)));
-    expect(store.newGamesTitles).toHaveLength(120);
-  });
-
   it('sends no announcement request when nothing is new', async () => {
     const store = createStore();
     fake.answer('GET', 'api/games/search/', json([game(1), game(2)]));
@@ -372,17 +362,6 @@ describe('calendar filters of the catalogue', () => {
       expect(store.searchText).toBe('');
       expect(ids(store.filteredGamesList)).toEqual([52]);
     }
-  });
-
-  it('finds nothing for a text longer than the server searches, without asking', async () => {
-    vi.setSystemTime(new Date(2025, 2, 1));
-    const store = await catalogue({ 2025: year2025 });
-    await store.fetchGamesBySearchFiled(`  ${'к'.repeat(101)}  `);
-    expect(fake.requests).toEqual([]);
-    expect(store.searchText).toBe('к'.repeat(101));
-    expect(store.filteredGamesList).toEqual([]);
-    await store.fetchGamesBySearchFiled('к'.repeat(100));
-    expect(fake.requests).toHaveLength(1);
   });
 
   describe('a year or a search that fails to load keeps what was shown', () => {

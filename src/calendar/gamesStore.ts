@@ -8,7 +8,7 @@ import type { GameId, GameRecord } from '@/api/game';
 import { whenRecordRead, withPersistedRecord, type PersistedRecord } from '@/api/persistedRecord';
 import { asId, listOf, memberOf } from '@contract/readers';
 import {
-  announcementsPath, CATALOGUE_PATHS, catalogueYearPath, MAX_INFO_IDS, readAnnouncements, readBanners, readDateChanges,
+  announcementsPath, CATALOGUE_PATHS, catalogueYearPath, readAnnouncements, readBanners, readDateChanges,
   readFilterOptions, readGameList, readMonthNames, readYears, type BannerRecord, type DateChangeRecord,
 } from '@contract/catalogue';
 import { neighbourOf, trimWatched, unseenGames } from './announcements';
@@ -163,8 +163,7 @@ const useGamesStoreDefinition = defineStore('games', {
         this.newsGamesList = [];
         return;
       }
-      // the server reads no more than this many; the rest would only lengthen the address
-      const result = await apiGetResult(announcementsPath(ids.slice(0, MAX_INFO_IDS)));
+      const result = await apiGetResult(announcementsPath(ids));
       // A failed reload keeps the announcements there were.
       if (!settle(this.loadFailed, 'news', result)) return;
       this.newsGamesList = readAnnouncements(result.body);
