@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { Readable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { count, createClient, registeredUser, registrationForm, row, serverForTest } from './test/client';
 import { APP_REQUEST_HEADER } from './crossSite';
 import { hasUnsafeCharacters } from './lib/validation';
 import { repeatThrottle } from './faults';
 import { dropStaleDeviceTokens } from './limits';
+import { calendarSearchPath, CATALOGUE_REFUSALS, type GameInfoAnswer, type GamesSearchAnswer } from '../contract/catalogue';
+import { readShareLink, SHARE_LINK_PATH, SHARE_PATHS } from '../contract/personal';
+import { GAME_MARK_PATHS, gameInfoPath, gameMarkFields } from '../contract/gamePage';
 
 const TOO_MANY = /Слишком много/;
 const errorsOf = (answer: { json<T>(): T }) => answer.json<{ errors?: string[] }>().errors ?? [];
@@ -155,18 +158,18 @@ describe('the share link', () => {
   it('is renewed on the owner\'s request: the old link then opens an empty calendar', async () => {
     const { app } = await serverForTest();
     const owner = await registeredUser(app, 'sharer@quillora.test');
-    await owner.post('/api/games/favorite/', { gameId: '1' });
-    const tokenOf = (link: string) => link.split('token=')[1];
-    const old = tokenOf((await owner.get('/api/games/share/?action=getToken')).json<{ data: string }>().data);
-    const listOf = async (token: string) => (await createClient(app).get(`/api/games/search/?filterFor=share&search=${encodeURIComponent('а')}&token=${token}`)).json<unknown[]>();
-    const before = await (await createClient(app).get(`/api/games/info/?id=1&filterFor=share&token=${old}`)).json<{ data?: unknown }>();
-    expect(before.data).toBeDefined();
-    expect((await createClient(app).post('/api/games/share/renew/')).statusCode).toBe(401);
-    const renewed = tokenOf((await owner.post('/api/games/share/renew/')).json<{ success: boolean; data: string }>().data);
+    await owner.post(GAME_MARK_PATHS.favorite, gameMarkFields(1));
+    const tokenOf = (answer: LightMyRequestResponse) => readShareLink(answer.json())?.split('token=')[1];
+    const old = tokenOf(await owner.get(SHARE_LINK_PATH)) ?? '';
+    const listOf = async (token: string) => (await createClient(app).get(calendarSearchPath('share', 'а', token))).json<GamesSearchAnswer>();
+    const detail = async (token: string) => (await createClient(app).get(gameInfoPath(1, token))).json<GameInfoAnswer>();
+    expect(await detail(old)).toHaveProperty('data');
+    expect((await createClient(app).post(SHARE_PATHS.renew)).statusCode).toBe(401);
+    const renewed = tokenOf(await owner.post(SHARE_PATHS.renew)) ?? '';
     expect(renewed).not.toBe(old);
-    expect((await createClient(app).get(`/api/games/info/?id=1&filterFor=share&token=${old}`)).json()).toEqual({ status: 'error', errors: ['Игра не найдена'] });
-    expect((await createClient(app).get(`/api/games/info/?id=1&filterFor=share&token=${renewed}`)).json()).toHaveProperty('data');
+    expect(await detail(old)).toEqual({ status: 'error', errors: [CATALOGUE_REFUSALS.gameNotFound] });
+    expect(await detail(renewed)).toHaveProperty('data');
     expect(await listOf(old)).toEqual([]);
-    expect(tokenOf((await owner.get('/api/games/share/?action=getToken')).json<{ data: string }>().data)).toBe(renewed);
+    expect(tokenOf(await owner.get(SHARE_LINK_PATH))).toBe(renewed);
   });
 });

@@ -8,13 +8,14 @@ import { DEMO_SHARE_TOKEN } from './db/seed';
 import { openEngine } from './db/engine';
 import { TEST_ENGINE } from './test/engines';
 import { createClient, folderForTest, serverForTest, type Client, userIdOf } from './test/client';
+import { calendarYearPath, catalogueYearPath, type GamesSearchAnswer } from '../contract/catalogue';
+import { GAME_MARK_PATHS, gameMarkFields } from '../contract/gamePage';
 
 const YEAR = new Date().getFullYear();
 let app: FastifyInstance;
 
-type Listed = { id: number; isFav: boolean; first_share_name?: string }[];
-const list = async (client: Client, query = `filterFor=index&year=${YEAR}`) => (await client.get(`/api/games/search/?${query}`)).json<Listed>();
-const shareQuery = `filterFor=share&year=${YEAR}&token=${DEMO_SHARE_TOKEN}`;
+const list = async (client: Client, path = catalogueYearPath(YEAR)) => (await client.get(path)).json<GamesSearchAnswer>();
+const shareQuery = calendarYearPath('share', YEAR, DEMO_SHARE_TOKEN);
 
 describe('catalogue answers', () => {
   it('carry an ETag and answer 304 to a client that holds the same answer', async () => {
@@ -50,7 +51,7 @@ describe('catalogue answers', () => {
     const [game] = await list(demo);
     const sharedBefore = await list(guest, shareQuery);
     const marked = game.isFav;
-    await demo.post('/api/games/favorite/', { gameId: String(game.id) });
+    await demo.post(GAME_MARK_PATHS.favorite, gameMarkFields(game.id));
     expect((await list(demo)).find((g) => g.id === game.id)?.isFav).toBe(!marked);
     // the guest's own answer does not carry the demo user's marks
     expect((await list(guest)).find((g) => g.id === game.id)?.isFav).toBe(false);

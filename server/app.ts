@@ -20,7 +20,7 @@ import { inboxRoutes } from './routes/inbox';
 import { installmentRoutes } from './routes/installments';
 import { contentRoutes } from './routes/content';
 import { calendarFeedRoutes } from './routes/calendarFeed';
-import { createGameQueries } from './games';
+import { createGameQueries } from './db/games';
 import { createOutbox, type Outbox } from './outbox';
 import { createSessionStore } from './session';
 import { ANSWER_CACHE_BYTES, AttemptLimiter, createRateLimits, dropOldAttempts, dropStaleDeviceTokens, exceedsFieldCount, SMALL_FORM } from './limits';

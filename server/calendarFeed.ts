@@ -3,6 +3,7 @@
 import ical, { ICalEventTransparency } from 'ical-generator';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema';
+import { favouriteDates, paymentDays } from './db/calendarFeed';
 import { sha256Hex } from './lib/crypto';
 import { parseDottedDate } from './lib/dates';
 import { roublesText } from './lib/money';
@@ -29,12 +30,6 @@ function saleDay(detail: string): string | null {
 }
 
 export function createCalendarFeed(db: Kysely<Database>): CalendarFeed {
-  const favourites = (userId: number) => db.selectFrom('favorites as f').innerJoin('games as g', 'g.id', 'f.game_id')
-    .select(['g.id', 'g.title', 'g.preorder_start', 'g.detail']).where('f.user_id', '=', userId).orderBy('g.id').execute();
-  const payments = (userId: number) => db.selectFrom('payments as p').innerJoin('installments as i', 'i.id', 'p.installment_id')
-    .select(['p.id', 'p.pay_date', 'p.amount', 'p.paid', 'i.title', 'i.link']).where('i.user_id', '=', userId)
-    .orderBy('p.pay_date').orderBy('p.id').execute();
-
   return {
     async build(userId, publicUrl) {
       const calendar = ical({
@@ -50,7 +45,7 @@ export function createCalendarFeed(db: Kysely<Database>): CalendarFeed {
           summary, description, url, transparency: ICalEventTransparency.TRANSPARENT,
         });
 
-      for (const game of await favourites(userId)) {
+      for (const game of await favouriteDates(db, userId)) {
         const page = `${publicUrl}/main/active-game/${game.id}`;
         if (game.preorder_start) {
           allDay(`game-${game.id}-preorder`, game.preorder_start, `Старт предзаказа: ${game.title}`, `Страница игры: ${page}`, page);
@@ -60,7 +55,7 @@ export function createCalendarFeed(db: Kysely<Database>): CalendarFeed {
       }
 
       const tracker = `${publicUrl}/profile/user-installments/`;
-      for (const payment of await payments(userId)) {
+      for (const payment of await paymentDays(db, userId)) {
         const sum = roublesText(payment.amount);
         const paid = payment.paid === 1;
         const link = payment.link || tracker;

@@ -3,7 +3,7 @@ import type { AnswerCache } from './answerCache';
 import type { Kysely } from 'kysely';
 import type { Engine } from './db/engine';
 import type { Database } from './db/schema';
-import type { GameQueries } from './games';
+import type { GameQueries } from './db/games';
 import type { Outbox } from './outbox';
 import type { AttemptLimiter, RateLimits } from './limits';
 import type { SessionStore } from './session';

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { folderForTest, rows, serverForTest, userIdOf } from './test/client';
 import { TEST_ENGINE } from './test/engines';
+import { GAME_MARK_PATHS, gameMarkFields } from '../contract/gamePage';
 
 let app: FastifyInstance;
 afterEach(() => vi.restoreAllMocks());
@@ -47,7 +48,7 @@ describe('faults of the server, not of the request', () => {
     // a second server on the same database, in the middle of a write of this user
     const release = await holdWriteLock(server.settings.databaseUrl, file, `user:${userId}`);
     try {
-      const answer = await demo.post('/api/games/favorite/', { gameId: '1' });
+      const answer = await demo.post(GAME_MARK_PATHS.favorite, gameMarkFields(1));
       expect(answer.statusCode).toBe(503);
       expect(answer.headers['retry-after']).toBe('1');
       expect(answer.json()).toEqual({ status: 'error', errors: ['Сервер сейчас перегружен. Попробуй ещё раз через минуту'] });
@@ -57,7 +58,7 @@ describe('faults of the server, not of the request', () => {
     expect(lines).toHaveLength(1);
     expect(JSON.parse(lines[0])).toMatchObject({ level: 'error', method: 'POST', path: '/api/games/favorite/', status: 503, code: TEST_ENGINE === 'sqlite' ? 'SQLITE_BUSY' : '55P03' });
     expect(lines[0]).not.toContain(demo.cookie());
-    expect((await demo.post('/api/games/favorite/', { gameId: '1' })).json()).toMatchObject({ status: 'ok' });
+    expect((await demo.post(GAME_MARK_PATHS.favorite, gameMarkFields(1))).json()).toMatchObject({ status: 'ok' });
   });
 
   it.skipIf(TEST_ENGINE !== 'sqlite')('answers a write to a full disk 503, not as the client\'s fault', async () => {

@@ -7,27 +7,6 @@ interface Operation {
   responses?: Record<string, { content?: Record<string, { schema?: unknown }> }>;
 }
 
-// Routes not yet declared from the contract: each area's routes leave this list as they get their endpoints.
-const UNDECLARED = new Set<string>([
-  "GET /api/years/",
-  "GET /api/games/statuses/",
-  "GET /api/manufactures/",
-  "GET /api/banners/",
-  "GET /api/changegames/list/",
-  "GET /api/games/listmonths/index.php/",
-  "GET /api/games/search/",
-  "GET /api/games/info/",
-  "POST /api/games/favorite/",
-  "POST /api/games/push/",
-  "GET /api/games/share/",
-  "POST /api/games/share/renew/",
-  "GET /upload/:kind/:name",
-  "GET /local/templates/QUILLORA/images/empty-photo.jpg",
-  "GET /api/calendar/link/",
-  "POST /api/calendar/link/renew/",
-  "GET /api/calendar/feed/:file",
-]);
-
 describe('the API document', () => {
   it('describes every route the server has, with its answer', async () => {
     const { app } = await serverForTest({ apiDocs: true, devPush: true });
@@ -38,7 +17,6 @@ describe('the API document', () => {
     const routes = app.addedRoutes.filter((route) => !route.hidden && route.method !== 'HEAD');
     expect(routes.length).toBeGreaterThan(30);
     const missing = routes.filter((route) => {
-      if (UNDECLARED.has(`${route.method} ${route.url}`)) return false;
       const operation = document.paths[route.url.replace(/:(\w+)/g, '{$1}')]?.[route.method.toLowerCase()];
       const ok = operation?.responses?.['200']?.content;
       return !operation?.summary || !operation.tags?.length || !ok;

@@ -4,6 +4,8 @@ import ICAL from 'ical.js';
 import { multipartBody, restoreFields, row, serverForTest } from './test/client';
 import { readPublicUrl } from './settings';
 import { APP_REQUEST_HEADER } from './crossSite';
+import { FEED_LINK_PATH, readFeedLink } from '../contract/calendarFeed';
+import { readShareLink, SHARE_LINK_PATH } from '../contract/personal';
 
 
 const EVIL = { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https', [APP_REQUEST_HEADER]: '1' };
@@ -17,9 +19,9 @@ async function restoreLink(server: FastifyInstance, email: string): Promise<stri
 }
 
 /** The share or calendar feed link issued to the demo user for a request sent with a forged Host. */
-async function issuedLink(server: FastifyInstance, cookie: string, url: string): Promise<string> {
+async function issuedLink(server: FastifyInstance, cookie: string, url: string, read: (answer: unknown) => string | null): Promise<string> {
   const answer = await server.inject({ method: 'GET', url, headers: { ...EVIL, cookie } });
-  return answer.json<{ data: string }>().data;
+  return read(answer.json()) ?? '';
 }
 
 describe('links that leave the app', () => {
@@ -31,8 +33,8 @@ describe('links that leave the app', () => {
     const { app } = server;
     const demo = await server.demo();
     const cookie = `QUILLORA_SESSION=${demo.cookie()}`;
-    const feedLink = await issuedLink(app, cookie, '/api/calendar/link/?action=getLink');
-    const links = [await restoreLink(app, server.settings.demoEmail), await issuedLink(app, cookie, '/api/games/share/?action=getToken'), feedLink];
+    const feedLink = await issuedLink(app, cookie, FEED_LINK_PATH, readFeedLink);
+    const links = [await restoreLink(app, server.settings.demoEmail), await issuedLink(app, cookie, SHARE_LINK_PATH, readShareLink), feedLink];
     // and so are the game pages inside the feed
     const feedPath = new URL(feedLink).pathname.slice(new URL(prefix).pathname.length - 1);
     const feed = new ICAL.Component(ICAL.parse((await app.inject({ method: 'GET', url: feedPath, headers: EVIL })).body));

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { createClient, folderForTest, serverForTest, startTestServer, userIdOf } from './test/client';
 import { TEST_ENGINE } from './test/engines';
+import { GAME_MARK_PATHS, gameMarkFields } from '../contract/gamePage';
 import { startPostgres } from './test/postgres';
 
 /** The server listening on a loopback port; its port. */
@@ -73,7 +74,7 @@ describe.runIf(TEST_ENGINE === 'sqlite')('another process holding the SQLite wri
     onTestFinished(() => void other.close());
     other.exec('BEGIN IMMEDIATE');
     const order: string[] = [];
-    const write = demo.post('/api/games/favorite/', { gameId: '1' }).then((answer) => (order.push('write'), answer));
+    const write = demo.post(GAME_MARK_PATHS.favorite, gameMarkFields(1)).then((answer) => (order.push('write'), answer));
     const years = await createClient(server.app).get('/api/years/');
     order.push('years');
     expect(years.statusCode).toBe(200);
@@ -83,7 +84,7 @@ describe.runIf(TEST_ENGINE === 'sqlite')('another process holding the SQLite wri
 
     const impatient = await (await serverForTest({ db: file, busyTimeoutMs: 50 })).demo();
     other.exec('BEGIN IMMEDIATE');
-    const refused = await impatient.post('/api/games/favorite/', { gameId: '2' });
+    const refused = await impatient.post(GAME_MARK_PATHS.favorite, gameMarkFields(2));
     other.exec('COMMIT');
     expect(refused.statusCode).toBe(503);
     expect(refused.headers['retry-after']).toBeDefined();
@@ -106,17 +107,17 @@ describe.runIf(TEST_ENGINE === 'postgres')('PostgreSQL stopped, restarted and pa
     await holder.connect();
     await holder.query('BEGIN');
     await holder.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`user:${userId}`]);
-    const caught = demo.post('/api/games/favorite/', { gameId: '1' });
+    const caught = demo.post(GAME_MARK_PATHS.favorite, gameMarkFields(1));
     while (Number((await holder.query<{ n: string }>('SELECT COUNT(*) AS n FROM pg_locks WHERE NOT granted')).rows[0].n) === 0) {
       await new Promise((done) => setTimeout(done, 20));
     }
     await postgres.halt();
-    for (const answer of [await caught, await demo.get('/api/user/info/'), await demo.post('/api/games/favorite/', { gameId: '2' })]) {
+    for (const answer of [await caught, await demo.get('/api/user/info/'), await demo.post(GAME_MARK_PATHS.favorite, gameMarkFields(2))]) {
       expect(answer.statusCode).toBe(503);
       expect(answer.headers['retry-after']).toBeDefined();
     }
     await postgres.resume();
-    expect((await demo.post('/api/games/favorite/', { gameId: '3' })).statusCode).toBe(200);
+    expect((await demo.post(GAME_MARK_PATHS.favorite, gameMarkFields(3))).statusCode).toBe(200);
 
     postgres.pause();
     try {

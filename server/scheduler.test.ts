@@ -5,6 +5,7 @@ import { announceDateChanges, runReminders } from './scheduler';
 import { changeGameDate } from './test/dateChanges';
 import { createOutbox } from './outbox';
 import { addFields, INSTALLMENT_PATHS } from '../contract/installments';
+import { GAME_MARK_PATHS, gameMarkFields } from '../contract/gamePage';
 
 let app: FastifyInstance;
 afterEach(() => app?.close());
@@ -27,8 +28,8 @@ const pushes = () => rows<{ token: string; payload: string }>(app, 'SELECT token
 describe('reminder scheduler', () => {
   it('sends a preorder reminder to the inbox and to every device, once per day', async () => {
     const { user, gameId, day } = await setup();
-    await user.post('api/games/favorite/', { gameId });
-    await user.post('api/games/push/', { gameId });
+    await user.post(GAME_MARK_PATHS.favorite, gameMarkFields(gameId));
+    await user.post(GAME_MARK_PATHS.push, gameMarkFields(gameId));
     expect(await run(day)).toMatchObject({ skipped: false, inbox: 1, pushes: 2 });
     const { list } = await inboxOf(user);
     expect(list[0].UF_PARAMS).toMatchObject({ route: 'MAIN', gameId: String(gameId) });
@@ -42,15 +43,15 @@ describe('reminder scheduler', () => {
     ['a reminder without a favourite', false, true],
   ])('sends nothing for %s', async (_case, favourite, reminder) => {
     const { user, gameId, day } = await setup();
-    if (favourite) await user.post('api/games/favorite/', { gameId });
-    if (reminder) await user.post('api/games/push/', { gameId });
+    if (favourite) await user.post(GAME_MARK_PATHS.favorite, gameMarkFields(gameId));
+    if (reminder) await user.post(GAME_MARK_PATHS.push, gameMarkFields(gameId));
     expect(await run(day)).toMatchObject({ inbox: 0, pushes: 0 });
   });
 
   it('writes a mail instead of a push for a user who chose e-mail', async () => {
     const { user, userId, gameId, day } = await setup();
-    await user.post('api/games/favorite/', { gameId });
-    await user.post('api/games/push/', { gameId });
+    await user.post(GAME_MARK_PATHS.favorite, gameMarkFields(gameId));
+    await user.post(GAME_MARK_PATHS.push, gameMarkFields(gameId));
     (await rows(app, "UPDATE users SET notify_type = 'email' WHERE id = ?", userId));
     expect(await run(day)).toMatchObject({ inbox: 1, pushes: 0, mails: 1 });
   });
@@ -120,8 +121,8 @@ describe('date changes of favourites', () => {
     const fan = await signedUp('fan@quillora.test', ['fan-phone-1', 'fan-phone-2']);
     const second = await signedUp('second@quillora.test', ['second-phone']);
     const bystander = await signedUp('bystander@quillora.test', ['bystander-phone']);
-    await fan.user.post('api/games/favorite/', { gameId: game.id });
-    await second.user.post('api/games/favorite/', { gameId: game.id });
+    await fan.user.post(GAME_MARK_PATHS.favorite, gameMarkFields(game.id));
+    await second.user.post(GAME_MARK_PATHS.favorite, gameMarkFields(game.id));
     await changeGameDate(app.db, game.id, 'preorder', '2031-02-03');
     await changeGameDate(app.db, game.id, 'sale', '2031-05-06');
 

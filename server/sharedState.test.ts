@@ -2,6 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { createClient, registeredUser, signInFields, twoServersForTest } from './test/client';
 import { DEMO_SHARE_TOKEN } from './db/seed';
+import { calendarYearPath, type GamesSearchAnswer } from '../contract/catalogue';
+import { GAME_MARK_PATHS, gameMarkFields } from '../contract/gamePage';
 
 const YEAR = new Date().getFullYear();
 
@@ -21,19 +23,19 @@ describe('two server processes on one database', () => {
 
   it('rebuild their cached answers when a change is made through the other', async () => {
     const [a, b] = await twoServersForTest();
-    const shared = `/api/games/search/?filterFor=share&year=${YEAR}&token=${DEMO_SHARE_TOKEN}`;
+    const shared = calendarYearPath('share', YEAR, DEMO_SHARE_TOKEN);
     const guest = createClient(a.app);
-    const before = (await guest.get(shared)).json<{ id: number }[]>();
+    const before = (await guest.get(shared)).json<GamesSearchAnswer>();
     expect(before.length).toBeGreaterThan(0);
     // the owner takes a game off the shared calendar through the other server
     const demo = await b.demo();
-    await demo.post('/api/games/favorite/', { gameId: String(before[0].id) });
-    expect((await guest.get(shared)).json<{ id: number }[]>().map((game) => game.id)).toEqual(before.slice(1).map((game) => game.id));
+    await demo.post(GAME_MARK_PATHS.favorite, gameMarkFields(before[0].id));
+    expect((await guest.get(shared)).json<GamesSearchAnswer>().map((game) => game.id)).toEqual(before.slice(1).map((game) => game.id));
     // and a new user's favourite, marked through one, shows in the other's answer to that user
     const user = await registeredUser(b.app, 'shared@quillora.test');
-    await user.post('/api/games/favorite/', { gameId: String(before[0].id) });
+    await user.post(GAME_MARK_PATHS.favorite, gameMarkFields(before[0].id));
     const cookie = { cookie: `QUILLORA_SESSION=${user.cookie()}` };
-    const listed = await a.app.inject({ method: 'GET', url: `/api/games/search/?filterFor=profile&year=${YEAR}`, headers: cookie });
-    expect(listed.json<{ id: number }[]>().map((game) => game.id)).toEqual([before[0].id]);
+    const listed = await a.app.inject({ method: 'GET', url: calendarYearPath('profile', YEAR), headers: cookie });
+    expect(listed.json<GamesSearchAnswer>().map((game) => game.id)).toEqual([before[0].id]);
   });
 });

@@ -6,6 +6,8 @@ import { changeGameDate } from '../test/dateChanges';
 import { parseDottedDate } from '../lib/dates';
 import { feedEtag } from '../calendarFeed';
 import { addFields, INSTALLMENT_PATHS, markAsPaidFields, type InstallmentsListAnswer } from '../../contract/installments';
+import { CALENDAR_FEED_PATHS, CALENDAR_FEED_REFUSALS, FEED_LINK_PATH, readFeedLink, type CalendarLinkRenewAnswer } from '../../contract/calendarFeed';
+import { GAME_MARK_PATHS, gameMarkFields } from '../../contract/gamePage';
 
 const PUBLIC = 'https://quillora.example';
 
@@ -18,10 +20,12 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 async function feedLink(client: Client): Promise<string> {
-  const answer = (await client.get('api/calendar/link/?action=getLink')).json<{ success: boolean; data: string }>();
-  expect(answer.success).toBe(true);
-  return answer.data;
+  const link = readFeedLink((await client.get(FEED_LINK_PATH)).json());
+  expect(link).not.toBeNull();
+  return link ?? '';
 }
+
+const switchFavourite = (client: Client, id: number) => client.post(GAME_MARK_PATHS.favorite, gameMarkFields(id));
 
 /** The feed at a link, fetched as a calendar application does (no session). */
 function fetchFeed(link: string, headers: Record<string, string> = {}): Promise<LightMyRequestResponse> {
@@ -61,7 +65,7 @@ describe('the calendar feed', () => {
   it('holds a favourite\'s preorder and sale starts as all-day events that move with the dates and go with the favourite', async () => {
     const user = await registeredUser(app, 'feed-games@quillora.test');
     const game = await gameWithBothDates();
-    await user.post('api/games/favorite/', { gameId: game.id });
+    await switchFavourite(user, game.id);
     const link = await feedLink(user);
     expect(link).toMatch(new RegExp(`^${PUBLIC}/api/calendar/feed/[\\w-]{32}\\.ics$`));
 
@@ -78,7 +82,7 @@ describe('the calendar feed', () => {
     expect([...after.keys()].sort()).toEqual([...before.keys()].sort());
     expect(after.get(`game-${game.id}-preorder@quillora`)?.start).toBe('2031-02-03');
 
-    await user.post('api/games/favorite/', { gameId: game.id });
+    await switchFavourite(user, game.id);
     expect((await feedEvents(link)).size).toBe(0);
   });
 
@@ -102,7 +106,7 @@ describe('the calendar feed', () => {
   it('answers a repeated poll with 304 until the events change, and may be kept privately for an hour', async () => {
     const user = await registeredUser(app, 'feed-cache@quillora.test');
     const game = await gameWithBothDates(1);
-    await user.post('api/games/favorite/', { gameId: game.id });
+    await switchFavourite(user, game.id);
     const link = await feedLink(user);
     const first = await fetchFeed(link);
     const etag = String(first.headers.etag);
@@ -123,7 +127,7 @@ describe('the calendar feed', () => {
     const user = await registeredUser(app, 'feed-renew@quillora.test');
     const link = await feedLink(user);
     expect(await feedLink(user)).toBe(link);
-    const renewed = (await user.post('api/calendar/link/renew/')).json<{ success: boolean; data: string }>();
+    const renewed = (await user.post(CALENDAR_FEED_PATHS.renew)).json<CalendarLinkRenewAnswer>();
     expect(renewed.success).toBe(true);
     expect(renewed.data).not.toBe(link);
     expect((await fetchFeed(link)).statusCode).toBe(404);
@@ -135,7 +139,7 @@ describe('the calendar feed', () => {
     const owner = await registeredUser(app, 'feed-owner@quillora.test');
     const other = await registeredUser(app, 'feed-other@quillora.test');
     const game = await gameWithBothDates(2);
-    await owner.post('api/games/favorite/', { gameId: game.id });
+    await switchFavourite(owner, game.id);
     await addPlan(owner, 'Тайная рассрочка', '', [['01.06.2031', '777']]);
     const otherFeed = await fetchFeed(await feedLink(other));
     expect(otherFeed.statusCode).toBe(200);
@@ -154,9 +158,9 @@ describe('the calendar feed', () => {
   });
 
   it('gives no address without a session', async () => {
-    const answer = await createClient(app).get('api/calendar/link/?action=getLink');
+    const answer = await createClient(app).get(FEED_LINK_PATH);
     expect(answer.statusCode).toBe(401);
-    expect(answer.json()).toEqual({ success: false, errors: ['Войди в аккаунт, чтобы подписаться на календарь'] });
-    expect((await createClient(app).post('api/calendar/link/renew/')).statusCode).toBe(401);
+    expect(answer.json()).toEqual({ success: false, errors: [CALENDAR_FEED_REFUSALS.signedOut] });
+    expect((await createClient(app).post(CALENDAR_FEED_PATHS.renew)).statusCode).toBe(401);
   });
 });

@@ -1,15 +1,20 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { refuseSignedOut, type ServerContext } from '../context';
 import { createCalendarFeed, FEED_TTL_SECONDS, feedEtag, matchesEtag } from '../calendarFeed';
+import { feedTokenOf, ownerOfFeedToken, setFeedToken } from '../db/calendarFeed';
 import { randomToken } from '../lib/crypto';
 import { queryText, readForm } from '../lib/form';
+import { route } from '../lib/route';
 import { refuseUnreadable } from '../refusal';
 import { formRoute, SMALL_FORM } from '../limits';
 import { writeTransaction, type Tx } from '../db/dialect';
+import { calendarFeed, calendarLink, calendarLinkRenew } from '../../contract/calendarFeed.endpoints';
+import {
+  CALENDAR_FEED_REFUSALS, FEED_FILE_RULE, feedAddress, type CalendarLinkAnswer, type CalendarLinkRenewAnswer,
+} from '../../contract/calendarFeed';
+import { CATALOGUE_REFUSALS } from '../../contract/catalogue';
 
-const FEED_FILE = /^([\w-]{20,100})\.ics$/;
-const SIGNED_OUT = 'Войди в аккаунт, чтобы подписаться на календарь';
-const NOT_FOUND = 'Календарь не найден';
+const SIGNED_OUT = CALENDAR_FEED_REFUSALS.signedOut;
 
 /**
  * The feed address is a secret of its own, apart from the share token: whoever holds it reads the
@@ -20,28 +25,25 @@ export function calendarFeedRoutes(app: FastifyInstance, ctx: ServerContext): vo
   const { db, engine, sessions } = ctx;
   const feed = createCalendarFeed(db);
 
-  const linkOf = (token: string) => `${ctx.publicUrl()}/api/calendar/feed/${token}.ics`;
+  const linkOf = (token: string) => feedAddress(ctx.publicUrl(), token);
   const issue = async (tx: Tx, user: number) => {
     const token = randomToken(24);
-    await tx.updateTable('users').set({ feed_token: token }).where('id', '=', user).execute();
+    await setFeedToken(tx, user, token);
     return token;
   };
 
   // the first request issues the address
-  app.get('/api/calendar/link/', { config: { changesState: true } }, async (request, reply) => {
-    if (queryText(request.query, 'action') !== 'getLink') return { success: false, errors: ['Неизвестное действие'] };
+  route(app, calendarLink, { config: { changesState: true } }, async (request, reply): Promise<CalendarLinkAnswer | FastifyReply> => {
+    if (queryText(request.query, 'action') !== 'getLink') return { success: false, errors: [CATALOGUE_REFUSALS.unknownAction] };
     const user = await sessions.userOf(request);
     if (!user) return refuseSignedOut(reply, { success: false, errors: [SIGNED_OUT] });
     // read and set in one write: two requests at once must not hand out two addresses
-    const token = await writeTransaction(engine, async (tx) => {
-      const held = (await tx.selectFrom('users').select('feed_token').where('id', '=', user).executeTakeFirst())?.feed_token;
-      return held ?? issue(tx, user);
-    }, `user:${user}`);
+    const token = await writeTransaction(engine, async (tx) => (await feedTokenOf(tx, user)) ?? issue(tx, user), `user:${user}`);
     return { success: true, data: linkOf(token) };
   });
 
   // a new address: the old one answers 404 from now on
-  app.post('/api/calendar/link/renew/', formRoute(SMALL_FORM, SIGNED_OUT), async (request, reply) => {
+  route(app, calendarLinkRenew, formRoute(SMALL_FORM, SIGNED_OUT), async (request, reply): Promise<CalendarLinkRenewAnswer | FastifyReply> => {
     const user = await sessions.userOf(request);
     if (!user) return refuseSignedOut(reply, { success: false, errors: [SIGNED_OUT] });
     // the form carries nothing, but a broken one is refused like any other
@@ -50,12 +52,14 @@ export function calendarFeedRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return { success: true, data: linkOf(await issue(db, user)) };
   });
 
-  app.get('/api/calendar/feed/:file', async (request, reply) => {
+  route(app, calendarFeed, async (request, reply) => {
     const file = (request.params as { file: string }).file;
-    const token = FEED_FILE.exec(file)?.[1];
-    const owner = token ? await db.selectFrom('users').select('id').where('feed_token', '=', token).executeTakeFirst() : undefined;
-    if (!owner) return reply.code(404).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(NOT_FOUND);
-    const body = await feed.build(owner.id, ctx.publicUrl());
+    const token = FEED_FILE_RULE.exec(file)?.[1];
+    const owner = token ? await ownerOfFeedToken(db, token) : null;
+    if (owner === null) {
+      return reply.code(404).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(CATALOGUE_REFUSALS.calendarNotFound);
+    }
+    const body = await feed.build(owner, ctx.publicUrl());
     const etag = feedEtag(body);
     // private: the feed holds one user's payments and must not sit in a shared cache
     void reply.header('etag', etag).header('cache-control', `private, max-age=${FEED_TTL_SECONDS}`);

@@ -1,79 +1,80 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parseId, refuseSignedOut, type ServerContext } from '../context';
-import { searchForm, type GameRecordOut, type Scope } from '../games';
 import { sendAnswer } from '../answerCache';
 import { writeTransaction } from '../db/dialect';
+import {
+  bannerList, dateChangeList, monthNameRows, ownerOfShareToken, referenceList, setShareToken, shareTokenOf, switchMark,
+} from '../db/catalogue';
 import { randomToken } from '../lib/crypto';
 import { field, queryText, readForm } from '../lib/form';
+import { route } from '../lib/route';
 import { refuseUnreadable } from '../refusal';
 import { formRoute, SMALL_FORM } from '../limits';
+import type { AnswerOf, Endpoint } from '../../contract/endpoint';
+import {
+  banners, dateChanges, favorite, gameInfo, gamesSearch, monthNames, publishers, push, statuses, years,
+} from '../../contract/catalogue.endpoints';
+import { share, shareRenew } from '../../contract/personal.endpoints';
+import {
+  CATALOGUE_REFUSALS, isCalendarScope, MAX_INFO_IDS, MAX_SEARCH_LENGTH, type CalendarScope, type FavoriteAnswer,
+  type GameInfoAnswer, type GameListAnswer, type MonthNamesAnswer, type PushAnswer, type YearsAnswer,
+} from '../../contract/catalogue';
+import { isShareToken, sharedCalendarLink, type ShareAnswer, type ShareRenewAnswer } from '../../contract/personal';
+import { searchForm } from '../../contract/searchText';
 
-const SHARE_TOKEN = /^[\w-]{1,100}$/;
-const MAX_SEARCH = 100;
-const MAX_IDS = 100;
-const SIGNED_OUT = 'Войди в аккаунт, чтобы отмечать игры';
-const PROFILE_SIGNED_OUT = 'Войди в аккаунт, чтобы увидеть свои игры';
-
-function scopeOf(query: unknown): Scope | null {
+function scopeOf(query: unknown): CalendarScope | null {
   const scope = queryText(query, 'filterFor') ?? 'index';
-  return scope === 'index' || scope === 'profile' || scope === 'share' ? scope : null;
+  return isCalendarScope(scope) ? scope : null;
 }
-
-const SHARE_SIGNED_OUT = 'Войди в аккаунт, чтобы поделиться календарём';
 
 export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, engine, games, sessions, answers } = ctx;
-  const referenceList = (table: 'statuses' | 'publishers') =>
-    db.selectFrom(table).select(['code as CODE', 'name as NAME']).orderBy('sort').execute();
-  const ownerByToken = (token: string) => db.selectFrom('users').select(['id', 'name']).where('share_token', '=', token).executeTakeFirst();
 
   /** The owner of the calendar a scope reads: the viewer for "profile", the token's owner for "share". */
-  async function ownerOf(request: FastifyRequest, scope: Scope, viewer: number): Promise<{ id: number; name: string } | null> {
+  async function ownerOf(request: FastifyRequest, scope: CalendarScope, viewer: number): Promise<{ id: number; name: string } | null> {
     if (scope === 'index') return { id: 0, name: '' };
     if (scope === 'profile') return viewer ? { id: viewer, name: '' } : null;
     const token = queryText(request.query, 'token');
-    if (!token || !SHARE_TOKEN.test(token)) return null;
-    return (await ownerByToken(token)) ?? null;
+    if (!token || !isShareToken(token)) return null;
+    return (await ownerOfShareToken(db, token)) ?? null;
   }
 
-  app.get('/api/years/', async () => {
+  route(app, years, async (): Promise<YearsAnswer> => {
     const year = new Date().getFullYear();
     return [year + 1, year, year - 1];
   });
 
   /** A catalogue list answered from the cache until the catalogue changes. */
-  const catalogueList = (path: string, build: () => Promise<unknown>) =>
-    app.get(path, async (request, reply) => {
+  const catalogueList = <E extends Endpoint>(endpoint: E, build: () => Promise<AnswerOf<E>>) =>
+    route(app, endpoint, async (request, reply): Promise<FastifyReply> => {
       const [version] = await answers.versionsOf(['catalogue']);
-      return sendAnswer(request, reply, await answers.get(`${path}@${version}`, build));
+      return sendAnswer(request, reply, await answers.get(`${endpoint.path}@${version}`, build));
     });
 
-  catalogueList('/api/games/statuses/', () => referenceList('statuses'));
-  catalogueList('/api/manufactures/', () => referenceList('publishers'));
-  catalogueList('/api/banners/', async () => ({ list: await db.selectFrom('banners').select(['image', 'link', 'advertiser']).orderBy('id').execute() }));
-  catalogueList('/api/changegames/list/', () => db.selectFrom('date_changes as c').innerJoin('games as g', 'g.id', 'c.game_id')
-    .select(['c.game_id', 'g.image', 'g.title as name', 'c.field_name', 'c.old_value', 'c.new_value'])
-    .orderBy('c.changed_at', 'desc').orderBy('c.id', 'desc').limit(100).execute());
-  catalogueList('/api/games/listmonths/index.php/', async () => {
-    const answer: Record<string, string> = {};
-    for (const { num, name } of await db.selectFrom('month_names').select(['num', 'name']).orderBy('num').execute()) answer[String(num)] = name;
+  catalogueList(statuses, () => referenceList(db, 'statuses'));
+  catalogueList(publishers, () => referenceList(db, 'publishers'));
+  catalogueList(banners, async () => ({ list: await bannerList(db) }));
+  catalogueList(dateChanges, () => dateChangeList(db));
+  catalogueList(monthNames, async () => {
+    const answer: MonthNamesAnswer = {};
+    for (const { num, name } of await monthNameRows(db)) answer[String(num)] = name;
     return answer;
   });
 
-  app.get('/api/games/search/', async (request, reply) => {
+  route(app, gamesSearch, async (request, reply): Promise<GameListAnswer[] | FastifyReply> => {
     const viewer = (await sessions.userOf(request)) ?? 0;
     const scope = scopeOf(request.query);
     if (!scope) return [];
     const owner = await ownerOf(request, scope, viewer);
     // without a session the personal list is refused, never answered as an empty calendar
-    if (!owner && scope === 'profile') return refuseSignedOut(reply, { status: 'error', errors: [PROFILE_SIGNED_OUT] });
+    if (!owner && scope === 'profile') return refuseSignedOut(reply, { status: 'error', errors: [CATALOGUE_REFUSALS.profileSignedOut] });
     if (!owner) return [];
     const search = queryText(request.query, 'search');
     let query: string;
-    let list: () => Promise<GameRecordOut[]>;
+    let list: () => Promise<GameListAnswer[]>;
     if (search !== null) {
       const text = search.trim();
-      if (text === '' || text.length > MAX_SEARCH) return [];
+      if (text === '' || text.length > MAX_SEARCH_LENGTH) return [];
       query = `search=${searchForm(text)}`;
       list = () => games.byTitle(scope, text, viewer, owner.id);
     } else {
@@ -85,19 +86,19 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     // the answer is built from the catalogue, the viewer's marks and the owner's favourites and name
     const [catalogue, viewerVersion, ownerVersion] = await answers.versionsOf(['catalogue', `user:${viewer}`, `user:${owner.id}`]);
     const key = [`search:${scope}:${query}`, `catalogue@${catalogue}`, `viewer:${viewer}@${viewerVersion}`, `owner:${owner.id}@${ownerVersion}`].join('|');
-    const answer = await answers.get(key, async () =>
+    const answer = await answers.get(key, async (): Promise<GameListAnswer[]> =>
       scope === 'share' ? (await list()).map((game) => ({ ...game, first_share_name: owner.name })) : list());
     return sendAnswer(request, reply, answer);
   });
 
-  app.get('/api/games/info/', async (request) => {
-    const notFound = { status: 'error', errors: ['Игра не найдена'] };
+  route(app, gameInfo, async (request): Promise<GameInfoAnswer> => {
+    const notFound = { status: 'error' as const, errors: [CATALOGUE_REFUSALS.gameNotFound] };
     const viewer = (await sessions.userOf(request)) ?? 0;
     const scope = scopeOf(request.query);
     if (!scope) return notFound;
     const rawIds = (request.query as Record<string, unknown>)['ids[]'];
     if (rawIds !== undefined) {
-      const list = (Array.isArray(rawIds) ? rawIds : [rawIds]).slice(0, MAX_IDS);
+      const list = (Array.isArray(rawIds) ? rawIds : [rawIds]).slice(0, MAX_INFO_IDS);
       const ids = list.map((value) => parseId(typeof value === 'string' ? value : null)).filter((id): id is number => id !== null);
       const found = [];
       for (const id of ids) found.push(await games.detail(id, viewer));
@@ -116,64 +117,62 @@ export function catalogueRoutes(app: FastifyInstance, ctx: ServerContext): void 
     return game ? { data: game } : notFound;
   });
 
-  function toggle(path: string, answerKey: 'isFavorite' | 'isPush') {
-    const table = answerKey === 'isFavorite' ? 'favorites' : 'reminders';
-    app.post(path, formRoute(SMALL_FORM, SIGNED_OUT), async (request, reply) => {
+  function toggle<E extends typeof favorite | typeof push>(endpoint: E, table: 'favorites' | 'reminders', answer: (now: boolean) => AnswerOf<E>) {
+    route(app, endpoint, formRoute(SMALL_FORM, CATALOGUE_REFUSALS.marksSignedOut), async (request, reply): Promise<AnswerOf<E> | FastifyReply> => {
       const user = await sessions.userOf(request);
-      if (!user) return refuseSignedOut(reply, { status: 'error', errors: [SIGNED_OUT] });
+      if (!user) return refuseSignedOut(reply, { status: 'error', errors: [CATALOGUE_REFUSALS.marksSignedOut] });
       const read = await readForm(request);
       if (!read.ok && read.tooLarge) return refuseUnreadable(request, reply, true);
       const id = read.ok ? parseId(field(read.form, 'gameId')) : null;
       // refused with an error status: an answer without the flag must not look like "switched off"
-      if (id === null || !(await games.exists(id))) return reply.code(404).send({ status: 'error', errors: ['Игра не найдена'] });
+      if (id === null || !(await games.exists(id))) return reply.code(404).send({ status: 'error', errors: [CATALOGUE_REFUSALS.gameNotFound] });
       // the mark and the version of the answers that show it change together
       const now = await writeTransaction(engine, async (tx) => {
-        const dropped = await tx.deleteFrom(table).where('user_id', '=', user).where('game_id', '=', id).executeTakeFirst();
-        if (dropped.numDeletedRows === 0n) await tx.insertInto(table).values({ user_id: user, game_id: id }).execute();
+        const marked = await switchMark(tx, table, user, id);
         await answers.changed(`user:${user}`, tx);
-        return dropped.numDeletedRows === 0n;
+        return marked;
       }, `user:${user}`);
-      return { status: 'ok', [answerKey]: now };
+      return answer(now);
     });
   }
-  toggle('/api/games/favorite/', 'isFavorite');
-  toggle('/api/games/push/', 'isPush');
+  toggle(favorite, 'favorites', (now): FavoriteAnswer => ({ status: 'ok', isFavorite: now }));
+  toggle(push, 'reminders', (now): PushAnswer => ({ status: 'ok', isPush: now }));
 
   // issuing the token is a change of state; opening the shared link is not
-  app.get('/api/games/share/', { config: { changesState: (request) => queryText(request.query, 'action') !== null } }, async (request, reply) => {
+  route(app, share, { config: { changesState: (request) => queryText(request.query, 'action') !== null } }, async (request, reply): Promise<ShareAnswer | FastifyReply> => {
     const token = queryText(request.query, 'token');
     // the shared link itself, opened in a browser: hand it to the web app
     if (token !== null && queryText(request.query, 'action') === null) {
-      if (!SHARE_TOKEN.test(token)) return reply.code(404).send({ success: false, errors: ['Календарь не найден'] });
+      if (!isShareToken(token)) return reply.code(404).send({ success: false, errors: [CATALOGUE_REFUSALS.calendarNotFound] });
       // The web app reads the link from its own address; without a built app, send the browser on.
       if (app.appPage) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(app.appPage);
       return reply.redirect(`/main/share/${encodeURIComponent(token)}/`);
     }
-    if (queryText(request.query, 'action') !== 'getToken') return { success: false, errors: ['Неизвестное действие'] };
+    if (queryText(request.query, 'action') !== 'getToken') return { success: false, errors: [CATALOGUE_REFUSALS.unknownAction] };
     const user = await sessions.userOf(request);
-    if (!user) return refuseSignedOut(reply, { success: false, errors: [SHARE_SIGNED_OUT] });
+    if (!user) return refuseSignedOut(reply, { success: false, errors: [CATALOGUE_REFUSALS.shareSignedOut] });
     // read and set in one write: another server on the file must not hand out a second token
     const shareToken = await writeTransaction(engine, async (tx) => {
-      const existing = (await tx.selectFrom('users').select('share_token').where('id', '=', user).executeTakeFirst())?.share_token;
+      const existing = await shareTokenOf(tx, user);
       if (existing) return existing;
       const token = randomToken(18);
-      await tx.updateTable('users').set({ share_token: token }).where('id', '=', user).execute();
+      await setShareToken(tx, user, token);
       return token;
     }, `user:${user}`);
-    return { success: true, data: `${ctx.publicUrl()}/api/games/share/?token=${encodeURIComponent(shareToken)}` };
+    return { success: true, data: sharedCalendarLink(ctx.publicUrl(), shareToken) };
   });
 
   // a new share token: the old link shows an empty calendar from now on
-  app.post('/api/games/share/renew/', formRoute(SMALL_FORM, SHARE_SIGNED_OUT), async (request, reply) => {
+  route(app, shareRenew, formRoute(SMALL_FORM, CATALOGUE_REFUSALS.shareSignedOut), async (request, reply): Promise<ShareRenewAnswer | FastifyReply> => {
     const user = await sessions.userOf(request);
-    if (!user) return refuseSignedOut(reply, { success: false, errors: [SHARE_SIGNED_OUT] });
+    if (!user) return refuseSignedOut(reply, { success: false, errors: [CATALOGUE_REFUSALS.shareSignedOut] });
     const read = await readForm(request);
     if (!read.ok) return refuseUnreadable(request, reply, read.tooLarge);
     const token = randomToken(18);
     await writeTransaction(engine, async (tx) => {
-      await tx.updateTable('users').set({ share_token: token }).where('id', '=', user).execute();
+      await setShareToken(tx, user, token);
       await answers.changed(`user:${user}`, tx);
     }, `user:${user}`);
-    return { success: true, data: `${ctx.publicUrl()}/api/games/share/?token=${encodeURIComponent(token)}` };
+    return { success: true, data: sharedCalendarLink(ctx.publicUrl(), token) };
   });
 }

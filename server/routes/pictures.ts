@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import { pictureGame } from '../db/catalogue';
 import { sha256Hex } from '../lib/crypto';
+import { route } from '../lib/route';
+import { defaultGamePicture, picture } from '../../contract/pictures.endpoints';
 
 const NAME = /^[a-z0-9-]{1,40}\.svg$/;
 const KINDS: Record<string, { width: number; height: number; label: string }> = {
@@ -85,16 +88,14 @@ export function pictureSvg(seed: string, width: number, height: number, label: s
 }
 
 export function pictureRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const gameOf = (id: number) => ctx.db.selectFrom('games').select(['title', 'card_format']).where('id', '=', id).executeTakeFirst();
-
-  app.get<{ Params: { kind: string; name: string } }>('/upload/:kind/:name', async (request, reply) => {
-    const { kind, name } = request.params;
+  route(app, picture, async (request, reply) => {
+    const { kind, name } = request.params as { kind: string; name: string };
     const shape = Object.hasOwn(KINDS, kind) ? KINDS[kind] : undefined;
     if (!shape || !NAME.test(name)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     let { label, width, height } = shape;
     if (kind === 'covers' || kind === 'games') {
       const id = Number.parseInt(name, 10);
-      const game = Number.isSafeInteger(id) ? await gameOf(id) : undefined;
+      const game = Number.isSafeInteger(id) ? await pictureGame(ctx.db, id) : undefined;
       label = game?.title ?? '';
       // a cover has its card's shape, so the card shows all of it and its title whole
       if (kind === 'covers' && game?.card_format === 'HORIZONTAL') width *= 2;
@@ -107,7 +108,7 @@ export function pictureRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   // the default game picture keeps its historical .jpg name; browsers go by the content type
-  app.get('/local/templates/QUILLORA/images/empty-photo.jpg', async (_request, reply) =>
+  route(app, defaultGamePicture, async (_request, reply) =>
     reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(pictureSvg('empty', 800, 600, 'Нет фото')),
   );
 }

@@ -1,7 +1,8 @@
 // The calendar feed's address and the installment reminders' lead time as the server answers
 // them. Pure: no Vue, no Pinia, no transport.
 import type { InstallmentLeadDays } from '@contract/account';
-import { asText, memberOf } from '@contract/readers';
+
+export { readFeedLink } from '@contract/calendarFeed';
 
 export { INSTALLMENT_LEAD_DAYS, readLeadDays, type InstallmentLeadDays } from '@contract/account';
 
@@ -11,9 +12,4 @@ export const LEAD_DAY_OPTIONS: { label: string; value: InstallmentLeadDays }[] =
   { label: 'За 3 дня', value: 3 },
 ];
 
-/** The feed address of a feed link answer (`success`, `data`), or null unless the server issued a web address. */
-export function readFeedLink(answer: unknown): string | null {
-  if (memberOf(answer, 'success') !== true) return null;
-  const link = asText(memberOf(answer, 'data'));
-  return link !== undefined && /^https?:\/\/\S+$/i.test(link) ? link : null;
 }

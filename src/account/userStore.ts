@@ -2,6 +2,7 @@ import { defineStore } from 'pinia';
 import { apiGet, apiPost, onSessionRefused, sessionBegan, sessionEpoch, showNotice } from '@/api';
 import { isRecord } from '@contract/readers';
 import { keptText } from '@/api/persistedRecord';
+import { CALENDAR_FEED_PATHS, FEED_LINK_PATH } from '@contract/calendarFeed';
 import { getPlatform } from '@/platform';
 import { applyAccentColor } from '@/ui/accent';
 import { DEFAULT_ACCENT_COLOR } from '@/ui/accentColor';
@@ -243,12 +244,12 @@ export const useUserStore = defineStore('user', {
 
     /** The address of the user's calendar feed, issued on first request; null when none came. */
     async fetchCalendarFeedLink(): Promise<string | null> {
-      return readFeedLink(await apiGet('api/calendar/link/?action=getLink'));
+      return readFeedLink(await apiGet(FEED_LINK_PATH));
     },
 
     /** A new feed address; the old one stops working at once. Null when none came. */
     async renewCalendarFeedLink(): Promise<string | null> {
-      return readFeedLink(await apiPost('api/calendar/link/renew/'));
+      return readFeedLink(await apiPost(CALENDAR_FEED_PATHS.renew));
     },
 
     async fetchNotifiesList(): Promise<void> {

@@ -1,7 +1,2 @@
-/**
- * A name or a search text as the device's searches compare them: lower-cased, with "ё" read as
- * "е", since people type either for the same word.
- */
-export function searchForm(text: string): string {
-  return text.toLowerCase().replaceAll('ё', 'е');
-}
+// The one fold of search texts, shared with the server.
+export { searchForm } from '@contract/searchText';

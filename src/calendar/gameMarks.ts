@@ -1,9 +1,10 @@
 // The game page's loads and marks, loaded with the first game opened rather than with the calendar.
 import { apiGet, apiPost } from '@/api';
-import { readGame, type GameId, type GameRecord } from '@/api/game';
-import { asBoolean, memberOf } from '@contract/readers';
+import type { GameId, GameRecord } from '@/api/game';
+import { PICTURE_PATHS } from '@contract/pictures';
+import { GAME_MARK_PATHS, gameInfoPath, gameMarkFields, readGameDetail, readMark } from '@contract/gamePage';
 
-export const DEFAULT_GAME_PICTURE = '/local/templates/QUILLORA/images/empty-photo.jpg';
+export const DEFAULT_GAME_PICTURE = PICTURE_PATHS.defaultGame;
 
 type Toggle = 'fav' | 'push';
 export type MarkTarget = 'selectedGame' | 'selectedNewGame';
@@ -16,9 +17,9 @@ type ToggleHost = Record<MarkTarget, GameRecord | null>;
 export async function toggleMark(host: ToggleHost, target: MarkTarget, mark: Toggle, chained = false): Promise<boolean> {
   const game = host[target];
   if (!game) return false;
-  const path = mark === 'fav' ? 'api/games/favorite/' : 'api/games/push/';
-  const answer = await apiPost(path, { gameId: String(game.id) });
-  const value = asBoolean(memberOf(answer, mark === 'fav' ? 'isFavorite' : 'isPush'));
+  const path = mark === 'fav' ? GAME_MARK_PATHS.favorite : GAME_MARK_PATHS.push;
+  const answer = await apiPost(path, gameMarkFields(game.id));
+  const value = readMark(answer, mark === 'fav' ? 'isFavorite' : 'isPush');
   if (value === undefined) return false;
   if (mark === 'fav') {
     game.isFav = value;
@@ -33,12 +34,7 @@ export async function toggleMark(host: ToggleHost, target: MarkTarget, mark: Tog
 
 /** The game's details, from the shared calendar's view when a token is given; null when none came. */
 export async function loadGameDetail(id: GameId, sharedToken: string | null): Promise<GameRecord | null> {
-  const key = encodeURIComponent(String(id));
-  const path =
-    sharedToken !== null
-      ? `api/games/info/?id=${key}&filterFor=share&token=${encodeURIComponent(sharedToken)}`
-      : `api/games/info/?id=${key}&filterFor=index`;
-  const data = readGame(memberOf(await apiGet(path), 'data'));
+  const data = readGameDetail(await apiGet(gameInfoPath(id, sharedToken)));
   if (!data) return null;
   return { ...data, pictures: Array.isArray(data.pictures) ? data.pictures : [DEFAULT_GAME_PICTURE], loaded: true };
 }

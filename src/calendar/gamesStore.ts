@@ -7,13 +7,15 @@ import { loadFlags, settle } from '@/api/loadState';
 import type { GameId, GameRecord } from '@/api/game';
 import { whenRecordRead, withPersistedRecord, type PersistedRecord } from '@/api/persistedRecord';
 import { asId, listOf, memberOf } from '@contract/readers';
+import {
+  announcementsPath, CATALOGUE_PATHS, catalogueYearPath, readAnnouncements, readBanners, readDateChanges,
+  readFilterOptions, readGameList, readMonthNames, readYears, type BannerRecord, type DateChangeRecord,
+} from '@contract/catalogue';
 import { neighbourOf, trimWatched, unseenGames } from './announcements';
-import { readBanner, readDateChange, type BannerRecord } from './catalogueAnswers';
-import type { DateChangeRecord } from '@/calendarKit/dateChange';
-import { parseFilterOptions, parseMonthNames, parseYears, type MonthEntry } from '@/calendarKit/filterModel';
-import { asGameList, createCalendarFilter } from '@/calendarKit/filterStore';
+import type { MonthEntry } from '@/calendarKit/filterModel';
+import { createCalendarFilter } from '@/calendarKit/filterStore';
 
-export type { BannerRecord } from './catalogueAnswers';
+export type { BannerRecord, DateChangeRecord } from '@contract/catalogue';
 
 export interface GamesPersistedState {
   /** Ids of announcements already shown, oldest first, as the server sent them. */
@@ -38,7 +40,7 @@ export function connectGamesStore(next: GamesStoreLinks | null): void {
 }
 
 function loadYear(year: number) {
-  return apiGetResult(`api/games/search/?filterFor=index&year=${year}`);
+  return apiGetResult(catalogueYearPath(year));
 }
 
 /** The loads a screen may find failed; a failed one keeps what the store held. */
@@ -94,38 +96,38 @@ const useGamesStoreDefinition = defineStore('games', {
     },
 
     async fetchYearsList() {
-      const result = await apiGetResult('api/years/');
+      const result = await apiGetResult(CATALOGUE_PATHS.years);
       if (!settle(this.loadFailed, 'years', result)) return;
-      const years = parseYears(result.body);
+      const years = readYears(result.body);
       this.yearsList = [...years].reverse();
       this.sortedYearsList = years;
     },
     async fetchStatusesList() {
-      const result = await apiGetResult('api/games/statuses/');
-      if (settle(this.loadFailed, 'statuses', result)) this.statusesList = parseFilterOptions(result.body);
+      const result = await apiGetResult(CATALOGUE_PATHS.statuses);
+      if (settle(this.loadFailed, 'statuses', result)) this.statusesList = readFilterOptions(result.body);
     },
     async fetchManufacturesList() {
-      const result = await apiGetResult('api/manufactures/');
-      if (settle(this.loadFailed, 'manufactures', result)) this.manufacturesList = parseFilterOptions(result.body);
+      const result = await apiGetResult(CATALOGUE_PATHS.publishers);
+      if (settle(this.loadFailed, 'manufactures', result)) this.manufacturesList = readFilterOptions(result.body);
     },
     async fetchAllMonthList() {
-      const result = await apiGetResult('api/games/listmonths/index.php/');
-      if (settle(this.loadFailed, 'months', result)) this.allMonthList = parseMonthNames(result.body);
+      const result = await apiGetResult(CATALOGUE_PATHS.monthNames);
+      if (settle(this.loadFailed, 'months', result)) this.allMonthList = readMonthNames(result.body);
     },
     async fetchAdvBanners() {
-      const result = await apiGetResult('/api/banners/');
-      if (settle(this.loadFailed, 'banners', result)) this.banners = listOf(memberOf(result.body, 'list'), readBanner);
+      const result = await apiGetResult(CATALOGUE_PATHS.banners);
+      if (settle(this.loadFailed, 'banners', result)) this.banners = readBanners(result.body);
     },
     async fetchChangedGamesList() {
-      const result = await apiGetResult('/api/changegames/list/');
-      if (settle(this.loadFailed, 'changes', result)) this.changedGamesList = listOf(result.body, readDateChange);
+      const result = await apiGetResult(CATALOGUE_PATHS.dateChanges);
+      if (settle(this.loadFailed, 'changes', result)) this.changedGamesList = readDateChanges(result.body);
     },
 
     async fetchGamesList() {
       const result = await loadYear(this.selectedYear);
       // Without the year's games the month list waits, so that the next load builds it whole.
       if (!settle(this.loadFailed, 'games', result)) return;
-      this.gamesList = asGameList(result.body);
+      this.gamesList = readGameList(result.body);
       this.calendarLoaded = true;
       this.setMonthsList();
       this.applyFiltersToGamesList();
@@ -138,7 +140,7 @@ const useGamesStoreDefinition = defineStore('games', {
       if (!this.calendarLoaded) return this.fetchGamesList();
       const result = await loadYear(this.selectedYear);
       if (!settle(this.loadFailed, 'games', result)) return;
-      this.gamesList = asGameList(result.body);
+      this.gamesList = readGameList(result.body);
       this.applyFiltersToGamesList();
       await this.fetchNewGamesListByIds(this.gamesList.filter((game) => game.isNew === true).map((game) => game.id));
     },
@@ -161,11 +163,10 @@ const useGamesStoreDefinition = defineStore('games', {
         this.newsGamesList = [];
         return;
       }
-      const query = ids.map((id) => `ids[]=${encodeURIComponent(String(id))}`).join('&');
-      const result = await apiGetResult(`/api/games/info/?${query}&filterFor=index`);
+      const result = await apiGetResult(announcementsPath(ids));
       // A failed reload keeps the announcements there were.
       if (!settle(this.loadFailed, 'news', result)) return;
-      this.newsGamesList = asGameList(memberOf(result.body, 'data'));
+      this.newsGamesList = readAnnouncements(result.body);
       // The seen list must be the remembered one, not the blank one of a store just created.
       await whenRecordRead(this);
       this.clearNewGamesStorageIfNeccessary();

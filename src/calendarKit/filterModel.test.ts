@@ -3,7 +3,6 @@ import type { GameRecord } from '@/api/game';
 import {
   buildMonthList,
   matchGames,
-  parseMonthNames,
   stepMonth,
   withSelectedCodes,
   withSelectedMonths,
@@ -56,18 +55,7 @@ describe('selection lists', () => {
 });
 
 describe('month list', () => {
-  const all = parseMonthNames(
-    Object.fromEntries(Array.from({ length: 14 }, (_, i) => [String(i + 1), i + 1 > 12 ? `ГРУППА ${i + 1}` : `Месяц ${i + 1}`])),
-  );
-
-  it('reads the server names ascending and in lower case', () => {
-    expect(parseMonthNames({ '10': 'Октябрь', '2': 'Февраль', '13': 'Без даты', x: 'мусор' })).toEqual([
-      { num: 2, name: 'февраль' },
-      { num: 10, name: 'октябрь' },
-      { num: 13, name: 'без даты' },
-    ]);
-    expect(parseMonthNames(['Январь'])).toEqual([]);
-  });
+  const all = Array.from({ length: 14 }, (_, i) => ({ num: i + 1, name: i + 1 > 12 ? `группа ${i + 1}` : `месяц ${i + 1}` }));
 
   it('offers a grouping above 12 only when a game carries it, and selects the given month', () => {
     const months = buildMonthList(all, [game(1, { attribute: 'filter-14' })], 5);

@@ -1,24 +1,18 @@
 // The calendar filter model shared by the three calendars: plain functions, no reactivity.
 import type { GameRecord } from '@/api/game';
 import { searchForm } from '@/api/searchText';
-import { asNumber, asText, isRecord, listOf } from '@contract/readers';
+import type { ListedOption, MonthName } from '@contract/catalogue';
 
 /** One entry of the server's month list; numbers above 12 are the server's own groupings. */
-export interface MonthEntry {
-  num: number;
-  name: string;
-}
+export type MonthEntry = MonthName;
 
 export interface MonthOption extends MonthEntry {
   selected?: boolean;
 }
 
 /** A status or a publisher as the server lists it, plus the selection flag. */
-export interface FilterOption {
-  CODE: string;
-  NAME?: string;
+export interface FilterOption extends ListedOption {
   selected?: boolean;
-  [field: string]: unknown;
 }
 
 export interface Selection {
@@ -94,39 +88,6 @@ export function buildMonthList(
   return allMonths
     .filter((entry) => entry.num <= 12 || games.some((game) => hasToken(game.attribute, monthToken(entry.num))))
     .map((entry) => ({ num: entry.num, name: entry.name, selected: entry.num === selectMonth }));
-}
-
-/** The server's month names object ({"1": "Январь", …}) as entries ascending by number. */
-export function parseMonthNames(answer: unknown): MonthEntry[] {
-  if (!isRecord(answer)) return [];
-  const entries: MonthEntry[] = [];
-  for (const [key, value] of Object.entries(answer)) {
-    const num = Number(key);
-    if (!Number.isInteger(num) || key.trim() === '') continue;
-    // A name that is neither text nor number would show as "[object Object]" or blank.
-    if (typeof value !== 'string' && typeof value !== 'number') continue;
-    entries.push({ num, name: String(value).toLowerCase() });
-  }
-  return entries.sort((a, b) => a.num - b.num);
-}
-
-/** Years from the server, without anything that is not a whole number, oldest first. */
-export function parseYears(answer: unknown): number[] {
-  const years = listOf(answer, asNumber).filter((year) => Number.isInteger(year));
-  return [...new Set(years)].sort((a, b) => a - b);
-}
-
-/**
- * Status or publisher options from the server: records with a text (or number) CODE, the CODE
- * as text, so that selections, keys and code tests all compare texts.
- */
-export function parseFilterOptions(answer: unknown): FilterOption[] {
-  return listOf(answer, (entry) => {
-    if (!isRecord(entry)) return null;
-    const { CODE, ...rest } = entry;
-    const code = asText(CODE);
-    return code === undefined ? null : { ...rest, CODE: code };
-  });
 }
 
 export type MonthStep =

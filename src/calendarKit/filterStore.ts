@@ -2,8 +2,8 @@
 // three calendar stores spread into their definitions, parameterised by scope and list names.
 import { toRaw } from 'vue';
 import { apiGetResult } from '@/api';
-import { readGame, type GameRecord } from '@/api/game';
-import { listOf } from '@contract/readers';
+import type { GameRecord } from '@/api/game';
+import { calendarSearchPath, calendarYearPath, readGameList, type CalendarScope } from '@contract/catalogue';
 import {
   buildMonthList,
   matchGames,
@@ -16,7 +16,7 @@ import {
   type MonthOption,
 } from './filterModel';
 
-export type CalendarScope = 'index' | 'profile' | 'share';
+export type { CalendarScope } from '@contract/catalogue';
 
 export interface FilterLists {
   statusesList: FilterOption[];
@@ -89,11 +89,6 @@ export interface CalendarFilterConfig<Full extends string, Filtered extends stri
   now?: () => Date;
 }
 
-/** The games of a list answer, each read by `readGame`; anything unusable drops out. */
-export function asGameList(answer: unknown): GameRecord[] {
-  return listOf(answer, readGame);
-}
-
 export function createCalendarFilter<Full extends string, Filtered extends string>(
   config: CalendarFilterConfig<Full, Filtered>,
 ) {
@@ -104,8 +99,7 @@ export function createCalendarFilter<Full extends string, Filtered extends strin
   const setFiltered = (store: Context, games: GameRecord[]) => {
     lists(store)[config.filteredList] = games;
   };
-  const scopeQuery = () =>
-    config.scope === 'share' ? `share&token=${encodeURIComponent(config.token?.() ?? '')}` : config.scope;
+  const token = () => config.token?.() ?? '';
 
   const state = (): CalendarFilterState & Lists => {
     const year = now().getFullYear();
@@ -168,14 +162,14 @@ export function createCalendarFilter<Full extends string, Filtered extends strin
     async setGamesListByYear() {
       const year = this.selectedYear;
       this.loadingGrid = true;
-      const result = await apiGetResult(`api/games/search/?year=${year}&filterFor=${scopeQuery()}`);
+      const result = await apiGetResult(calendarYearPath(config.scope, year, token()));
       this.loadingGrid = false;
       if (!result.ok) {
         // An empty grid would read as a year without games; the transport's notice says what failed.
         this.selectedYear = this.shownYear;
         return false;
       }
-      lists(this)[config.fullList] = asGameList(result.body);
+      lists(this)[config.fullList] = readGameList(result.body);
       this.shownYear = year;
       this.setMonthsList();
       setFiltered(this, [...fullOf(this)]);
@@ -210,14 +204,14 @@ export function createCalendarFilter<Full extends string, Filtered extends strin
       const before = this.searchText;
       this.searchText = query;
       this.loadingGrid = true;
-      const result = await apiGetResult(`api/games/search/?search=${encodeURIComponent(query)}&filterFor=${scopeQuery()}`);
+      const result = await apiGetResult(calendarSearchPath(config.scope, query, token()));
       this.loadingGrid = false;
       if (!result.ok) {
         // The grid still holds what the search text before named; "nothing found" would be untrue.
         this.searchText = before;
         return false;
       }
-      setFiltered(this, asGameList(result.body));
+      setFiltered(this, readGameList(result.body));
       return true;
     },
     applyPrevMonthFilter() {

@@ -1,8 +1,10 @@
-// The personal calendars' own rules: change keys and the seen-changes record of "Мои игры",
-// the share link answer, and the share token of a calendar opened by link. No reactivity.
+// The personal calendars' own rules: change keys and the seen-changes record of "Мои игры".
+// The share link answer and the share token are read by the contract's rules. No reactivity.
 import type { GameRecord } from '@/api/game';
-import { asText, isRecord, memberOf, textList } from '@contract/readers';
-import type { DateChangeRecord } from '@/calendarKit/dateChange';
+import { asText, memberOf, textList } from '@contract/readers';
+import type { DateChangeRecord } from '@contract/catalogue';
+
+export { isShareToken, readShareLink as shareLinkOf } from '@contract/personal';
 
 /** Oldest seen keys are dropped once the record holds more than this many. */
 export const SEEN_KEYS_LIMIT = 99;
@@ -44,20 +46,6 @@ export function trimSeenKeys(keys: readonly string[], keep = 0): string[] {
     kept = kept.slice(drop);
   }
   return kept;
-}
-
-/** The link of a `getToken` answer: only with a true `success` and a text `data`. */
-export function shareLinkOf(answer: unknown): string | null {
-  if (!isRecord(answer)) return null;
-  const { success, data } = answer;
-  return success === true && typeof data === 'string' && data.trim() !== '' ? data : null;
-}
-
-/** Share tokens are URL-safe: letters, digits, "_" and "-". Anything else is never sent. */
-const SHARE_TOKEN = /^[A-Za-z0-9_-]{1,100}$/;
-
-export function isShareToken(token: string): boolean {
-  return SHARE_TOKEN.test(token);
 }
 
 /** The owner's name: `first_share_name` of the first game, empty without one. */

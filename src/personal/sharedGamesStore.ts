@@ -5,8 +5,10 @@ import { apiGetResult } from '@/api';
 import type { GameRecord } from '@/api/game';
 import { useGamesStore } from '@/calendar/gamesStore';
 import type { MonthEntry } from '@/calendarKit/filterModel';
-import { asGameList, createCalendarFilter, createListTakeOver } from '@/calendarKit/filterStore';
-import { isShareToken, sharedAuthorOf } from './personalModel';
+import { createCalendarFilter, createListTakeOver } from '@/calendarKit/filterStore';
+import { calendarYearPath, readGameList } from '@contract/catalogue';
+import { isShareToken } from '@contract/personal';
+import { sharedAuthorOf } from './personalModel';
 
 const calendar = createCalendarFilter({
   scope: 'share',
@@ -21,8 +23,8 @@ const calendar = createCalendarFilter({
 
 /** The calendar's games of the year, or null when they did not come. */
 async function loadShared(year: number, token: string): Promise<GameRecord[] | null> {
-  const result = await apiGetResult(`api/games/search/?year=${year}&filterFor=share&token=${encodeURIComponent(token)}`);
-  return result.ok ? asGameList(result.body) : null;
+  const result = await apiGetResult(calendarYearPath('share', year, token));
+  return result.ok ? readGameList(result.body) : null;
 }
 
 export const useSharedGamesStore = defineStore('sharedGames', {

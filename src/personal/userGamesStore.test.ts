@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import type { GameId, GameRecord } from '@/api/game';
-import type { DateChangeRecord } from '@/calendarKit/dateChange';
+import type { DateChangeRecord } from '@contract/catalogue';
 import { useGamesStore } from '@/calendar/gamesStore';
 import { setPlatform } from '@/platform';
 import { createFakePlatform, json, type FakePlatform } from '@/platform/fake';

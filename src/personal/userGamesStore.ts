@@ -6,9 +6,11 @@ import { apiGet, apiGetResult, apiPost } from '@/api';
 import type { GameRecord } from '@/api/game';
 import { whenRecordRead, withPersistedRecord, type PersistedRecord } from '@/api/persistedRecord';
 import { useGamesStore } from '@/calendar/gamesStore';
-import type { DateChangeRecord } from '@/calendarKit/dateChange';
+import type { DateChangeRecord } from '@contract/catalogue';
 import type { MonthEntry } from '@/calendarKit/filterModel';
-import { asGameList, createCalendarFilter, createListTakeOver } from '@/calendarKit/filterStore';
+import { createCalendarFilter, createListTakeOver } from '@/calendarKit/filterStore';
+import { calendarYearPath, readGameList } from '@contract/catalogue';
+import { SHARE_LINK_PATH, SHARE_PATHS } from '@contract/personal';
 import {
   changeKey,
   changesOfGames,
@@ -30,8 +32,8 @@ const calendar = createCalendarFilter({
 });
 
 async function loadFavourites(year: number): Promise<GameRecord[] | null> {
-  const result = await apiGetResult(`api/games/search/?year=${year}&filterFor=profile`);
-  return result.ok ? asGameList(result.body) : null;
+  const result = await apiGetResult(calendarYearPath('profile', year));
+  return result.ok ? readGameList(result.body) : null;
 }
 
 const useUserGamesStoreDefinition = defineStore('userGames', {
@@ -101,12 +103,12 @@ const useUserGamesStoreDefinition = defineStore('userGames', {
 
     /** The server's answer as it came (`success`, `data` = the link), or nothing on failure. */
     copyUserCalendarLink(): Promise<unknown> {
-      return apiGet('/api/games/share/?action=getToken');
+      return apiGet(SHARE_LINK_PATH);
     },
 
     /** A new share link in place of the old one, which then opens no calendar. */
     renewUserCalendarLink(): Promise<unknown> {
-      return apiPost('/api/games/share/renew/');
+      return apiPost(SHARE_PATHS.renew);
     },
   },
 });

@@ -9,12 +9,16 @@ import { toRaw, type Component } from 'vue';
 import { readNotifies, readNotify, readUnreadCount } from '@/account/inboxRecord';
 import { mapUserInfo, readFormAnswer, readUserInfo } from '@/account/userRecord';
 import { useUserStore } from '@/account/userStore';
-import { readCount, readGame } from '@/api/game';
+import { readCount } from '@/api/game';
 import { loadFlags } from '@/api/loadState';
 import { asBoolean, asId, asNumber, asText, listOf, memberOf, recordList, textList } from '@contract/readers';
-import { readBanner, readDateChange } from '@/calendar/catalogueAnswers';
-import { parseFilterOptions, parseMonthNames, parseYears } from '@/calendarKit/filterModel';
-import { asGameList } from '@/calendarKit/filterStore';
+import {
+  readAnnouncements, readBanner, readBanners, readDateChange, readDateChanges, readFilterOptions, readGame, readGameList,
+  readMonthNames, readYears,
+} from '@contract/catalogue';
+import { readShareLink } from '@contract/personal';
+import { readGameDetail, readMark } from '@contract/gamePage';
+import { readFeedLink } from '@contract/calendarFeed';
 import { parseFilterString } from '@/calendarKit/filterChoices';
 import { CATALOGUE_LOADS, useGamesStore, type CatalogueLoad } from '@/calendar/gamesStore';
 import { readBlogPage, readCamps, readFeedbackAnswer, readPodcasts } from '@contract/content';
@@ -45,8 +49,11 @@ const readers: [string, (answer: unknown) => unknown][] = [
   ['asText', asText], ['asId', asId], ['asNumber', asNumber], ['asBoolean', asBoolean],
   ['textList', textList], ['recordList', recordList], ['memberOf', (a) => memberOf(a, 'list')],
   ['listOf(readGame)', (a) => listOf(a, readGame)], ['readGame', readGame], ['readCount', readCount],
-  ['readBanner', readBanner], ['readDateChange', readDateChange], ['asGameList', asGameList],
-  ['parseMonthNames', parseMonthNames], ['parseYears', parseYears], ['parseFilterOptions', parseFilterOptions],
+  ['readBanner', readBanner], ['readDateChange', readDateChange], ['readGameList', readGameList],
+  ['readMonthNames', readMonthNames], ['readYears', readYears], ['readFilterOptions', readFilterOptions],
+  ['readBanners', readBanners], ['readDateChanges', readDateChanges], ['readGameDetail', readGameDetail],
+  ['readAnnouncements', readAnnouncements], ['readMark', (a) => readMark(a, 'isPush')], ['readShareLink', readShareLink],
+  ['readFeedLink', readFeedLink],
   ['parseFilterString', (a) => parseFilterString(String(asText(a) ?? ''))],
   ['readNotify', readNotify], ['readNotifies', readNotifies], ['readUnreadCount', readUnreadCount],
   ['readUserInfo + mapUserInfo', (a) => { const info = readUserInfo(a); return info && mapUserInfo(info); }],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readDateChange } from './catalogueAnswers';
+import { readDateChange, readMonthNames } from './catalogue';
 
 describe('date change records', () => {
   const change = { game_id: 4, image: '/a.jpg', name: 'Игра', field_name: 'Дата', old_value: 'май', new_value: 'июнь' };
@@ -18,5 +18,16 @@ describe('date change records', () => {
     ['texts of other kinds', { ...change, name: ['Игра'], new_value: null, image: {} }, { game_id: 4, field_name: 'Дата', old_value: 'май' }],
   ])('%s', (_shape, entry, expected) => {
     expect(readDateChange(entry)).toEqual(expected);
+  });
+});
+
+describe('month names', () => {
+  it('reads the server names ascending and in lower case', () => {
+    expect(readMonthNames({ '10': 'Октябрь', '2': 'Февраль', '13': 'Без даты', x: 'мусор' })).toEqual([
+      { num: 2, name: 'февраль' },
+      { num: 10, name: 'октябрь' },
+      { num: 13, name: 'без даты' },
+    ]);
+    expect(readMonthNames(['Январь'])).toEqual([]);
   });
 });

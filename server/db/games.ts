@@ -1,7 +1,11 @@
+// The catalogue's games as the calendars and the game page read them: a year, a title search, one
+// game's details, each with the viewer's marks.
 import { sql, type Kysely } from 'kysely';
-import type { Database } from './db/schema';
-import { containsText } from './db/dialect';
-import type { Engine } from './db/engine';
+import type { Database } from './schema';
+import { containsText } from './dialect';
+import type { Engine } from './engine';
+import type { CalendarScope, GameDetailAnswer, GameListAnswer } from '../../contract/catalogue';
+import { searchForm } from '../../contract/searchText';
 
 interface GameRow {
   id: number;
@@ -20,18 +24,14 @@ interface GameRow {
   is_push: number;
 }
 
-export type GameRecordOut = Record<string, unknown>;
+type Scope = CalendarScope;
 
-export type Scope = 'index' | 'profile' | 'share';
+/** The details as the catalogue keeps them, beside the list fields. */
+type StoredDetail = Omit<GameDetailAnswer, keyof GameListAnswer | 'favCount' | 'isAuthor'>;
 
 const SEARCH_LIMIT = 300;
 
-/** A title or a search text as the title search compares them: lower-cased, with "ё" read as "е". */
-export function searchForm(text: string): string {
-  return text.toLowerCase().replaceAll('ё', 'е');
-}
-
-function listRecord(row: GameRow): GameRecordOut {
+function listRecord(row: GameRow): GameListAnswer {
   return {
     id: row.id,
     title: row.title,
@@ -49,9 +49,9 @@ function listRecord(row: GameRow): GameRecordOut {
 }
 
 export interface GameQueries {
-  byYear(scope: Scope, year: number, viewer: number, owner: number): Promise<GameRecordOut[]>;
-  byTitle(scope: Scope, text: string, viewer: number, owner: number): Promise<GameRecordOut[]>;
-  detail(id: number, viewer: number): Promise<GameRecordOut | null>;
+  byYear(scope: Scope, year: number, viewer: number, owner: number): Promise<GameListAnswer[]>;
+  byTitle(scope: Scope, text: string, viewer: number, owner: number): Promise<GameListAnswer[]>;
+  detail(id: number, viewer: number): Promise<GameDetailAnswer | null>;
   exists(id: number): Promise<boolean>;
   isFavouriteOf(owner: number, id: number): Promise<boolean>;
 }
@@ -90,7 +90,7 @@ export function createGameQueries(engine: Engine): GameQueries {
       const row = await list(viewer, 0).where('g.id', '=', id)
         .select(['g.detail', sql<number>`(SELECT COUNT(*) FROM favorites c WHERE c.game_id = g.id)`.as('fav_now')]).executeTakeFirst();
       if (!row) return null;
-      const detail = JSON.parse(row.detail) as Record<string, unknown>;
+      const detail = JSON.parse(row.detail) as StoredDetail;
       return { ...listRecord(row), ...detail, favCount: row.fav_base + row.fav_now, isAuthor: false };
     },
     async exists(id) {
