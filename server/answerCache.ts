@@ -4,9 +4,9 @@ import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
 import type { Tx } from './db/dialect';
 import type { Engine } from './db/engine';
+import { bumpVersion, commitsByOthers, storedVersions } from './db/answerVersions';
 
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
@@ -49,15 +49,13 @@ export class AnswerCache {
 
   /** The current versions of sources of answers ("catalogue", "user:12"), in their order. */
   async versionsOf(sources: string[]): Promise<number[]> {
-    const rows = await this.engine.db.selectFrom('cache_versions').select(['source', 'version']).where('source', 'in', sources).execute();
-    const found = new Map(rows.map((row) => [row.source, row.version]));
+    const found = await storedVersions(this.engine.db, sources);
     return sources.map((source) => found.get(source) ?? 0);
   }
 
   /** Marks a source changed, through `db` (a transaction's handle joins it): answers built from its older version are not served again. */
   async changed(source: string, db: Tx = this.engine.db): Promise<void> {
-    await db.insertInto('cache_versions').values({ source, version: 1 })
-      .onConflict((conflict) => conflict.column('source').doUpdateSet({ version: sql<number>`cache_versions.version + 1` })).execute();
+    await bumpVersion(db, source);
   }
 
   /** The answer under `key`, built once by `build` (concurrent requests share the building). */
@@ -98,7 +96,7 @@ export class AnswerCache {
   }
 
   private readDataVersion(): number | null {
-    return this.engine.sqlite ? (this.engine.sqlite.pragma('data_version', { simple: true }) as number) : null;
+    return commitsByOthers(this.engine);
   }
 }
 

@@ -1,8 +1,9 @@
 // How much a request may carry and how often a client may ask: sized per endpoint, checked
 // before any work is done for the request.
-import { sql } from 'kysely';
 import { writeTransaction, type Tx } from './db/dialect';
 import type { Engine } from './db/engine';
+import { dropUnboundDeviceTokens } from './db/accounts';
+import { addAttempt, attemptsAfter, deleteAttempt, dropAttemptsUpTo } from './db/attempts';
 import { MAX_PICTURE_BYTES, MAX_PICTURES, MAX_PICTURES_TOTAL_BYTES } from '../contract/content';
 
 /** What one form may carry. A multipart body is bounded by its parts; other bodies by `bytes`. */
@@ -62,7 +63,7 @@ export function createRateLimits(engine: Engine, settings: { feedbackLimit: numb
 export const UNBOUND_TOKEN_MS = 7 * 24 * HOUR_MS;
 
 export async function dropStaleDeviceTokens(engine: Engine, now = Date.now()): Promise<void> {
-  await engine.db.deleteFrom('device_tokens').where('user_id', 'is', null).where('updated_at', '<', new Date(now - UNBOUND_TOKEN_MS).toISOString()).execute();
+  await dropUnboundDeviceTokens(engine.db, new Date(now - UNBOUND_TOKEN_MS).toISOString());
 }
 
 export type RateLimits = ReturnType<typeof createRateLimits>;
@@ -119,10 +120,8 @@ export class AttemptLimiter {
     return `${this.kind}:${key}`;
   }
 
-  private async count(db: Tx, key: string, now: number): Promise<number> {
-    const row = await db.selectFrom('attempts').select(sql<number>`COUNT(*)`.as('n'))
-      .where('key', '=', this.key(key)).where('at', '>', now - this.windowMs).executeTakeFirstOrThrow();
-    return row.n;
+  private count(db: Tx, key: string, now: number): Promise<number> {
+    return attemptsAfter(db, this.key(key), now - this.windowMs);
   }
 
   /**
@@ -134,7 +133,7 @@ export class AttemptLimiter {
     return writeTransaction(this.engine, async (tx) => {
       for (const key of keys) if ((await this.count(tx, key, now)) >= this.limit) return null;
       const ids: number[] = [];
-      for (const key of keys) ids.push((await tx.insertInto('attempts').values({ key: this.key(key), at: now }).returning('id').executeTakeFirstOrThrow()).id);
+      for (const key of keys) ids.push(await addAttempt(tx, this.key(key), now));
       return ids;
     }, keys.map((key) => `attempts:${this.key(key)}`));
   }
@@ -146,12 +145,12 @@ export class AttemptLimiter {
 
   /** Records an attempt without checking the limit. */
   async record(key: string, now = Date.now()): Promise<void> {
-    await this.engine.db.insertInto('attempts').values({ key: this.key(key), at: now }).execute();
+    await addAttempt(this.engine.db, this.key(key), now);
   }
 
   /** Takes back an attempt (one that turned out not to count). */
   async withdraw(id: number): Promise<void> {
-    await this.engine.db.deleteFrom('attempts').where('id', '=', id).execute();
+    await deleteAttempt(this.engine.db, id);
   }
 
   /** Checks and records one attempt; false when the key has used up its attempts. */
@@ -164,5 +163,5 @@ export class AttemptLimiter {
 const LONGEST_WINDOW_MS = HOUR_MS;
 
 export async function dropOldAttempts(engine: Engine, now = Date.now()): Promise<void> {
-  await engine.db.deleteFrom('attempts').where('at', '<=', now - LONGEST_WINDOW_MS).execute();
+  await dropAttemptsUpTo(engine.db, now - LONGEST_WINDOW_MS);
 }

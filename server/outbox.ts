@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema';
+import { addMail, addPushes, blankMailBodiesBefore, userDeviceTokens } from './db/outbox';
 
 export interface PushMessage {
   title: string;
@@ -32,20 +33,19 @@ export function createOutbox(
   const outbox: Outbox = {
     async mail(db, recipient, subject, body) {
       await outbox.dropOldBodies(db);
-      const { id } = await db.insertInto('mail_outbox').values({ recipient, subject, body, created_at: new Date().toISOString() })
-        .returning('id').executeTakeFirstOrThrow();
+      const id = await addMail(db, { recipient, subject, body, created_at: new Date().toISOString() });
       log(`mail #${id} to ${recipient}: ${subject}`);
     },
     async dropOldBodies(db) {
-      await db.updateTable('mail_outbox').set({ body: '' }).where('body', '<>', '').where('created_at', '<', new Date(Date.now() - keepMs).toISOString()).execute();
+      await blankMailBodiesBefore(db, new Date(Date.now() - keepMs).toISOString());
     },
     async push(db, userId, message) {
-      const tokens = (await db.selectFrom('device_tokens').select('token').where('user_id', '=', userId).execute()).map((row) => row.token);
+      const tokens = await userDeviceTokens(db, userId);
       if (tokens.length === 0) return [];
       const createdAt = new Date().toISOString();
-      await db.insertInto('push_outbox').values(tokens.map((token) => ({
+      await addPushes(db, tokens.map((token) => ({
         token, user_id: userId, title: message.title, body: message.body, payload: JSON.stringify(message.payload), created_at: createdAt,
-      }))).execute();
+      })));
       log(`push to user ${userId} (${tokens.length} devices): ${message.title}`);
       return tokens;
     },

@@ -1,5 +1,7 @@
 import type { Engine } from './db/engine';
 import { writeTransaction, type Tx } from './db/dialect';
+import { addNotification } from './db/inbox';
+import { claimRunDay, fansOf, markAnnounced, preorderStarts, unannouncedDateChanges, unpaidPaymentsDue } from './db/scheduler';
 import type { Outbox, PushMessage } from './outbox';
 import { dottedDateTime, dottedFromIso, isoDay } from './lib/dates';
 import { roublesText } from './lib/money';
@@ -41,9 +43,7 @@ function pushing(outbox: Outbox, tx: Tx) {
 
 /** An inbox entry of `userId`; its id as the app's push payload names it. */
 async function addEntry(tx: Tx, userId: number, title: string, text: string, sentAt: string, params: Record<string, string>): Promise<string> {
-  const { id } = await tx.insertInto('notifications').values({ user_id: userId, title, text, send_date: sentAt, params: JSON.stringify(params) })
-    .returning('id').executeTakeFirstOrThrow();
-  return String(id);
+  return String(await addNotification(tx, { user_id: userId, title, text, send_date: sentAt, params: JSON.stringify(params) }));
 }
 
 /**
@@ -59,21 +59,14 @@ export async function runReminders(engine: Engine, outbox: Outbox, day: string, 
     tokens = pushes.tokens;
     const result: ReminderRun = { day, skipped: false, inbox: 0, pushes: 0, mails: 0 };
     // a restart on the same day, or another process, must not send the same reminders again
-    const claimed = await tx.insertInto('scheduler_runs').values({ day, ran_at: now.toISOString() })
-      .onConflict((conflict) => conflict.doNothing()).returning('day').executeTakeFirst();
-    if (!claimed) return { ...result, skipped: true };
+    if (!(await claimRunDay(tx, day, now.toISOString()))) return { ...result, skipped: true };
     const sentAt = dottedDateTime(now);
     const entry = (userId: number, title: string, text: string, params: Record<string, string>) => {
       result.inbox += 1;
       return addEntry(tx, userId, title, text, sentAt, params);
     };
 
-    const preorders = await tx.selectFrom('reminders as r')
-      .innerJoin('favorites as f', (join) => join.onRef('f.user_id', '=', 'r.user_id').onRef('f.game_id', '=', 'r.game_id'))
-      .innerJoin('games as g', 'g.id', 'r.game_id').innerJoin('users as u', 'u.id', 'r.user_id')
-      .select(['u.id as user_id', 'u.login', 'u.notify_type', 'g.id as game_id', 'g.title', 'g.detail'])
-      .where('g.preorder_start', '=', day).orderBy('u.id').orderBy('g.id').execute();
-    for (const row of preorders) {
+    for (const row of await preorderStarts(tx, day)) {
       const orderLink = (JSON.parse(row.detail) as { orderLink?: string }).orderLink ?? '';
       const title = 'Старт предзаказа';
       const text = `Сегодня стартует предзаказ игры «${row.title}»`;
@@ -88,11 +81,7 @@ export async function runReminders(engine: Engine, outbox: Outbox, day: string, 
 
     // each user is reminded as many days ahead as they chose
     for (const lead of Object.keys(PAYMENT_DAY).map(Number)) {
-      const due = await tx.selectFrom('payments as p').innerJoin('installments as i', 'i.id', 'p.installment_id')
-        .innerJoin('users as u', 'u.id', 'i.user_id').select(['u.id as user_id', 'i.title', 'p.amount', 'p.pay_date'])
-        .where('p.pay_date', '=', daysAfter(day, lead)).where('p.paid', '=', 0).where('u.notify_installments', '=', '1')
-        .where('u.installment_lead_days', '=', lead).orderBy('u.id').orderBy('p.id').execute();
-      for (const row of due) {
+      for (const row of await unpaidPaymentsDue(tx, daysAfter(day, lead), lead)) {
         const title = 'Оплата рассрочки';
         const text = `${PAYMENT_DAY[lead](row.pay_date)} «${row.title}»: ${roublesText(row.amount)}`;
         const id = await entry(row.user_id, title, text, { route: 'INSTALLMENTS' });
@@ -122,13 +111,11 @@ export async function announceDateChanges(engine: Engine, outbox: Outbox, now: D
     const pushes = pushing(outbox, tx);
     tokens = pushes.tokens;
     const result: ChangeAnnouncement = { changes: 0, inbox: 0, pushes: 0 };
-    const pending = await tx.selectFrom('date_changes as c').innerJoin('games as g', 'g.id', 'c.game_id')
-      .select(['c.id', 'c.game_id', 'g.title', 'c.field_name', 'c.old_value', 'c.new_value'])
-      .where('c.announced_at', 'is', null).orderBy('c.id').execute();
+    const pending = await unannouncedDateChanges(tx);
     if (pending.length === 0) return result;
     const byGame = new Map<number, typeof pending>();
     for (const change of pending) byGame.set(change.game_id, [...(byGame.get(change.game_id) ?? []), change]);
-    await tx.updateTable('date_changes').set({ announced_at: now.toISOString() }).where('id', 'in', pending.map((change) => change.id)).execute();
+    await markAnnounced(tx, pending.map((change) => change.id), now.toISOString());
     result.changes = pending.length;
     const sentAt = dottedDateTime(now);
     for (const [gameId, changes] of byGame) {
@@ -136,8 +123,7 @@ export async function announceDateChanges(engine: Engine, outbox: Outbox, now: D
       // the same words as the list of date changes in the app
       const text = `«${changes[0].title}»: ${changes.map((c) => `${c.field_name} ${c.old_value} на ${c.new_value}`).join('; ')}`;
       const params = { route: 'MAIN', gameId: String(gameId) };
-      const fans = await tx.selectFrom('favorites').select('user_id').where('game_id', '=', gameId).orderBy('user_id').execute();
-      for (const { user_id: userId } of fans) {
+      for (const userId of await fansOf(tx, gameId)) {
         const id = await addEntry(tx, userId, title, text, sentAt, params);
         result.inbox += 1;
         result.pushes += await pushes.push(userId, { title, body: text, payload: { ...params, notify_id: id } });

@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema';
-import { randomToken, sha256Hex } from './lib/crypto';
+import { addSession, deleteSession, dropEndedSessions, sessionUser } from './db/sessions';
+import { randomToken } from './lib/crypto';
 
 export const SESSION_COOKIE = 'QUILLORA_SESSION';
 const REMEMBER_MS = 30 * 24 * 3600_000;
@@ -26,12 +27,8 @@ export function createSessionStore(db: Kysely<Database>): SessionStore {
   async function lookUp(request: FastifyRequest): Promise<number | null> {
     const token = tokenOf(request);
     if (!token) return null;
-    const row = await db.selectFrom('sessions').select('user_id')
-      .where('token_hash', '=', sha256Hex(token)).where('expires_at', '>', Date.now()).executeTakeFirst();
-    return row?.user_id ?? null;
+    return sessionUser(db, token, Date.now());
   }
-
-  const remove = (token: string) => db.deleteFrom('sessions').where('token_hash', '=', sha256Hex(token)).execute();
 
   return {
     userOf(request) {
@@ -41,11 +38,11 @@ export function createSessionStore(db: Kysely<Database>): SessionStore {
     },
     async start(request, reply, userId, remember) {
       const now = Date.now();
-      await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+      await dropEndedSessions(db, now);
       const old = tokenOf(request);
-      if (old) await remove(old);
+      if (old) await deleteSession(db, old);
       const token = randomToken();
-      await db.insertInto('sessions').values({ token_hash: sha256Hex(token), user_id: userId, expires_at: now + (remember ? REMEMBER_MS : SHORT_MS) }).execute();
+      await addSession(db, token, userId, now + (remember ? REMEMBER_MS : SHORT_MS));
       known.set(request, Promise.resolve(userId));
       void reply.setCookie(SESSION_COOKIE, token, {
         path: '/',
@@ -57,7 +54,7 @@ export function createSessionStore(db: Kysely<Database>): SessionStore {
     },
     async end(request, reply) {
       const token = tokenOf(request);
-      if (token) await remove(token);
+      if (token) await deleteSession(db, token);
       known.set(request, Promise.resolve(null));
       void reply.clearCookie(SESSION_COOKIE, { path: '/' });
     },

@@ -139,3 +139,8 @@ export async function deviceTokenOwner(db: Tx, token: string): Promise<number | 
 export async function deleteDeviceToken(db: Tx, token: string): Promise<void> {
   await db.deleteFrom('device_tokens').where('token', '=', token).execute();
 }
+
+/** Drops the tokens bound to nobody that were last sent before `before` (an ISO time). */
+export async function dropUnboundDeviceTokens(db: Tx, before: string): Promise<void> {
+  await db.deleteFrom('device_tokens').where('user_id', 'is', null).where('updated_at', '<', before).execute();
+}

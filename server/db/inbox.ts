@@ -36,3 +36,8 @@ export async function markRead(db: Tx, userId: number, id: number): Promise<bool
   const marked = await db.updateTable('notifications').set({ is_read: 1 }).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
   return marked.numUpdatedRows > 0n;
 }
+
+/** Adds an unread entry; its id. */
+export async function addNotification(db: Tx, entry: { user_id: number; title: string; text: string; send_date: string; params: string }): Promise<number> {
+  return (await db.insertInto('notifications').values(entry).returning('id').executeTakeFirstOrThrow()).id;
+}

@@ -1,5 +1,5 @@
-// The calendar feed's address and the installment reminders' lead time as the server answers
-// them. Pure: no Vue, no Pinia, no transport.
+// The installment reminders' lead times as the notification settings offer them; the readers of
+// the feed link and of the lead time are the contract's.
 import type { InstallmentLeadDays } from '@contract/account';
 
 export { readFeedLink } from '@contract/calendarFeed';
@@ -11,5 +11,3 @@ export const LEAD_DAY_OPTIONS: { label: string; value: InstallmentLeadDays }[] =
   { label: 'За 1 день', value: 1 },
   { label: 'За 3 дня', value: 3 },
 ];
-
-}

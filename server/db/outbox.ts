@@ -1,0 +1,31 @@
+// The outboxes' queries: the queued mails and pushes, and the devices a push goes to.
+import type { Tx } from './dialect';
+
+export interface QueuedPush {
+  token: string;
+  user_id: number;
+  title: string;
+  body: string;
+  payload: string;
+  created_at: string;
+}
+
+/** Queues a mail; its id. */
+export async function addMail(db: Tx, mail: { recipient: string; subject: string; body: string; created_at: string }): Promise<number> {
+  return (await db.insertInto('mail_outbox').values(mail).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+/** Empties the bodies of the mails queued before `before` (an ISO time). */
+export async function blankMailBodiesBefore(db: Tx, before: string): Promise<void> {
+  await db.updateTable('mail_outbox').set({ body: '' }).where('body', '<>', '').where('created_at', '<', before).execute();
+}
+
+/** The tokens of the user's devices. */
+export async function userDeviceTokens(db: Tx, userId: number): Promise<string[]> {
+  return (await db.selectFrom('device_tokens').select('token').where('user_id', '=', userId).execute()).map((row) => row.token);
+}
+
+/** Queues pushes; there must be at least one. */
+export async function addPushes(db: Tx, pushes: QueuedPush[]): Promise<void> {
+  await db.insertInto('push_outbox').values(pushes).execute();
+}
