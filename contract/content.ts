@@ -23,8 +23,10 @@ export function reviewDetailPath(code: string): string {
   return `${CONTENT_PATHS.reviewDetail.replace(':code', encodeURIComponent(code))}?output=html`;
 }
 
-export type CampRecord = Static<typeof campsList.answer>['list'][number];
-export type PodcastEpisode = Static<typeof podcastsList.answer>['list'][number];
+export type CampsAnswer = Static<typeof campsList.answer>;
+export type PodcastsAnswer = Static<typeof podcastsList.answer>;
+export type CampRecord = CampsAnswer['list'][number];
+export type PodcastEpisode = PodcastsAnswer['list'][number];
 export type BlogCard = Static<typeof reviewList.answer>[number];
 export type FeedbackAnswer = Static<typeof sendFeedback.answer>;
 

@@ -3,6 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
 import { cardIds, chip, chipCross, expectedCards, listedGames, type ListedGame } from './catalogue';
+import type { AnnouncementsAnswer, StatusesAnswer } from '@contract/catalogue';
+import { readGameDetail } from '@contract/gamePage';
 import { animationsSettled, openApp, serverForFile, touchScreen, type AppPage, type Finger } from './harness';
 
 const server = serverForFile();
@@ -266,7 +268,7 @@ describe('game page gallery', () => {
     let id: string | undefined;
     for (const candidate of ids) {
       const answer = await server().app.inject({ method: 'GET', url: `/api/games/info/?id=${candidate}&filterFor=index` });
-      const pictures = (answer.json<{ data?: { pictures?: unknown[] } }>().data?.pictures ?? []).length;
+      const pictures = (readGameDetail(answer.json())?.pictures ?? []).length;
       if (pictures > 1) {
         id = candidate;
         break;
@@ -320,7 +322,7 @@ describe('filter strip', () => {
     const monthCards = expectedCards(current, { months: [MONTH] });
     expect(await cardIds(page)).toEqual(monthCards);
     // a status that some, but not all, of this month's cards have
-    const statuses = await server().app.inject({ method: 'GET', url: '/api/games/statuses/' }).then((a) => a.json<{ CODE: string; NAME: string }[]>());
+    const statuses = await server().app.inject({ method: 'GET', url: '/api/games/statuses/' }).then((a) => a.json<StatusesAnswer>());
     const status = statuses.find((s) => {
       const n = expectedCards(current, { months: [MONTH], statuses: [s.CODE] }).length;
       return n > 0 && n < monthCards.length;
@@ -404,7 +406,7 @@ describe('fresh announcements', () => {
     const query = newIds.map((id) => `ids[]=${id}`).join('&');
     const { data: news } = await server().app
       .inject({ method: 'GET', url: `/api/games/info/?${query}&filterFor=index` })
-      .then((a) => a.json<{ data: ListedGame[] }>());
+      .then((a) => a.json<AnnouncementsAnswer>());
     expect(news.length).toBeGreaterThan(3);
     const unseen = news.slice(-3);
     const seen = news.slice(0, -3).map((g) => g.id);

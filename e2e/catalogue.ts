@@ -2,21 +2,14 @@
 // should show for a choice of filters, and the filter strip's chips.
 import type { Page } from 'playwright-core';
 import type { TestServer } from './harness';
+import { catalogueYearPath, type GameListAnswer, type GamesSearchAnswer } from '@contract/catalogue';
 
-export interface ListedGame {
-  id: number;
-  title: string;
-  status: string;
-  attribute: string;
-  hidden?: boolean;
-  isNew?: boolean;
-  isFav?: boolean;
-  isPush?: boolean;
-}
+/** A game of a year's list, as the server answers it. */
+export type ListedGame = GameListAnswer;
 
 export async function listedGames(server: TestServer, year: number): Promise<ListedGame[]> {
-  const answer = await server.app.inject({ method: 'GET', url: `/api/games/search/?filterFor=index&year=${year}` });
-  return answer.json<ListedGame[]>();
+  const answer = await server.app.inject({ method: 'GET', url: catalogueYearPath(year) });
+  return answer.json<GamesSearchAnswer>() as ListedGame[];
 }
 
 /** Ids of the cards the grid should show for these choices, in list order. */

@@ -4,6 +4,7 @@ import { DEMO_SHARE_TOKEN } from '../server/db/seed';
 import { APP_REQUEST_HEADER } from '../server/crossSite';
 import { openApp, serverForFile } from './harness';
 import { createClient, rows } from '../server/test/client';
+import { FEED_LINK_PATH, readFeedLink } from '@contract/calendarFeed';
 
 const server = serverForFile();
 
@@ -37,7 +38,7 @@ it('a shared calendar link opened in the browser shows that calendar', async () 
 it("the calendar feed's game link opens that game's page, and the back arrow the calendar", async () => {
   const demo = createClient(server().app);
   await demo.signIn(server().app.settings.demoEmail, server().app.settings.demoPassword);
-  const feed = (await demo.get('api/calendar/link/?action=getLink')).json<{ data: string }>().data;
+  const feed = readFeedLink((await demo.get(FEED_LINK_PATH)).json()) ?? '';
   const body = (await server().app.inject({ method: 'GET', url: new URL(feed).pathname })).body;
   // folded lines of the feed are joined first
   const link = /Страница игры: (\S+)/.exec(body.replace(/\r\n[ \t]/g, ''))?.[1] ?? '';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Readable } from 'node:stream';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { count, createClient, registeredUser, registrationForm, row, serverForTest } from './test/client';
+import { count, createClient, refusalTexts, registeredUser, registrationForm, row, serverForTest } from './test/client';
 import { APP_REQUEST_HEADER } from './crossSite';
 import { hasUnsafeCharacters } from './lib/validation';
 import { repeatThrottle } from './faults';
@@ -11,14 +11,13 @@ import { readShareLink, SHARE_LINK_PATH, SHARE_PATHS } from '../contract/persona
 import { GAME_MARK_PATHS, gameInfoPath, gameMarkFields } from '../contract/gamePage';
 
 const TOO_MANY = /Слишком много/;
-const errorsOf = (answer: { json<T>(): T }) => answer.json<{ errors?: string[] }>().errors ?? [];
 
 describe('totals', () => {
   it('bounds registrations and device tokens over all addresses, and the length of a token', async () => {
     const { app } = await serverForTest({ registrationTotalLimit: 2, tokenTotalLimit: 2 });
     const from = (n: number) => createClient(app, { remoteAddress: `203.0.113.${n}` });
     for (const n of [1, 2]) expect((await from(n).post('/profile/', registrationForm(`user${n}@quillora.test`))).json()).toEqual({ status: 'ok' });
-    expect(errorsOf(await from(3).post('/profile/', registrationForm('user3@quillora.test')))[0]).toMatch(TOO_MANY);
+    expect(refusalTexts(await from(3).post('/profile/', registrationForm('user3@quillora.test')))[0]).toMatch(TOO_MANY);
 
     for (const n of [1, 2]) expect((await from(n).post('/api/user/token/add/', { token: `device-token-${n}` })).json()).toEqual({ status: 'ok' });
     expect((await from(3).post('/api/user/token/add/', { token: 'device-token-3' })).statusCode).toBe(429);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { multipartBody, signInFields, serverForTest } from './test/client';
+import { multipartBody, refusalTexts, signInFields, serverForTest } from './test/client';
 import { APP_REQUEST_HEADER } from './crossSite';
 import { readTrustProxy } from './settings';
 
@@ -22,7 +22,7 @@ describe('behind a proxy', () => {
     expect(String((await signInVia('203.0.113.5', app.settings.demoPassword)).headers['set-cookie'])).toMatch(/Secure/);
     await signInVia('203.0.113.5', 'Wrong1234');
     await signInVia('203.0.113.5', 'Wrong1234');
-    expect((await signInVia('203.0.113.5', 'Wrong1234')).json<{ errors?: string[] }>().errors?.[0]).toMatch(/Слишком много попыток/);
+    expect(refusalTexts(await signInVia('203.0.113.5', 'Wrong1234'))[0]).toMatch(/Слишком много попыток/);
     // one client using up its attempts does not lock out the others behind the same proxy
     expect((await signInVia('198.51.100.7', app.settings.demoPassword)).json()).toEqual({ status: 'ok' });
   });
@@ -33,7 +33,7 @@ describe('behind a proxy', () => {
     await signInVia('203.0.113.6', 'Wrong1234');
     await signInVia('203.0.113.7', 'Wrong1234');
     // a forged forwarded address does not buy fresh attempts
-    expect((await signInVia('203.0.113.8', 'Wrong1234')).json<{ errors?: string[] }>().errors?.[0]).toMatch(/Слишком много попыток/);
+    expect(refusalTexts(await signInVia('203.0.113.8', 'Wrong1234'))[0]).toMatch(/Слишком много попыток/);
   });
 
   it.each([

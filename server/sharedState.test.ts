@@ -1,6 +1,6 @@
 // Two server processes on one database share what used to live in one process's memory.
 import { describe, expect, it } from 'vitest';
-import { createClient, registeredUser, signInFields, twoServersForTest } from './test/client';
+import { createClient, refusalTexts, registeredUser, signInFields, twoServersForTest } from './test/client';
 import { DEMO_SHARE_TOKEN } from './db/seed';
 import { calendarYearPath, type GamesSearchAnswer } from '../contract/catalogue';
 import { GAME_MARK_PATHS, gameMarkFields } from '../contract/gamePage';
@@ -15,7 +15,7 @@ describe('two server processes on one database', () => {
     // the same address guesses through one server and then the other
     for (let n = 0; n < 5; n += 1) {
       const answer = await createClient(servers[n % 2], { remoteAddress: '10.1.1.1' }).post('/profile/', signInFields(a.settings.demoEmail, `Wrong${n}23`));
-      attempts.push(answer.json<{ errors: string[] }>().errors[0]);
+      attempts.push(refusalTexts(answer)[0]);
     }
     expect(attempts.slice(0, 4)).toEqual(Array(4).fill('Неверный логин или пароль.'));
     expect(attempts[4]).toBe('Слишком много попыток. Попробуй ещё раз через 15 минут');

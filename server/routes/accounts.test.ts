@@ -7,6 +7,7 @@ import {
 import { changePasswordPath, PASSWORD_RULE_TEXT as RULE, type SignInAnswer, type UserInfoAnswer } from '../../contract/account';
 import { APP_REQUEST_HEADER } from '../crossSite';
 import type { ServerSettings } from '../settings';
+import { FEED_LINK_PATH, readFeedLink, type CalendarLinkAnswer } from '../../contract/calendarFeed';
 
 const INFO_KEYS = ['bg_color', 'id', 'is_new', 'last_name', 'login', 'name', 'notify_installments', 'notify_type', 'tz', 'viewed_gid'];
 
@@ -193,7 +194,7 @@ describe('password recovery', () => {
     const thief = createClient(app);
     await thief.signIn(settings.demoEmail, settings.demoPassword);
     await thief.post('/api/user/token/add/', deviceTokenFields('thief-phone-1'));
-    const feed = (await thief.get('/api/calendar/link/?action=getLink')).json<{ data: string }>().data;
+    const feed = readFeedLink((await thief.get(FEED_LINK_PATH)).json<CalendarLinkAnswer>()) ?? '';
     const feedPath = new URL(feed).pathname;
     expect((await thief.get(feedPath)).statusCode).toBe(200);
 
@@ -205,7 +206,7 @@ describe('password recovery', () => {
     expect((await count(app, 'SELECT COUNT(*) AS n FROM device_tokens WHERE token = ?', 'thief-phone-1'))).toBe(0);
     expect((await thief.get(feedPath)).statusCode).toBe(404);
     await owner.signIn(settings.demoEmail, 'Fresh123');
-    expect((await owner.get('/api/calendar/link/?action=getLink')).json<{ data: string }>().data).not.toBe(feed);
+    expect(readFeedLink((await owner.get(FEED_LINK_PATH)).json<CalendarLinkAnswer>())).not.toBe(feed);
   });
 
   it('answers an unknown login exactly like a known one and sends no mail', async () => {

@@ -4,7 +4,7 @@ import { count as countOf, createClient, feedbackForm, multipartBody, rows, star
 import { APP_REQUEST_HEADER } from '../crossSite';
 import {
   CONTENT_PATHS, FEEDBACK_MAX_LENGTH, FEEDBACK_PREFIX, pictureType, reviewDetailPath, reviewListPath,
-  type BlogCard, type CampRecord, type FeedbackAnswer, type PodcastEpisode,
+  type BlogCard, type CampsAnswer, type FeedbackAnswer, type PodcastsAnswer,
 } from '../../contract/content';
 
 let app: FastifyInstance;
@@ -26,7 +26,7 @@ const count = (table: string) => countOf(app, `SELECT COUNT(*) AS n FROM ${table
 
 describe('menu content', () => {
   it('lists eight camps, with VK, with Telegram and with neither', async () => {
-    const { list } = (await guest.get(CONTENT_PATHS.camps)).json<{ list: CampRecord[] }>();
+    const { list } = (await guest.get(CONTENT_PATHS.camps)).json<CampsAnswer>();
     expect(list).toHaveLength(8);
     expect(list.some((c) => c.camp_link && !c.tg_link)).toBe(true);
     expect(list.some((c) => !c.camp_link && c.tg_link)).toBe(true);
@@ -35,7 +35,7 @@ describe('menu content', () => {
   });
 
   it('lists podcasts of both themes and a few of another', async () => {
-    const { list } = (await guest.get(CONTENT_PATHS.podcasts)).json<{ list: PodcastEpisode[] }>();
+    const { list } = (await guest.get(CONTENT_PATHS.podcasts)).json<PodcastsAnswer>();
     const themes = list.map((p) => p.theme);
     expect(themes).toContain('STANDARD');
     expect(themes).toContain('THEMATIC');

@@ -5,6 +5,7 @@ import {
   addFields as planAddFields, deleteFields, editFields as planEditFields, INSTALLMENT_PATHS, installmentInfoPath, markAsPaidFields,
   type FormFields, type InstallmentInfoFound, type InstallmentsListAnswer,
 } from '../../contract/installments';
+import { catalogueYearPath, type GameListAnswer } from '../../contract/catalogue';
 
 let app: FastifyInstance;
 let demo: Client;
@@ -78,7 +79,7 @@ describe('an installment plan, end to end', () => {
 
   it('gives a plan on a catalogue title that game\'s id, and any other plan an id no game has', async () => {
     const user = await registeredUser(app, 'ids@quillora.test');
-    const [game] = (await user.get(`/api/games/search/?filterFor=index&year=${new Date().getFullYear()}`)).json<{ id: number; title: string }[]>()
+    const [game] = (await user.get(catalogueYearPath(new Date().getFullYear()))).json<GameListAnswer[]>()
       .filter((g) => g.title.length <= 30);
     await user.post(INSTALLMENT_PATHS.add, addFields(game.title, '', [['01.12.2025', '100']]));
     await user.post(INSTALLMENT_PATHS.add, addFields('Своя игра', '', [['01.12.2025', '100']]));

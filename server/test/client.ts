@@ -21,6 +21,7 @@ export {
 export { changePasswordPath } from '../../contract/account';
 import { testSettings, type ServerSettings } from '../settings';
 import { recordAnswers } from './answers';
+import { memberOf, textList } from '../../contract/readers';
 
 export type FieldValue = string | number | { name: string; type: string; content: Buffer | string };
 
@@ -76,6 +77,11 @@ export function createClient(app: FastifyInstance, { remoteAddress = '127.0.0.1'
 /** The app's registration form for `email`, with a correct anti-bot token of `salt`. */
 export function registrationForm(email: string, password = 'Secret12', name = 'Тест', salt = 'quillora-salt-1'): FormFields {
   return registrationFields(email, name, password, password, antibotToken(email, salt));
+}
+
+/** The texts of a refusal in the `errors` form (the account forms', and most areas'); none for another answer. */
+export function refusalTexts(answer: LightMyRequestResponse): string[] {
+  return textList(memberOf(answer.json(), 'errors'));
 }
 
 /** The signed-in user's id, from the user's record; throws when nobody is signed in. */
