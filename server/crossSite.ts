@@ -3,8 +3,9 @@
 // never sends such a header to another site without a CORS preflight, which is refused here
 // (no route answers OPTIONS), and the native HTTP layer sends no Origin at all.
 import type { FastifyRequest } from 'fastify';
+import { APP_REQUEST_HEADER } from '../contract/transport';
 
-export const APP_REQUEST_HEADER = 'x-quillora-request';
+export { APP_REQUEST_HEADER };
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -35,7 +36,7 @@ export function originOf(address: string): string | null {
 
 /** True when the request comes from the app or from a page of one of `allowed`. */
 export function isAllowedRequest(request: FastifyRequest, allowed: ReadonlySet<string>): boolean {
-  const marker = request.headers[APP_REQUEST_HEADER];
+  const marker = request.headers[APP_REQUEST_HEADER.toLowerCase()];
   if (typeof marker === 'string' && marker !== '') return true;
   // what a browser says of a request of the page's own origin (an event stream sends no Origin and no marker)
   if (request.headers['sec-fetch-site'] === 'same-origin') return true;

@@ -3,6 +3,7 @@ import { getPlatform } from '@/platform';
 import type { HttpResponse } from '@/platform';
 import { showNotice } from './notice';
 import { sessionEpoch, sessionRefused } from './session';
+import { APP_REQUEST_HEADER } from '@contract/transport';
 
 export type ApiFieldValue = string | number | Blob;
 /** A flat map of multipart fields, sent in its order; names may hold brackets. */
@@ -12,7 +13,7 @@ export type ApiFields = Record<string, ApiFieldValue> | Map<string, ApiFieldValu
  * Sent on every request: the server takes a state-changing request only with it (or from a page of
  * its own origin). A page of another site cannot send it without a preflight the server refuses.
  */
-export const APP_REQUEST_HEADER = 'X-Quillora-Request';
+export { APP_REQUEST_HEADER };
 
 let baseOverride: string | null = null;
 

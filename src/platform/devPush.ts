@@ -3,6 +3,7 @@
 // that token's messages as Server-Sent Events.
 import { DEV_PUSH_EVENT, DEV_PUSH_PATHS, devPushEventsPath, devPushRegisterForm, readDevPushDevice, readDevPushMessage } from '@contract/devPush';
 import type { PushClient, PushData, PushPermission } from './types';
+import { APP_REQUEST_HEADER } from '@contract/transport';
 
 /** The client's own record of the token the channel gave this browser, and of the key that goes with it. */
 const TOKEN_KEY = 'quillora_dev_push_token';
@@ -93,7 +94,7 @@ export function createDevPushClient(base = ''): PushClient {
         body: form,
         credentials: 'include',
         // the marker the server takes state-changing requests by, as the app's transport sends it
-        headers: { 'X-Quillora-Request': '1' },
+        headers: { [APP_REQUEST_HEADER]: '1' },
       });
       const device = answer.ok ? readDevPushDevice(await answer.json().catch(() => null)) : null;
       if (!device) throw new Error('the development push channel gave no token');
