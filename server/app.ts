@@ -240,7 +240,13 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
 
   route(app, openApiDocument, async () => app.swagger());
   // the document as a page, for whoever develops against the API
-  if (settings.apiDocs) await app.register(swaggerUi, { routePrefix: '/api/docs', staticCSP: true });
+  if (settings.apiDocs) {
+    await app.register(swaggerUi, {
+      routePrefix: '/api/docs',
+      // its own scripts only; the viewer sets styles inline as it draws
+      staticCSP: { 'default-src': "'self'", 'script-src': "'self'", 'style-src': "'self' 'unsafe-inline'", 'img-src': "'self' data:", 'object-src': "'none'", 'frame-ancestors': "'none'" },
+    });
+  }
   serviceRoutes(app, settings);
   catalogueRoutes(app, ctx);
   pictureRoutes(app, ctx);
