@@ -1,6 +1,8 @@
 // The e-mail check of every form that asks for an address (the account's and the feedback form).
 
-export const EMAIL_ERROR = 'Поле заполнено некорректно';
+import { formTexts } from './texts';
+
+export const EMAIL_ERROR = formTexts.emailInvalid;
 
 // Any dot after the "@" may split the domain, so "a@b.c.d" passes; nothing may stand around it.
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
