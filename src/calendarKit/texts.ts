@@ -1,4 +1,5 @@
-// The texts of the calendar pieces, and those the main calendar and "Мои игры" write alike.
+// The texts of the calendar pieces on the first screen, and those the main calendar and "Мои игры"
+// write alike. The pieces loaded on demand have theirs in lazyTexts.ts, outside the first load.
 import type { FilterSection } from './useFilterDraft';
 
 /** Written the same way by the main page and "Мои игры". */
@@ -11,15 +12,7 @@ export const calendarsTexts = {
 
 export const filterTexts = {
   sections: { month: 'Месяц', status: 'Статус игры', manufacture: 'Издательство', year: 'Год выхода' } satisfies Record<FilterSection, string>,
-  /** LoadFailed's "what" of each section's choices. */
-  failedWhat: { month: 'месяцы', status: 'статусы', manufacture: 'издателей', year: 'годы' } satisfies Record<FilterSection, string>,
-  allMonths: 'Весь год',
-  allStatuses: 'Все статусы',
-  allManufactures: 'Все издательства',
   filters: 'Фильтры',
-  /** The full-screen list's button, and the search field's clearing icon. */
-  clear: 'Очистить',
-  apply: 'Применить',
   prevMonth: 'Предыдущий месяц',
   nextMonth: 'Следующий месяц',
   /** The strip's search button, and the title of the search it opens. */
@@ -31,21 +24,9 @@ export const filterTexts = {
   months: (months: readonly string[], year: number) => (months.length ? `${months.join(', ')} ${year} г` : `${year} г`),
 };
 
-export const searchTexts = {
-  field: 'Поиск по названию',
-  cancel: 'Отменить',
-  recentNews: 'Недавние анонсы:',
-};
-
 export const emptyTexts = {
   /** Around the search text in bold: "Упс ... по запросу <b>… ничего не нашлось</b>". */
   byQuery: 'Упс ... по запросу',
   nothingFound: 'ничего не нашлось',
   byFilters: 'Упс ... по этому запросу ничего не нашлось. Попробуй применить другие фильтры :)',
-};
-
-export const dateChangesTexts = {
-  /** Between the old value and the new one: "Дата выхода <b>март</b> на <b>май</b>". */
-  to: 'на',
-  failedWhat: 'обновления в датах',
 };

@@ -1,6 +1,6 @@
 // The e-mail check of every form that asks for an address (the account's and the feedback form).
 
-import { formTexts } from './texts';
+import { formTexts } from './lazyTexts';
 
 export const EMAIL_ERROR = formTexts.emailInvalid;
 
