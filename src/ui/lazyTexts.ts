@@ -8,6 +8,7 @@ export const sharedTexts = {
   send: 'Отправить',
   remove: 'Удалить',
   searchGames: 'Поиск по играм',
+  emailField: 'E-mail *',
   myGames: 'Мои игры',
   myInstallments: 'Мои рассрочки',
 };
