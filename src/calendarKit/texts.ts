@@ -25,8 +25,5 @@ export const filterTexts = {
 };
 
 export const emptyTexts = {
-  /** Around the search text in bold: "Упс ... по запросу <b>… ничего не нашлось</b>". */
-  byQuery: 'Упс ... по запросу',
-  nothingFound: 'ничего не нашлось',
   byFilters: 'Упс ... по этому запросу ничего не нашлось. Попробуй применить другие фильтры :)',
 };
