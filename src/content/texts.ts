@@ -82,6 +82,9 @@ export const feedbackTexts = {
 export const PROFILE_LINK = Symbol('profile link');
 export type FaqParagraph = (string | typeof PROFILE_LINK)[];
 
+// Both profile sections' answers begin so, before the link to the profile.
+const SECTION_IN = 'Это раздел в ';
+
 export const faqTexts: { profileLink: string; items: { question: string; answer: FaqParagraph[] }[] } = {
   /** The words of the link to the profile inside an answer. */
   profileLink: 'твоем профиле',
@@ -100,7 +103,7 @@ export const faqTexts: { profileLink: string; items: { question: string; answer:
       question: 'Что такое Мои игры?',
       answer: [
         [
-          'Это раздел в ', PROFILE_LINK, ' с карточками игр, которые ты добавил в избранное из общего календаря. ' +
+          SECTION_IN, PROFILE_LINK, ' с карточками игр, которые ты добавил в избранное из общего календаря. ' +
             'Здесь же видно, как менялись даты выхода и предзаказа этих игр.',
         ],
       ],
@@ -108,7 +111,7 @@ export const faqTexts: { profileLink: string; items: { question: string; answer:
     {
       question: 'Что такое Мои рассрочки?',
       answer: [
-        ['Это раздел в ', PROFILE_LINK, ' с таблицей и календарём рассрочек за предзаказы.'],
+        [SECTION_IN, PROFILE_LINK, ' с таблицей и календарём рассрочек за предзаказы.'],
         ['Сюда можно добавить платежи за предзаказанные игры и ссылку на оплату.'],
         ['Здесь же настраиваются push-напоминания о ближайшем платеже.'],
       ],
