@@ -4,6 +4,7 @@ import { useRouter } from 'vue-router';
 import { showNotice } from '@/api';
 import { RESTORE_LINK_WHILE_SIGNED_IN_TEXT, signInRefusal } from './accountRules';
 import { useUserStore } from './userStore';
+import { signInTexts } from './texts';
 
 // The addresses whose redirect has been explained: the sign-in screen under the new-password
 // screen redirects too, and whichever mounts first may be the only one that does.
@@ -26,8 +27,7 @@ export function useRedirectWhenSignedIn(): void {
 }
 
 /** Told when the server took the form but the user could not be loaded after it. */
-export const SIGNED_IN_NOT_LOADED_TEXT =
-  'Вход выполнен, но загрузить профиль не удалось. Проверь соединение и нажми кнопку ещё раз';
+export const SIGNED_IN_NOT_LOADED_TEXT = signInTexts.notLoaded;
 
 /**
  * Sends a sign-in or registration form and acts on the answer. Resolves with the text for the

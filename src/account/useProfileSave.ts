@@ -3,6 +3,7 @@ import { showNotice } from '@/api';
 import { SAVE_FAILED_TEXT } from './accountRules';
 import type { UserRecord } from './userRecord';
 import { useUserStore } from './userStore';
+import { accountTexts } from './texts';
 
 /** Sends the changed record, reloads it, and tells how it went; a success closes the screen. */
 export function useProfileSave(closePage: () => void): (changes: Partial<UserRecord>) => Promise<void> {
@@ -15,7 +16,7 @@ export function useProfileSave(closePage: () => void): (changes: Partial<UserRec
     // Without an answer there is nothing new to load, and the screen keeps what was typed.
     if (answer) await user.fetchUserInfo(true);
     if (answer?.status === 'ok') {
-      showNotice({ message: 'Изменения успешно сохранены!', type: 'positive' });
+      showNotice({ message: accountTexts.saved, type: 'positive' });
       closePage();
     } else if (user.isAuth) {
       // a session that ended meanwhile has been explained already

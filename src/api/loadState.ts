@@ -1,6 +1,7 @@
 // Which of a store's loads failed last time: a screen shows "could not load" (with a retry) for
 // those, never its empty state, and a failed reload leaves the data that was there.
 import { showNotice } from './notice';
+import { noticeTexts } from './texts';
 import type { ApiResult } from './transport';
 
 export type LoadFlags<K extends string> = Record<K, boolean>;
@@ -15,9 +16,7 @@ export function settle<K extends string>(flags: LoadFlags<K>, key: K, result: Ap
   return result.ok;
 }
 
-export const REFRESH_FAILED_TEXT = 'Не удалось обновить: показано то, что было загружено раньше';
-
 /** After a pull-to-refresh: says so when a load of it failed (the data shown stays). */
 export function tellRefreshOutcome(failed: boolean): void {
-  if (failed) showNotice({ message: REFRESH_FAILED_TEXT, type: 'negative' });
+  if (failed) showNotice({ message: noticeTexts.refreshFailed, type: 'negative' });
 }

@@ -1,4 +1,5 @@
 import type { QNotifyCreateOptions } from 'quasar';
+import { noticeTexts } from './texts';
 
 export type NoticeType = 'info' | 'positive' | 'negative';
 
@@ -80,7 +81,7 @@ const quasarSink: NoticeSink = createNoticeShelf(({ message, type }, group, onGo
         onDismiss: onGone,
         // One action with an empty label stretched over the whole notice: a tap anywhere closes it.
         actions: [
-          { label: '', 'aria-label': 'Закрыть уведомление', class: 'notice-close-area', color: 'white', handler: () => undefined },
+          { label: '', 'aria-label': noticeTexts.close, class: 'notice-close-area', color: 'white', handler: () => undefined },
         ],
       });
     },

@@ -4,6 +4,7 @@ import type { HttpResponse } from '@/platform';
 import { showNotice } from './notice';
 import { sessionEpoch, sessionRefused } from './session';
 import { APP_REQUEST_HEADER } from '@contract/transport';
+import { failureTexts, transportTexts } from './texts';
 
 export type ApiFieldValue = string | number | Blob;
 /** A flat map of multipart fields, sent in its order; names may hold brackets. */
@@ -33,17 +34,9 @@ export type ApiFailure = 'network' | 'server' | 'timeout' | 'malformed';
 /** A request's outcome: the answer's body (null for a JSON null), or why there is none. */
 export type ApiResult<T> = { ok: true; body: T | null } | { ok: false; failure: ApiFailure };
 
-/** What the user is told, in the notice's sentence, for each kind of failure. */
-export const FAILURE_TEXTS: Record<ApiFailure, string> = {
-  network: 'нет связи с сервером, проверь интернет',
-  server: 'сервер не смог обработать запрос, попробуй позже',
-  timeout: 'сервер не ответил вовремя, попробуй позже',
-  malformed: 'сервер прислал ответ, который не удалось прочитать',
-};
-
 /** The notice a failed request shows: no address, no query, only what happened. */
 export function failureNotice(failure: ApiFailure): string {
-  return `Во время запроса произошла ошибка: ${FAILURE_TEXTS[failure]}`;
+  return transportTexts.failed(failureTexts[failure]);
 }
 
 class TransportError extends Error {
@@ -74,7 +67,7 @@ function parseBody(answer: HttpResponse): unknown {
     try {
       return JSON.parse(body) as unknown;
     } catch (error) {
-      throw new TransportError('malformed', `некорректный JSON (${(error as Error).message})`);
+      throw new TransportError('malformed', transportTexts.badJson((error as Error).message));
     }
   }
   // Site pages may label JSON as HTML; an article body never starts with "{" or "[".
@@ -112,7 +105,7 @@ async function requestWithin(method: 'GET' | 'POST', url: string, fields: ApiFie
   const expired = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => {
       abort.abort();
-      reject(new TransportError('timeout', `нет ответа за ${limit} мс`));
+      reject(new TransportError('timeout', transportTexts.noAnswer(limit)));
     }, limit);
   });
   try {
@@ -143,8 +136,8 @@ async function send<T>(method: 'GET' | 'POST', path: string, fields?: ApiFields)
     const detail = errorText(error);
     console.error(
       method === 'GET'
-        ? `Во время запроса ${redactPath(path)} произошла ошибка: ${detail}`
-        : `Во время запроса произошла ошибка: ${detail}`,
+        ? transportTexts.failedAt(redactPath(path), detail)
+        : transportTexts.failed(detail),
     );
     showNotice({ message: failureNotice(failure), type: 'negative' });
     return { ok: false, failure };

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { QPullToRefresh } from 'quasar';
-import { REFRESH_FAILED_TEXT } from '@/api/loadState';
+import { noticeTexts } from '@/api/texts';
 import { json } from '@/platform/fake';
 import { recordedNotices } from '@/test/notices';
 import type { GameRecord } from '@/api/game';
@@ -177,7 +177,7 @@ describe('MainPage when loads fail', () => {
     await flushPromises();
     expect(done).toHaveBeenCalledOnce();
     expect({ ...shown(wrapper), news: games.getNewsGamesList }).toEqual(before);
-    expect(recordedNotices.map((n) => n.message)).toContain(REFRESH_FAILED_TEXT);
+    expect(recordedNotices.map((n) => n.message)).toContain(noticeTexts.refreshFailed);
   });
 
   it('a calendar that failed at start-up says so, not "nothing found", and "Повторить" loads it', async () => {

@@ -1,10 +1,10 @@
 // Derived values of the filter strip, shared by every calendar copy.
 import type { MonthOption } from './filterModel';
+import { filterTexts } from './texts';
 
 /** "март, апрель 2025 г" with months chosen, "2025 г" without. */
 export function monthTitle(selectedMonths: readonly MonthOption[], selectedYear: number): string {
-  if (!selectedMonths.length) return `${selectedYear} г`;
-  return `${selectedMonths.map((month) => month.name).join(', ')} ${selectedYear} г`;
+  return filterTexts.months(selectedMonths.map((month) => month.name), selectedYear);
 }
 
 export interface StepState {

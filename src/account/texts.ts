@@ -1,0 +1,90 @@
+// The texts of the account's screens: sign-in, registration, recovery, the profile and its settings.
+// The input rules' texts live with the rules in accountRules.ts.
+
+/** Written the same way by several of the account's screens. */
+export const accountTexts = {
+  password: 'Пароль *',
+  passwordAgain: 'Подтверждение пароля *',
+  name: 'Имя *',
+  changePassword: 'Сменить пароль',
+  editData: 'Редактировать данные',
+  notifySettings: 'Настроить уведомления',
+  inbox: 'Мои уведомления',
+  restoreAccess: 'Восстановить доступ',
+  saved: 'Изменения успешно сохранены!',
+  push: 'Пуш-уведомления',
+};
+
+export const fieldTexts = {
+  hidePassword: 'Скрыть пароль',
+  showPassword: 'Показать пароль',
+};
+
+export const signInTexts = {
+  title: 'Авторизация',
+  submit: 'Войти',
+  noAccount: 'У меня еще нет аккаунта...',
+  register: 'Создать аккаунт',
+  forgot: 'Я забыл(а) пароль...',
+  /** Told when the server took the form but the user could not be loaded after it. */
+  notLoaded: 'Вход выполнен, но загрузить профиль не удалось. Проверь соединение и нажми кнопку ещё раз',
+};
+
+export const registerTexts = {
+  title: 'Регистрация',
+  submit: 'Зарегистрироваться',
+  /** Before the agreement's link: "Я ознакомлен(а) с пользовательским соглашением". */
+  agreed: 'Я ознакомлен(а) с',
+  agreement: 'пользовательским соглашением',
+};
+
+export const restoreTexts = {
+  hint: 'Введи свой e-mail и мы вышлем на твою почту инструкцию по восстановлению пароля',
+  sent: 'Выслали на твою почту инструкцию по восстановлению пароля',
+  failed: 'Произошла ошибка... Попробуй еще раз или обратись в тех поддержку через форму обратной связи',
+};
+
+export const newPasswordTexts = {
+  newLink: 'Запросить новую ссылку',
+  password: 'Новый пароль *',
+  changed: 'Смена пароля прошла успешно',
+};
+
+export const profileTexts = {
+  inboxUnread: (count: number) => `Мои уведомления, непрочитанных: ${count}`,
+  signOut: 'Выйти из профиля',
+  signOutQuestion: 'Выйти из профиля?',
+  signOutConfirm: 'Выйти',
+  remove: 'Удалить профиль',
+  signOutFailed: 'Произошла ошибка :( Попробуй еще раз или обратись в тех поддержку',
+};
+
+export const editTexts = {
+  color: 'Цвет',
+};
+
+export const passwordTexts = {
+  oldPassword: 'Старый пароль *',
+};
+
+export const inboxTexts = {
+  none: '... уведомлений пока нет',
+};
+
+export const notifySettingsTexts = {
+  preorder: 'Уведомления о старте предзаказа',
+  preorderHint: 'Чтобы получить уведомление о старте предзаказа нажми на конвертик в карточке игры',
+  installments: 'Напоминание об оплате рассрочки',
+  installmentsHint: 'Чтобы получить уведомление в день оплаты рассрочки',
+  lead: 'Когда напомнить',
+  email: 'Письмо на электронную почту',
+};
+
+export const removeTexts = {
+  title: 'Удаление аккаунта',
+  what: 'Удаление аккаунта полностью удалит твои персональные данные, добавленные в избранное игры и созданные рассрочки.',
+  noUndo: 'Отменить это действие будет невозможно.',
+  question: 'Удалить аккаунт?',
+  removed: 'Профиль пользователя и все личные данные удалены',
+  failed: 'Во время удаления произошла ошибка :( Попробуй еще раз или обратись в тех поддержку',
+};

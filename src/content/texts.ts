@@ -1,0 +1,120 @@
+// The texts of the menu tab and its screens: blog, camps, podcast, questions, contacts, agreement
+// and the feedback form. The form's rules keep their texts in feedbackRules.ts.
+
+/** The menu's tiles and links, and the titles of the screens they open. */
+export const menuTexts = {
+  word: 'меню',
+  camps: 'Настольные кэмпы',
+  blog: 'Блог Quillora',
+  podcast: 'Подкаст Quillora',
+  faq: 'Частые вопросы',
+  contacts: 'Контакты',
+  contactsHint: 'Где нас найти и как с нами связаться',
+  feedback: 'Обратная связь',
+  feedbackHint: 'Напиши нам по любым вопросам о приложении',
+  agreement: 'Соглашение о пользовании',
+  agreementHint: 'Соглашение о пользовании приложением',
+};
+
+export const listTexts = {
+  /** LoadFailed's "what" of a list that names none. */
+  failedWhat: 'список',
+};
+
+export const blogTexts = {
+  failedWhat: 'блог',
+  articleFailed: 'Не удалось загрузить статью',
+};
+
+export const agreementTexts = {
+  failedWhat: 'соглашение',
+};
+
+export const campsTexts = {
+  search: 'Поиск по кэмпам',
+  failedWhat: 'кэмпы',
+  vk: 'Перейти в сообщество ВК',
+  telegram: 'Перейти в телеграм-канал',
+};
+
+export const podcastTexts = {
+  heading: 'Подкаст о современных настольных играх',
+  about:
+    'Три ведущих обсуждают новости мира настольных игр, предзаказы и краудфандинг, рассказывают о сыгранных партиях и обо всём, что связано с настолками.',
+  games: 'Тайм-коды игр',
+  gamesHint: 'Список игр, которые мы обсудили в подкасте',
+  themes: 'Тематические выпуски',
+  themesHint: 'Итоги года, авторы, приглашенные гости и другие рубрики подкаста',
+  themesSearch: 'Поиск по выпускам',
+  services: 'Где нас посмотреть/послушать',
+  audio: 'Аудиоверсии подкаста:',
+  video: 'Видеоверсии подкаста:',
+  special: 'Спец выпуски на бусти:',
+  yandexMusic: 'Яндекс Музыка',
+  podcastHost: 'Страница подкаста',
+  vkVideo: 'VK Видео',
+  youtube: 'YouTube',
+  boosty: 'Boosty',
+  failedWhat: 'выпуски',
+  openEpisode: 'Открыть выпуск',
+};
+
+export const contactsTexts = {
+  email: 'Электронная почта',
+  emailText: 'Пиши нам по вопросам сотрудничества или с обратной связью по улучшению работы приложения',
+  boosty: 'Наш boosty',
+  boostyText:
+    'Здесь нас можно поддержать донатами или подписаться, чтобы получить доступ к эксклюзивному контенту, который выходит каждую неделю',
+  telegram: 'Telegram-канал',
+  telegramText:
+    'Здесь тебя ждут настольные комиксы, еженедельные опросы, обзоры на игры и просто активное общение с нами и друг с другом :)',
+  vk: 'Сообщество ВКонтакте',
+  vkText:
+    'Здесь тебя ждут видео версии подкастов, обзоры и летсплеи на игры, а также посты, где мы делимся впечатлениями о сыгранных партиях',
+};
+
+export const feedbackTexts = {
+  attach: 'Прикрепить файл',
+  message: 'Сообщение *',
+};
+
+/** Marks where an answer links to the profile. */
+export const PROFILE_LINK = Symbol('profile link');
+export type FaqParagraph = (string | typeof PROFILE_LINK)[];
+
+// Both profile sections' answers begin so, before the link to the profile.
+const SECTION_IN = 'Это раздел в ';
+
+export const faqTexts: { profileLink: string; items: { question: string; answer: FaqParagraph[] }[] } = {
+  /** The words of the link to the profile inside an answer. */
+  profileLink: 'твоем профиле',
+  items: [
+    {
+      question: 'Что такое Календарь выхода игр?',
+      answer: [
+        [
+          'Календарь собирает анонсы настольных игр в одном месте: видно, какие игры выходят в каждом месяце, какие ' +
+            'сейчас на предзаказе, и можно подписаться на напоминание о старте предзаказа интересной игры.',
+        ],
+        ['Данные в календаре обновляются каждый день.'],
+      ],
+    },
+    {
+      question: 'Что такое Мои игры?',
+      answer: [
+        [
+          SECTION_IN, PROFILE_LINK, ' с карточками игр, которые ты добавил в избранное из общего календаря. ' +
+            'Здесь же видно, как менялись даты выхода и предзаказа этих игр.',
+        ],
+      ],
+    },
+    {
+      question: 'Что такое Мои рассрочки?',
+      answer: [
+        [SECTION_IN, PROFILE_LINK, ' с таблицей и календарём рассрочек за предзаказы.'],
+        ['Сюда можно добавить платежи за предзаказанные игры и ссылку на оплату.'],
+        ['Здесь же настраиваются push-напоминания о ближайшем платеже.'],
+      ],
+    },
+  ],
+};

@@ -1,0 +1,12 @@
+// The texts of the service screens, loaded on demand (texts.ts holds the first screen's).
+
+export const noAvailableTexts = {
+  outdated: 'Мы выпустили обновление приложения, и текущая версия больше неактуальна...',
+  update: 'Обнови, пожалуйста, версию приложения и возвращайся к нам!',
+  updateButton: 'Обновить версию',
+};
+
+export const techWorksTexts = {
+  works: 'Ой-ёй... У нас непредвиденные технические работы',
+  later: 'Чиним приложение изо всех сил, загляни к нам чуть позже)',
+};

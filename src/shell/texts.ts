@@ -1,0 +1,6 @@
+// The texts of the app's frame on the first screen; the service screens, loaded on demand, have
+// theirs in lazyTexts.ts.
+
+export const loaderTexts = {
+  loading: 'Загрузка',
+};
