@@ -9,7 +9,7 @@ import AuthPage from './AuthPage.vue';
 import AuthPageNewPassword from './AuthPageNewPassword.vue';
 import { EMAIL_ERROR, PASSWORD_RULE_TEXT } from '@contract/account';
 import { RESTORE_LINK_WHILE_SIGNED_IN_TEXT } from './accountRules';
-import { SIGNED_IN_NOT_LOADED_TEXT } from './useAccountScreen';
+import { signInTexts } from './texts';
 import { useUserStore } from './userStore';
 
 let wrapper: VueWrapper | null = null;
@@ -141,7 +141,7 @@ describe('sign-in screen', () => {
     await button().trigger('click');
     await flushPromises();
     expect(loads).toEqual(['lost', 'lost']);
-    expect(recordedNotices.at(-1)).toEqual({ message: SIGNED_IN_NOT_LOADED_TEXT, type: 'negative' });
+    expect(recordedNotices.at(-1)).toEqual({ message: signInTexts.notLoaded, type: 'negative' });
     expect(context.router.currentRoute.value.path).toBe('/auth/');
 
     online = true;

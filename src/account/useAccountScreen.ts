@@ -26,9 +26,6 @@ export function useRedirectWhenSignedIn(): void {
   });
 }
 
-/** Told when the server took the form but the user could not be loaded after it. */
-export const SIGNED_IN_NOT_LOADED_TEXT = signInTexts.notLoaded;
-
 /**
  * Sends a sign-in or registration form and acts on the answer. Resolves with the text for the
  * e-mail field when the server refused (or nothing came), or null otherwise. When the server took
@@ -52,7 +49,7 @@ export function useSignInCompletion(): (login: string, send: () => Promise<unkno
       void user.addUserTokenFromStorage();
       await router.push('/profile/');
     } else if (!answered) {
-      showNotice({ message: SIGNED_IN_NOT_LOADED_TEXT, type: 'negative' });
+      showNotice({ message: signInTexts.notLoaded, type: 'negative' });
     }
     return null;
   };
