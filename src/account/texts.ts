@@ -69,6 +69,12 @@ export const passwordTexts = {
 
 export const inboxTexts = {
   none: '... уведомлений пока нет',
+  /** The links of the entries (the preorder page's is in ui/lazyTexts.ts). */
+  toNews: 'Перейти к анонсам',
+  toPost: 'Перейти к записи',
+  toBlog: 'Перейти в блог',
+  toInstallments: 'Перейти в мои рассрочки',
+  toCalendar: 'Перейти в календарь игр',
 };
 
 export const notifySettingsTexts = {

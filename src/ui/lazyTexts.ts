@@ -11,6 +11,8 @@ export const sharedTexts = {
   emailField: 'E-mail *',
   myGames: 'Мои игры',
   myInstallments: 'Мои рассрочки',
+  /** A link to a game's preorder page: the game page's and the inbox's. */
+  preorderPage: 'На страницу предзаказа',
 };
 
 export const sheetTexts = {
