@@ -8,7 +8,7 @@ import { field, queryText, readForm, type Form } from '../lib/form';
 import { route } from '../lib/route';
 import { newPassword, restore, signIn } from '../../contract/account.endpoints';
 import {
-  changePasswordPath, EMAIL_ERROR, isEmail, isStrongPassword, nameError, PASSWORD_MISMATCH_TEXT, PASSWORD_RULE_TEXT,
+  BROKEN_RESTORE_LINK_TEXT, changePasswordPath, EMAIL_ERROR, isEmail, isStrongPassword, nameError, PASSWORD_MISMATCH_TEXT, PASSWORD_RULE_TEXT,
   type NewPasswordAnswer, type RestoreAnswer, type SignInAnswer,
 } from '../../contract/account';
 import { retryLater, TOO_MANY_TEXT, type PasswordCheck } from './passwordChecks';
@@ -22,7 +22,7 @@ const TEXT = {
   bot: 'Проверка на робота не пройдена. Обнови приложение и попробуй ещё раз',
   taken: 'Пользователь с таким e-mail уже зарегистрирован',
   restoreSent: 'Если аккаунт с таким e-mail существует, мы отправили на него письмо со ссылкой для смены пароля',
-  badCheckword: 'Ссылка для смены пароля неверна или устарела. Запроси новую',
+  badCheckword: BROKEN_RESTORE_LINK_TEXT,
   tooManyAccounts: 'Слишком много регистраций. Попробуй ещё раз через час',
 } as const;
 

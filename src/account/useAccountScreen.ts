@@ -2,9 +2,9 @@
 import { onMounted } from 'vue';
 import { useRouter } from 'vue-router';
 import { showNotice } from '@/api';
-import { RESTORE_LINK_WHILE_SIGNED_IN_TEXT, signInRefusal } from './accountRules';
+import { signInRefusal } from './accountRules';
 import { useUserStore } from './userStore';
-import { signInTexts } from './texts';
+import { accountNoticeTexts, signInTexts } from './texts';
 
 // The addresses whose redirect has been explained: the sign-in screen under the new-password
 // screen redirects too, and whichever mounts first may be the only one that does.
@@ -20,7 +20,7 @@ export function useRedirectWhenSignedIn(): void {
     // a restore link opened while signed in: told why it did not open, rather than left guessing
     if (here.path.startsWith('/auth/new-password') && !explained.has(here)) {
       explained.add(here);
-      showNotice({ message: RESTORE_LINK_WHILE_SIGNED_IN_TEXT, type: 'info' });
+      showNotice({ message: accountNoticeTexts.restoreLinkWhileSignedIn, type: 'info' });
     }
     void router.push('/profile/');
   });
