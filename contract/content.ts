@@ -108,8 +108,11 @@ export const FEEDBACK_TEXT = {
 } as const;
 
 /** The refusal of a file whose first bytes are no picture the form takes. */
+/** Stands for a file's name when it has none. */
+export const UNNAMED_FILE = 'без имени';
+
 export function notPictureText(fileName: string): string {
-  return `Файл «${fileName || 'без имени'}» не похож на картинку: прикрепить можно только изображения`;
+  return `Файл «${fileName || UNNAMED_FILE}» не похож на картинку: прикрепить можно только изображения`;
 }
 
 /** The refusal text of a message as sent, or "" when it may go. */
