@@ -1,6 +1,7 @@
 // Sign-in, registration and password recovery: the site's own account forms.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { refuseUnreadable } from '../refusal';
+import { BAD_REQUEST_TEXT, BOT_CHECK_TEXT } from '../../contract/rules';
 import type { ServerContext } from '../context';
 import { addRestoreWord, insertUser, isRestoreWordOf, restorePassword, userByLogin } from '../db/accounts';
 import { antibotToken, hashPassword, randomToken, sameText } from '../lib/crypto';
@@ -16,10 +17,10 @@ import { retryLater, TOO_MANY_TEXT, type PasswordCheck } from './passwordChecks'
 const CHECKWORD_TTL_MS = 24 * 3600_000;
 
 const TEXT = {
-  badForm: 'Некорректный запрос',
+  badForm: BAD_REQUEST_TEXT,
   wrongLogin: 'Неверный логин или пароль.',
   loginMismatch: 'Логин должен совпадать с e-mail',
-  bot: 'Проверка на робота не пройдена. Обнови приложение и попробуй ещё раз',
+  bot: BOT_CHECK_TEXT,
   taken: 'Пользователь с таким e-mail уже зарегистрирован',
   restoreSent: 'Если аккаунт с таким e-mail существует, мы отправили на него письмо со ссылкой для смены пароля',
   badCheckword: BROKEN_RESTORE_LINK_TEXT,
