@@ -30,10 +30,6 @@ export const loadFailedTexts = {
   retry: 'Повторить',
 };
 
-export const formTexts = {
-  emailInvalid: 'Поле заполнено некорректно',
-};
-
 export const calendarFeedTexts = {
   add: 'Добавить в календарь телефона',
   title: 'Календарь телефона',
