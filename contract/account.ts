@@ -53,6 +53,8 @@ export const MAX_PASSWORD = 128;
 export const PASSWORD_RULE_TEXT =
   'Пароль должен содержать не менее 6 символов, цифры и латинские буквы в нижнем и верхнем регистре';
 export const PASSWORD_MISMATCH_TEXT = 'Пароли не совпадают';
+/** A restore link without its check word or login (the app's words), or a used or expired one (the server's). */
+export const BROKEN_RESTORE_LINK_TEXT = 'Ссылка для смены пароля неверна или устарела. Запроси новую';
 
 /** At least 6 characters (at most 128) with a digit, a Latin lower-case and a Latin upper-case letter. */
 export function isStrongPassword(text: string): boolean {

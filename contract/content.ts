@@ -3,6 +3,7 @@
 import type { Static } from 'typebox';
 import type { campsList, podcastsList, reviewList, sendFeedback } from './content.endpoints';
 import { asText, isRecord, listOf, memberOf, textList, type AnswerRecord } from './readers';
+import { BAD_REQUEST_TEXT, BOT_CHECK_TEXT } from './rules';
 
 export const CONTENT_PATHS = {
   camps: '/api/camps/list/',
@@ -100,16 +101,19 @@ export const MAX_PICTURE_BYTES = 5 * MB;
 export const MAX_PICTURES_TOTAL_BYTES = 20 * MB;
 
 export const FEEDBACK_TEXT = {
-  badForm: 'Некорректный запрос',
+  badForm: BAD_REQUEST_TEXT,
   tooLarge: `Файлы слишком большие: не больше ${MAX_PICTURE_BYTES / MB} МБ каждый, не больше ${MAX_PICTURES} файлов и не больше ${MAX_PICTURES_TOTAL_BYTES / MB} МБ за сутки`,
   emptyMessage: 'Напиши сообщение',
   longMessage: 'Сообщение слишком длинное',
-  bot: 'Проверка на робота не пройдена. Обнови приложение и попробуй ещё раз',
+  bot: BOT_CHECK_TEXT,
 } as const;
 
 /** The refusal of a file whose first bytes are no picture the form takes. */
+/** Stands for a file's name when it has none. */
+export const UNNAMED_FILE = 'без имени';
+
 export function notPictureText(fileName: string): string {
-  return `Файл «${fileName || 'без имени'}» не похож на картинку: прикрепить можно только изображения`;
+  return `Файл «${fileName || UNNAMED_FILE}» не похож на картинку: прикрепить можно только изображения`;
 }
 
 /** The refusal text of a message as sent, or "" when it may go. */

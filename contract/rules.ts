@@ -1,6 +1,11 @@
 // Input rules that more than one form applies, with the texts the user is shown: the app refuses
 // before sending exactly what the server refuses.
 
+/** The refusal of a form that cannot be read, wherever the server meets one. */
+export const BAD_REQUEST_TEXT = 'Некорректный запрос';
+/** The refusal of a form whose anti-bot check failed (sign-in, registration, feedback). */
+export const BOT_CHECK_TEXT = 'Проверка на робота не пройдена. Обнови приложение и попробуй ещё раз';
+
 /** One "@" with no blanks around it and a dot somewhere after it; any dot there may split the domain. */
 export const EMAIL_RULE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 /** The longest address mail systems deliver to. */

@@ -47,11 +47,12 @@ export function createCalendarFeed(db: Kysely<Database>): CalendarFeed {
 
       for (const game of await favouriteDates(db, userId)) {
         const page = `${publicUrl}/main/active-game/${game.id}`;
+        const about = `Страница игры: ${page}`;
         if (game.preorder_start) {
-          allDay(`game-${game.id}-preorder`, game.preorder_start, `Старт предзаказа: ${game.title}`, `Страница игры: ${page}`, page);
+          allDay(`game-${game.id}-preorder`, game.preorder_start, `Старт предзаказа: ${game.title}`, about, page);
         }
         const sale = saleDay(game.detail);
-        if (sale) allDay(`game-${game.id}-sale`, sale, `Старт продаж: ${game.title}`, `Страница игры: ${page}`, page);
+        if (sale) allDay(`game-${game.id}-sale`, sale, `Старт продаж: ${game.title}`, about, page);
       }
 
       const tracker = `${publicUrl}/profile/user-installments/`;

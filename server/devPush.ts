@@ -14,6 +14,7 @@ import { randomToken, sameText, sha256Hex } from './lib/crypto';
 import { AttemptLimiter } from './limits';
 import { isDeviceToken } from './lib/validation';
 import { refuseUnreadable } from './refusal';
+import { BAD_DEVICE_TOKEN_TEXT } from './texts';
 import { devPushEvents, devPushRegister, devPushSend } from '../contract/devPush.endpoints';
 import { DEV_PUSH_EVENT, DEV_PUSH_PAYLOAD, type DevPushMessage, type DevPushRegisterAnswer, type DevPushSendAnswer } from '../contract/devPush';
 
@@ -150,7 +151,7 @@ export function createDevPushChannel(engine: Engine, log: (line: string) => void
       const read = await readForm(request);
       if (!read.ok) return refuseUnreadable(request, reply, read.tooLarge);
       const token = field(read.form, 'token');
-      if (!isDeviceToken(token)) return reply.code(400).send(refusal('Некорректный токен устройства'));
+      if (!isDeviceToken(token)) return reply.code(400).send(refusal(BAD_DEVICE_TOKEN_TEXT));
       // only to a device of this channel, by whoever holds its key
       if (!(await isDevice(token, field(read.form, 'key')))) return reply.code(403).send(refusal('Устройство не зарегистрировано или ключ неверен'));
       if (!(await sends.allow(request.ip))) return reply.code(429).header('retry-after', '3600').send(refusal(TOO_MANY));

@@ -1,9 +1,10 @@
 // Refusals made outside a route's own handler (hooks, the error and not-found handlers) still
 // answer in the form of the endpoint the request was meant for.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { BAD_REQUEST_TEXT } from '../contract/rules';
 
 export const REFUSAL_TEXT = {
-  badRequest: 'Некорректный запрос',
+  badRequest: BAD_REQUEST_TEXT,
   tooLarge: 'Слишком большой запрос',
   notFound: 'Не найдено',
   crossSite: 'Запрос с чужого сайта отклонён',

@@ -6,26 +6,18 @@ const SRC = resolve('src');
 const TEXTS_MODULE = /(^|\/)(lazyT|t)exts\.ts$/;
 // The game record's wording and the letters a search compares are no screen's texts.
 const NOT_SCREEN_TEXTS = new Set(['api/game.ts', 'api/searchText.ts']);
-const FRAMEWORK_FOLDERS = /^(ui|calendarKit|shell|api)\//;
 
-function sources(dir: string): string[] {
+function sources(dir: string, root = SRC): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) return sources(path);
-    return /\.(vue|ts)$/.test(entry.name) && !/\.test\.ts$|\.d\.ts$/.test(entry.name) ? [relative(SRC, path)] : [];
+    if (entry.isDirectory()) return sources(path, root);
+    return /\.(vue|ts)$/.test(entry.name) && !/\.test\.ts$|\.d\.ts$/.test(entry.name) ? [relative(root, path)] : [];
   });
 }
 
-/** The screens, their composables and the shared layers' modules: their texts come from a texts module. */
+/** Every module but the texts modules: their texts come from a texts module or the contract. */
 function screenSources(): string[] {
-  return sources(SRC).filter(
-    (path) =>
-      !TEXTS_MODULE.test(path) &&
-      !NOT_SCREEN_TEXTS.has(path) &&
-      !path.startsWith('platform/') &&
-      !path.startsWith('test/') &&
-      (path.endsWith('.vue') || /(^|\/)use[A-Z]\w*\.ts$/.test(path) || FRAMEWORK_FOLDERS.test(path)),
-  );
+  return sources(SRC).filter((path) => !TEXTS_MODULE.test(path) && !NOT_SCREEN_TEXTS.has(path) && !path.startsWith('test/'));
 }
 
 function withoutComments(text: string): string {
@@ -36,15 +28,15 @@ function withoutComments(text: string): string {
 }
 
 /** The quoted texts a texts module writes (template texts with their placeholders as written). */
-function writtenTexts(path: string): string[] {
-  const source = withoutComments(readFileSync(join(SRC, path), 'utf8'));
+function writtenTexts(path: string, root = SRC): string[] {
+  const source = withoutComments(readFileSync(join(root, path), 'utf8'));
   return [...source.matchAll(/'((?:[^'\\\n]|\\.)*)'|`((?:[^`\\]|\\.)*)`/g)]
     .map((match) => match[1] ?? match[2])
     .filter((text) => /\p{L}/u.test(text) && !text.startsWith('./'));
 }
 
 describe('texts modules', () => {
-  it('hold every Russian text of the screens and the shared layers', () => {
+  it('hold every Russian text of the app', () => {
     const literals = screenSources().flatMap((path) =>
       withoutComments(readFileSync(join(SRC, path), 'utf8'))
         .split('\n')
@@ -59,6 +51,24 @@ describe('texts modules', () => {
     for (const path of sources(SRC).filter((file) => TEXTS_MODULE.test(file))) {
       for (const text of writtenTexts(path)) seen.set(text, [...(seen.get(text) ?? []), path]);
     }
+    expect([...seen].filter(([, places]) => places.length > 1)).toEqual([]);
+  });
+
+  it('say each Russian sentence once across the app, the contract and the server', () => {
+    const seen = new Map<string, string[]>();
+    for (const root of ['src', 'contract', 'server']) {
+      const files = sources(resolve(root), resolve(root)).filter(
+        // the game record's wording is api's texts module; the test helpers and the seed's sample catalogue are data
+        (path) => !(root === 'src' && path === 'api/game.ts') && !/(^|\/)test\//.test(path) && !/^db\/seed/.test(path),
+      );
+      for (const path of files) {
+        for (const text of new Set(writtenTexts(path, resolve(root)).filter((written) => /[\u0400-\u04FF]/.test(written)))) {
+          seen.set(text, [...(seen.get(text) ?? []), `${root}/${path}`]);
+        }
+      }
+    }
+    // The account form's submit value the server expects is the button's label too, by chance.
+    seen.delete('Сохранить');
     expect([...seen].filter(([, places]) => places.length > 1)).toEqual([]);
   });
 });

@@ -8,6 +8,7 @@ import { field, readForm } from '../lib/form';
 import { route } from '../lib/route';
 import { isDeviceToken } from '../lib/validation';
 import { QUOTA, QUOTA_TEXT } from '../limits';
+import { BAD_DEVICE_TOKEN_TEXT } from '../texts';
 import { deviceTokenAdd, deviceTokenDelete } from '../../contract/account.endpoints';
 import type { DeviceTokenAddAnswer, DeviceTokenDeleteAnswer } from '../../contract/account';
 
@@ -15,7 +16,7 @@ import type { DeviceTokenAddAnswer, DeviceTokenDeleteAnswer } from '../../contra
 const DEVICE_COOKIE = 'QUILLORA_DEVICE';
 
 const TEXT = {
-  badToken: 'Некорректный токен устройства',
+  badToken: BAD_DEVICE_TOKEN_TEXT,
   tokenTaken: 'Устройство привязано к другому аккаунту: выйди из него на этом устройстве',
 } as const;
 

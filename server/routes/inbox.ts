@@ -3,12 +3,13 @@ import { parseId, refuseSignedOut, type ServerContext } from '../context';
 import { inboxEntries, markAllRead, markRead, unreadCount } from '../db/inbox';
 import { queryText } from '../lib/form';
 import { route } from '../lib/route';
+import { SIGNED_OUT_TEXT } from '../texts';
 import { inboxList, inboxMarkAll, inboxMarkOne } from '../../contract/inbox.endpoints';
 import type { InboxAnswer, InboxMarkAllAnswer, InboxMarkOneAnswer } from '../../contract/inbox';
 
 export function inboxRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, sessions } = ctx;
-  const signedOut = { status: 'error', errors: ['Пользователь не авторизован'] };
+  const signedOut = { status: 'error', errors: [SIGNED_OUT_TEXT] };
 
   route(app, inboxList, async (request, reply): Promise<InboxAnswer | FastifyReply> => {
     const user = await sessions.userOf(request);

@@ -1,6 +1,7 @@
 // Sign-in, registration and password recovery: the site's own account forms.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { refuseUnreadable } from '../refusal';
+import { BAD_REQUEST_TEXT, BOT_CHECK_TEXT } from '../../contract/rules';
 import type { ServerContext } from '../context';
 import { addRestoreWord, insertUser, isRestoreWordOf, restorePassword, userByLogin } from '../db/accounts';
 import { antibotToken, hashPassword, randomToken, sameText } from '../lib/crypto';
@@ -8,7 +9,7 @@ import { field, queryText, readForm, type Form } from '../lib/form';
 import { route } from '../lib/route';
 import { newPassword, restore, signIn } from '../../contract/account.endpoints';
 import {
-  changePasswordPath, EMAIL_ERROR, isEmail, isStrongPassword, nameError, PASSWORD_MISMATCH_TEXT, PASSWORD_RULE_TEXT,
+  BROKEN_RESTORE_LINK_TEXT, changePasswordPath, EMAIL_ERROR, isEmail, isStrongPassword, nameError, PASSWORD_MISMATCH_TEXT, PASSWORD_RULE_TEXT,
   type NewPasswordAnswer, type RestoreAnswer, type SignInAnswer,
 } from '../../contract/account';
 import { retryLater, TOO_MANY_TEXT, type PasswordCheck } from './passwordChecks';
@@ -16,13 +17,13 @@ import { retryLater, TOO_MANY_TEXT, type PasswordCheck } from './passwordChecks'
 const CHECKWORD_TTL_MS = 24 * 3600_000;
 
 const TEXT = {
-  badForm: 'Некорректный запрос',
+  badForm: BAD_REQUEST_TEXT,
   wrongLogin: 'Неверный логин или пароль.',
   loginMismatch: 'Логин должен совпадать с e-mail',
-  bot: 'Проверка на робота не пройдена. Обнови приложение и попробуй ещё раз',
+  bot: BOT_CHECK_TEXT,
   taken: 'Пользователь с таким e-mail уже зарегистрирован',
   restoreSent: 'Если аккаунт с таким e-mail существует, мы отправили на него письмо со ссылкой для смены пароля',
-  badCheckword: 'Ссылка для смены пароля неверна или устарела. Запроси новую',
+  badCheckword: BROKEN_RESTORE_LINK_TEXT,
   tooManyAccounts: 'Слишком много регистраций. Попробуй ещё раз через час',
 } as const;
 

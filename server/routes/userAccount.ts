@@ -9,13 +9,14 @@ import { hashPassword } from '../lib/crypto';
 import { field, readForm, type Form } from '../lib/form';
 import { route } from '../lib/route';
 import { formRoute, SMALL_FORM } from '../limits';
+import { SIGNED_OUT_TEXT } from '../texts';
 import { deleteAccount, logout, profileEdit, reminders, userInfo } from '../../contract/account.endpoints';
 import type { DeleteAccountAnswer, LogoutAnswer, ProfileEditAnswer, RemindersAnswer, UserInfoAnswer } from '../../contract/account';
 import { readPasswordChange, readProfileEdit } from '../../contract/accountForms';
 import { retryLater, TOO_MANY_TEXT, type PasswordCheck } from './passwordChecks';
 
 const TEXT = {
-  signedOut: 'Пользователь не авторизован',
+  signedOut: SIGNED_OUT_TEXT,
   notYours: 'Нельзя изменить данные другого пользователя',
   wrongOldPassword: 'Неверный старый пароль',
 } as const;

@@ -8,8 +8,7 @@ import { until } from '@/test/wait';
 import AuthPage from './AuthPage.vue';
 import AuthPageNewPassword from './AuthPageNewPassword.vue';
 import { EMAIL_ERROR, PASSWORD_RULE_TEXT } from '@contract/account';
-import { RESTORE_LINK_WHILE_SIGNED_IN_TEXT } from './accountRules';
-import { SIGNED_IN_NOT_LOADED_TEXT } from './useAccountScreen';
+import { accountNoticeTexts, signInTexts } from './texts';
 import { useUserStore } from './userStore';
 
 let wrapper: VueWrapper | null = null;
@@ -141,7 +140,7 @@ describe('sign-in screen', () => {
     await button().trigger('click');
     await flushPromises();
     expect(loads).toEqual(['lost', 'lost']);
-    expect(recordedNotices.at(-1)).toEqual({ message: SIGNED_IN_NOT_LOADED_TEXT, type: 'negative' });
+    expect(recordedNotices.at(-1)).toEqual({ message: signInTexts.notLoaded, type: 'negative' });
     expect(context.router.currentRoute.value.path).toBe('/auth/');
 
     online = true;
@@ -215,6 +214,6 @@ describe('new-password screen', () => {
     wrapper = mountWith(screen, context);
     await flushPromises();
     expect(context.router.currentRoute.value.path).toBe('/profile/');
-    expect(recordedNotices).toEqual([{ message: RESTORE_LINK_WHILE_SIGNED_IN_TEXT, type: 'info' }]);
+    expect(recordedNotices).toEqual([{ message: accountNoticeTexts.restoreLinkWhileSignedIn, type: 'info' }]);
   });
 });

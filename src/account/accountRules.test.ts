@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { passwordRepeatError, REQUEST_FAILED_TEXT, signInRefusal } from './accountRules';
+import { passwordRepeatError, signInRefusal } from './accountRules';
+import { accountNoticeTexts } from './texts';
 import { offsetHours } from './userRecord';
 
 describe('password rule', () => {
@@ -22,7 +23,7 @@ describe('device offset', () => {
 
 describe('reading a sign-in answer', () => {
   it.each([
-    ['no answer', null, REQUEST_FAILED_TEXT],
+    ['no answer', null, accountNoticeTexts.requestFailed],
     ['refusal texts', { errors: ['Неверный логин', 'или пароль'] }, 'Неверный логин, или пароль'],
     ['an empty refusal', { errors: [] }, ''],
     ['an accepted answer', { status: 'ok' }, null],

@@ -1,6 +1,8 @@
 // What an inbox entry shows beside its texts: the send date in words and one link to the place
 // it speaks of.
+import { sharedTexts } from '@/ui/lazyTexts';
 import type { NotifyRecord } from './inboxRecord';
+import { inboxTexts } from './texts';
 
 export type InboxAction =
   /** Go to the calendar, then open its fresh-announcements pager. */
@@ -20,12 +22,12 @@ export function inboxLink(params: NotifyRecord['UF_PARAMS']): InboxLink | null {
   const route = params.route;
   const url = params.url ?? '';
   const preorderLink = params.preorderLink ?? '';
-  if (route === 'NEWS') return { text: 'Перейти к анонсам', action: { news: true } };
-  if (route === 'BLOG' && url) return { text: 'Перейти к записи', action: { go: `/menu/blog/review-detail/${encodeURIComponent(url)}` } };
-  if (route === 'BLOG') return { text: 'Перейти в блог', action: { go: '/menu/blog/' } };
-  if (route === 'INSTALLMENTS') return { text: 'Перейти в мои рассрочки', action: { go: '/profile/user-installments/' } };
-  if (preorderLink) return { text: 'На страницу предзаказа', action: { external: preorderLink } };
-  if (route === 'MAIN') return { text: 'Перейти в календарь игр', action: { calendar: url } };
+  if (route === 'NEWS') return { text: inboxTexts.toNews, action: { news: true } };
+  if (route === 'BLOG' && url) return { text: inboxTexts.toPost, action: { go: `/menu/blog/review-detail/${encodeURIComponent(url)}` } };
+  if (route === 'BLOG') return { text: inboxTexts.toBlog, action: { go: '/menu/blog/' } };
+  if (route === 'INSTALLMENTS') return { text: inboxTexts.toInstallments, action: { go: '/profile/user-installments/' } };
+  if (preorderLink) return { text: sharedTexts.preorderPage, action: { external: preorderLink } };
+  if (route === 'MAIN') return { text: inboxTexts.toCalendar, action: { calendar: url } };
   return null;
 }
 

@@ -1,5 +1,5 @@
 // The texts of the account's screens: sign-in, registration, recovery, the profile and its settings.
-// The input rules' texts live with the rules in accountRules.ts.
+// The input rules' texts are the server's own, in the contract.
 
 /** Written the same way by several of the account's screens. */
 export const accountTexts = {
@@ -13,6 +13,17 @@ export const accountTexts = {
   restoreAccess: 'Восстановить доступ',
   saved: 'Изменения успешно сохранены!',
   push: 'Пуш-уведомления',
+};
+
+/** The notices of the account's store and rules. */
+export const accountNoticeTexts = {
+  saveFailed: 'При сохранении данных произошла ошибка... Попробуй еще раз или обратись в тех поддержку через форму обратной связи',
+  requestFailed: 'Возникли ошибки при отправке запроса :( Попробуй еще раз',
+  restoreLinkWhileSignedIn:
+    'Ты уже вошёл(ла) в аккаунт, поэтому ссылка для смены пароля не открылась. Чтобы задать пароль по ней, выйди из профиля и открой ссылку снова',
+  pushRefused: 'Чтобы получать пуш-уведомления нужно разрешить их получение в настройках телефона',
+  sessionEnded: 'Сессия завершена. Войди в аккаунт снова.',
+  adminPassword: 'Пользователь является админом. Ему не нужно менять пароль!',
 };
 
 export const fieldTexts = {
@@ -69,6 +80,12 @@ export const passwordTexts = {
 
 export const inboxTexts = {
   none: '... уведомлений пока нет',
+  /** The links of the entries (the preorder page's is in ui/lazyTexts.ts). */
+  toNews: 'Перейти к анонсам',
+  toPost: 'Перейти к записи',
+  toBlog: 'Перейти в блог',
+  toInstallments: 'Перейти в мои рассрочки',
+  toCalendar: 'Перейти в календарь игр',
 };
 
 export const notifySettingsTexts = {
@@ -77,6 +94,8 @@ export const notifySettingsTexts = {
   installments: 'Напоминание об оплате рассрочки',
   installmentsHint: 'Чтобы получить уведомление в день оплаты рассрочки',
   lead: 'Когда напомнить',
+  /** The lead times offered, by the days before the payment. */
+  leadOptions: { 0: 'В день оплаты', 1: 'За 1 день', 3: 'За 3 дня' },
   email: 'Письмо на электронную почту',
 };
 

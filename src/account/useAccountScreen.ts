@@ -2,9 +2,9 @@
 import { onMounted } from 'vue';
 import { useRouter } from 'vue-router';
 import { showNotice } from '@/api';
-import { RESTORE_LINK_WHILE_SIGNED_IN_TEXT, signInRefusal } from './accountRules';
+import { signInRefusal } from './accountRules';
 import { useUserStore } from './userStore';
-import { signInTexts } from './texts';
+import { accountNoticeTexts, signInTexts } from './texts';
 
 // The addresses whose redirect has been explained: the sign-in screen under the new-password
 // screen redirects too, and whichever mounts first may be the only one that does.
@@ -20,14 +20,11 @@ export function useRedirectWhenSignedIn(): void {
     // a restore link opened while signed in: told why it did not open, rather than left guessing
     if (here.path.startsWith('/auth/new-password') && !explained.has(here)) {
       explained.add(here);
-      showNotice({ message: RESTORE_LINK_WHILE_SIGNED_IN_TEXT, type: 'info' });
+      showNotice({ message: accountNoticeTexts.restoreLinkWhileSignedIn, type: 'info' });
     }
     void router.push('/profile/');
   });
 }
-
-/** Told when the server took the form but the user could not be loaded after it. */
-export const SIGNED_IN_NOT_LOADED_TEXT = signInTexts.notLoaded;
 
 /**
  * Sends a sign-in or registration form and acts on the answer. Resolves with the text for the
@@ -52,7 +49,7 @@ export function useSignInCompletion(): (login: string, send: () => Promise<unkno
       void user.addUserTokenFromStorage();
       await router.push('/profile/');
     } else if (!answered) {
-      showNotice({ message: SIGNED_IN_NOT_LOADED_TEXT, type: 'negative' });
+      showNotice({ message: signInTexts.notLoaded, type: 'negative' });
     }
     return null;
   };

@@ -1,9 +1,8 @@
 // Saving changes to the signed-in user's record, as the profile screens do it.
 import { showNotice } from '@/api';
-import { SAVE_FAILED_TEXT } from './accountRules';
 import type { UserRecord } from './userRecord';
 import { useUserStore } from './userStore';
-import { accountTexts } from './texts';
+import { accountNoticeTexts, accountTexts } from './texts';
 
 /** Sends the changed record, reloads it, and tells how it went; a success closes the screen. */
 export function useProfileSave(closePage: () => void): (changes: Partial<UserRecord>) => Promise<void> {
@@ -20,7 +19,7 @@ export function useProfileSave(closePage: () => void): (changes: Partial<UserRec
       closePage();
     } else if (user.isAuth) {
       // a session that ended meanwhile has been explained already
-      showNotice({ message: SAVE_FAILED_TEXT, type: 'negative' });
+      showNotice({ message: accountNoticeTexts.saveFailed, type: 'negative' });
     }
   };
 }

@@ -7,7 +7,8 @@ import { recordedNotices } from '@/test/notices';
 import { accentColor } from '@/ui/accent';
 import { ANTIBOT_SALT } from '@/config';
 import { apiGet } from '@/api';
-import { DEVICE_TOKEN_KEY, SESSION_ENDED_TEXT, connectUserStore, setDeviceOffsetSource, useUserStore } from './userStore';
+import { accountNoticeTexts } from './texts';
+import { DEVICE_TOKEN_KEY, connectUserStore, setDeviceOffsetSource, useUserStore } from './userStore';
 import type { UserInfo } from './userRecord';
 
 let fake: FakePlatform;
@@ -177,7 +178,7 @@ describe('fetchUserInfo brings the server into line with the device', () => {
 });
 
 describe('a session that ended on the server\'s side', () => {
-  const ended = { message: SESSION_ENDED_TEXT, type: 'info' };
+  const ended = { message: accountNoticeTexts.sessionEnded, type: 'info' };
 
   it('a personal load refused with 401 signs out here, says so once instead of the transport\'s notice, and stops the loads', async () => {
     const store = setUp();

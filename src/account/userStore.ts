@@ -30,6 +30,7 @@ import {
 } from '@contract/account';
 import { INBOX_COUNT_PATH, INBOX_PATHS, markOnePath, readNotifies, readUnreadCount, type NotifyRecord } from '@contract/inbox';
 import { readFeedLink } from './feedAndReminders';
+import { accountNoticeTexts } from './texts';
 import { userStoreLinks } from './userStoreLinks';
 import { ADMIN_LOGIN, decideUserSync, filledPreferences, mapUserInfo, offsetHours, type UserRecord } from './userRecord';
 
@@ -38,8 +39,6 @@ export type { UserRecord } from './userRecord';
 export type { InstallmentLeadDays } from './feedAndReminders';
 
 export const DEVICE_TOKEN_KEY = 'QUILLORA_DEVICE_TOKEN';
-
-export const SESSION_ENDED_TEXT = 'Сессия завершена. Войди в аккаунт снова.';
 
 export { connectUserStore, type UserFollowUpLoad, type UserStoreLinks } from './userStoreLinks';
 
@@ -137,7 +136,7 @@ export const useUserStore = defineStore('user', {
     sessionEnded(): void {
       if (!this.authorized) return;
       this.setSignedOut();
-      showNotice({ message: SESSION_ENDED_TEXT, type: 'info' });
+      showNotice({ message: accountNoticeTexts.sessionEnded, type: 'info' });
       userStoreLinks().onSessionEnded?.();
     },
 
@@ -167,7 +166,7 @@ export const useUserStore = defineStore('user', {
 
     async restorePassword(login: string): Promise<FormAnswer | null> {
       if (this.user?.email === ADMIN_LOGIN) {
-        showNotice({ message: 'Пользователь является админом. Ему не нужно менять пароль!', type: 'negative' });
+        showNotice({ message: accountNoticeTexts.adminPassword, type: 'negative' });
         return { RESULT: { TYPE: 'ERROR', MESSAGE: '' } };
       }
       return readFormAnswer(await apiPost(RESTORE_REQUEST_PATH, restoreFields(login)));

@@ -1,5 +1,5 @@
-// The wording every calendar shares: status colours and names, the favourite count. The game
-// record itself is the contract's.
+// The wording every calendar shares: status colours and names, the favourite count. It is api's
+// texts module for the game record; the record itself is the contract's.
 export type { GameDetailFields, GameId, GameListFields, GameRecord } from '@contract/game';
 
 export const GameStatusVariant = {

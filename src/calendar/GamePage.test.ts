@@ -8,7 +8,7 @@ import { until } from '@/test/wait';
 import GamePage from './GamePage.vue';
 import GamePageParams from './GamePageParams.vue';
 import { useGamesStore } from './gamesStore';
-import { NOTICE_FAV_SIGN_IN, NOTICE_PUSH_SET, NOTICE_PUSH_SIGN_IN } from './gamePageView';
+import { marksTexts } from './lazyTexts';
 
 const stubs = { SwipeScreen: { template: '<div><slot /></div>' } };
 
@@ -73,7 +73,7 @@ describe('GamePage', () => {
     await wrapper.get('[aria-label="В избранное"]').trigger('click');
     await wrapper.get('[aria-label="Напомнить о старте предзаказа"]').trigger('click');
     await flushPromises();
-    expect(recordedNotices.map((n) => n.message)).toEqual([NOTICE_FAV_SIGN_IN, NOTICE_PUSH_SIGN_IN]);
+    expect(recordedNotices.map((n) => n.message)).toEqual([marksTexts.favSignIn, marksTexts.pushSignIn]);
     expect(posts(ctx)).toEqual([]);
   });
 
@@ -88,7 +88,7 @@ describe('GamePage', () => {
     await wrapper.get('[aria-label="Напомнить о старте предзаказа"]').trigger('click');
     await flushPromises();
     expect(posts(ctx)).toEqual(['/api/games/push/', '/api/games/favorite/']);
-    expect(recordedNotices.map((n) => n.message)).toEqual([NOTICE_PUSH_SET]);
+    expect(recordedNotices.map((n) => n.message)).toEqual([marksTexts.pushSet]);
     expect(games.selectedGame).toMatchObject({ isFav: true, isPush: true, favCount: 4 });
 
     await wrapper.get('[aria-label="В избранное"]').trigger('click');

@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GameRecord } from '@/api/game';
 import {
-  NOTICE_FAV_SIGN_IN,
-  NOTICE_PUSH_ON_SALE,
-  NOTICE_PUSH_SIGN_IN,
   disabledFav,
   disabledPush,
   favTap,
@@ -13,6 +10,7 @@ import {
   pushTap,
   showFavAndPushButtons,
 } from './gamePageView';
+import { marksTexts } from './lazyTexts';
 
 const game = (fields: Partial<GameRecord> = {}): GameRecord => ({ id: 1, title: 'Игра', loaded: true, ...fields });
 
@@ -57,9 +55,9 @@ describe('button availability', () => {
 
 describe('taps', () => {
   it.each([
-    [false, game(), { notice: NOTICE_FAV_SIGN_IN }, { notice: NOTICE_PUSH_SIGN_IN }],
-    [false, game({ status: 'v-prodazhe' }), { notice: NOTICE_FAV_SIGN_IN }, { notice: NOTICE_PUSH_SIGN_IN }],
-    [true, game({ status: 'v-prodazhe' }), 'toggle', { notice: NOTICE_PUSH_ON_SALE }],
+    [false, game(), { notice: marksTexts.favSignIn }, { notice: marksTexts.pushSignIn }],
+    [false, game({ status: 'v-prodazhe' }), { notice: marksTexts.favSignIn }, { notice: marksTexts.pushSignIn }],
+    [true, game({ status: 'v-prodazhe' }), 'toggle', { notice: marksTexts.pushOnSale }],
     [true, game({ status: 'v-prodazhe', isPush: true }), 'toggle', 'toggle'],
     [true, game({ status: 'na-predzakaze' }), 'toggle', 'toggle'],
   ])('signed in %s on %o', (isAuth, record, fav, push) => {

@@ -1,10 +1,7 @@
 // Derived values and button rules of the game page, shared with the announcement pager.
 import { GameStatusVariant, type GameRecord } from '@/api/game';
-
-export const NOTICE_FAV_SIGN_IN = 'Для добавления игры в избранное нужно войти в свой профиль пользователя';
-export const NOTICE_PUSH_SIGN_IN = 'Для подписки на уведомление о старте предзаказа нужно войти в свой профиль пользователя';
-export const NOTICE_PUSH_ON_SALE = 'Подписаться на уведомление невозможно. Игра уже в продаже';
-export const NOTICE_PUSH_SET = 'Мы пришлем напоминание в день старта предзаказа на игру!';
+import { sharedTexts } from '@/ui/lazyTexts';
+import { linkSlidesTexts, marksTexts } from './lazyTexts';
 
 type Marks = Pick<GameRecord, 'isPush' | 'status'>;
 
@@ -26,12 +23,12 @@ export function hasPreOrderLinkAndStatus(game: Pick<GameRecord, 'orderLink' | 's
 
 /** What a tap on the favourite button does: a notice, or the toggle. */
 export function favTap(isAuth: boolean): { notice: string } | 'toggle' {
-  return disabledFav(isAuth) ? { notice: NOTICE_FAV_SIGN_IN } : 'toggle';
+  return disabledFav(isAuth) ? { notice: marksTexts.favSignIn } : 'toggle';
 }
 
 export function pushTap(isAuth: boolean, game: Marks | null): { notice: string } | 'toggle' {
-  if (!isAuth) return { notice: NOTICE_PUSH_SIGN_IN };
-  if (disabledPush(isAuth, game)) return { notice: NOTICE_PUSH_ON_SALE };
+  if (!isAuth) return { notice: marksTexts.pushSignIn };
+  if (disabledPush(isAuth, game)) return { notice: marksTexts.pushOnSale };
   return 'toggle';
 }
 
@@ -47,7 +44,7 @@ export function linkSlides(
 ): LinkSlide[] {
   const slides: LinkSlide[] = [];
   if (hasPreOrderLinkAndStatus(game)) {
-    slides.push({ title: 'Игра на предзаказе', detail: 'На страницу предзаказа', link: game.orderLink ?? '', important: true });
+    slides.push({ title: linkSlidesTexts.preorder, detail: sharedTexts.preorderPage, link: game.orderLink ?? '', important: true });
   }
   const sites: [string, string | undefined][] = [
     ['nastol.io', game.nastolioLink],
@@ -55,7 +52,7 @@ export function linkSlides(
     ['tesera', game.teseraLink],
   ];
   for (const [title, link] of sites) {
-    if (link) slides.push({ title, detail: 'Читать об игре', link, important: false });
+    if (link) slides.push({ title, detail: linkSlidesTexts.readAbout, link, important: false });
   }
   return slides;
 }

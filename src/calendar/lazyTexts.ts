@@ -18,6 +18,20 @@ export const gamePageTexts = {
   favourite: 'В избранное',
 };
 
+/** The notices of the favourite and preorder-reminder marks. */
+export const marksTexts = {
+  favSignIn: 'Для добавления игры в избранное нужно войти в свой профиль пользователя',
+  pushSignIn: 'Для подписки на уведомление о старте предзаказа нужно войти в свой профиль пользователя',
+  pushOnSale: 'Подписаться на уведомление невозможно. Игра уже в продаже',
+  pushSet: 'Мы пришлем напоминание в день старта предзаказа на игру!',
+};
+
+/** The game page's link slides. */
+export const linkSlidesTexts = {
+  preorder: 'Игра на предзаказе',
+  readAbout: 'Читать об игре',
+};
+
 export const paramsTexts = {
   status: 'Статус игры:',
   preorder: 'Предзаказ:',

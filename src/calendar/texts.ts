@@ -1,5 +1,5 @@
 // The texts of the main page. Those of the announcements and the game page, loaded on demand, are in
-// lazyTexts.ts; the marks' notices live with their rules in gamePageView.ts; what "Мои игры" writes
+// lazyTexts.ts; what "Мои игры" writes
 // alike is in calendarKit/texts.ts.
 
 export const mainPageTexts = {

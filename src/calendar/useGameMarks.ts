@@ -3,7 +3,8 @@ import { computed } from 'vue';
 import { showNotice } from '@/api';
 import { useUserStore } from '@/account/userStore';
 import { useGamesStore } from './gamesStore';
-import { NOTICE_PUSH_SET, disabledFav, disabledPush, favTap, pushTap } from './gamePageView';
+import { disabledFav, disabledPush, favTap, pushTap } from './gamePageView';
+import { marksTexts } from './lazyTexts';
 
 export type MarkedGame = 'selectedGame' | 'selectedNewGame';
 
@@ -25,7 +26,7 @@ export function useGameMarks(which: MarkedGame) {
     const outcome = pushTap(user.isAuth, game.value);
     if (outcome !== 'toggle') return showNotice({ message: outcome.notice, type: 'info' });
     const done = await (which === 'selectedGame' ? games.addSelectedGameToPush() : games.addSelectedNewGameToPush());
-    if (done && games[which]?.isPush === true) showNotice({ message: NOTICE_PUSH_SET, type: 'info' });
+    if (done && games[which]?.isPush === true) showNotice({ message: marksTexts.pushSet, type: 'info' });
   }
 
   return { game, isDisabledFav, isDisabledPush, tapFav, tapPush };

@@ -1,10 +1,8 @@
-// The feedback form's texts; its rules and limits are the server's too.
-import { FEEDBACK_PICTURES, MAX_PICTURE_BYTES, MAX_PICTURES, MAX_PICTURES_TOTAL_BYTES, MB, notPictureText, pictureType } from '@contract/content';
+// The feedback form's picture checks; its rules and limits are the server's too.
+import { FEEDBACK_PICTURES, MAX_PICTURE_BYTES, MAX_PICTURES, MAX_PICTURES_TOTAL_BYTES, MB, notPictureText, pictureType, UNNAMED_FILE } from '@contract/content';
+import { pictureRefusalTexts } from './texts';
 
 export { FEEDBACK_MAX_LENGTH, FEEDBACK_PREFIX, feedbackMessageError, MAX_PICTURE_BYTES, MAX_PICTURES, MAX_PICTURES_TOTAL_BYTES } from '@contract/content';
-
-export const FEEDBACK_SENT_TEXT = 'Сообщение успешно отправлено! Спасибо за обратную связь :)';
-export const FEEDBACK_FAILED_TEXT = 'Произошла ошибка при отправке :( Попробуй еще раз';
 
 // The server takes pictures it recognises by their first bytes, at most so many and so large;
 // the picker checks the same on the device, so a send is not refused for a picture after the upload.
@@ -16,20 +14,20 @@ export type PictureRefusalKind = 'accept' | 'max-file-size' | 'max-total-size' |
 
 /** The text that says which picture was not attached and why. */
 export function pictureRefusal(kind: PictureRefusalKind, fileName: string): string {
-  const name = `«${fileName || 'без имени'}»`;
+  const name = `«${fileName || UNNAMED_FILE}»`;
   switch (kind) {
     case 'accept':
-      return `Файл ${name} не прикреплён: можно прикрепить только картинки (PNG, JPEG, GIF, WebP, BMP, HEIC, AVIF)`;
+      return pictureRefusalTexts.notPicture(name);
     case 'max-file-size':
-      return `Картинка ${name} не прикреплена: она больше ${MAX_PICTURE_BYTES / MB} МБ`;
+      return pictureRefusalTexts.tooLarge(name, MAX_PICTURE_BYTES / MB);
     case 'max-total-size':
-      return `Картинка ${name} не прикреплена: вместе картинки сообщения не могут быть больше ${MAX_PICTURES_TOTAL_BYTES / MB} МБ`;
+      return pictureRefusalTexts.tooLargeTogether(name, MAX_PICTURES_TOTAL_BYTES / MB);
     case 'max-files':
-      return `Картинка ${name} не прикреплена: к сообщению можно прикрепить не больше ${MAX_PICTURES} картинок`;
+      return pictureRefusalTexts.tooMany(name, MAX_PICTURES);
     case 'duplicate':
-      return `Картинка ${name} уже прикреплена`;
+      return pictureRefusalTexts.duplicate(name);
     default:
-      return `Картинка ${name} не прикреплена`;
+      return pictureRefusalTexts.other(name);
   }
 }
 

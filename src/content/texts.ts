@@ -1,5 +1,5 @@
 // The texts of the menu tab and its screens: blog, camps, podcast, questions, contacts, agreement
-// and the feedback form. The form's rules keep their texts in feedbackRules.ts.
+// and the feedback form (the refusals the server says too are the contract's).
 
 /** The menu's tiles and links, and the titles of the screens they open. */
 export const menuTexts = {
@@ -76,6 +76,18 @@ export const contactsTexts = {
 export const feedbackTexts = {
   attach: 'Прикрепить файл',
   message: 'Сообщение *',
+  sent: 'Сообщение успешно отправлено! Спасибо за обратную связь :)',
+  failed: 'Произошла ошибка при отправке :( Попробуй еще раз',
+};
+
+/** Why the picker did not attach a picture, around its quoted name; the limits in МБ and pieces. */
+export const pictureRefusalTexts = {
+  notPicture: (name: string) => `Файл ${name} не прикреплён: можно прикрепить только картинки (PNG, JPEG, GIF, WebP, BMP, HEIC, AVIF)`,
+  tooLarge: (name: string, mb: number) => `Картинка ${name} не прикреплена: она больше ${mb} МБ`,
+  tooLargeTogether: (name: string, mb: number) => `Картинка ${name} не прикреплена: вместе картинки сообщения не могут быть больше ${mb} МБ`,
+  tooMany: (name: string, count: number) => `Картинка ${name} не прикреплена: к сообщению можно прикрепить не больше ${count} картинок`,
+  duplicate: (name: string) => `Картинка ${name} уже прикреплена`,
+  other: (name: string) => `Картинка ${name} не прикреплена`,
 };
 
 /** Marks where an answer links to the profile. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DATE_ERRORS, MAX_PAYMENTS, PLAN_TEXT, SUM_ERRORS, type InstallmentInfo } from '@contract/installments';
-import { checkPayments, checkPlan, FILL_NEEDS_FIRST_DATE, fillForMonthsCount, formFromInfo, type FormRow, type PlanInput } from './installmentForm';
+import { checkPayments, checkPlan, fillForMonthsCount, formFromInfo, type FormRow, type PlanInput } from './installmentForm';
+import { editorTexts } from './texts';
 
 describe('fillForMonthsCount', () => {
   it.each<[string, number, string[]]>([
@@ -23,7 +24,7 @@ describe('fillForMonthsCount', () => {
   });
 
   it.each([
-    ['', FILL_NEEDS_FIRST_DATE],
+    ['', editorTexts.needsFirstDate],
     ['15.01', DATE_ERRORS.notDate],
     ['29.02.2025', DATE_ERRORS.noSuchDay],
   ])('gives a reason instead of rows for the first date %j', (first, error) => {

@@ -2,6 +2,7 @@
 // checks a plan passes before it is sent.
 import { MAX_PAYMENTS, PLAN_TEXT, planLinkError, planTitleError, repeatedDay, type EditedPayment, type GameId, type InstallmentInfo } from '@contract/installments';
 import { readSumInput } from './money';
+import { editorTexts } from './texts';
 import { isoToDotted, monthlyDatesAfter, readDateInput } from './paymentDates';
 
 export interface FormRow {
@@ -46,7 +47,6 @@ export function formFromInfo(info: InstallmentInfo): LoadedForm {
 export const MIN_MONTHS = 2;
 export const DEFAULT_MONTHS = 6;
 
-export const FILL_NEEDS_FIRST_DATE = 'Сначала укажи дату первой оплаты';
 
 export type FillResult = { ok: true; rows: FormRow[]; uniqNum: number } | { ok: false; error: string };
 
@@ -56,7 +56,7 @@ export type FillResult = { ok: true; rows: FormRow[]; uniqNum: number } | { ok: 
  * date gives the reason instead.
  */
 export function fillForMonthsCount(paymentDate: string, paymentSumm: string, monthsCnt: number, uniqNum: number): FillResult {
-  if (paymentDate.trim() === '') return { ok: false, error: FILL_NEEDS_FIRST_DATE };
+  if (paymentDate.trim() === '') return { ok: false, error: editorTexts.needsFirstDate };
   const first = readDateInput(paymentDate);
   if (!first.ok) return first;
   let next = uniqNum;

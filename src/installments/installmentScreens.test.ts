@@ -7,7 +7,7 @@ import { createTestContext, mountWith, type MountContext } from '@/test/mount';
 import { recordedNotices } from '@/test/notices';
 import { until } from '@/test/wait';
 import { PLAN_TEXT } from '@contract/installments';
-import { FILL_NEEDS_FIRST_DATE } from './installmentForm';
+import { editorTexts } from './texts';
 import InstallmentsTable from './InstallmentsTable.vue';
 import { useUserInstallmentsStore } from './installmentsStore';
 import ProfilePageInstallments from './ProfilePageInstallments.vue';
@@ -82,7 +82,7 @@ describe('the plan editor', () => {
   it('"заполнить" without a first date shows why instead of making rows', async () => {
     await open(ProfilePageInstallmentsAdd, `${LIST}user-installments-add/`);
     await button('заполнить').trigger('click');
-    expect(recordedNotices).toEqual([{ message: FILL_NEEDS_FIRST_DATE, type: 'negative' }]);
+    expect(recordedNotices).toEqual([{ message: editorTexts.needsFirstDate, type: 'negative' }]);
     expect(wrapper!.findAll('.installments-row')).toHaveLength(0);
   });
 

@@ -4,7 +4,8 @@ import { setPlatform } from '@/platform';
 import { createFakePlatform, json, text, type FakePlatform } from '@/platform/fake';
 import { recordedNotices } from '@/test/notices';
 import { MONTHS } from '@contract/installments';
-import { NOT_FOUND_TEXT, useUserInstallmentsStore } from './installmentsStore';
+import { useUserInstallmentsStore } from './installmentsStore';
+import { trackerTexts } from './texts';
 
 let fake: FakePlatform;
 
@@ -245,7 +246,7 @@ describe('choosing a plan and searching', () => {
 
     store.setInstallmentToEditByTitle('атолл', () => opened.push('editor'));
     expect(opened).toEqual(['editor']);
-    expect(recordedNotices).toEqual([{ message: NOT_FOUND_TEXT, type: 'negative' }]);
+    expect(recordedNotices).toEqual([{ message: trackerTexts.notFound, type: 'negative' }]);
   });
 });
 

@@ -18,10 +18,10 @@ import { buildInstallments, columnsOf, START_TABLE_COLUMN, type InstallmentPayme
 import { DEFAULT_PAGE_STATE, readPageState, type InstallmentsPageState } from './pageState';
 import { settlePaid } from './paidMarks';
 import { copyRow, filterRows } from './tableSearch';
+import { trackerTexts } from './texts';
 
 export type { InstallmentPayment, InstallmentRecord, TableColumn } from './installmentsView';
 
-export const NOT_FOUND_TEXT = 'Рассрочка с таким названием не найдена';
 
 export const INSTALLMENTS_PAGE_KEY = 'quillora_installments_page';
 
@@ -111,7 +111,7 @@ const useInstallmentsStoreDefinition = defineStore('userInstallments', {
     setInstallmentToEditByTitle(title: string, open: () => void): void {
       const row = this.tableGamesList.find((r) => r.title === title);
       if (!row) {
-        showNotice({ message: NOT_FOUND_TEXT, type: 'negative' });
+        showNotice({ message: trackerTexts.notFound, type: 'negative' });
         return;
       }
       this.installmentToEdit = copyRow(row);

@@ -2,6 +2,7 @@
 // calendar and a table of games by month column.
 import { MONTHS, paymentRecordKey, readGameIds, readListedPayment, readRecordIds, type GameId } from '@contract/installments';
 import { isRecord, memberOf } from '@contract/readers';
+import { tableTexts } from './texts';
 
 export interface InstallmentPayment {
   title: string;
@@ -40,7 +41,7 @@ export interface TableColumn {
   sortable?: false;
 }
 
-export const START_TABLE_COLUMN: TableColumn = { name: 'name', field: '', label: 'Название игры', align: 'left' };
+export const START_TABLE_COLUMN: TableColumn = { name: 'name', field: '', label: tableTexts.gameColumn, align: 'left' };
 
 export interface InstallmentsView {
   events: Record<string, InstallmentPayment[]>;

@@ -3,6 +3,7 @@
 // form ("1500", "250.5", "100.05"), followed by a no-break space and "руб.". A typed sum meets
 // the server's own rule, with the same limit.
 import { readSum, SUM_ERRORS } from '@contract/installments';
+import { installmentTexts } from './texts';
 
 const NBSP = '\u00a0';
 
@@ -28,7 +29,7 @@ export function formatAmount(kopecks: number): string {
 
 /** "{amount} руб." with the no-break space the interface always puts before the unit. */
 export function formatRoubles(kopecks: number): string {
-  return `${formatAmount(kopecks)}${NBSP}руб.`;
+  return `${formatAmount(kopecks)}${NBSP}${installmentTexts.roubles}`;
 }
 
 /** The total of the given amounts, in kopecks. */

@@ -3,6 +3,7 @@
 import type { InstallmentLeadDays } from '@/account/userStore';
 import { isRecord } from '@contract/readers';
 import type { InstallmentPayment } from './installmentsView';
+import { trackerTexts } from './texts';
 
 /** Which sections of the installments screen are open, and whether its reminder hint was dismissed. */
 export interface InstallmentsPageState {
@@ -21,7 +22,7 @@ export function readPageState(stored: unknown): InstallmentsPageState {
 
 /** When the reminder hint says the push comes, after the lead time the user chose. */
 export function reminderTime(leadDays: InstallmentLeadDays): string {
-  return leadDays === 0 ? 'в день оплаты' : leadDays === 1 ? 'за 1 день до оплаты' : 'за 3 дня до оплаты';
+  return trackerTexts.leadTime[leadDays];
 }
 
 /** The day the payment-day sheet shows. */

@@ -1,5 +1,4 @@
-// The texts of the installment tracker and the plan editor. The editor's rules keep theirs in
-// installmentForm.ts and paymentDates.ts, the reminder's lead time its wording in installmentsModel.ts.
+// The texts of the installment tracker and the plan editor, and those their pure modules show.
 
 /** Written the same way by several of the tracker's pieces. */
 export const installmentTexts = {
@@ -7,6 +6,8 @@ export const installmentTexts = {
   edit: 'Изменить рассрочку',
   unpaid: 'Ожидает оплаты:',
   failedWhat: 'рассрочки',
+  /** The unit after an amount, past a no-break space. */
+  roubles: 'руб.',
 };
 
 export const trackerTexts = {
@@ -18,6 +19,10 @@ export const trackerTexts = {
   calendar: 'Календарь рассрочек',
   table: 'Таблица рассрочек',
   empty: '... здесь пусто. Самое время добавить первую рассрочку!',
+  /** The hint's lead time, by the days before the payment the user chose. */
+  leadTime: { 0: 'в день оплаты', 1: 'за 1 день до оплаты', 3: 'за 3 дня до оплаты' },
+  /** The table's search asked for a plan that is not there. */
+  notFound: 'Рассрочка с таким названием не найдена',
 };
 
 export const calendarTexts = {
@@ -26,6 +31,7 @@ export const calendarTexts = {
 };
 
 export const tableTexts = {
+  gameColumn: 'Название игры',
   clearSearch: 'Очистить поиск',
   nothingFound: 'по этому запросу игр не найдено',
   openPayment: 'Открыть страницу оплаты',
@@ -42,6 +48,8 @@ export const editorTexts = {
   addDate: '+ Добавить дату оплаты',
   datePlaceholder: '01.12.2025',
   pickDate: 'Выбрать дату в календаре',
+  /** "заполнить" pressed before the first payment's date was given. */
+  needsFirstDate: 'Сначала укажи дату первой оплаты',
 };
 
 export const addTexts = {

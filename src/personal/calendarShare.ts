@@ -2,15 +2,13 @@
 // to the clipboard with a notice saying so.
 import { showNotice } from '@/api';
 import { getPlatform } from '@/platform';
-
-export const SHARE_MESSAGE = 'Ссылка на мой календарь игр в Quillora';
-export const LINK_COPIED_TEXT = 'Ссылка на твой календарь игр скопирована — отправь её друзьям';
+import { shareTexts } from './texts';
 
 export async function shareCalendarLink(link: string): Promise<void> {
   const platform = getPlatform();
   if (await platform.share.canShare().catch(() => false)) {
     try {
-      await platform.share.share({ text: SHARE_MESSAGE, url: link });
+      await platform.share.share({ text: shareTexts.message, url: link });
     } catch {
       // Closed without choosing a target: nothing to report.
     }
@@ -18,5 +16,5 @@ export async function shareCalendarLink(link: string): Promise<void> {
   }
   const copied = await platform.clipboard.copyText(link);
   // Without a clipboard the link is shown, so that it can still be copied by hand.
-  showNotice({ message: copied ? LINK_COPIED_TEXT : `Ссылка на твой календарь игр: ${link}`, type: 'info' });
+  showNotice({ message: copied ? shareTexts.copied : shareTexts.link(link), type: 'info' });
 }

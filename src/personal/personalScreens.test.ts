@@ -10,8 +10,8 @@ import { useGamesStore } from '@/calendar/gamesStore';
 import { useLayoutStore } from '@/shell/layoutStore';
 import ProfilePageGames from './ProfilePageGames.vue';
 import SharedPage from './SharedPage.vue';
-import { LINK_COPIED_TEXT, SHARE_MESSAGE } from './calendarShare';
 import { useUserGamesStore } from './userGamesStore';
+import { shareTexts } from './texts';
 
 let wrapper: VueWrapper | null = null;
 const YEAR = new Date().getFullYear();
@@ -65,8 +65,8 @@ describe('ProfilePageGames', () => {
   });
 
   it.each([
-    ['a share sheet', true, true, [{ text: SHARE_MESSAGE, url: LINK }], [], null],
-    ['only a clipboard', false, true, [], [LINK], LINK_COPIED_TEXT],
+    ['a share sheet', true, true, [{ text: shareTexts.message, url: LINK }], [], null],
+    ['only a clipboard', false, true, [], [LINK], shareTexts.copied],
     ['neither', false, false, [], [], `Ссылка на твой календарь игр: ${LINK}`],
   ])('sharing with %s', async (_case, sheet, clipboard, shared, copied, notice) => {
     const { wrapper, context } = await mountPage([game(1)], (c) => {

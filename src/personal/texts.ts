@@ -11,6 +11,14 @@ export const myGamesTexts = {
   noChanges: 'Обновлений не обнаружено...заходи в другой раз :)',
 };
 
+/** What the share sheet or the clipboard gets with the link of "Мои игры". */
+export const shareTexts = {
+  message: 'Ссылка на мой календарь игр в Quillora',
+  copied: 'Ссылка на твой календарь игр скопирована — отправь её друзьям',
+  /** Shown where there is no clipboard, so that the link can be copied by hand. */
+  link: (link: string) => `Ссылка на твой календарь игр: ${link}`,
+};
+
 export const shareRenewalTexts = {
   close: 'Закрыть доступ по ссылке для друзей',
   question: 'Закрыть ссылку для друзей?',

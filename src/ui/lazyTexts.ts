@@ -11,6 +11,8 @@ export const sharedTexts = {
   emailField: 'E-mail *',
   myGames: 'Мои игры',
   myInstallments: 'Мои рассрочки',
+  /** A link to a game's preorder page: the game page's and the inbox's. */
+  preorderPage: 'На страницу предзаказа',
 };
 
 export const sheetTexts = {
@@ -26,10 +28,6 @@ export const loadFailedTexts = {
   failed: (what: string) => `Не удалось загрузить ${what}.`,
   checkAndRetry: 'Проверь связь и попробуй ещё раз.',
   retry: 'Повторить',
-};
-
-export const formTexts = {
-  emailInvalid: 'Поле заполнено некорректно',
 };
 
 export const calendarFeedTexts = {
