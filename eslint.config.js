@@ -3,6 +3,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
+import prettier from 'eslint-config-prettier/flat';
 
 // Who may import whom: platform <- api <- ui <- calendarKit <- subsystems <- shell. Each folder gets one
 // layer entry (its no-restricted-imports patterns, and the same patterns for import() calls); a
@@ -21,7 +22,7 @@ const CONTRACT_SCHEMAS = {
 };
 const CAPACITOR = {
   regex: '^@capacitor/',
-  message: 'Capacitor is reached through src/platform/ alone (one typed interface per facility, with its web side and the tests\' fake).',
+  message: "Capacitor is reached through src/platform/ alone (one typed interface per facility, with its web side and the tests' fake).",
 };
 const only = (allowed, why) => ({
   regex: `^@/(?!(${allowed.join('|')})(/|$))`,
@@ -44,19 +45,25 @@ const layer = (files, patterns) => ({
 const appLayer = (files, patterns) => layer(files, [OUTSIDE_FOLDER, CAPACITOR, CONTRACT_SCHEMAS, ...patterns]);
 // The calendar pieces every calendar shows; a calendar's store reaches them through its caller or an injected binding.
 const KIT_BELOW = ['calendarKit', 'ui', 'api', 'platform', 'config', 'test'];
-const KIT_WHY = 'The shared calendar pieces import no subsystem and no shell; what they need of a store comes from their caller or an injected binding.';
+const KIT_WHY =
+  'The shared calendar pieces import no subsystem and no shell; what they need of a store comes from their caller or an injected binding.';
 const subsystemRules = SUBSYSTEMS.map((name) => {
   const others = SUBSYSTEMS.filter((other) => other !== name).join('|');
-  return appLayer([`src/${name}/**`], [
-    {
-      regex: '^@/shell/(?!(events|layoutStore)$)',
-      message: 'A subsystem reaches the shell only for the app-wide events and the layout store; connections go into src/shell/wiring.ts.',
-    },
-    {
-      regex: `^@/(${others})/(?!\\w+Store$)`,
-      message: "A subsystem may use another subsystem's store (its *Store.ts) and nothing else of it; what both need goes into a shared layer.",
-    },
-  ]);
+  return appLayer(
+    [`src/${name}/**`],
+    [
+      {
+        regex: '^@/shell/(?!(events|layoutStore)$)',
+        message:
+          'A subsystem reaches the shell only for the app-wide events and the layout store; connections go into src/shell/wiring.ts.',
+      },
+      {
+        regex: `^@/(${others})/(?!\\w+Store$)`,
+        message:
+          "A subsystem may use another subsystem's store (its *Store.ts) and nothing else of it; what both need goes into a shared layer.",
+      },
+    ],
+  );
 });
 
 export default defineConfig(
@@ -94,31 +101,47 @@ export default defineConfig(
     files: ['src/**'],
     ignores: ['src/ui/lazyComponent.ts'],
     rules: {
-      'no-restricted-imports': ['error', {
-        paths: [{
-          name: 'vue',
-          importNames: ['defineAsyncComponent'],
-          message: "Use lazyComponent (src/ui/lazyComponent): a piece loaded on demand also waits for the UI kit's whole stylesheet.",
-        }],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'vue',
+              importNames: ['defineAsyncComponent'],
+              message: "Use lazyComponent (src/ui/lazyComponent): a piece loaded on demand also waits for the UI kit's whole stylesheet.",
+            },
+          ],
+        },
+      ],
     },
   },
-  layer(['src/platform/**'], [
-    OUTSIDE_FOLDER,
-    CONTRACT_SCHEMAS,
-    only(['platform', 'test'], 'The platform layer imports nothing of the app: it is the bottom layer.'),
-  ]),
-  appLayer(['src/api/**'], [
-    only(['api', 'platform', 'config', 'test'], 'The api layer builds on the platform and the build settings only.'),
-  ]),
-  appLayer(['src/ui/**'], [
-    only(['ui', 'api', 'platform', 'config', 'test'], 'Shared pieces know no subsystem and no shell; their caller or an injected value tells them what they need.'),
-  ]),
+  layer(
+    ['src/platform/**'],
+    [
+      OUTSIDE_FOLDER,
+      CONTRACT_SCHEMAS,
+      only(['platform', 'test'], 'The platform layer imports nothing of the app: it is the bottom layer.'),
+    ],
+  ),
+  appLayer(
+    ['src/api/**'],
+    [only(['api', 'platform', 'config', 'test'], 'The api layer builds on the platform and the build settings only.')],
+  ),
+  appLayer(
+    ['src/ui/**'],
+    [
+      only(
+        ['ui', 'api', 'platform', 'config', 'test'],
+        'Shared pieces know no subsystem and no shell; their caller or an injected value tells them what they need.',
+      ),
+    ],
+  ),
   appLayer(['src/calendarKit/**'], [only(KIT_BELOW, KIT_WHY)]),
   // its tests mount the pieces over the calendars that use them: their stores and filter-strip bindings
-  appLayer(['src/calendarKit/**/*.test.ts'], [
-    { regex: `^@/(?!(${KIT_BELOW.join('|')})(/|$)|(calendar|personal)/(\\w+Store|\\w*[cC]alendarBindings?)$)`, message: KIT_WHY },
-  ]),
+  appLayer(
+    ['src/calendarKit/**/*.test.ts'],
+    [{ regex: `^@/(?!(${KIT_BELOW.join('|')})(/|$)|(calendar|personal)/(\\w+Store|\\w*[cC]alendarBindings?)$)`, message: KIT_WHY }],
+  ),
   ...subsystemRules,
   // the shell, the entry and the tests' helpers may import any folder
   appLayer(['src/shell/**', 'src/test/**', 'src/*.ts', 'src/*.vue'], []),
@@ -127,23 +150,35 @@ export default defineConfig(
     files: ['src/**'],
     ignores: ['src/platform/**', 'src/api/persistedRecord.ts'],
     rules: {
-      'no-restricted-properties': ['error', {
-        property: 'storage',
-        message: 'The device storage is reached through the kept-record helper alone (src/api/persistedRecord.ts: withPersistedRecord, keptText).',
-      }],
+      'no-restricted-properties': [
+        'error',
+        {
+          property: 'storage',
+          message:
+            'The device storage is reached through the kept-record helper alone (src/api/persistedRecord.ts: withPersistedRecord, keptText).',
+        },
+      ],
     },
   },
-  layer(['contract/**'], [
-    {
-      regex: '^(@/|@contract/|(\\.\\./)+(src|server|admin)(/|$))',
-      message: 'The contract imports nothing of the app or the server (and its own modules by "./"): both sides import it.',
-    },
-  ]),
+  layer(
+    ['contract/**'],
+    [
+      {
+        regex: '^(@/|@contract/|(\\.\\./)+(src|server|admin)(/|$))',
+        message: 'The contract imports nothing of the app or the server (and its own modules by "./"): both sides import it.',
+      },
+    ],
+  ),
   // what the app and the server both speak (paths, forms, answers, rules) is in contract/
-  layer(['server/**'], [
-    {
-      regex: '(^|/)src/',
-      message: 'The server imports nothing of the app: what both speak is in contract/.',
-    },
-  ]),
+  layer(
+    ['server/**'],
+    [
+      {
+        regex: '(^|/)src/',
+        message: 'The server imports nothing of the app: what both speak is in contract/.',
+      },
+    ],
+  ),
+  // layout is Prettier's (npm run format): no lint rule argues with it
+  prettier,
 );

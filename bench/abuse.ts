@@ -70,16 +70,32 @@ async function withServer<T>(env: Record<string, string>, run: (server: ServerPr
 /** /api/years/ from 127.0.0.1 for `seconds`: its p99 and how many did not come back 200. */
 async function years(url: string, seconds = 5) {
   const result = await autocannon({ url: `${url}/api/years/`, connections: 10, duration: seconds, timeout: 10 });
-  return { p99: result.latency.p99, failed: result.non2xx + result.errors + result.timeouts, total: result.requests.total + result.errors + result.timeouts };
+  return {
+    p99: result.latency.p99,
+    failed: result.non2xx + result.errors + result.timeouts,
+    total: result.requests.total + result.errors + result.timeouts,
+  };
 }
 
 /** A POST from the loopback address `from`, on a connection of its own that closes after the answer. */
 function postFrom(url: string, from: string, body: Buffer, headers: Record<string, string>): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
-    const sent = httpRequest(url, { method: 'POST', localAddress: from, agent: false, headers: { ...headers, 'content-length': String(body.length), connection: 'close' } }, (answer) => {
-      let text = '';
-      answer.setEncoding('utf8').on('data', (chunk: string) => (text += chunk)).on('end', () => resolve({ status: answer.statusCode ?? 0, text }));
-    });
+    const sent = httpRequest(
+      url,
+      {
+        method: 'POST',
+        localAddress: from,
+        agent: false,
+        headers: { ...headers, 'content-length': String(body.length), connection: 'close' },
+      },
+      (answer) => {
+        let text = '';
+        answer
+          .setEncoding('utf8')
+          .on('data', (chunk: string) => (text += chunk))
+          .on('end', () => resolve({ status: answer.statusCode ?? 0, text }));
+      },
+    );
     sent.on('error', reject);
     sent.end(body);
   });
@@ -91,30 +107,38 @@ async function holdSlowConnections(url: string, count: number): Promise<{ socket
   const sockets: Socket[] = [];
   let refused = 0;
   for (let start = 0; start < count; start += 500) {
-    await Promise.all(Array.from({ length: Math.min(500, count - start) }, (_, i) => new Promise<void>((done) => {
-      const n = start + i;
-      const socket = connect({ host: hostname, port: Number(port), localAddress: `127.0.0.${2 + (n % ADDRESSES)}` });
-      let settled = false;
-      const settle = () => {
-        if (settled) return;
-        settled = true;
-        done();
-      };
-      // a connection the server never takes (its backlog full) counts as refused
-      const timer = setTimeout(() => socket.destroy(), 3_000);
-      socket.once('connect', () => {
-        clearTimeout(timer);
-        socket.write(`POST /api/sendfeedback/ HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\n`);
-        settle();
-      });
-      socket.on('error', () => settle());
-      socket.once('close', () => {
-        refused += 1;
-        settle();
-      });
-      socket.on('data', () => undefined);
-      sockets.push(socket);
-    })));
+    await Promise.all(
+      Array.from(
+        { length: Math.min(500, count - start) },
+        (_, i) =>
+          new Promise<void>((done) => {
+            const n = start + i;
+            const socket = connect({ host: hostname, port: Number(port), localAddress: `127.0.0.${2 + (n % ADDRESSES)}` });
+            let settled = false;
+            const settle = () => {
+              if (settled) return;
+              settled = true;
+              done();
+            };
+            // a connection the server never takes (its backlog full) counts as refused
+            const timer = setTimeout(() => socket.destroy(), 3_000);
+            socket.once('connect', () => {
+              clearTimeout(timer);
+              socket.write(
+                `POST /api/sendfeedback/ HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\n`,
+              );
+              settle();
+            });
+            socket.on('error', () => settle());
+            socket.once('close', () => {
+              refused += 1;
+              settle();
+            });
+            socket.on('data', () => undefined);
+            sockets.push(socket);
+          }),
+      ),
+    );
   }
   const drip = setInterval(() => {
     for (const socket of sockets) if (!socket.destroyed) socket.write('a');
@@ -135,9 +159,15 @@ if (runs('slow')) {
     await sleep(1000);
     const during = await years(server.url);
     report({
-      attack: `${SLOW} slow connections (a byte / 5 s), server with ${SERVER_FILES} files`, engine: 'SQLite', 'RSS peak MB': rssPeak(server),
-      'years p99 ms': during.p99, 'years failed': `${during.failed} of ${during.total}`, refused: held.refused(),
-      'writes acked': '', 'writes lost': '', note: alive(server) ? '' : 'server ended',
+      attack: `${SLOW} slow connections (a byte / 5 s), server with ${SERVER_FILES} files`,
+      engine: 'SQLite',
+      'RSS peak MB': rssPeak(server),
+      'years p99 ms': during.p99,
+      'years failed': `${during.failed} of ${during.total}`,
+      refused: held.refused(),
+      'writes acked': '',
+      'writes lost': '',
+      note: alive(server) ? '' : 'server ended',
     });
     release(held.sockets);
   });
@@ -149,7 +179,11 @@ if (runs('lock')) {
     const other = new Database(join(dir, 'abuse.sqlite'));
     other.exec('BEGIN IMMEDIATE');
     const { body, contentType } = await formBody([['gameId', '1']]);
-    const write = fetch(`${server.url}/api/games/favorite/`, { method: 'POST', body: Uint8Array.from(body), headers: { ...APP_HEADERS, cookie, 'content-type': contentType } });
+    const write = fetch(`${server.url}/api/games/favorite/`, {
+      method: 'POST',
+      body: Uint8Array.from(body),
+      headers: { ...APP_HEADERS, cookie, 'content-type': contentType },
+    });
     // the lock is held 4 s: past the write's 3 s wait
     const release = setTimeout(() => other.exec('COMMIT'), 4_000);
     await sleep(50);
@@ -159,9 +193,15 @@ if (runs('lock')) {
     if (other.inTransaction) other.exec('COMMIT');
     other.close();
     report({
-      attack: 'SQLite write lock held 4 s by another process', engine: 'SQLite', 'RSS peak MB': rssPeak(server),
-      'years p99 ms': during.p99, 'years failed': `${during.failed} of ${during.total}`, refused: `write: ${answer.status}`,
-      'writes acked': '', 'writes lost': '', note: '',
+      attack: 'SQLite write lock held 4 s by another process',
+      engine: 'SQLite',
+      'RSS peak MB': rssPeak(server),
+      'years p99 ms': during.p99,
+      'years failed': `${during.failed} of ${during.total}`,
+      refused: `write: ${answer.status}`,
+      'writes acked': '',
+      'writes lost': '',
+      note: '',
     });
   });
 }
@@ -176,10 +216,13 @@ function writer(url: string, cookie: string, stop: () => boolean) {
       const { body, contentType } = await formBody([['gameId', String(game)]]);
       try {
         const answer = await fetch(`${url}/api/games/favorite/`, {
-          method: 'POST', body: Uint8Array.from(body), headers: { ...APP_HEADERS, cookie, 'content-type': contentType }, signal: AbortSignal.timeout(15_000),
+          method: 'POST',
+          body: Uint8Array.from(body),
+          headers: { ...APP_HEADERS, cookie, 'content-type': contentType },
+          signal: AbortSignal.timeout(15_000),
         });
         statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
-        if (answer.ok) acked.set(game, (await answer.json() as { isFavorite: boolean }).isFavorite);
+        if (answer.ok) acked.set(game, ((await answer.json()) as { isFavorite: boolean }).isFavorite);
         else await sleep(100);
       } catch {
         statuses.set(0, (statuses.get(0) ?? 0) + 1);
@@ -190,7 +233,11 @@ function writer(url: string, cookie: string, stop: () => boolean) {
   return { acked, statuses, done };
 }
 
-const statusText = (statuses: Map<number, number>) => [...statuses].sort().map(([s, n]) => `${s || 'no answer'}×${n}`).join(' ');
+const statusText = (statuses: Map<number, number>) =>
+  [...statuses]
+    .sort()
+    .map(([s, n]) => `${s || 'no answer'}×${n}`)
+    .join(' ');
 
 if (runs('pg-stop') || runs('pg-pause')) {
   const postgres = await startPostgres();
@@ -205,21 +252,41 @@ if (runs('pg-stop') || runs('pg-pause')) {
         await sleep(1500);
         await postgres.halt();
         await sleep(2000);
-        const down = await fetch(`${server.url}/api/user/info/`, { headers: { cookie } }).then((a) => `${a.status} retry-after ${a.headers.get('retry-after')}`, () => 'no answer');
+        const down = await fetch(`${server.url}/api/user/info/`, { headers: { cookie } }).then(
+          (a) => `${a.status} retry-after ${a.headers.get('retry-after')}`,
+          () => 'no answer',
+        );
         await postgres.resume();
         await sleep(2000);
         stopped = true;
         await writes.done;
-        const back = alive(server) ? await fetch(`${server.url}/api/user/info/`, { headers: { cookie } }).then((a) => a.status, () => 0) : 0;
+        const back = alive(server)
+          ? await fetch(`${server.url}/api/user/info/`, { headers: { cookie } }).then(
+              (a) => a.status,
+              () => 0,
+            )
+          : 0;
         let lost = 0;
         const pool = new (await import('pg')).default.Pool({ connectionString: url, max: 1 });
-        const favourites = new Set((await pool.query<{ game_id: number }>('SELECT f.game_id FROM favorites f JOIN users u ON u.id = f.user_id WHERE u.login = $1', [DEMO.email])).rows.map((r) => Number(r.game_id)));
+        const favourites = new Set(
+          (
+            await pool.query<{ game_id: number }>('SELECT f.game_id FROM favorites f JOIN users u ON u.id = f.user_id WHERE u.login = $1', [
+              DEMO.email,
+            ])
+          ).rows.map((r) => Number(r.game_id)),
+        );
         await pool.end();
         for (const [game, on] of writes.acked) if (favourites.has(game) !== on) lost += 1;
         report({
-          attack: 'PostgreSQL stopped 2 s during writes', engine: 'PostgreSQL', 'RSS peak MB': rssPeak(server),
-          'years p99 ms': '', 'years failed': '', refused: `while down: ${down}; writes: ${statusText(writes.statuses)}`,
-          'writes acked': writes.acked.size, 'writes lost': lost, note: `${alive(server) ? 'server up' : 'server ended'}; after restart: ${back || 'no answer'}`,
+          attack: 'PostgreSQL stopped 2 s during writes',
+          engine: 'PostgreSQL',
+          'RSS peak MB': rssPeak(server),
+          'years p99 ms': '',
+          'years failed': '',
+          refused: `while down: ${down}; writes: ${statusText(writes.statuses)}`,
+          'writes acked': writes.acked.size,
+          'writes lost': lost,
+          note: `${alive(server) ? 'server up' : 'server ended'}; after restart: ${back || 'no answer'}`,
         });
       } finally {
         await server.stop(true);
@@ -234,18 +301,32 @@ if (runs('pg-stop') || runs('pg-pause')) {
         postgres.pause();
         // 20 personal requests while PostgreSQL is paused 12 s; an answer not back in 15 s counts as hung
         const asked = Date.now();
-        const answers = await Promise.all(Array.from({ length: 20 }, () => fetch(`${server.url}/api/user/info/`, { headers: { cookie }, signal: AbortSignal.timeout(15_000) })
-          .then((a) => ({ status: a.status, ms: Date.now() - asked }), () => ({ status: 0, ms: Date.now() - asked }))
-));
+        const answers = await Promise.all(
+          Array.from({ length: 20 }, () =>
+            fetch(`${server.url}/api/user/info/`, { headers: { cookie }, signal: AbortSignal.timeout(15_000) }).then(
+              (a) => ({ status: a.status, ms: Date.now() - asked }),
+              () => ({ status: 0, ms: Date.now() - asked }),
+            ),
+          ),
+        );
         postgres.unpause();
         const counts = new Map<number, number>();
         for (const a of answers) counts.set(a.status, (counts.get(a.status) ?? 0) + 1);
         await sleep(500);
-        const back = await fetch(`${server.url}/api/user/info/`, { headers: { cookie } }).then((a) => a.status, () => 0);
+        const back = await fetch(`${server.url}/api/user/info/`, { headers: { cookie } }).then(
+          (a) => a.status,
+          () => 0,
+        );
         report({
-          attack: 'PostgreSQL paused (SIGSTOP) 15 s', engine: 'PostgreSQL', 'RSS peak MB': rssPeak(server),
-          'years p99 ms': '', 'years failed': '', refused: `personal: ${statusText(counts)}, slowest ${Math.max(...answers.map((a) => a.ms))} ms`,
-          'writes acked': '', 'writes lost': '', note: `after resume: ${back}`,
+          attack: 'PostgreSQL paused (SIGSTOP) 15 s',
+          engine: 'PostgreSQL',
+          'RSS peak MB': rssPeak(server),
+          'years p99 ms': '',
+          'years failed': '',
+          refused: `personal: ${statusText(counts)}, slowest ${Math.max(...answers.map((a) => a.ms))} ms`,
+          'writes acked': '',
+          'writes lost': '',
+          note: `after resume: ${back}`,
         });
       } finally {
         postgres.unpause();
@@ -266,33 +347,46 @@ if (runs('streams')) {
     // opening stops after a minute: a server that slows down with each stream may never take them all
     const openUntil = Date.now() + 60_000;
     for (let start = 0; start < STREAMS && Date.now() < openUntil; start += 200) {
-      await Promise.all(Array.from({ length: Math.min(200, STREAMS - start) }, async (_, i) => {
-        const from = `127.0.0.${2 + ((start + i) % ADDRESSES)}`;
-        const answer = await postFrom(`${server.url}/api/dev/push/register/`, from, body, { ...APP_HEADERS, 'content-type': contentType }).catch(() => null);
-        const { token, key = '' } = answer?.status === 200 ? (JSON.parse(answer.text) as { token?: string; key?: string }) : {};
-        if (!token) {
-          refused += 1;
-          return;
-        }
-        await new Promise<void>((done) => {
-          const socket = connect({ host: hostname, port: Number(port), localAddress: from });
-          socket.once('connect', () => {
-            socket.write(`GET /api/dev/push/events/?token=${token}&key=${key} HTTP/1.1\r\nHost: ${hostname}\r\nSec-Fetch-Site: same-origin\r\n\r\n`);
-            done();
+      await Promise.all(
+        Array.from({ length: Math.min(200, STREAMS - start) }, async (_, i) => {
+          const from = `127.0.0.${2 + ((start + i) % ADDRESSES)}`;
+          const answer = await postFrom(`${server.url}/api/dev/push/register/`, from, body, {
+            ...APP_HEADERS,
+            'content-type': contentType,
+          }).catch(() => null);
+          const { token, key = '' } = answer?.status === 200 ? (JSON.parse(answer.text) as { token?: string; key?: string }) : {};
+          if (!token) {
+            refused += 1;
+            return;
+          }
+          await new Promise<void>((done) => {
+            const socket = connect({ host: hostname, port: Number(port), localAddress: from });
+            socket.once('connect', () => {
+              socket.write(
+                `GET /api/dev/push/events/?token=${token}&key=${key} HTTP/1.1\r\nHost: ${hostname}\r\nSec-Fetch-Site: same-origin\r\n\r\n`,
+              );
+              done();
+            });
+            socket.on('data', () => undefined);
+            socket.on('error', () => done());
+            socket.once('close', () => (refused += 1));
+            sockets.push(socket);
           });
-          socket.on('data', () => undefined);
-          socket.on('error', () => done());
-          socket.once('close', () => (refused += 1));
-          sockets.push(socket);
-        });
-      }));
+        }),
+      );
     }
     await sleep(1000);
     const during = await years(server.url);
     report({
-      attack: `${STREAMS} development push streams (${sockets.length} opened in the minute)`, engine: 'SQLite', 'RSS peak MB': rssPeak(server),
-      'years p99 ms': during.p99, 'years failed': `${during.failed} of ${during.total}`, refused,
-      'writes acked': '', 'writes lost': '', note: alive(server) ? '' : 'server ended',
+      attack: `${STREAMS} development push streams (${sockets.length} opened in the minute)`,
+      engine: 'SQLite',
+      'RSS peak MB': rssPeak(server),
+      'years p99 ms': during.p99,
+      'years failed': `${during.failed} of ${during.total}`,
+      refused,
+      'writes acked': '',
+      'writes lost': '',
+      note: alive(server) ? '' : 'server ended',
     });
     for (const socket of sockets) socket.destroy();
   });

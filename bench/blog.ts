@@ -68,7 +68,13 @@ export async function runBlogBench(): Promise<BlogFigures[]> {
     const figures: BlogFigures[] = [];
     const record = async (moment: string) => {
       const seen = await observe(page, since);
-      figures.push({ moment, cards: seen.cards, longestTaskMs: longest(seen.tasks), picturesFetched: pictures.size, picturesNearView: seen.near });
+      figures.push({
+        moment,
+        cards: seen.cards,
+        longestTaskMs: longest(seen.tasks),
+        picturesFetched: pictures.size,
+        picturesNearView: seen.near,
+      });
     };
     await record('first page, at the top');
 

@@ -34,10 +34,11 @@ export async function runBundleBench(dist: string): Promise<BundleFigures> {
   try {
     const fetched = new Set<string>();
     const app = await openApp(server, '/main/', {
-      beforeLoad: async (page) => page.on('request', (request) => {
-        const path = new URL(request.url()).pathname.replace(/^\//, '');
-        if (/\.(js|css)$/.test(path)) fetched.add(path);
-      }),
+      beforeLoad: async (page) =>
+        page.on('request', (request) => {
+          const path = new URL(request.url()).pathname.replace(/^\//, '');
+          if (/\.(js|css)$/.test(path)) fetched.add(path);
+        }),
     });
     await app.page.locator(CARD).first().waitFor();
     const files = [...fetched];

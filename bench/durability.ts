@@ -50,22 +50,25 @@ async function write(url: string, kind: keyof Acknowledged): Promise<{ status: n
 async function burst(urls: string[], until: () => boolean) {
   const acknowledged: Acknowledged = { tokens: [], feedback: [] };
   const statuses = new Map<string, number>();
-  await Promise.all(Array.from({ length: WRITERS }, async (_, n) => {
-    const url = urls[n % urls.length];
-    const kind = n % 2 === 0 ? 'tokens' : 'feedback';
-    while (!until()) {
-      let result;
-      try {
-        result = await write(url, kind);
-      } catch {
-        // the connection broke: the server is gone, and the write was never acknowledged
-        continue;
+  await Promise.all(
+    Array.from({ length: WRITERS }, async (_, n) => {
+      const url = urls[n % urls.length];
+      const kind = n % 2 === 0 ? 'tokens' : 'feedback';
+      while (!until()) {
+        let result;
+        try {
+          result = await write(url, kind);
+        } catch {
+          // the connection broke: the server is gone, and the write was never acknowledged
+          continue;
+        }
+        const key =
+          result.status === 503 ? `503${result.retryAfter ? ' with Retry-After' : ' WITHOUT Retry-After'}` : String(result.status);
+        statuses.set(key, (statuses.get(key) ?? 0) + 1);
+        if (result.status === 200) acknowledged[kind].push(result.name);
       }
-      const key = result.status === 503 ? `503${result.retryAfter ? ' with Retry-After' : ' WITHOUT Retry-After'}` : String(result.status);
-      statuses.set(key, (statuses.get(key) ?? 0) + 1);
-      if (result.status === 200) acknowledged[kind].push(result.name);
-    }
-  }));
+    }),
+  );
   return { acknowledged, statuses };
 }
 
@@ -113,7 +116,7 @@ try {
     console.log('two servers on one file, answers by status:', seen);
     const wrong = [...statuses.keys()].filter((status) => status !== '200' && status !== '503 with Retry-After');
     if (wrong.length > 0) failures.push(`two servers answered ${wrong.join(', ')}`);
-    if (!statuses.has('503 with Retry-After')) console.log('(the servers never met each other\'s lock in this run)');
+    if (!statuses.has('503 with Retry-After')) console.log("(the servers never met each other's lock in this run)");
     await first.stop();
     await second.stop();
     const lost = missing(shared, acknowledged);

@@ -54,7 +54,11 @@ export async function runLighthouseBench(dist: string): Promise<LighthouseFigure
   try {
     const pages: [string, string, LighthouseFigures['budget']][] = [
       ['main page', `${server.url}/main/`, { performance: 0.99, accessibility: 1 }],
-      ['shared calendar by its share link', `${server.url}/api/games/share/?token=${DEMO_SHARE_TOKEN}`, { performance: 0.95, accessibility: 1 }],
+      [
+        'shared calendar by its share link',
+        `${server.url}/api/games/share/?token=${DEMO_SHARE_TOKEN}`,
+        { performance: 0.95, accessibility: 1 },
+      ],
     ];
     const figures: LighthouseFigures[] = [];
     for (const [page, url, budget] of pages) {

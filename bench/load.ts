@@ -17,9 +17,12 @@ const DEMO = { email: 'demo@quillora.test', password: 'Demo1234' };
 async function withServer<T>(env: Record<string, string>, run: (server: ServerProcess) => Promise<T>): Promise<T> {
   const dir = mkdtempSync(join(tmpdir(), 'quillora-load-'));
   const server = await startServerProcess({
-    QUILLORA_DB: join(dir, 'load.sqlite'), QUILLORA_SIGNIN_LIMIT: '1000000', QUILLORA_TOKEN_LIMIT: '1000000',
+    QUILLORA_DB: join(dir, 'load.sqlite'),
+    QUILLORA_SIGNIN_LIMIT: '1000000',
+    QUILLORA_TOKEN_LIMIT: '1000000',
     // every load client is on 127.0.0.1: the per-address bound of connections would cut the 200-connection cases
-    QUILLORA_CONNECTIONS_PER_ADDRESS: '100000', ...env,
+    QUILLORA_CONNECTIONS_PER_ADDRESS: '100000',
+    ...env,
   });
   try {
     return await run(server);
@@ -34,7 +37,10 @@ const load = (url: string, connections: number, options: Partial<Parameters<type
 
 const figures: Figure[] = [];
 
-for (const [games, env] of [['180', {}], ['10,000', { QUILLORA_SEED_GAMES: '10000' }]] as const) {
+for (const [games, env] of [
+  ['180', {}],
+  ['10,000', { QUILLORA_SEED_GAMES: '10000' }],
+] as const) {
   await withServer(env, async ({ url }) => {
     const yearUrl = `${url}/api/games/search/?filterFor=index&year=${YEAR}`;
     // the first answer builds the cache entry; the run measures what every later reader gets
@@ -49,11 +55,17 @@ await withServer({}, async ({ url }) => {
   const cookie = await signIn(url, DEMO.email, DEMO.password);
   const { body, contentType } = await formBody([['gameId', '1']]);
   const toggles = await load(`${url}/api/games/favorite/`, 50, {
-    method: 'POST', body, headers: { ...APP_HEADERS, cookie, 'content-type': contentType },
+    method: 'POST',
+    body,
+    headers: { ...APP_HEADERS, cookie, 'content-type': contentType },
   });
   figures.push(figure('favourite toggles, one user', 50, toggles));
 
-  const signIns = await formBody([['USER_LOGIN', DEMO.email], ['USER_PASSWORD', DEMO.password], ['TYPE', 'AUTH']]);
+  const signIns = await formBody([
+    ['USER_LOGIN', DEMO.email],
+    ['USER_PASSWORD', DEMO.password],
+    ['TYPE', 'AUTH'],
+  ]);
   const [signing, years] = await Promise.all([
     load(`${url}/profile/`, 50, { method: 'POST', body: signIns.body, headers: { ...APP_HEADERS, 'content-type': signIns.contentType } }),
     load(`${url}/api/years/`, 10),

@@ -73,7 +73,12 @@ async function personalLists(count: number) {
 type CalendarStore = ReturnType<typeof useUserGamesStore> | ReturnType<typeof useSharedGamesStore>;
 
 /** The store's own refilter, as the strip runs it after every applied choice. */
-function storeCases(label: string, store: CalendarStore, lists: { statuses: FilterOption[]; publishers: FilterOption[] }, size: number): BenchFigure[] {
+function storeCases(
+  label: string,
+  store: CalendarStore,
+  lists: { statuses: FilterOption[]; publishers: FilterOption[] },
+  size: number,
+): BenchFigure[] {
   const month = new Date().getMonth() + 1;
   const select = (months: number[], statuses: string[], publishers: string[], search = '') => {
     store.setSelectedMonthsList(months);
@@ -88,7 +93,9 @@ function storeCases(label: string, store: CalendarStore, lists: { statuses: Filt
   return [
     run('nothing selected', () => select([], [], [])),
     run('by month', () => select([month], [], [])),
-    run('by month, status and publisher', () => select([month], [lists.statuses[0].CODE, lists.statuses[1].CODE], [lists.publishers[0].CODE])),
+    run('by month, status and publisher', () =>
+      select([month], [lists.statuses[0].CODE, lists.statuses[1].CODE], [lists.publishers[0].CODE]),
+    ),
     run('by title', () => select([], [], [], 'ра')),
   ];
 }

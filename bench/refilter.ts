@@ -3,7 +3,14 @@
 import { buildServer } from '../server/app';
 import { testSettings } from '../server/settings';
 import type { GameRecord } from '../src/api/game';
-import { matchGames, stepMonth, withSelectedMonths, type FilterOption, type MonthOption, type Selection } from '../src/calendarKit/filterModel';
+import {
+  matchGames,
+  stepMonth,
+  withSelectedMonths,
+  type FilterOption,
+  type MonthOption,
+  type Selection,
+} from '../src/calendarKit/filterModel';
 
 export interface BenchFigure {
   name: string;

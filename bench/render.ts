@@ -74,9 +74,8 @@ export async function runRenderBench(wholeYear = false): Promise<RenderFigures> 
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(500);
     const seen = await page.evaluate((margin): Observed => {
-      const list = performance
-        .getEntriesByType('resource')
-        .find((entry) => entry.name.includes('/api/games/search/')) as PerformanceResourceTiming | undefined;
+      const list = performance.getEntriesByType('resource').find((entry) => entry.name.includes('/api/games/search/')) as
+        PerformanceResourceTiming | undefined;
       const cards = [...document.querySelectorAll('[data-game-id]')];
       return {
         tasks: (window as unknown as LongTaskWindow).__longTasks,

@@ -11,13 +11,21 @@ import { runRenderBench } from './render';
 import { runStartupBench } from './startup';
 
 const figureRows = (figures: BenchFigure[]) =>
-  figures.map((f) => ({ case: f.name, 'median ms': f.medianMs.toFixed(3), 'p95 ms': f.p95Ms.toFixed(3), runs: f.runs, note: f.note ?? '' }));
+  figures.map((f) => ({
+    case: f.name,
+    'median ms': f.medianMs.toFixed(3),
+    'p95 ms': f.p95Ms.toFixed(3),
+    runs: f.runs,
+    note: f.note ?? '',
+  }));
 
 const refilter = await runRefilterBench();
 console.log('Refilter of a 10,000-game calendar (budget: median ≤ 2 ms)');
 console.table(figureRows(refilter));
 const personal = await runPersonalRefilterBench();
-console.log('Refilter of "Мои игры" over 2,000 favourites and of a 2,000-game shared calendar, through their stores (budget: median ≤ 2 ms)');
+console.log(
+  'Refilter of "Мои игры" over 2,000 favourites and of a 2,000-game shared calendar, through their stores (budget: median ≤ 2 ms)',
+);
 console.table(figureRows(personal));
 const overBudget = [...refilter, ...personal].filter((f) => f.medianMs > 2);
 
@@ -34,8 +42,18 @@ if (existsSync(join(dist, 'index.html'))) {
   const kb = (value: number) => value.toFixed(1);
   console.log(`First load, gzip KB (budget: JavaScript + CSS up front ≤ ${FIRST_LOAD_BUDGET_KB} KB)`);
   console.table([
-    { load: 'named by index.html', 'JS KB': kb(bundle.upFront.jsKb), 'CSS KB': kb(bundle.upFront.cssKb), 'total KB': kb(bundle.upFront.jsKb + bundle.upFront.cssKb) },
-    { load: `fetched before the first card (${bundle.toFirstCard.files} files)`, 'JS KB': kb(bundle.toFirstCard.jsKb), 'CSS KB': kb(bundle.toFirstCard.cssKb), 'total KB': kb(bundle.toFirstCard.jsKb + bundle.toFirstCard.cssKb) },
+    {
+      load: 'named by index.html',
+      'JS KB': kb(bundle.upFront.jsKb),
+      'CSS KB': kb(bundle.upFront.cssKb),
+      'total KB': kb(bundle.upFront.jsKb + bundle.upFront.cssKb),
+    },
+    {
+      load: `fetched before the first card (${bundle.toFirstCard.files} files)`,
+      'JS KB': kb(bundle.toFirstCard.jsKb),
+      'CSS KB': kb(bundle.toFirstCard.cssKb),
+      'total KB': kb(bundle.toFirstCard.jsKb + bundle.toFirstCard.cssKb),
+    },
   ]);
   const bundleOver = bundle.upFront.jsKb + bundle.upFront.cssKb > FIRST_LOAD_BUDGET_KB;
 
@@ -56,28 +74,34 @@ if (existsSync(join(dist, 'index.html'))) {
 
   const startup = await runStartupBench();
   console.log('Start-up to the first card, API latency L (budget: median ≤ 1.15 × (floor + 4 × L))');
-  console.table(startup.figures.map((f) => ({
-    'L ms': f.latencyMs,
-    'floor ms': f.floorMs,
-    'median ms': f.medianMs,
-    'budget ms': f.budgetMs,
-    result: f.latencyMs === 0 ? 'floor' : f.pass ? 'pass' : 'FAIL',
-    runs: f.runsMs.join(' '),
-  })));
+  console.table(
+    startup.figures.map((f) => ({
+      'L ms': f.latencyMs,
+      'floor ms': f.floorMs,
+      'median ms': f.medianMs,
+      'budget ms': f.budgetMs,
+      result: f.latencyMs === 0 ? 'floor' : f.pass ? 'pass' : 'FAIL',
+      runs: f.runsMs.join(' '),
+    })),
+  );
   console.log(`API requests before the first card, median run at L = ${startup.waterfallLatencyMs} ms (ms from navigation)`);
   console.table(startup.waterfall.map((r) => ({ request: r.path, start: r.startMs, end: r.endMs })));
   startupFailed = startup.figures.some((f) => !f.pass) || bundleOver;
 
   const lighthouse = await runLighthouseBench(dist);
-  console.log('Lighthouse, mobile, median of 3 runs (budget: main page performance ≥ 0.99, shared calendar ≥ 0.95; accessibility 1.00 on both)');
-  console.table(lighthouse.map((f) => ({
-    page: f.page,
-    performance: f.performance.toFixed(2),
-    runs: f.performanceRuns.map((score) => score.toFixed(2)).join(' '),
-    accessibility: f.accessibility.toFixed(2),
-    'failed audits': f.failedAudits.join(' '),
-    result: f.pass ? 'pass' : 'FAIL',
-  })));
+  console.log(
+    'Lighthouse, mobile, median of 3 runs (budget: main page performance ≥ 0.99, shared calendar ≥ 0.95; accessibility 1.00 on both)',
+  );
+  console.table(
+    lighthouse.map((f) => ({
+      page: f.page,
+      performance: f.performance.toFixed(2),
+      runs: f.performanceRuns.map((score) => score.toFixed(2)).join(' '),
+      accessibility: f.accessibility.toFixed(2),
+      'failed audits': f.failedAudits.join(' '),
+      result: f.pass ? 'pass' : 'FAIL',
+    })),
+  );
   startupFailed ||= lighthouse.some((f) => !f.pass);
 } else {
   console.log(`Render and start-up benchmarks skipped: no built app in ${dist} (run "vite build" first).`);

@@ -17,8 +17,12 @@ const BROWSER = { 'accept-encoding': 'br, gzip' };
 const DEMO = { email: 'demo@quillora.test', password: 'Demo1234' };
 // the load clients (and the proxy in front of the two processes) are all on 127.0.0.1: the per-address bound of connections is lifted
 const LIMITS = {
-  QUILLORA_SIGNIN_LIMIT: '1000000', QUILLORA_TOKEN_LIMIT: '1000000', QUILLORA_FEEDBACK_LIMIT: '1000000', QUILLORA_CONNECTIONS_PER_ADDRESS: '100000',
-  QUILLORA_REGISTRATION_TOTAL_LIMIT: '1000000', QUILLORA_TOKEN_TOTAL_LIMIT: '1000000',
+  QUILLORA_SIGNIN_LIMIT: '1000000',
+  QUILLORA_TOKEN_LIMIT: '1000000',
+  QUILLORA_FEEDBACK_LIMIT: '1000000',
+  QUILLORA_CONNECTIONS_PER_ADDRESS: '100000',
+  QUILLORA_REGISTRATION_TOTAL_LIMIT: '1000000',
+  QUILLORA_TOKEN_TOTAL_LIMIT: '1000000',
 };
 
 /** Sends each request on to the next of `targets` in turn. */
@@ -26,21 +30,29 @@ function roundRobin(targets: string[]): Promise<{ url: string; server: Server }>
   let next = 0;
   const server = createServer((incoming, outgoing) => {
     const target = new URL(targets[next++ % targets.length]);
-    const forwarded = request({ host: target.hostname, port: target.port, method: incoming.method, path: incoming.url, headers: incoming.headers }, (answer) => {
-      outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
-      answer.pipe(outgoing);
-    });
+    const forwarded = request(
+      { host: target.hostname, port: target.port, method: incoming.method, path: incoming.url, headers: incoming.headers },
+      (answer) => {
+        outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(outgoing);
+      },
+    );
     forwarded.on('error', () => outgoing.writeHead(502).end());
     incoming.pipe(forwarded);
   });
   server.keepAliveTimeout = 60_000;
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () =>
-    resolve({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server })));
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server })),
+  );
 }
 
 async function post(url: string, cookie: string, fields: [string, string][]): Promise<unknown> {
   const { body, contentType } = await formBody(fields);
-  const answer = await fetch(url, { method: 'POST', body: Uint8Array.from(body), headers: { ...APP_HEADERS, cookie, 'content-type': contentType } });
+  const answer = await fetch(url, {
+    method: 'POST',
+    body: Uint8Array.from(body),
+    headers: { ...APP_HEADERS, cookie, 'content-type': contentType },
+  });
   return answer.ok ? answer.json() : { status: answer.status };
 }
 
@@ -59,14 +71,28 @@ try {
   const today = isoDay(new Date());
   // the seed's inbox entries (one dated two hours back, which from 02:00 on is today) are not the run's reminders
   const seeded = await count('SELECT COALESCE(MAX(id), 0) AS n FROM notifications');
-  await sql.query(`UPDATE games SET preorder_start = $1 WHERE id IN (SELECT r.game_id FROM reminders r JOIN favorites f
-    ON f.user_id = r.user_id AND f.game_id = r.game_id)`, [today]);
-  await sql.query("INSERT INTO device_tokens (token, user_id, updated_at) SELECT 'scale-device-1', id, $1 FROM users WHERE login = $2", [today, DEMO.email]);
-  const due = await count(`SELECT COUNT(*) AS n FROM reminders r JOIN favorites f ON f.user_id = r.user_id AND f.game_id = r.game_id
-    JOIN games g ON g.id = r.game_id WHERE g.preorder_start = $1`, [today]);
+  await sql.query(
+    `UPDATE games SET preorder_start = $1 WHERE id IN (SELECT r.game_id FROM reminders r JOIN favorites f
+    ON f.user_id = r.user_id AND f.game_id = r.game_id)`,
+    [today],
+  );
+  await sql.query("INSERT INTO device_tokens (token, user_id, updated_at) SELECT 'scale-device-1', id, $1 FROM users WHERE login = $2", [
+    today,
+    DEMO.email,
+  ]);
+  const due = await count(
+    `SELECT COUNT(*) AS n FROM reminders r JOIN favorites f ON f.user_id = r.user_id AND f.game_id = r.game_id
+    JOIN games g ON g.id = r.game_id WHERE g.preorder_start = $1`,
+    [today],
+  );
 
   // both schedulers run the day at start, at the same moment
-  servers.push(...(await Promise.all([startServerProcess({ ...env, QUILLORA_SCHEDULER: '1' }), startServerProcess({ ...env, QUILLORA_SCHEDULER: '1' })])));
+  servers.push(
+    ...(await Promise.all([
+      startServerProcess({ ...env, QUILLORA_SCHEDULER: '1' }),
+      startServerProcess({ ...env, QUILLORA_SCHEDULER: '1' }),
+    ])),
+  );
   const front = await roundRobin(servers.map((server) => server.url));
   proxy = front.server;
 
@@ -75,15 +101,32 @@ try {
     autocannon({ url: target, connections, duration: SECONDS, timeout: 10, ...options });
   const yearUrl = `${front.url}/api/games/search/?filterFor=index&year=${YEAR}`;
   await fetch(yearUrl, { headers: BROWSER });
-  for (const connections of [50, 200]) figures.push(figure('catalogue year, 180 games', connections, await load(yearUrl, connections, { headers: BROWSER })));
+  for (const connections of [50, 200])
+    figures.push(figure('catalogue year, 180 games', connections, await load(yearUrl, connections, { headers: BROWSER })));
   const cookie = await signIn(front.url, DEMO.email, DEMO.password);
   const toggle = await formBody([['gameId', '1']]);
-  figures.push(figure('favourite toggles, one user', 50, await load(`${front.url}/api/games/favorite/`, 50, {
-    method: 'POST', body: toggle.body, headers: { ...APP_HEADERS, cookie, 'content-type': toggle.contentType },
-  })));
-  const signIns = await formBody([['USER_LOGIN', DEMO.email], ['USER_PASSWORD', DEMO.password], ['TYPE', 'AUTH']]);
+  figures.push(
+    figure(
+      'favourite toggles, one user',
+      50,
+      await load(`${front.url}/api/games/favorite/`, 50, {
+        method: 'POST',
+        body: toggle.body,
+        headers: { ...APP_HEADERS, cookie, 'content-type': toggle.contentType },
+      }),
+    ),
+  );
+  const signIns = await formBody([
+    ['USER_LOGIN', DEMO.email],
+    ['USER_PASSWORD', DEMO.password],
+    ['TYPE', 'AUTH'],
+  ]);
   const [signing, years] = await Promise.all([
-    load(`${front.url}/profile/`, 50, { method: 'POST', body: signIns.body, headers: { ...APP_HEADERS, 'content-type': signIns.contentType } }),
+    load(`${front.url}/profile/`, 50, {
+      method: 'POST',
+      body: signIns.body,
+      headers: { ...APP_HEADERS, 'content-type': signIns.contentType },
+    }),
     load(`${front.url}/api/years/`, 10),
   ]);
   figures.push(figure('sign-ins, 50 at once', 50, signing), figure('/api/years/ during the sign-ins', 10, years));
@@ -94,13 +137,16 @@ try {
 
   // acknowledged writes: 8 writers add 40 device tokens each through the proxy, all at once
   const acknowledged: string[] = [];
-  await Promise.all(Array.from({ length: 8 }, async (_, writer) => {
-    for (let n = 0; n < 40; n += 1) {
-      const token = `scale-${writer}-${n}-token`;
-      if ((await post(`${front.url}/api/user/token/add/`, '', [['token', token]]) as { status?: unknown }).status === 'ok') acknowledged.push(token);
-    }
-  }));
-  const stored = await count("SELECT COUNT(*) AS n FROM device_tokens WHERE token = ANY($1)", [acknowledged]);
+  await Promise.all(
+    Array.from({ length: 8 }, async (_, writer) => {
+      for (let n = 0; n < 40; n += 1) {
+        const token = `scale-${writer}-${n}-token`;
+        if (((await post(`${front.url}/api/user/token/add/`, '', [['token', token]])) as { status?: unknown }).status === 'ok')
+          acknowledged.push(token);
+      }
+    }),
+  );
+  const stored = await count('SELECT COUNT(*) AS n FROM device_tokens WHERE token = ANY($1)', [acknowledged]);
   console.log(`acknowledged writes: ${acknowledged.length} of 320, stored: ${stored}`);
   if (stored !== acknowledged.length) problems.push(`${acknowledged.length - stored} acknowledged writes lost`);
 
@@ -109,11 +155,13 @@ try {
   const gameId = '2';
   const isFavourite = async () => {
     const info = await fetch(`${front.url}/api/games/info/?id=${gameId}`, { headers: { cookie } });
-    return (await info.json() as { data: { isFav: boolean } }).data.isFav;
+    return ((await info.json()) as { data: { isFav: boolean } }).data.isFav;
   };
   const before = await isFavourite();
   for (let round = 0; round < 30; round += 1) {
-    const answers = await Promise.all(servers.map((server) => post(`${server.url}/api/games/favorite/`, cookie, [['gameId', gameId]]))) as { isFavorite?: boolean }[];
+    const answers = (await Promise.all(
+      servers.map((server) => post(`${server.url}/api/games/favorite/`, cookie, [['gameId', gameId]])),
+    )) as { isFavorite?: boolean }[];
     // two toggles from one state: one answer says on, the other off, and the game is back where it was
     const states = answers.map((answer) => answer.isFavorite).sort();
     if (states[0] !== false || states[1] !== true || (await isFavourite()) !== before) wrong += 1;
@@ -121,12 +169,14 @@ try {
   console.log(`favourite toggled through both processes at once: ${30 - wrong} of 30 rounds in the acknowledged state`);
   if (wrong > 0) problems.push(`${wrong} toggle rounds ended in a state no answer acknowledged`);
 
-  const sent = await count("SELECT COUNT(*) AS n FROM notifications WHERE title = 'Старт предзаказа' AND send_date LIKE $1 AND id > $2",
-    [`${today.split('-').reverse().join('.')}%`, seeded]);
+  const sent = await count("SELECT COUNT(*) AS n FROM notifications WHERE title = 'Старт предзаказа' AND send_date LIKE $1 AND id > $2", [
+    `${today.split('-').reverse().join('.')}%`,
+    seeded,
+  ]);
   const pushed = await count("SELECT COUNT(*) AS n FROM push_outbox WHERE token = 'scale-device-1'");
   const runs = await count('SELECT COUNT(*) AS n FROM scheduler_runs WHERE day = $1', [today]);
   console.log(`reminders due today: ${due}; inbox entries: ${sent}, pushes: ${pushed}, runs of the day: ${runs}`);
-  if (sent !== due || pushed !== due || runs !== 1) problems.push('the day\'s reminders were not sent exactly once');
+  if (sent !== due || pushed !== due || runs !== 1) problems.push("the day's reminders were not sent exactly once");
   await sql.end();
 } finally {
   proxy?.close();

@@ -65,8 +65,17 @@ export const APP_HEADERS = { 'X-Quillora-Request': '1' };
 
 /** Signs in and returns the session cookie header. */
 export async function signIn(url: string, login: string, password: string): Promise<string> {
-  const { body, contentType } = await formBody([['USER_LOGIN', login], ['USER_PASSWORD', password], ['TYPE', 'AUTH'], ['USER_REMEMBER', 'Y']]);
-  const answer = await fetch(`${url}/profile/`, { method: 'POST', body: Uint8Array.from(body), headers: { ...APP_HEADERS, 'content-type': contentType } });
+  const { body, contentType } = await formBody([
+    ['USER_LOGIN', login],
+    ['USER_PASSWORD', password],
+    ['TYPE', 'AUTH'],
+    ['USER_REMEMBER', 'Y'],
+  ]);
+  const answer = await fetch(`${url}/profile/`, {
+    method: 'POST',
+    body: Uint8Array.from(body),
+    headers: { ...APP_HEADERS, 'content-type': contentType },
+  });
   const cookie = /QUILLORA_SESSION=[^;]+/.exec(answer.headers.get('set-cookie') ?? '')?.[0];
   if (!cookie) throw new Error(`sign-in failed: ${answer.status} ${await answer.text()}`);
   return cookie;

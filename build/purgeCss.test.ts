@@ -22,6 +22,12 @@ const kept = (css: string) => [...css.matchAll(/\.([\w-]+)\s*\{/g)].map((match) 
 describe('purgeStylesheet', () => {
   it('keeps named blocks with their modifiers, composed helpers and named transitions, and drops the rest', async () => {
     const script = 'h("button",{class:"q-btn q-btn--"+design}); color:"primary"; transition:"fade"';
-    expect(kept(await purgeStylesheet(CSS, [script]))).toEqual(['q-btn', 'q-btn--flat', 'q-btn__content', 'q-transition--fade-enter-active', 'text-primary']);
+    expect(kept(await purgeStylesheet(CSS, [script]))).toEqual([
+      'q-btn',
+      'q-btn--flat',
+      'q-btn__content',
+      'q-transition--fade-enter-active',
+      'text-primary',
+    ]);
   });
 });

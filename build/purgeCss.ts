@@ -9,7 +9,22 @@ import { PurgeCSS } from 'purgecss';
 import type { Plugin } from 'vite';
 
 /** Helper-class prefixes that Quasar and the app put together at run time. */
-const COMPOSED_PREFIXES = ['text', 'bg', 'items', 'justify', 'content', 'self', 'absolute', 'fixed', 'platform', 'body', 'screen', 'q-transition', 'slide', 'shadow'];
+const COMPOSED_PREFIXES = [
+  'text',
+  'bg',
+  'items',
+  'justify',
+  'content',
+  'self',
+  'absolute',
+  'fixed',
+  'platform',
+  'body',
+  'screen',
+  'q-transition',
+  'slide',
+  'shadow',
+];
 
 const words = (text: string) => text.match(/[A-Za-z0-9_-]+/g) ?? [];
 
@@ -33,7 +48,24 @@ export function quasarBlocks(tokens: Iterable<string>): Set<string> {
 // Quasar's transitions are one block whose names a prop or a default picks: only the names that
 // the scripts spell keep their rules (`q-transition--fade-enter-active`…).
 const TRANSITION_BLOCK = 'q-transition';
-const TRANSITIONS = ['fade', 'scale', 'rotate', 'flip', 'slide-left', 'slide-right', 'slide-up', 'slide-down', 'jump-left', 'jump-right', 'jump-up', 'jump-down', 'flip-left', 'flip-right', 'flip-up', 'flip-down'];
+const TRANSITIONS = [
+  'fade',
+  'scale',
+  'rotate',
+  'flip',
+  'slide-left',
+  'slide-right',
+  'slide-up',
+  'slide-down',
+  'jump-left',
+  'jump-right',
+  'jump-up',
+  'jump-down',
+  'flip-left',
+  'flip-right',
+  'flip-up',
+  'flip-down',
+];
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -108,64 +140,69 @@ export function purgeUnusedCss(stylesheet: RegExp): Plugin[] {
       handler: (code) => ({ code: `${START}\n${code}\n${END}`, map: null }),
     },
   };
-  return [marking, {
-    name: 'quillora-purge-css',
-    apply: 'build',
-    enforce: 'post',
-    async generateBundle(_options, bundle) {
-      const files = Object.values(bundle);
-      const pages = files.flatMap((file) => (file.type === 'asset' && file.fileName.endsWith('.html') ? [file] : []));
-      const chunks = new Map(files.flatMap((file) => (file.type === 'chunk' ? [[file.fileName, file] as const] : [])));
-      const firstScripts = new Set<string>();
-      const addWithImports = (name: string) => {
-        if (firstScripts.has(name)) return;
-        firstScripts.add(name);
-        chunks.get(name)?.imports.forEach(addWithImports);
-      };
-      for (const chunk of chunks.values()) if (chunk.isEntry) addWithImports(chunk.fileName);
-      const pageTexts = pages.map((page) => String(page.source));
-      const everyScript = [...[...chunks.values()].map((chunk) => chunk.code), ...pageTexts];
-      const firstScreen = [...[...firstScripts].flatMap((name) => chunks.get(name)?.code ?? []), ...pageTexts];
-
-      const renamed = new Map<string, string>();
-      for (const file of files) {
-        if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue;
-        const [before, quasar, after] = String(file.source).split(MARKER).filter((_, index) => index % 2 === 0);
-        if (after === undefined) continue;
-        const dir = file.fileName.slice(0, file.fileName.lastIndexOf('/') + 1);
-        const first = await purgeStylesheet(quasar, firstScreen);
-        const whole = await purgeStylesheet(quasar, everyScript);
-        const own = before + after;
-        const names = {
-          own: contentName('', file.fileName.replace(/-[\w-]{8}\.css$/, ''), own),
-          first: contentName(dir, 'quasar-first', first),
-          whole: contentName(dir, 'quasar', whole),
+  return [
+    marking,
+    {
+      name: 'quillora-purge-css',
+      apply: 'build',
+      enforce: 'post',
+      async generateBundle(_options, bundle) {
+        const files = Object.values(bundle);
+        const pages = files.flatMap((file) => (file.type === 'asset' && file.fileName.endsWith('.html') ? [file] : []));
+        const chunks = new Map(files.flatMap((file) => (file.type === 'chunk' ? [[file.fileName, file] as const] : [])));
+        const firstScripts = new Set<string>();
+        const addWithImports = (name: string) => {
+          if (firstScripts.has(name)) return;
+          firstScripts.add(name);
+          chunks.get(name)?.imports.forEach(addWithImports);
         };
-        renamed.set(file.fileName, names.own);
-        delete bundle[file.fileName];
-        this.emitFile({ type: 'asset', fileName: names.own, source: own });
-        this.emitFile({ type: 'asset', fileName: names.first, source: first });
-        this.emitFile({ type: 'asset', fileName: names.whole, source: whole });
-        for (const page of pages) {
-          const html = String(page.source);
-          const link = new RegExp(`<link rel="stylesheet"([^>]*) href="(/?)${escapeRegExp(file.fileName)}">`);
-          if (!link.test(html)) continue;
-          page.source = html.replace(
-            link,
-            (_, attributes: string, slash: string) =>
-              `<meta name="${KIT_STYLES_META}" content="${slash}${names.whole}">\n    ` +
-              `<link rel="stylesheet"${attributes} href="${slash}${names.first}" ${FIRST_KIT_STYLES_ATTRIBUTE}>\n    ` +
-              `<link rel="stylesheet"${attributes} href="${slash}${names.own}">`,
-          );
+        for (const chunk of chunks.values()) if (chunk.isEntry) addWithImports(chunk.fileName);
+        const pageTexts = pages.map((page) => String(page.source));
+        const everyScript = [...[...chunks.values()].map((chunk) => chunk.code), ...pageTexts];
+        const firstScreen = [...[...firstScripts].flatMap((name) => chunks.get(name)?.code ?? []), ...pageTexts];
+
+        const renamed = new Map<string, string>();
+        for (const file of files) {
+          if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue;
+          const [before, quasar, after] = String(file.source)
+            .split(MARKER)
+            .filter((_, index) => index % 2 === 0);
+          if (after === undefined) continue;
+          const dir = file.fileName.slice(0, file.fileName.lastIndexOf('/') + 1);
+          const first = await purgeStylesheet(quasar, firstScreen);
+          const whole = await purgeStylesheet(quasar, everyScript);
+          const own = before + after;
+          const names = {
+            own: contentName('', file.fileName.replace(/-[\w-]{8}\.css$/, ''), own),
+            first: contentName(dir, 'quasar-first', first),
+            whole: contentName(dir, 'quasar', whole),
+          };
+          renamed.set(file.fileName, names.own);
+          delete bundle[file.fileName];
+          this.emitFile({ type: 'asset', fileName: names.own, source: own });
+          this.emitFile({ type: 'asset', fileName: names.first, source: first });
+          this.emitFile({ type: 'asset', fileName: names.whole, source: whole });
+          for (const page of pages) {
+            const html = String(page.source);
+            const link = new RegExp(`<link rel="stylesheet"([^>]*) href="(/?)${escapeRegExp(file.fileName)}">`);
+            if (!link.test(html)) continue;
+            page.source = html.replace(
+              link,
+              (_, attributes: string, slash: string) =>
+                `<meta name="${KIT_STYLES_META}" content="${slash}${names.whole}">\n    ` +
+                `<link rel="stylesheet"${attributes} href="${slash}${names.first}" ${FIRST_KIT_STYLES_ATTRIBUTE}>\n    ` +
+                `<link rel="stylesheet"${attributes} href="${slash}${names.own}">`,
+            );
+          }
         }
-      }
-      // scripts that load the entry's stylesheet with a piece on demand name it by its new name
-      for (const chunk of chunks.values()) {
-        for (const [from, to] of renamed) {
-          chunk.code = chunk.code.split(from).join(to);
-          if (chunk.viteMetadata?.importedCss.delete(from)) chunk.viteMetadata.importedCss.add(to);
+        // scripts that load the entry's stylesheet with a piece on demand name it by its new name
+        for (const chunk of chunks.values()) {
+          for (const [from, to] of renamed) {
+            chunk.code = chunk.code.split(from).join(to);
+            if (chunk.viteMetadata?.importedCss.delete(from)) chunk.viteMetadata.importedCss.add(to);
+          }
         }
-      }
+      },
     },
-  }];
+  ];
 }

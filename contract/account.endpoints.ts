@@ -12,8 +12,16 @@ export const signIn = endpoint({
   area: 'accounts',
   summary: 'Signs in (TYPE "AUTH") or registers and signs in (TYPE "REGISTRATION"); a refusal gives its texts in errors',
   form: Fields({
-    TYPE: texts, USER_LOGIN: texts, USER_PASSWORD: texts, USER_REMEMBER: texts, 'REGISTER[EMAIL]': texts, 'REGISTER[LOGIN]': texts,
-    'REGISTER[NAME]': texts, 'REGISTER[PASSWORD]': texts, 'REGISTER[CONFIRM_PASSWORD]': texts, tokencaptcha: texts,
+    TYPE: texts,
+    USER_LOGIN: texts,
+    USER_PASSWORD: texts,
+    USER_REMEMBER: texts,
+    'REGISTER[EMAIL]': texts,
+    'REGISTER[LOGIN]': texts,
+    'REGISTER[NAME]': texts,
+    'REGISTER[PASSWORD]': texts,
+    'REGISTER[CONFIRM_PASSWORD]': texts,
+    tokencaptcha: texts,
   }),
   answer: Type.Union([ok, Refusal.errors]),
   refusal: Refusal.errors,
@@ -45,7 +53,7 @@ export const userInfo = endpoint({
   method: 'GET',
   path: ACCOUNT_PATHS.userInfo,
   area: 'accounts',
-  summary: 'The signed-in user\'s record; without a session a refusal, with a 200',
+  summary: "The signed-in user's record; without a session a refusal, with a 200",
   answer: Type.Union([
     Type.Object({
       info: Type.Object({
@@ -79,8 +87,17 @@ export const profileEdit = endpoint({
   area: 'accounts',
   summary: 'Saves the profile and notification settings, or (TYPE "CHANGE_PWD") changes the password; a field left out keeps its value',
   form: Fields({
-    ID: texts, TYPE: texts, NAME: texts, UF_BACKGROUND_COLOR: texts, UF_TZ: texts, UF_NOTIFY_TYPE: texts, UF_NOTIFY_INSTALLMENTS: texts,
-    UF_NOTIFY_INSTALLMENTS_DAYS: texts, USER_PASSWORD: texts, NEW_PASSWORD: texts, NEW_PASSWORD_CONFIRM: texts,
+    ID: texts,
+    TYPE: texts,
+    NAME: texts,
+    UF_BACKGROUND_COLOR: texts,
+    UF_TZ: texts,
+    UF_NOTIFY_TYPE: texts,
+    UF_NOTIFY_INSTALLMENTS: texts,
+    UF_NOTIFY_INSTALLMENTS_DAYS: texts,
+    USER_PASSWORD: texts,
+    NEW_PASSWORD: texts,
+    NEW_PASSWORD_CONFIRM: texts,
   }),
   answer: Type.Union([ok, refused]),
 });
@@ -105,7 +122,7 @@ export const deviceTokenAdd = endpoint({
   method: 'POST',
   path: ACCOUNT_PATHS.tokenAdd,
   area: 'accounts',
-  summary: 'Registers the device\'s push token, bound to the signed-in user when there is one',
+  summary: "Registers the device's push token, bound to the signed-in user when there is one",
   form: Fields({ token: texts }),
   answer: Type.Union([ok, refused]),
 });
@@ -114,7 +131,7 @@ export const deviceTokenDelete = endpoint({
   method: 'POST',
   path: ACCOUNT_PATHS.tokenDelete,
   area: 'accounts',
-  summary: 'Drops the device\'s push token',
+  summary: "Drops the device's push token",
   form: Fields({ token: texts }),
   answer: ok,
 });

@@ -2,7 +2,16 @@
 // readers. Readers are pure, take `unknown` and never throw.
 import type { Static } from 'typebox';
 import type {
-  deleteAccount, deviceTokenAdd, deviceTokenDelete, logout, newPassword, profileEdit, reminders, restore, signIn, userInfo,
+  deleteAccount,
+  deviceTokenAdd,
+  deviceTokenDelete,
+  logout,
+  newPassword,
+  profileEdit,
+  reminders,
+  restore,
+  signIn,
+  userInfo,
 } from './account.endpoints';
 import { asId, asNumber, asText, isFiniteNumber, isRecord, memberOf } from './readers';
 import { countCharacters, hasUnsafeCharacters } from './rules';
@@ -50,8 +59,7 @@ export function parseRestorePieces(pieces: readonly string[]): { checkWord: stri
 export const MIN_PASSWORD = 6;
 /** Longer passwords only cost the server hashing time. */
 export const MAX_PASSWORD = 128;
-export const PASSWORD_RULE_TEXT =
-  'Пароль должен содержать не менее 6 символов, цифры и латинские буквы в нижнем и верхнем регистре';
+export const PASSWORD_RULE_TEXT = 'Пароль должен содержать не менее 6 символов, цифры и латинские буквы в нижнем и верхнем регистре';
 export const PASSWORD_MISMATCH_TEXT = 'Пароли не совпадают';
 /** A restore link without its check word or login (the app's words), or a used or expired one (the server's). */
 export const BROKEN_RESTORE_LINK_TEXT = 'Ссылка для смены пароля неверна или устарела. Запроси новую';

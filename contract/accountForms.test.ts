@@ -3,12 +3,22 @@ import { readPasswordChange, readProfileEdit, type ProfileValues } from './accou
 import { PASSWORD_RULE_TEXT as RULE } from './account';
 
 const form = (fields: Record<string, string>) => new Map(Object.entries(fields));
-const stored: ProfileValues = { name: 'Демо', color: '#FFA024', tz: 3, notifyType: 'push', notifyInstallments: '1', installmentLeadDays: 0 };
+const stored: ProfileValues = {
+  name: 'Демо',
+  color: '#FFA024',
+  tz: 3,
+  notifyType: 'push',
+  notifyInstallments: '1',
+  installmentLeadDays: 0,
+};
 
 describe('the profile form', () => {
   it.each([
-    ['every field', { NAME: 'Аня', UF_BACKGROUND_COLOR: '#48974c', UF_TZ: '5.5', UF_NOTIFY_TYPE: 'email', UF_NOTIFY_INSTALLMENTS: '0' },
-      { name: 'Аня', color: '#48974c', tz: 5.5, notifyType: 'email', notifyInstallments: '0', installmentLeadDays: 0 }],
+    [
+      'every field',
+      { NAME: 'Аня', UF_BACKGROUND_COLOR: '#48974c', UF_TZ: '5.5', UF_NOTIFY_TYPE: 'email', UF_NOTIFY_INSTALLMENTS: '0' },
+      { name: 'Аня', color: '#48974c', tz: 5.5, notifyType: 'email', notifyInstallments: '0', installmentLeadDays: 0 },
+    ],
     ['a reminder three days ahead', { UF_NOTIFY_INSTALLMENTS_DAYS: '3' }, { ...stored, installmentLeadDays: 3 }],
     ['no fields: everything kept', {}, stored],
     ['an offset the app could not send', { UF_TZ: 'undefined' }, stored],
@@ -46,10 +56,17 @@ describe('the profile form', () => {
 
 describe('the password form', () => {
   it.each([
-    ['a strong new password twice', { USER_PASSWORD: 'Old12345', NEW_PASSWORD: 'Fresh123', NEW_PASSWORD_CONFIRM: 'Fresh123' },
-      { oldPassword: 'Old12345', newPassword: 'Fresh123' }],
+    [
+      'a strong new password twice',
+      { USER_PASSWORD: 'Old12345', NEW_PASSWORD: 'Fresh123', NEW_PASSWORD_CONFIRM: 'Fresh123' },
+      { oldPassword: 'Old12345', newPassword: 'Fresh123' },
+    ],
     ['a weak new password', { USER_PASSWORD: 'Old12345', NEW_PASSWORD: 'fresh', NEW_PASSWORD_CONFIRM: 'fresh' }, [RULE]],
-    ['a different confirmation', { USER_PASSWORD: 'Old12345', NEW_PASSWORD: 'Fresh123', NEW_PASSWORD_CONFIRM: 'Fresh124' }, ['Пароли не совпадают']],
+    [
+      'a different confirmation',
+      { USER_PASSWORD: 'Old12345', NEW_PASSWORD: 'Fresh123', NEW_PASSWORD_CONFIRM: 'Fresh124' },
+      ['Пароли не совпадают'],
+    ],
     ['no new password', { USER_PASSWORD: 'Old12345' }, [RULE]],
   ])('reads %s', (_case, fields, expected) => {
     expect(readPasswordChange(form(fields))).toEqual(expected);

@@ -89,7 +89,9 @@ export function userEditFields(user: EditableUser): FormFields {
     ['UF_NOTIFY_TYPE', user.notifyType ?? 'email'],
     ['UF_NOTIFY_INSTALLMENTS', user.notifyInstallments ?? '0'],
     // left out, the server keeps what it has: the profile screen never touches the lead time
-    ...(user.installmentLeadDays === undefined ? [] : [['UF_NOTIFY_INSTALLMENTS_DAYS', String(user.installmentLeadDays)] as [string, string]]),
+    ...(user.installmentLeadDays === undefined
+      ? []
+      : [['UF_NOTIFY_INSTALLMENTS_DAYS', String(user.installmentLeadDays)] as [string, string]]),
   ];
 }
 
@@ -140,7 +142,7 @@ export function readProfileEdit(fields: ReadFields, current: ProfileValues): Pro
   const name = fields.has('NAME') ? field(fields, 'NAME') : current.name;
   const nameRefusal = nameError(name);
   if (nameRefusal) errors.push(nameRefusal);
-  const colorText = fields.has('UF_BACKGROUND_COLOR') ? field(fields, 'UF_BACKGROUND_COLOR').trim() : current.color ?? '';
+  const colorText = fields.has('UF_BACKGROUND_COLOR') ? field(fields, 'UF_BACKGROUND_COLOR').trim() : (current.color ?? '');
   if (colorText !== '' && !HEX_COLOR.test(colorText)) errors.push(PROFILE_TEXT.badColor);
   // the app sends "undefined" or "" when it has no offset to send: the stored one stays
   const tzText = field(fields, 'UF_TZ').trim();
@@ -153,7 +155,8 @@ export function readProfileEdit(fields: ReadFields, current: ProfileValues): Pro
   const notifyType = fields.has('UF_NOTIFY_TYPE') ? field(fields, 'UF_NOTIFY_TYPE') : current.notifyType;
   if (notifyType !== null && notifyType !== 'push' && notifyType !== 'email') errors.push(PROFILE_TEXT.badNotifyType);
   const notifyInstallments = fields.has('UF_NOTIFY_INSTALLMENTS') ? field(fields, 'UF_NOTIFY_INSTALLMENTS') : current.notifyInstallments;
-  if (notifyInstallments !== null && notifyInstallments !== '0' && notifyInstallments !== '1') errors.push(PROFILE_TEXT.badNotifyInstallments);
+  if (notifyInstallments !== null && notifyInstallments !== '0' && notifyInstallments !== '1')
+    errors.push(PROFILE_TEXT.badNotifyInstallments);
   let installmentLeadDays = current.installmentLeadDays;
   if (fields.has('UF_NOTIFY_INSTALLMENTS_DAYS')) {
     const text = field(fields, 'UF_NOTIFY_INSTALLMENTS_DAYS').trim();

@@ -91,11 +91,13 @@ export const banners = endpoint({
   area: 'catalogue',
   summary: "The main page's advertising banners",
   answer: Type.Object({
-    list: Type.Array(Type.Object({
-      image: Type.String(),
-      link: Type.String({ description: 'may be empty' }),
-      advertiser: Type.String({ description: "the advertiser's details; empty: no advertising label" }),
-    })),
+    list: Type.Array(
+      Type.Object({
+        image: Type.String(),
+        link: Type.String({ description: 'may be empty' }),
+        advertiser: Type.String({ description: "the advertiser's details; empty: no advertising label" }),
+      }),
+    ),
   }),
 });
 
@@ -104,14 +106,16 @@ export const dateChanges = endpoint({
   path: CATALOGUE_PATHS.dateChanges,
   area: 'catalogue',
   summary: "The catalogue's recent date changes, newest first",
-  answer: Type.Array(Type.Object({
-    game_id: Type.Integer(),
-    image: Type.String(),
-    name: Type.String(),
-    field_name: Type.String(),
-    old_value: Type.String(),
-    new_value: Type.String(),
-  })),
+  answer: Type.Array(
+    Type.Object({
+      game_id: Type.Integer(),
+      image: Type.String(),
+      name: Type.String(),
+      field_name: Type.String(),
+      old_value: Type.String(),
+      new_value: Type.String(),
+    }),
+  ),
 });
 
 export const monthNames = endpoint({

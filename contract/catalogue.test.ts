@@ -6,7 +6,12 @@ describe('date change records', () => {
 
   it('keeps a whole record as it came, digits read as text', () => {
     expect(readDateChange(change)).toEqual(change);
-    expect(readDateChange({ ...change, game_id: 'x1', old_value: 2025, extra: true })).toEqual({ ...change, game_id: 'x1', old_value: '2025', extra: true });
+    expect(readDateChange({ ...change, game_id: 'x1', old_value: 2025, extra: true })).toEqual({
+      ...change,
+      game_id: 'x1',
+      old_value: '2025',
+      extra: true,
+    });
   });
 
   it.each([
@@ -15,7 +20,11 @@ describe('date change records', () => {
     ['no id', { ...change, game_id: undefined }, null],
     ['an id of another kind', { ...change, game_id: { id: 4 } }, null],
     ['an id NaN', { ...change, game_id: NaN }, null],
-    ['texts of other kinds', { ...change, name: ['Игра'], new_value: null, image: {} }, { game_id: 4, field_name: 'Дата', old_value: 'май' }],
+    [
+      'texts of other kinds',
+      { ...change, name: ['Игра'], new_value: null, image: {} },
+      { game_id: 4, field_name: 'Дата', old_value: 'май' },
+    ],
   ])('%s', (_shape, entry, expected) => {
     expect(readDateChange(entry)).toEqual(expected);
   });

@@ -4,8 +4,20 @@
 // (pictures.ts) have modules of their own, so that the app loads each with the screen that uses it.
 import type { Static } from 'typebox';
 import type {
-  banners, dateChanges, favorite, GameData, GameDetailRecord, gameInfo, GameListRecord, GamesData, gamesSearch, monthNames,
-  publishers, push, statuses, years,
+  banners,
+  dateChanges,
+  favorite,
+  GameData,
+  GameDetailRecord,
+  gameInfo,
+  GameListRecord,
+  GamesData,
+  gamesSearch,
+  monthNames,
+  publishers,
+  push,
+  statuses,
+  years,
 } from './catalogue.endpoints';
 import { readGame, readGameList, type GameId, type GameRecord } from './game';
 import { asId, asNumber, asText, isRecord, listOf, memberOf } from './readers';
@@ -159,7 +171,11 @@ export interface DateChangeRecord {
 }
 
 /** Sets each named member to its text, or leaves it out when it holds no text. */
-function keepTexts<R extends Record<string, unknown>>(record: R, names: readonly string[], read: (value: unknown) => string | undefined): R {
+function keepTexts<R extends Record<string, unknown>>(
+  record: R,
+  names: readonly string[],
+  read: (value: unknown) => string | undefined,
+): R {
   const kept: Record<string, unknown> = { ...record };
   for (const name of names) {
     const text = read(record[name]);

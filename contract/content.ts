@@ -40,7 +40,12 @@ function textOf(record: AnswerRecord, name: string): string {
 export function readCamps(answer: unknown): CampRecord[] {
   return listOf(memberOf(answer, 'list'), (entry) =>
     isRecord(entry)
-      ? { name: textOf(entry, 'name'), image: textOf(entry, 'image'), camp_link: textOf(entry, 'camp_link'), tg_link: textOf(entry, 'tg_link') }
+      ? {
+          name: textOf(entry, 'name'),
+          image: textOf(entry, 'image'),
+          camp_link: textOf(entry, 'camp_link'),
+          tg_link: textOf(entry, 'tg_link'),
+        }
       : null,
   );
 }
@@ -122,8 +127,7 @@ export function feedbackMessageError(message: string): string {
   return message.length > FEEDBACK_SENT_MAX_LENGTH ? FEEDBACK_TEXT.longMessage : '';
 }
 
-const textAt = (bytes: Uint8Array, at: number, text: string) =>
-  [...text].every((letter, i) => bytes[at + i] === letter.charCodeAt(0));
+const textAt = (bytes: Uint8Array, at: number, text: string) => [...text].every((letter, i) => bytes[at + i] === letter.charCodeAt(0));
 /** An ISO media file (HEIF and its kin) of one of these brands. */
 const brandOf = (bytes: Uint8Array, brands: string[]) => textAt(bytes, 4, 'ftyp') && brands.some((brand) => textAt(bytes, 8, brand));
 

@@ -16,7 +16,8 @@ export const devPushEvents = endpoint({
   method: 'GET',
   path: DEV_PUSH_PATHS.events,
   area,
-  summary: 'The device\'s messages as Server-Sent Events: "tray" for those kept while it was away, "message" for live ones; each data is {title, body, data}',
+  summary:
+    'The device\'s messages as Server-Sent Events: "tray" for those kept while it was away, "message" for live ones; each data is {title, body, data}',
   query: Fields({ token: Maybe(Text()), key: Maybe(Text()) }),
   answerType: 'text/event-stream',
   answer: Type.String(),

@@ -33,12 +33,25 @@ export function devPushEventsPath(token: string, key: string): string {
 
 /** The registration: the token and key the device held, or nothing for a new one. */
 export function devPushRegisterForm(held?: { token: string; key: string }): [string, string][] {
-  return held?.token ? [['token', held.token], ['key', held.key]] : [];
+  return held?.token
+    ? [
+        ['token', held.token],
+        ['key', held.key],
+      ]
+    : [];
 }
 
 /** A message to a device, as the developer sends it: the title, the body and the payload members given. */
-export function devPushSendForm(token: string, key: string, message: Partial<Record<'title' | 'body' | (typeof DEV_PUSH_PAYLOAD)[number], string>> = {}): [string, string][] {
-  return [['token', token], ['key', key], ...Object.entries(message).filter((entry): entry is [string, string] => typeof entry[1] === 'string')];
+export function devPushSendForm(
+  token: string,
+  key: string,
+  message: Partial<Record<'title' | 'body' | (typeof DEV_PUSH_PAYLOAD)[number], string>> = {},
+): [string, string][] {
+  return [
+    ['token', token],
+    ['key', key],
+    ...Object.entries(message).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
+  ];
 }
 
 /** The token and key of a registration, or null when the answer gives none. */

@@ -60,9 +60,26 @@ export interface GameRecord extends GameListFields, GameDetailFields {
 }
 
 const TEXT_FIELDS = [
-  'title', 'image', 'cardFormat', 'status', 'manufacturerAttr', 'attribute', 'first_share_name',
-  'description', 'playerCnt', 'playTime', 'buyDate', 'price', 'rulesLink', 'orderLink',
-  'nastolioLink', 'bggLink', 'teseraLink', 'podcastLink', 'code', 'manufacturer',
+  'title',
+  'image',
+  'cardFormat',
+  'status',
+  'manufacturerAttr',
+  'attribute',
+  'first_share_name',
+  'description',
+  'playerCnt',
+  'playTime',
+  'buyDate',
+  'price',
+  'rulesLink',
+  'orderLink',
+  'nastolioLink',
+  'bggLink',
+  'teseraLink',
+  'podcastLink',
+  'code',
+  'manufacturer',
 ] as const;
 const TEXT_LIST_FIELDS = ['pictures', 'orderDate', 'reviews'] as const;
 

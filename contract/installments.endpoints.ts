@@ -10,13 +10,20 @@ export const installmentsList = endpoint({
   method: 'GET',
   path: INSTALLMENT_PATHS.list,
   area: AREA,
-  summary: "The user's plans: payments by title, month column and date DD.MM.YYYY, the game id of each title, the record id of each payment",
+  summary:
+    "The user's plans: payments by title, month column and date DD.MM.YYYY, the game id of each title, the record id of each payment",
   answer: Type.Object({
-    for_js_installments: ByTitle(ByTitle(ByTitle(Type.Object({
-      link: Type.String(),
-      amount: Type.Number({ description: 'roubles' }),
-      paid: Type.Union([Type.Literal('0'), Type.Literal('1')]),
-    })))),
+    for_js_installments: ByTitle(
+      ByTitle(
+        ByTitle(
+          Type.Object({
+            link: Type.String(),
+            amount: Type.Number({ description: 'roubles' }),
+            paid: Type.Union([Type.Literal('0'), Type.Literal('1')]),
+          }),
+        ),
+      ),
+    ),
     for_js_gameIds: ByTitle(Type.Integer({ description: "the catalogue game's id, or the plan's own id made negative" })),
     for_js_recordIds: ByTitle(Type.Integer({ description: 'keyed "{title}-{month name} {year}-{DD.MM.YYYY}"' })),
   }),

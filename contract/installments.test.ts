@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import {
-  addFields, editFields, readDottedDay, readInstallmentInfo, readIsoDay, readPlanFields, readSaveAnswer, readSum,
-  type InstallmentInfo, type SumReading,
+  addFields,
+  editFields,
+  readDottedDay,
+  readInstallmentInfo,
+  readIsoDay,
+  readPlanFields,
+  readSaveAnswer,
+  readSum,
+  type InstallmentInfo,
+  type SumReading,
 } from './installments';
 
 describe('the sum rule', () => {
@@ -46,7 +54,7 @@ describe('the date rule', () => {
     expect(read.ok ? null : read.fault).toBe(fault);
   });
 
-  it('reads the edit form\'s YYYY-MM-DD by the same calendar', () => {
+  it("reads the edit form's YYYY-MM-DD by the same calendar", () => {
     expect(readIsoDay('2024-02-29')).toEqual({ ok: true, day: { day: 29, month: 2, year: 2024 } });
     expect(readIsoDay('2025-02-29')).toEqual({ ok: false, fault: 'noSuchDay' });
     expect(readIsoDay('29.02.2024')).toEqual({ ok: false, fault: 'notDate' });
@@ -56,8 +64,15 @@ describe('the date rule', () => {
 describe('a plan form as the server reads it', () => {
   it('takes the title and link of its own kind and the payments in number order, a gap or a lone field included', () => {
     const fields = new Map([
-      ...editFields(5, 'Игра', 'https://pay.example', [{ date: '01.12.2025', sum: '10', paymentId: '7' }, { date: '01.01.2026', sum: '20', paymentId: '' }]),
-      ['SUM[12]', '5'], ['DATE[x]', '01.01.2026'], ['PAYMENT_ID[0003]', '1'], ['SUM[10000]', '1'], ['NAME', 'не та форма'],
+      ...editFields(5, 'Игра', 'https://pay.example', [
+        { date: '01.12.2025', sum: '10', paymentId: '7' },
+        { date: '01.01.2026', sum: '20', paymentId: '' },
+      ]),
+      ['SUM[12]', '5'],
+      ['DATE[x]', '01.01.2026'],
+      ['PAYMENT_ID[0003]', '1'],
+      ['SUM[10000]', '1'],
+      ['NAME', 'не та форма'],
     ]);
     expect(readPlanFields(fields, 'edit')).toEqual({
       title: 'Игра',
@@ -69,17 +84,26 @@ describe('a plan form as the server reads it', () => {
         { n: 12, date: '', sum: '5', paymentId: '' },
       ],
     });
-    expect(readPlanFields(new Map(addFields('Игра', '', [{ date: '01.12.2025', sum: '10' }])), 'add'))
-      .toEqual({ title: 'Игра', link: '', payments: [{ n: 0, date: '01.12.2025', sum: '10', paymentId: '' }] });
+    expect(readPlanFields(new Map(addFields('Игра', '', [{ date: '01.12.2025', sum: '10' }])), 'add')).toEqual({
+      title: 'Игра',
+      link: '',
+      payments: [{ n: 0, date: '01.12.2025', sum: '10', paymentId: '' }],
+    });
   });
 });
 
 describe('the info answer', () => {
   it.each<[string, unknown, Partial<InstallmentInfo> | null]>([
-    ['a found plan', { success: true, data: { gameName: 'А', installmentId: 3, date: ['2025-01-01'], sum: [10.5], paymentId: [7] } },
-      { gameName: 'А', link: '', installmentId: 3, date: ['2025-01-01'], sum: ['10.5'], paymentId: ['7'] }],
-    ['entries of the wrong kind keep their places', { success: true, data: { installmentId: 3, date: ['2025-01-01', null, '2025-03-01'], sum: 'x' } },
-      { date: ['2025-01-01', '', '2025-03-01'], sum: [] }],
+    [
+      'a found plan',
+      { success: true, data: { gameName: 'А', installmentId: 3, date: ['2025-01-01'], sum: [10.5], paymentId: [7] } },
+      { gameName: 'А', link: '', installmentId: 3, date: ['2025-01-01'], sum: ['10.5'], paymentId: ['7'] },
+    ],
+    [
+      'entries of the wrong kind keep their places',
+      { success: true, data: { installmentId: 3, date: ['2025-01-01', null, '2025-03-01'], sum: 'x' } },
+      { date: ['2025-01-01', '', '2025-03-01'], sum: [] },
+    ],
     ['a refusal', { success: false, errors: ['Рассрочка не найдена'] }, null],
     ['success as a text', { success: 'true', data: { installmentId: 3 } }, null],
     ['no plan id', { success: true, data: { gameName: 'А' } }, null],

@@ -29,8 +29,18 @@ export function installmentInfoPath(gameId: string | number): string {
 
 /** The month names the list's column titles and record keys are made of. */
 export const MONTHS = [
-  'Январь', 'Февраль', 'Март', 'Апрель', 'Май', 'Июнь',
-  'Июль', 'Август', 'Сентябрь', 'Октябрь', 'Ноябрь', 'Декабрь',
+  'Январь',
+  'Февраль',
+  'Март',
+  'Апрель',
+  'Май',
+  'Июнь',
+  'Июль',
+  'Август',
+  'Сентябрь',
+  'Октябрь',
+  'Ноябрь',
+  'Декабрь',
 ] as const;
 
 /** The key of a payment's record id in the list answer: "{title}-{month name} {year}-{DD.MM.YYYY}". */
@@ -208,14 +218,23 @@ export const PAYMENT_FIELDS = { date: 'DATE', sum: 'SUM', paymentId: 'PAYMENT_ID
 const numberedName = (name: string, n: number) => `${name}[${n}]`;
 
 export function addFields(title: string, link: string, payments: readonly NewPayment[]): FormFields {
-  const fields: FormFields = [[PLAN_FORMS.add.title, title], [PLAN_FORMS.add.link, link], ['submit', 'add_installment']];
+  const fields: FormFields = [
+    [PLAN_FORMS.add.title, title],
+    [PLAN_FORMS.add.link, link],
+    ['submit', 'add_installment'],
+  ];
   payments.forEach((p, n) => fields.push([numberedName(PAYMENT_FIELDS.date, n), p.date], [numberedName(PAYMENT_FIELDS.sum, n), p.sum]));
   return fields;
 }
 
 /** The edit form; the dates, typed as DD.MM.YYYY, go as YYYY-MM-DD, and a payment id only when there is one. */
 export function editFields(planId: string | number, title: string, link: string, payments: readonly EditedPayment[]): FormFields {
-  const fields: FormFields = [[PLAN_FORMS.edit.title, title], [PLAN_FORMS.edit.link, link], ['submit', 'send-installment'], ['INSTALLMENT_ID', String(planId)]];
+  const fields: FormFields = [
+    [PLAN_FORMS.edit.title, title],
+    [PLAN_FORMS.edit.link, link],
+    ['submit', 'send-installment'],
+    ['INSTALLMENT_ID', String(planId)],
+  ];
   payments.forEach((p, n) => {
     fields.push([numberedName(PAYMENT_FIELDS.date, n), dottedToIso(p.date)], [numberedName(PAYMENT_FIELDS.sum, n), p.sum]);
     if (p.paymentId !== '') fields.push([numberedName(PAYMENT_FIELDS.paymentId, n), p.paymentId]);
@@ -224,7 +243,10 @@ export function editFields(planId: string | number, title: string, link: string,
 }
 
 export function deleteFields(planId: string | number): FormFields {
-  return [['INSTALLMENT_ID', String(planId)], ['submit', 'delete-installment']];
+  return [
+    ['INSTALLMENT_ID', String(planId)],
+    ['submit', 'delete-installment'],
+  ];
 }
 
 /** The mark-as-paid form: the payment's record id, despite the field's name. */

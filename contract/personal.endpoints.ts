@@ -7,7 +7,8 @@ export const share = endpoint({
   method: 'GET',
   path: SHARE_PATHS.share,
   area: 'personal calendars',
-  summary: 'With "action=getToken": the share link of the session user\'s calendar; with a token alone: the link opened, handed to the web app',
+  summary:
+    'With "action=getToken": the share link of the session user\'s calendar; with a token alone: the link opened, handed to the web app',
   query: Fields({ action: Maybe(Text()), token: Maybe(Text()) }),
   answer: Type.Union([ShareLink, Refusal.success]),
   refusal: Refusal.success,

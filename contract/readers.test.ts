@@ -30,6 +30,11 @@ describe('answer readers', () => {
   });
 
   it('memberOf reads a member only of a record', () => {
-    expect([memberOf({ list: 1 }, 'list'), memberOf([1], 'length'), memberOf('abc', 'length'), memberOf(null, 'x')]).toEqual([1, undefined, undefined, undefined]);
+    expect([memberOf({ list: 1 }, 'list'), memberOf([1], 'length'), memberOf('abc', 'length'), memberOf(null, 'x')]).toEqual([
+      1,
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 });

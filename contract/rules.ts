@@ -17,7 +17,8 @@ export const EMAIL_ERROR = 'Поле заполнено некорректно';
 const UNSAFE_CHARACTERS = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
 // Format characters that belong to an emoji: a joiner between two pictographs (a family, a job)
 // and the tags of a subdivision flag. Anywhere else they hide text.
-const EMOJI_FORMAT = /(?<=\p{Extended_Pictographic}(?:\u{FE0F}|[\u{1F3FB}-\u{1F3FF}])?)\u200D(?=\p{Extended_Pictographic})|(?<=\u{1F3F4}[\u{E0020}-\u{E007E}]*)[\u{E0020}-\u{E007F}]/gu;
+const EMOJI_FORMAT =
+  /(?<=\p{Extended_Pictographic}(?:\u{FE0F}|[\u{1F3FB}-\u{1F3FF}])?)\u200D(?=\p{Extended_Pictographic})|(?<=\u{1F3F4}[\u{E0020}-\u{E007E}]*)[\u{E0020}-\u{E007F}]/gu;
 
 /** True when a one-line text holds a control, format or line-separator character outside an emoji. */
 export function hasUnsafeCharacters(text: string): boolean {

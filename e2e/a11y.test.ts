@@ -45,7 +45,10 @@ function lowContrastTexts(page: Page): Promise<string[]> {
     };
     const found: string[] = [];
     for (const element of document.querySelectorAll<HTMLElement>('#app *, .q-notifications *')) {
-      const text = [...element.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE).map((node) => node.textContent?.trim()).join('');
+      const text = [...element.childNodes]
+        .filter((node) => node.nodeType === Node.TEXT_NODE)
+        .map((node) => node.textContent?.trim())
+        .join('');
       if (!text || !element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
       if (element.closest('[disabled], .disabled, [aria-disabled="true"], .q-field--disabled')) continue;
       const style = getComputedStyle(element);

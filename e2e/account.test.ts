@@ -64,8 +64,7 @@ async function openRestoreLink(page: Page, link: string): Promise<void> {
   await page.waitForURL(/\/auth\/new-password\/$/);
 }
 
-const primary = (page: Page) =>
-  page.evaluate(() => getComputedStyle(document.body).getPropertyValue('--q-primary').trim().toUpperCase());
+const primary = (page: Page) => page.evaluate(() => getComputedStyle(document.body).getPropertyValue('--q-primary').trim().toUpperCase());
 
 describe('account', () => {
   it('registers, stays signed in across a reload, signs out', async () => {
@@ -187,8 +186,8 @@ describe('account', () => {
     await seeNotice(page, 'Выслали на твою почту инструкцию по восстановлению пароля');
     await page.waitForURL(/\/auth\/$/);
 
-    const mail = server().app.engine.sqlite!
-      .prepare<[string], { body: string }>('SELECT body FROM mail_outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1')
+    const mail = server()
+      .app.engine.sqlite!.prepare<[string], { body: string }>('SELECT body FROM mail_outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1')
       .get(account.email);
     const link = /\S*change_password=yes\S*/.exec(mail?.body ?? '')?.[0];
     expect(link).toBeTruthy();
@@ -234,8 +233,8 @@ describe('account', () => {
 describe('what a new user runs into', () => {
   /** The restore link last mailed to `email`. */
   function mailedLink(email: string): string {
-    const mail = server().app.engine.sqlite!
-      .prepare<[string], { body: string }>('SELECT body FROM mail_outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1')
+    const mail = server()
+      .app.engine.sqlite!.prepare<[string], { body: string }>('SELECT body FROM mail_outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1')
       .get(email);
     return /\S*change_password=yes\S*/.exec(mail?.body ?? '')?.[0] ?? '';
   }
@@ -252,8 +251,17 @@ describe('what a new user runs into', () => {
     const link = mailedLink(email);
     const pieces = link.split('&');
     const word = pieces[2].split('=')[1];
-    const answer = await fetch(`${base}/auth/?change_password=yes&lang=ru&USER_CHECKWORD=${word}&USER_LOGIN=${encodeURIComponent(email)}`,
-      form({ USER_LOGIN: email, USER_PASSWORD: password, USER_CONFIRM_PASSWORD: password, AUTH_FORM: 'Y', TYPE: 'CHANGE_PWD', USER_CHECKWORD: word }));
+    const answer = await fetch(
+      `${base}/auth/?change_password=yes&lang=ru&USER_CHECKWORD=${word}&USER_LOGIN=${encodeURIComponent(email)}`,
+      form({
+        USER_LOGIN: email,
+        USER_PASSWORD: password,
+        USER_CONFIRM_PASSWORD: password,
+        AUTH_FORM: 'Y',
+        TYPE: 'CHANGE_PWD',
+        USER_CHECKWORD: word,
+      }),
+    );
     expect(((await answer.json()) as { status?: string }).status).toBe('ok');
     return link;
   }
@@ -304,7 +312,10 @@ describe('what a new user runs into', () => {
     const { page } = app;
     const account = newAccount();
     await register(page, account);
-    await page.evaluate((url) => window.quilloraHandOverLink?.(url), `${server().url}/auth/?change_password=yes&lang=ru&USER_CHECKWORD=w&USER_LOGIN=x%40y.ru`);
+    await page.evaluate(
+      (url) => window.quilloraHandOverLink?.(url),
+      `${server().url}/auth/?change_password=yes&lang=ru&USER_CHECKWORD=w&USER_LOGIN=x%40y.ru`,
+    );
     await seeNotice(page, 'Ты уже вошёл(ла) в аккаунт, поэтому ссылка для смены пароля не открылась');
     expect(new URL(page.url()).pathname).toBe('/profile/');
     app.assertNoErrors();

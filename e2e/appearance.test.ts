@@ -88,22 +88,25 @@ describe('screens drawn with the purged stylesheet', () => {
 
 /** The largest difference of one colour channel between two pictures of one size (255 when their sizes differ). */
 function largestChannelDifference(page: Page, a: Buffer, b: Buffer): Promise<number> {
-  return page.evaluate(async ([first, second]) => {
-    const pixels = async (base64: string) => {
-      const picture = new Image();
-      picture.src = `data:image/png;base64,${base64}`;
-      await picture.decode();
-      const canvas = Object.assign(document.createElement('canvas'), { width: picture.width, height: picture.height });
-      const context = canvas.getContext('2d');
-      context?.drawImage(picture, 0, 0);
-      return context?.getImageData(0, 0, picture.width, picture.height).data ?? new Uint8ClampedArray();
-    };
-    const [one, two] = await Promise.all([pixels(first), pixels(second)]);
-    if (one.length !== two.length || !one.length) return 255;
-    let largest = 0;
-    for (let index = 0; index < one.length; index += 1) largest = Math.max(largest, Math.abs(one[index] - two[index]));
-    return largest;
-  }, [a.toString('base64'), b.toString('base64')] as const);
+  return page.evaluate(
+    async ([first, second]) => {
+      const pixels = async (base64: string) => {
+        const picture = new Image();
+        picture.src = `data:image/png;base64,${base64}`;
+        await picture.decode();
+        const canvas = Object.assign(document.createElement('canvas'), { width: picture.width, height: picture.height });
+        const context = canvas.getContext('2d');
+        context?.drawImage(picture, 0, 0);
+        return context?.getImageData(0, 0, picture.width, picture.height).data ?? new Uint8ClampedArray();
+      };
+      const [one, two] = await Promise.all([pixels(first), pixels(second)]);
+      if (one.length !== two.length || !one.length) return 255;
+      let largest = 0;
+      for (let index = 0; index < one.length; index += 1) largest = Math.max(largest, Math.abs(one[index] - two[index]));
+      return largest;
+    },
+    [a.toString('base64'), b.toString('base64')] as const,
+  );
 }
 
 describe('the page before its scripts run', () => {
@@ -112,7 +115,8 @@ describe('the page before its scripts run', () => {
     const top = { x: 0, y: 0, width: 390, height: 58 };
     // the app's script comes empty: the page stays as index.html draws it
     const bare = await openApp(server(), '/', {
-      beforeLoad: (page) => page.route(/\/assets\/index-[\w-]+\.js$/, (route) => route.fulfill({ contentType: 'text/javascript', body: '' })),
+      beforeLoad: (page) =>
+        page.route(/\/assets\/index-[\w-]+\.js$/, (route) => route.fulfill({ contentType: 'text/javascript', body: '' })),
     });
     await bare.page.locator('.app-splash__logo').waitFor();
     const splash = await bare.page.screenshot({ clip: top, animations: 'disabled' });

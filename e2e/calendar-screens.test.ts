@@ -203,7 +203,8 @@ describe('game page, signed out', () => {
     const { page } = app;
     const id = await page.locator('[data-game-id]').nth(2).getAttribute('data-game-id');
     const foreign: string[] = [];
-    const watch = (request: { url(): string }) => void (/beacon\.example|tracker\.example/.test(request.url()) && foreign.push(request.url()));
+    const watch = (request: { url(): string }) =>
+      void (/beacon\.example|tracker\.example/.test(request.url()) && foreign.push(request.url()));
     page.on('request', watch);
     const hostile = async (route: Route) => {
       const response = await route.fetch();
@@ -280,9 +281,9 @@ describe('game page gallery', () => {
     const picture = gallery.locator('.q-carousel__slide .q-img');
     await picture.waitFor();
     const activeDot = () =>
-      gallery.locator('.q-carousel__navigation-icon').evaluateAll((dots) =>
-        dots.findIndex((dot) => dot.classList.contains('q-carousel__navigation-icon--active')),
-      );
+      gallery
+        .locator('.q-carousel__navigation-icon')
+        .evaluateAll((dots) => dots.findIndex((dot) => dot.classList.contains('q-carousel__navigation-icon--active')));
     expect(await activeDot()).toBe(0);
     // Measured once the screen has slid into place, or the fingers land beside the picture.
     await animationsSettled(page);
@@ -322,7 +323,9 @@ describe('filter strip', () => {
     const monthCards = expectedCards(current, { months: [MONTH] });
     expect(await cardIds(page)).toEqual(monthCards);
     // a status that some, but not all, of this month's cards have
-    const statuses = await server().app.inject({ method: 'GET', url: '/api/games/statuses/' }).then((a) => a.json<StatusesAnswer>());
+    const statuses = await server()
+      .app.inject({ method: 'GET', url: '/api/games/statuses/' })
+      .then((a) => a.json<StatusesAnswer>());
     const status = statuses.find((s) => {
       const n = expectedCards(current, { months: [MONTH], statuses: [s.CODE] }).length;
       return n > 0 && n < monthCards.length;
@@ -346,7 +349,10 @@ describe('filter strip', () => {
     const next = await yearList(YEAR + 1);
     await chip(page, 'Год выхода').click();
     const answer = page.waitForResponse((r) => new URL(r.url()).searchParams.get('year') === String(YEAR + 1));
-    await page.locator('.filter-section').getByRole('radio', { name: String(YEAR + 1) }).click();
+    await page
+      .locator('.filter-section')
+      .getByRole('radio', { name: String(YEAR + 1) })
+      .click();
     await page.getByRole('button', { name: 'Применить' }).click();
     await answer;
     await expect.poll(async () => (await chip(page, 'Год выхода').textContent())?.trim()).toBe(`Год выхода: ${YEAR + 1}`);
@@ -404,8 +410,8 @@ describe('fresh announcements', () => {
   it('after two of three unseen announcements are viewed, the count drops by two and reopening starts at the third', async () => {
     const newIds = (await yearList(YEAR)).filter((g) => g.isNew).map((g) => g.id);
     const query = newIds.map((id) => `ids[]=${id}`).join('&');
-    const { data: news } = await server().app
-      .inject({ method: 'GET', url: `/api/games/info/?${query}&filterFor=index` })
+    const { data: news } = await server()
+      .app.inject({ method: 'GET', url: `/api/games/info/?${query}&filterFor=index` })
       .then((a) => a.json<AnnouncementsAnswer>());
     expect(news.length).toBeGreaterThan(3);
     const unseen = news.slice(-3);
@@ -457,7 +463,9 @@ describe('fresh announcements', () => {
     await pager.getByRole('button', { name: 'Закрыть', exact: true }).click();
     await pager.waitFor({ state: 'detached' });
     expect(await newsBadge(page).count()).toBe(0);
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('quillora_games_data') ?? '{}') as { watchedNewGameIds: number[] });
+    const stored = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('quillora_games_data') ?? '{}') as { watchedNewGameIds: number[] },
+    );
     expect(stored.watchedNewGameIds).toEqual([...seen, ...unseen.map((g) => g.id)]);
     app.assertNoErrors();
     await app.close();
@@ -486,10 +494,10 @@ describe('game page, signed in as the demo user', () => {
         const { data } = (await answer.json()) as { data: { isFav: boolean; isPush: boolean } };
         return { isFav: data.isFav, isPush: data.isPush };
       }, id);
-    const mine = await page.evaluate(
+    const mine = (await page.evaluate(
       (year) => fetch(`/api/games/search/?filterFor=index&year=${year}`, { credentials: 'include' }).then((a) => a.json()),
       YEAR,
-    ) as ListedGame[];
+    )) as ListedGame[];
     expect(mine.some((g) => g.isFav)).toBe(true);
     const shown = new Set(await cardIds(page));
     const game = mine.find((g) => shown.has(String(g.id)) && !g.isFav && !g.isPush && g.status !== 'v-prodazhe');

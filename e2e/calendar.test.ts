@@ -120,12 +120,15 @@ describe('release calendar in the browser', () => {
 
   it('keeps the month title within two lines whatever the server calls the months', async () => {
     const app = await openMain({
-      beforeLoad: (page) => page.route('**/api/games/listmonths/**', async (route) => {
-        const response = await route.fetch();
-        const names = await response.json() as Record<string, string>;
-        const poisoned = Object.fromEntries(Object.entries(names).map(([num, name]) => [num, `${name}${'Ъ'.repeat(300)} ${'слово '.repeat(80)}`]));
-        await route.fulfill({ response, json: poisoned });
-      }),
+      beforeLoad: (page) =>
+        page.route('**/api/games/listmonths/**', async (route) => {
+          const response = await route.fetch();
+          const names = (await response.json()) as Record<string, string>;
+          const poisoned = Object.fromEntries(
+            Object.entries(names).map(([num, name]) => [num, `${name}${'Ъ'.repeat(300)} ${'слово '.repeat(80)}`]),
+          );
+          await route.fulfill({ response, json: poisoned });
+        }),
     });
     const { page } = app;
     await expect.poll(() => title(page).textContent()).toMatch(/ЪЪЪ/i);
@@ -205,7 +208,7 @@ describe('release calendar in the browser', () => {
 });
 
 describe('generated pictures', () => {
-  it('show a game\'s whole title inside its cover, in the shape of its card, and cut only a title that cannot fit', async () => {
+  it("show a game's whole title inside its cover, in the shape of its card, and cut only a title that cannot fit", async () => {
     const games = [...(await yearList(YEAR)), ...(await yearList(YEAR + 1))] as (ListedGame & { cardFormat: string })[];
     const longest = [...games].sort((a, b) => b.title.length - a.title.length)[0];
     const vertical = games.find((g) => g.cardFormat === 'VERTICAL' && g.title.length > 15)!;
@@ -215,14 +218,21 @@ describe('generated pictures', () => {
     server().app.engine.sqlite!.prepare('UPDATE games SET title = ? WHERE id = ?').run(hugeTitle, huge.id);
     const app = await openApp(server(), '/');
     for (const [game, shape, title] of [
-      [longest, longest.cardFormat, longest.title], [vertical, 'VERTICAL', vertical.title], [horizontal, 'HORIZONTAL', horizontal.title], [huge, '', hugeTitle],
+      [longest, longest.cardFormat, longest.title],
+      [vertical, 'VERTICAL', vertical.title],
+      [horizontal, 'HORIZONTAL', horizontal.title],
+      [huge, '', hugeTitle],
     ] as const) {
       await app.page.goto(`${server().url}/upload/covers/${game.id}.svg`);
       const drawn = await app.page.evaluate(() => {
         const svg = document.querySelector('svg')!;
         const box = svg.querySelector('text')!.getBBox();
-        return { width: svg.width.baseVal.value, height: svg.height.baseVal.value, box: { x: box.x, y: box.y, right: box.x + box.width, bottom: box.y + box.height },
-          text: [...svg.querySelectorAll('tspan')].map((line) => line.textContent).join(' ') };
+        return {
+          width: svg.width.baseVal.value,
+          height: svg.height.baseVal.value,
+          box: { x: box.x, y: box.y, right: box.x + box.width, bottom: box.y + box.height },
+          text: [...svg.querySelectorAll('tspan')].map((line) => line.textContent).join(' '),
+        };
       });
       expect(drawn.box.x).toBeGreaterThanOrEqual(0);
       expect(drawn.box.y).toBeGreaterThanOrEqual(0);

@@ -33,9 +33,15 @@ const png = (name: string) => ({
   buffer: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]),
 });
 const lastFeedback = () =>
-  testServer().app.engine.sqlite!.prepare('SELECT id, email, message FROM feedback ORDER BY id DESC LIMIT 1').get() as { id: number; email: string; message: string };
+  testServer().app.engine.sqlite!.prepare('SELECT id, email, message FROM feedback ORDER BY id DESC LIMIT 1').get() as {
+    id: number;
+    email: string;
+    message: string;
+  };
 const feedbackFiles = (id: number) =>
-  (testServer().app.engine.sqlite!.prepare('SELECT file_name AS name, mime FROM feedback_files WHERE feedback_id = ? ORDER BY id').all(id) as { name: string; mime: string }[]);
+  testServer()
+    .app.engine.sqlite!.prepare('SELECT file_name AS name, mime FROM feedback_files WHERE feedback_id = ? ORDER BY id')
+    .all(id) as { name: string; mime: string }[];
 
 describe('blog', () => {
   it('loads the second and third pages while scrolling, each once, and stops after the empty fourth', async () => {
@@ -81,10 +87,16 @@ describe('blog', () => {
     await expect(article.locator('h1').innerText()).resolves.toBe(title);
     const pictures = article.locator('.blog-detail__body img');
     await pictures.first().waitFor();
-    await expect.poll(() => pictures.evaluateAll((nodes) => nodes.map((node) => {
-      const img = node as HTMLImageElement;
-      return img.complete && img.naturalWidth > 0 ? img.src : '';
-    }))).toEqual([`${testServer().url}/upload/blog/2-1.svg`, `${testServer().url}/upload/blog/2-2.svg`]);
+    await expect
+      .poll(() =>
+        pictures.evaluateAll((nodes) =>
+          nodes.map((node) => {
+            const img = node as HTMLImageElement;
+            return img.complete && img.naturalWidth > 0 ? img.src : '';
+          }),
+        ),
+      )
+      .toEqual([`${testServer().url}/upload/blog/2-1.svg`, `${testServer().url}/upload/blog/2-2.svg`]);
     await expect(article.locator('.blog-detail__picture').getAttribute('src')).resolves.toBe(`${testServer().url}/upload/blog/2.svg`);
 
     await page.keyboard.press('Escape');
@@ -144,9 +156,7 @@ describe('information screens', () => {
     const shown = screen(page, name);
     await settled(shown);
     const body = shown.locator('.screen-frame__body');
-    const edges = await body.evaluate((element) =>
-      [...element.children].map((child) => Math.round(child.getBoundingClientRect().left)),
-    );
+    const edges = await body.evaluate((element) => [...element.children].map((child) => Math.round(child.getBoundingClientRect().left)));
     expect(edges.length).toBeGreaterThan(3);
     expect(new Set(edges).size).toBe(1);
     const scroller = shown.locator('.swipe-screen').first();
@@ -213,7 +223,10 @@ describe('feedback', () => {
 
     const stored = lastFeedback();
     expect(stored).toMatchObject({ email: 'reader@example.ru', message: 'Обращение из мобильного приложения. Спасибо за календарь!' });
-    expect(feedbackFiles(stored.id)).toEqual([{ name: 'first.png', mime: 'image/png' }, { name: 'second.png', mime: 'image/png' }]);
+    expect(feedbackFiles(stored.id)).toEqual([
+      { name: 'first.png', mime: 'image/png' },
+      { name: 'second.png', mime: 'image/png' },
+    ]);
     await app.close();
   });
 

@@ -17,7 +17,9 @@ async function recordViolations(page: Page): Promise<void> {
   await page.addInitScript(() => {
     window.quilloraCspViolations = [];
     document.addEventListener('securitypolicyviolation', (event) => {
-      window.quilloraCspViolations?.push(`${event.violatedDirective}: ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`);
+      window.quilloraCspViolations?.push(
+        `${event.violatedDirective}: ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`,
+      );
     });
   });
 }
@@ -38,8 +40,20 @@ async function violationsOn(page: Page, paths: string[]): Promise<Record<string,
 it('reports no CSP violation on any screen, signed out or signed in', async () => {
   const app = await openApp(server(), '/main/', { beforeLoad: recordViolations });
   const signedOut = await violationsOn(app.page, [
-    '/main/', '/main/share/demo-calendar/', '/menu/', '/menu/blog/', '/menu/camps/', '/menu/podcasts/', '/menu/agreement/',
-    '/menu/feedback/', '/menu/faq/', '/menu/contacts/', '/auth/', '/auth/restore/', '/auth/register', '/auth/register/agreement/',
+    '/main/',
+    '/main/share/demo-calendar/',
+    '/menu/',
+    '/menu/blog/',
+    '/menu/camps/',
+    '/menu/podcasts/',
+    '/menu/agreement/',
+    '/menu/feedback/',
+    '/menu/faq/',
+    '/menu/contacts/',
+    '/auth/',
+    '/auth/restore/',
+    '/auth/register',
+    '/auth/register/agreement/',
   ]);
   const { demoEmail, demoPassword } = server().app.settings;
   const signIn = await app.context.request.post(`${server().url}/profile/`, {
@@ -47,11 +61,21 @@ it('reports no CSP violation on any screen, signed out or signed in', async () =
     multipart: { USER_LOGIN: demoEmail, USER_PASSWORD: demoPassword, TYPE: 'AUTH', USER_REMEMBER: 'Y' },
   });
   expect(await signIn.json()).toEqual({ status: 'ok' });
-  const gameId = (server().app.engine.sqlite!.prepare('SELECT game_id FROM favorites ORDER BY game_id LIMIT 1').get() as { game_id: number }).game_id;
+  const gameId = (
+    server().app.engine.sqlite!.prepare('SELECT game_id FROM favorites ORDER BY game_id LIMIT 1').get() as { game_id: number }
+  ).game_id;
   const signedIn = await violationsOn(app.page, [
-    '/profile/', '/profile/edit-data/', '/profile/edit-password/', '/profile/notify-settings/', '/profile/notifies/',
-    '/profile/user-games/', `/profile/user-games/active-game/${gameId}`, '/profile/user-installments/',
-    '/profile/user-installments/user-installments-add/', '/profile/remove/', `/main/active-game/${gameId}`,
+    '/profile/',
+    '/profile/edit-data/',
+    '/profile/edit-password/',
+    '/profile/notify-settings/',
+    '/profile/notifies/',
+    '/profile/user-games/',
+    `/profile/user-games/active-game/${gameId}`,
+    '/profile/user-installments/',
+    '/profile/user-installments/user-installments-add/',
+    '/profile/remove/',
+    `/main/active-game/${gameId}`,
   ]);
   expect({ ...signedOut, ...signedIn }).toEqual({});
 });

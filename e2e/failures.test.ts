@@ -31,12 +31,15 @@ async function pullOffline(page: Page, area: Locator): Promise<void> {
   await page.context().setOffline(true);
   const said = notice(page, 'Не удалось обновить');
   await expect
-    .poll(async () => {
-      if (await said.isVisible()) return true;
-      await pullToRefresh(page, area);
-      await said.waitFor({ timeout: 5000 }).catch(() => undefined);
-      return said.isVisible();
-    }, { timeout: 60_000 })
+    .poll(
+      async () => {
+        if (await said.isVisible()) return true;
+        await pullToRefresh(page, area);
+        await said.waitFor({ timeout: 5000 }).catch(() => undefined);
+        return said.isVisible();
+      },
+      { timeout: 60_000 },
+    )
     .toBe(true);
 }
 
@@ -44,12 +47,19 @@ async function pullOffline(page: Page, area: Locator): Promise<void> {
 async function dismissNotices(page: Page): Promise<void> {
   const shown = page.locator('.q-notification');
   await expect
-    .poll(async () => {
-      const count = await shown.count();
-      // one that is leaving cannot be tapped: the next poll finds it gone
-      if (count) await shown.first().click({ timeout: 1000 }).catch(() => undefined);
-      return count;
-    }, { timeout: 15_000 })
+    .poll(
+      async () => {
+        const count = await shown.count();
+        // one that is leaving cannot be tapped: the next poll finds it gone
+        if (count)
+          await shown
+            .first()
+            .click({ timeout: 1000 })
+            .catch(() => undefined);
+        return count;
+      },
+      { timeout: 15_000 },
+    )
     .toBe(0);
 }
 
@@ -180,7 +190,9 @@ describe('calendar loads that fail', () => {
     const app = await openApp(server(), '/', {
       beforeLoad: (page) =>
         page.route('**/api/games/search/**', (route) =>
-          down && new URL(route.request().url()).searchParams.get('filterFor') === 'share' ? route.abort('connectionrefused') : route.fallback(),
+          down && new URL(route.request().url()).searchParams.get('filterFor') === 'share'
+            ? route.abort('connectionrefused')
+            : route.fallback(),
         ),
       expectConsoleErrors: [TRANSPORT_LOG],
     });
@@ -209,10 +221,12 @@ describe('calendar loads that fail', () => {
     await page.locator('.main-page-filters').getByRole('button', { name: 'Фильтры' }).click();
     const list = page.locator('.calendar-filters-list');
     const failed = list.locator('.calendar-filters-list__failed');
-    await expect.poll(() => failed.allInnerTexts()).toEqual([
-      expect.stringMatching(/Год выхода[\s\S]*Не удалось загрузить годы/),
-      expect.stringMatching(/Статус игры[\s\S]*Не удалось загрузить статусы/),
-    ]);
+    await expect
+      .poll(() => failed.allInnerTexts())
+      .toEqual([
+        expect.stringMatching(/Год выхода[\s\S]*Не удалось загрузить годы/),
+        expect.stringMatching(/Статус игры[\s\S]*Не удалось загрузить статусы/),
+      ]);
     expect(await list.getByRole('checkbox').count()).toBeGreaterThan(0);
 
     down = false;

@@ -145,7 +145,7 @@ describe('installments', () => {
     await app.close();
   });
 
-  it('draws the marks under the day circles, the further rows in line with the form, and the title\'s count', async () => {
+  it("draws the marks under the day circles, the further rows in line with the form, and the title's count", async () => {
     const { app, list } = await start();
     const { page } = app;
     // the chosen day's fill and each mark: a mark starts below its day's circle
@@ -169,11 +169,14 @@ describe('installments', () => {
     await add.getByLabel('Дата оплаты*').fill('15.01.2027');
     await add.getByLabel('Сумма (в рублях)*').fill('100');
     await add.getByRole('button', { name: 'заполнить' }).click();
-    const box = async (field: Locator) => (await field.locator('xpath=ancestor::*[contains(@class, "q-field__control")][1]').boundingBox())!;
+    const box = async (field: Locator) =>
+      (await field.locator('xpath=ancestor::*[contains(@class, "q-field__control")][1]').boundingBox())!;
     const first = { date: await box(add.getByLabel('Дата оплаты*')), sum: await box(add.getByLabel('Сумма (в рублях)*')) };
     const row = add.locator('.installments-row').first();
     // once the row has slid over the red area's edge, its fields line up with the first line's
-    await expect.poll(() => row.locator('.q-slide-item__content').evaluate((el: HTMLElement) => el.style.transform), { timeout: 10_000 }).toBe('translateX(-16px)');
+    await expect
+      .poll(() => row.locator('.q-slide-item__content').evaluate((el: HTMLElement) => el.style.transform), { timeout: 10_000 })
+      .toBe('translateX(-16px)');
     await animationsSettled(page);
     const rowDate = await box(row.getByLabel('Дата оплаты'));
     const rowSum = await box(row.getByLabel('Сумма (в рублях)'));

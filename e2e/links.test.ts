@@ -14,9 +14,13 @@ it('a mailed restore link opens the new-password screen with the login filled in
   request.append('TYPE', 'SEND_PWD');
   request.append('USER_LOGIN', server().app.settings.demoEmail);
   // sent as the app sends it: with the app's request marker
-  await fetch(`${server().url}/auth/forgot-password.php/?forgot_password=yes`, { method: 'POST', body: request, headers: { [APP_REQUEST_HEADER]: '1' } });
-  const mail = server().app.engine.sqlite!
-    .prepare<[string], { body: string }>('SELECT body FROM mail_outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1')
+  await fetch(`${server().url}/auth/forgot-password.php/?forgot_password=yes`, {
+    method: 'POST',
+    body: request,
+    headers: { [APP_REQUEST_HEADER]: '1' },
+  });
+  const mail = server()
+    .app.engine.sqlite!.prepare<[string], { body: string }>('SELECT body FROM mail_outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1')
     .get(server().app.settings.demoEmail);
   const link = /\S*change_password=yes\S*/.exec(mail?.body ?? '')?.[0] ?? '';
   const path = link.slice(link.indexOf('/auth/'));
@@ -71,9 +75,15 @@ it('a reload at a shared calendar, or at a game over it, shows it again', async 
   const id = await card.getAttribute('data-game-id');
   await card.click();
   await page.waitForURL((url) => url.pathname.endsWith(`/active-game/${id}`));
-  await page.locator('.game-page').getByText(/^Издательство:/).waitFor();
+  await page
+    .locator('.game-page')
+    .getByText(/^Издательство:/)
+    .waitFor();
   await page.reload();
-  await page.locator('.game-page').getByText(/^Издательство:/).waitFor();
+  await page
+    .locator('.game-page')
+    .getByText(/^Издательство:/)
+    .waitFor();
   expect(new URL(page.url()).pathname).toBe(`/main/share/${DEMO_SHARE_TOKEN}/active-game/${id}`);
   // the calendar lies under the game
   await page.locator('.game-page').getByRole('button', { name: 'Назад' }).click();

@@ -53,10 +53,7 @@ describe('"Мои игры" of the demo account', () => {
     await screen(page, 'ProfilePage').getByText('Мои игры').click();
     await page.waitForURL(/\/profile\/user-games\/$/);
     games = screen(page, 'ProfilePageGames');
-    favourites = await page.evaluate(
-      (year) => fetch(`/api/games/search/?year=${year}&filterFor=profile`).then((a) => a.json()),
-      YEAR,
-    );
+    favourites = await page.evaluate((year) => fetch(`/api/games/search/?year=${year}&filterFor=profile`).then((a) => a.json()), YEAR);
   });
   afterAll(() => app.close());
 
@@ -137,10 +134,13 @@ describe('"Мои игры" of the demo account', () => {
     await games.getByRole('button', { name: 'Добавить в календарь телефона' }).click();
     const sheet = page.locator('.bottom-sheet', { hasText: 'Календарь телефона' });
     await sheet.waitFor();
-    const { feed_token: token } = server().app.engine.sqlite!.prepare('SELECT feed_token FROM users WHERE login = ?')
+    const { feed_token: token } = server()
+      .app.engine.sqlite!.prepare('SELECT feed_token FROM users WHERE login = ?')
       .get(server().app.settings.demoEmail) as { feed_token: string };
     const feedPath = `/api/calendar/feed/${token}.ics`;
-    expect(await page.evaluate(() => (window as { __opened?: string[] }).__opened)).toEqual([`webcal://${new URL(server().url).host}${feedPath}`]);
+    expect(await page.evaluate(() => (window as { __opened?: string[] }).__opened)).toEqual([
+      `webcal://${new URL(server().url).host}${feedPath}`,
+    ]);
 
     await animationsSettled(page);
     await sheet.getByRole('button', { name: 'Скопировать ссылку' }).click();
@@ -152,7 +152,9 @@ describe('"Мои игры" of the demo account', () => {
     const ownGames = new Set(favourites.map((game) => game.id));
     expect([...feedGames].filter((id) => ownGames.has(id)).length).toBeGreaterThan(0);
     const userId = (server().app.engine.sqlite!.prepare('SELECT id FROM users WHERE feed_token = ?').get(token) as { id: number }).id;
-    const allFavourites = server().app.engine.sqlite!.prepare('SELECT game_id FROM favorites WHERE user_id = ?').all(userId) as { game_id: number }[];
+    const allFavourites = server().app.engine.sqlite!.prepare('SELECT game_id FROM favorites WHERE user_id = ?').all(userId) as {
+      game_id: number;
+    }[];
     expect([...feedGames].every((id) => allFavourites.some((row) => row.game_id === id))).toBe(true);
 
     await page.locator('.bottom-sheet__background').click();
@@ -160,8 +162,12 @@ describe('"Мои игры" of the demo account', () => {
   });
 
   it('"Сделать новую ссылку" asks first, and only the confirmation cuts off the old feed', async () => {
-    const feedToken = () => (server().app.engine.sqlite!.prepare('SELECT feed_token FROM users WHERE login = ?')
-      .get(server().app.settings.demoEmail) as { feed_token: string }).feed_token;
+    const feedToken = () =>
+      (
+        server().app.engine.sqlite!.prepare('SELECT feed_token FROM users WHERE login = ?').get(server().app.settings.demoEmail) as {
+          feed_token: string;
+        }
+      ).feed_token;
     const before = feedToken();
     await games.getByRole('button', { name: 'Добавить в календарь телефона' }).click();
     const sheet = page.locator('.bottom-sheet', { hasText: 'Календарь телефона' });
@@ -203,7 +209,9 @@ describe('"Мои игры" of the demo account', () => {
     const detail = other.waitForRequest((request) => new URL(request.url()).pathname === '/api/games/info/');
     const first = shownIds(favourites)[0];
     await sharedPage.locator(`[data-game-id="${first}"]`).click();
-    await other.waitForURL((url) => url.pathname === `/main/share/${DEMO_SHARE_TOKEN}/active-game/${first}` && url.search === '?shared=true');
+    await other.waitForURL(
+      (url) => url.pathname === `/main/share/${DEMO_SHARE_TOKEN}/active-game/${first}` && url.search === '?shared=true',
+    );
     const query = new URL((await detail).url()).searchParams;
     expect([query.get('filterFor'), query.get('token')]).toEqual(['share', DEMO_SHARE_TOKEN]);
     await other.locator('.game-page .game-page__body h2').waitFor();

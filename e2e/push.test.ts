@@ -25,7 +25,12 @@ function post(server: TestServer, path: string, fields: Record<string, string>):
 async function demoSession(server: TestServer): Promise<string> {
   const { demoEmail, demoPassword } = server.app.settings;
   const answer = await post(server, '/profile/', {
-    USER_LOGIN: demoEmail, USER_PASSWORD: demoPassword, AUTH_FORM: 'Y', USER_REMEMBER: 'Y', TYPE: 'AUTH', typeanswer: 'json',
+    USER_LOGIN: demoEmail,
+    USER_PASSWORD: demoPassword,
+    AUTH_FORM: 'Y',
+    USER_REMEMBER: 'Y',
+    TYPE: 'AUTH',
+    typeanswer: 'json',
   });
   const cookie = answer.headers.getSetCookie().find((line) => line.startsWith('QUILLORA_SESSION='));
   expect(cookie).toBeDefined();
@@ -88,14 +93,22 @@ async function deviceToken(page: Page): Promise<string> {
 }
 
 async function sendPush(server: TestServer, token: string, payload: Record<string, string>): Promise<number> {
-  const answer = await post(server, DEV_PUSH_PATHS.send, Object.fromEntries(devPushSendForm(token, deviceKeys.get(token) ?? '', { title: 'Quillora', body: 'Тест', ...payload })));
+  const answer = await post(
+    server,
+    DEV_PUSH_PATHS.send,
+    Object.fromEntries(devPushSendForm(token, deviceKeys.get(token) ?? '', { title: 'Quillora', body: 'Тест', ...payload })),
+  );
   const body = (await answer.json()) as DevPushSendAnswer;
   expect(body.status).toBe('ok');
   return body.id;
 }
 
 const delivered = (server: TestServer, ids: number[]) =>
-  ids.every((id) => server.app.engine.sqlite!.prepare<[number], { at: string | null }>('SELECT delivered_at AS at FROM push_outbox WHERE id = ?').get(id)?.at);
+  ids.every(
+    (id) =>
+      server.app.engine.sqlite!.prepare<[number], { at: string | null }>('SELECT delivered_at AS at FROM push_outbox WHERE id = ?').get(id)
+        ?.at,
+  );
 
 async function someGame(server: TestServer): Promise<{ id: number; title: string }> {
   const game = (await listedGames(server, YEAR)).find((g) => !g.hidden);
@@ -104,7 +117,7 @@ async function someGame(server: TestServer): Promise<{ id: number; title: string
 }
 
 describe('push messages in the browser', () => {
-  it('a push for a game opens its page at once; an unknown game\'s page closes itself; malformed or too long ones open nothing', async () => {
+  it("a push for a game opens its page at once; an unknown game's page closes itself; malformed or too long ones open nothing", async () => {
     const server = await pushServer();
     const game = await someGame(server);
     app = await open(server, '/');
@@ -122,7 +135,10 @@ describe('push messages in the browser', () => {
     await sendPush(server, token, { route: 'MAIN', gameId: String(game.id) });
     await page.waitForURL(new RegExp(`/main/active-game/${game.id}$`));
     await page.locator('.game-page').getByText(game.title).first().waitFor();
-    expect((await seenPaths(page)).filter((path) => path !== '/main/')).toEqual(['/main/active-game/999999', `/main/active-game/${game.id}`]);
+    expect((await seenPaths(page)).filter((path) => path !== '/main/')).toEqual([
+      '/main/active-game/999999',
+      `/main/active-game/${game.id}`,
+    ]);
   });
 
   it('pushes that arrive during start-up wait for its end, only the latest is handled, and never again', async () => {
@@ -132,10 +148,11 @@ describe('push messages in the browser', () => {
     const held = new Promise<void>((resolve) => (release = resolve));
     app = await open(server, '/', {
       // the user load is part of the last start-up wave: holding it keeps start-up from ending
-      beforeLoad: (page) => page.route('**/api/user/info/', async (route) => {
-        await held;
-        await route.continue();
-      }),
+      beforeLoad: (page) =>
+        page.route('**/api/user/info/', async (route) => {
+          await held;
+          await route.continue();
+        }),
     });
     const { page } = app;
     const token = await deviceToken(page);
@@ -171,11 +188,13 @@ describe('push messages in the browser', () => {
     expect(await chipCross(page, 'Месяц').count()).toBe(0);
   });
 
-  it('a push for a signed-in user is marked read and the bell\'s count drops', async () => {
+  it("a push for a signed-in user is marked read and the bell's count drops", async () => {
     const server = await pushServer();
-    const entry = server.app.engine.sqlite!
-      .prepare<[string], { id: number }>(`SELECT n.id FROM notifications n JOIN users u ON u.id = n.user_id
-        WHERE u.login = ? AND n.is_read = 0 AND n.params LIKE '%INSTALLMENTS%'`)
+    const entry = server.app.engine
+      .sqlite!.prepare<[string], { id: number }>(
+        `SELECT n.id FROM notifications n JOIN users u ON u.id = n.user_id
+        WHERE u.login = ? AND n.is_read = 0 AND n.params LIKE '%INSTALLMENTS%'`,
+      )
       .get(server.app.settings.demoEmail);
     expect(entry).toBeDefined();
     app = await open(server, '/profile/', { signedIn: true });
@@ -185,7 +204,10 @@ describe('push messages in the browser', () => {
     await sendPush(server, await deviceToken(page), { route: 'INSTALLMENTS', notify_id: String(entry!.id) });
     await page.waitForURL(/\/profile\/user-installments\/$/);
     await expect.poll(() => bell.textContent()).toBe('2');
-    expect(server.app.engine.sqlite!.prepare<[number], { is_read: number }>('SELECT is_read FROM notifications WHERE id = ?').get(entry!.id)?.is_read).toBe(1);
+    expect(
+      server.app.engine.sqlite!.prepare<[number], { is_read: number }>('SELECT is_read FROM notifications WHERE id = ?').get(entry!.id)
+        ?.is_read,
+    ).toBe(1);
   });
 });
 
@@ -199,10 +221,15 @@ describe('the inbox in the browser', () => {
     app = await open(server, '/profile/notifies/', { signedIn: true });
     const { page, context } = app;
     // the shop lies outside: its page is answered here
-    await context.route('https://shop.quillora.example/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>shop</title>' }));
+    await context.route('https://shop.quillora.example/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>shop</title>' }),
+    );
     const inbox = page.locator('[data-screen="ProfilePageNotifies"]');
     const link = (title: string) =>
-      inbox.locator('.notifies-page__entry').filter({ has: page.getByRole('heading', { name: title, exact: true }) }).getByRole('button');
+      inbox
+        .locator('.notifies-page__entry')
+        .filter({ has: page.getByRole('heading', { name: title, exact: true }) })
+        .getByRole('button');
     await inbox.getByText('Старт предзаказа').waitFor();
     expect(await inbox.locator('.notifies-page__entry').count()).toBe(7);
 
@@ -245,10 +272,11 @@ describe('the inbox in the browser', () => {
       signedIn: true,
       permitted: false,
       // the screen opens before the user record arrives, and fills when it does
-      beforeLoad: (page) => page.route('**/api/user/info/', async (route) => {
-        await held;
-        await route.continue();
-      }),
+      beforeLoad: (page) =>
+        page.route('**/api/user/info/', async (route) => {
+          await held;
+          await route.continue();
+        }),
     });
     const { page } = app;
     const settings = page.locator('[data-screen="ProfilePageNotifySettings"]');
@@ -266,8 +294,10 @@ describe('the inbox in the browser', () => {
     await page.locator('.q-notification', { hasText: 'Изменения успешно сохранены!' }).waitFor();
     await page.waitForURL(/\/profile\/$/);
     expect(await permissionRequests(page)).toBe(1);
-    const saved = server.app.engine.sqlite!
-      .prepare<[string], { notify_type: string; notify_installments: string }>('SELECT notify_type, notify_installments FROM users WHERE login = ?')
+    const saved = server.app.engine
+      .sqlite!.prepare<[string], { notify_type: string; notify_installments: string }>(
+        'SELECT notify_type, notify_installments FROM users WHERE login = ?',
+      )
       .get(server.app.settings.demoEmail);
     expect(saved).toEqual({ notify_type: 'email', notify_installments: '0' });
   });

@@ -30,7 +30,9 @@ function drawnUnderInsets(page: Page): Promise<string[]> {
         return hit !== null && (hit === element || element.contains(hit));
       };
       if ((top < insets.top && shows(top + 1)) || (bottom > height - insets.bottom && shows(bottom - 1))) {
-        found.push(`${element.tagName.toLowerCase()} "${(element.textContent ?? '').trim().slice(0, 30)}" ${Math.round(top)}–${Math.round(bottom)}`);
+        found.push(
+          `${element.tagName.toLowerCase()} "${(element.textContent ?? '').trim().slice(0, 30)}" ${Math.round(top)}–${Math.round(bottom)}`,
+        );
       }
     }
     return found;
@@ -44,13 +46,10 @@ function settled(page: Page): Promise<unknown> {
 
 async function scrollToEnd(page: Page, selector: string): Promise<void> {
   await page.locator(selector).evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
-  await page.waitForFunction(
-    (s) => {
-      const element = document.querySelector(s);
-      return element !== null && Math.ceil(element.scrollTop + element.clientHeight) >= element.scrollHeight;
-    },
-    selector,
-  );
+  await page.waitForFunction((s) => {
+    const element = document.querySelector(s);
+    return element !== null && Math.ceil(element.scrollTop + element.clientHeight) >= element.scrollHeight;
+  }, selector);
 }
 
 it('keeps the screens clear of the notch and the gesture bar', async () => {

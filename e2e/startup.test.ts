@@ -69,7 +69,14 @@ describe('start-up in the browser', () => {
     await app.page.getByText(MAINTENANCE).waitFor({ state: 'visible' });
     // the same words twice: one notice that counts them
     const notices = app.page.locator('.q-notification.bg-negative');
-    await expect.poll(() => notices.locator('.q-notification__badge').innerText().catch(() => '')).toBe('2');
+    await expect
+      .poll(() =>
+        notices
+          .locator('.q-notification__badge')
+          .innerText()
+          .catch(() => ''),
+      )
+      .toBe('2');
     expect(await notices.count()).toBe(1);
     expect((await notices.locator('.q-notification__message').innerText()).trim()).toBe(
       'Во время запроса произошла ошибка: нет связи с сервером, проверь интернет',

@@ -18,15 +18,23 @@ const clippedTexts = (page: Page, root: string) =>
     const shown = [...document.querySelectorAll<HTMLElement>(`${selector}, ${selector} *`)].filter((element) => element.offsetParent);
     const cut = (element: HTMLElement) => {
       const style = getComputedStyle(element);
-      return /hidden|clip/.test(style.overflowX + style.overflowY) && (element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1);
+      return (
+        /hidden|clip/.test(style.overflowX + style.overflowY) &&
+        (element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1)
+      );
     };
     const text = (element: HTMLElement) => element.textContent?.trim() ?? '';
     const texts = shown
-      .filter((element) => [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim()) && cut(element))
+      .filter(
+        (element) => [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim()) && cut(element),
+      )
       .filter((element) => !shown.some((other) => other !== element && text(other) === text(element) && !cut(other)))
       .map((element) => `${element.className}: ${text(element).slice(0, 40)}`);
     const fields = shown
-      .filter((element): element is HTMLInputElement => element instanceof HTMLInputElement && element.value !== '' && element.scrollWidth > element.clientWidth + 1)
+      .filter(
+        (element): element is HTMLInputElement =>
+          element instanceof HTMLInputElement && element.value !== '' && element.scrollWidth > element.clientWidth + 1,
+      )
       .map((field) => `field: ${field.value}`);
     const pictures = [...document.querySelectorAll<SVGSVGElement | HTMLImageElement>(`${selector} svg, ${selector} img`)]
       .filter((picture) => {
@@ -43,7 +51,10 @@ const smallTexts = (page: Page, root: string) =>
   page.evaluate(
     (selector) =>
       [...document.querySelectorAll<HTMLElement>(`${selector} *`)]
-        .filter((element) => element.offsetParent && [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim()))
+        .filter(
+          (element) =>
+            element.offsetParent && [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim()),
+        )
         .filter((element) => parseFloat(getComputedStyle(element).fontSize) < 12)
         .map((element) => `${element.className}: ${element.textContent?.trim().slice(0, 30)} ${getComputedStyle(element).fontSize}`),
     root,

@@ -56,7 +56,8 @@ export function poison(value: unknown, key = ''): unknown {
     return isHumanText(value) ? value + ALL_VECTORS : value;
   }
   if (Array.isArray(value)) return value.map((entry) => poison(entry, key));
-  if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([name, entry]) => [name, poison(entry, name)]));
+  if (value && typeof value === 'object')
+    return Object.fromEntries(Object.entries(value).map(([name, entry]) => [name, poison(entry, name)]));
   return value;
 }
 

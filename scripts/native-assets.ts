@@ -94,23 +94,73 @@ function pictures(): Picture[] {
   for (const [density, scale] of Object.entries(densities)) {
     const icon = 48 * scale;
     list.push({ ...base, file: `${android}/mipmap-${density}/ic_launcher.png`, width: icon, height: icon, face: 0.84, shape: 'rounded' });
-    list.push({ ...base, file: `${android}/mipmap-${density}/ic_launcher_round.png`, width: icon, height: icon, face: 0.92, shape: 'circle' });
+    list.push({
+      ...base,
+      file: `${android}/mipmap-${density}/ic_launcher_round.png`,
+      width: icon,
+      height: icon,
+      face: 0.92,
+      shape: 'circle',
+    });
     // Adaptive icon: the accent background is a colour resource; the launcher shows about the
     // middle 72 of these 108 units, and the pips stay inside its 66-unit safe circle.
     const layer = 108 * scale;
-    list.push({ ...base, file: `${android}/mipmap-${density}/ic_launcher_foreground.png`, width: layer, height: layer, face: 72 / 108, shape: 'none' });
+    list.push({
+      ...base,
+      file: `${android}/mipmap-${density}/ic_launcher_foreground.png`,
+      width: layer,
+      height: layer,
+      face: 72 / 108,
+      shape: 'none',
+    });
     const status = 24 * scale;
-    list.push({ ...base, file: `${android}/drawable-${density}/ic_stat_quillora.png`, width: status, height: status, face: 20 / 24, shape: 'rounded', faceColor: WHITE, pips: 'cut' });
-    for (const [orientation, w, h] of [['port', 320, 480], ['land', 480, 320]] as const) {
-      list.push({ ...base, file: `${android}/drawable-${orientation}-${density}/splash.png`, width: w * scale, height: h * scale, face: 0.2, shape: 'rounded', background: WHITE });
+    list.push({
+      ...base,
+      file: `${android}/drawable-${density}/ic_stat_quillora.png`,
+      width: status,
+      height: status,
+      face: 20 / 24,
+      shape: 'rounded',
+      faceColor: WHITE,
+      pips: 'cut',
+    });
+    for (const [orientation, w, h] of [
+      ['port', 320, 480],
+      ['land', 480, 320],
+    ] as const) {
+      list.push({
+        ...base,
+        file: `${android}/drawable-${orientation}-${density}/splash.png`,
+        width: w * scale,
+        height: h * scale,
+        face: 0.2,
+        shape: 'rounded',
+        background: WHITE,
+      });
     }
   }
   list.push({ ...base, file: `${android}/drawable/splash.png`, width: 480, height: 320, face: 0.2, shape: 'rounded', background: WHITE });
   const ios = 'ios/App/App/Assets.xcassets';
   // iOS rounds the icon's corners itself; the face fills the whole square.
-  list.push({ ...base, file: `${ios}/AppIcon.appiconset/AppIcon-512@2x.png`, width: 1024, height: 1024, face: 1, shape: 'square', background: accent });
+  list.push({
+    ...base,
+    file: `${ios}/AppIcon.appiconset/AppIcon-512@2x.png`,
+    width: 1024,
+    height: 1024,
+    face: 1,
+    shape: 'square',
+    background: accent,
+  });
   for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
-    list.push({ ...base, file: `${ios}/Splash.imageset/${name}`, width: 2732, height: 2732, face: 0.12, shape: 'rounded', background: WHITE });
+    list.push({
+      ...base,
+      file: `${ios}/Splash.imageset/${name}`,
+      width: 2732,
+      height: 2732,
+      face: 0.12,
+      shape: 'rounded',
+      background: WHITE,
+    });
   }
   return list;
 }
@@ -121,21 +171,24 @@ async function main(): Promise<void> {
   try {
     for (const picture of pictures()) {
       // The SVG goes through a canvas so that the exact pixels come back, without a screenshot's scaling.
-      const pixels = await page.evaluate(async ({ svg, width, height }) => {
-        const image = new Image();
-        image.src = URL.createObjectURL(new Blob([svg], { type: 'image/svg+xml' }));
-        await image.decode();
-        const canvas = document.createElement('canvas');
-        canvas.width = width;
-        canvas.height = height;
-        const context = canvas.getContext('2d');
-        if (!context) throw new Error('no 2d canvas');
-        context.drawImage(image, 0, 0);
-        const data = context.getImageData(0, 0, width, height).data;
-        let binary = '';
-        for (let i = 0; i < data.length; i += 0x8000) binary += String.fromCharCode(...data.subarray(i, i + 0x8000));
-        return btoa(binary);
-      }, { svg: markSvg(picture), width: picture.width, height: picture.height });
+      const pixels = await page.evaluate(
+        async ({ svg, width, height }) => {
+          const image = new Image();
+          image.src = URL.createObjectURL(new Blob([svg], { type: 'image/svg+xml' }));
+          await image.decode();
+          const canvas = document.createElement('canvas');
+          canvas.width = width;
+          canvas.height = height;
+          const context = canvas.getContext('2d');
+          if (!context) throw new Error('no 2d canvas');
+          context.drawImage(image, 0, 0);
+          const data = context.getImageData(0, 0, width, height).data;
+          let binary = '';
+          for (let i = 0; i < data.length; i += 0x8000) binary += String.fromCharCode(...data.subarray(i, i + 0x8000));
+          return btoa(binary);
+        },
+        { svg: markSvg(picture), width: picture.width, height: picture.height },
+      );
       const file = resolve(picture.file);
       mkdirSync(dirname(file), { recursive: true });
       writeFileSync(file, encodePng(picture.width, picture.height, Buffer.from(pixels, 'base64'), picture.background === null));

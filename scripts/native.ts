@@ -25,7 +25,12 @@ function sync(): void {
   // In the app the page's own origin is the phone's, so the server's address must be built in.
   const apiLink = process.env.VITE_API_LINK || `https://${SITE_HOST}`;
   const androidPush = existsSync(join(root, 'android/app/google-services.json')) ? '1' : '';
-  run('vite', ['build', '--outDir', webDir, '--emptyOutDir'], { ...process.env, VITE_API_LINK: apiLink, VITE_ANDROID_PUSH: androidPush, QUILLORA_NATIVE_BUILD: '1' });
+  run('vite', ['build', '--outDir', webDir, '--emptyOutDir'], {
+    ...process.env,
+    VITE_API_LINK: apiLink,
+    VITE_ANDROID_PUSH: androidPush,
+    QUILLORA_NATIVE_BUILD: '1',
+  });
   run('cap', ['sync']);
   for (const file of writeNativeFiles(root, settings)) console.log(`wrote ${file}`);
   console.log(
@@ -64,7 +69,8 @@ function check(): void {
     const copied = new Set(filesUnder(join(root, copy)));
     for (const file of built) {
       if (!copied.has(file)) problems.push(`${copy}/${file} is missing`);
-      else if (!readFileSync(join(root, webDir, file)).equals(readFileSync(join(root, copy, file)))) problems.push(`${copy}/${file} is stale`);
+      else if (!readFileSync(join(root, webDir, file)).equals(readFileSync(join(root, copy, file))))
+        problems.push(`${copy}/${file} is stale`);
     }
     // Capacitor adds its Cordova shims; anything else is left over from an older build.
     for (const file of copied) {

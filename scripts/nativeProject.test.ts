@@ -69,12 +69,9 @@ describe('links handed to the app by the native projects', () => {
     expect([androidOpens(link), iosOpens(link), target(link)]).toEqual([true, true, screen]);
   });
 
-  it.each([`${site}/`, `${site}/catalog/`, 'https://elsewhere.example/api/games/share/?token=f00d'])(
-    '%s stays in the browser',
-    (link) => {
-      expect([androidOpens(link), iosOpens(link)]).toEqual([false, false]);
-    },
-  );
+  it.each([`${site}/`, `${site}/catalog/`, 'https://elsewhere.example/api/games/share/?token=f00d'])('%s stays in the browser', (link) => {
+    expect([androidOpens(link), iosOpens(link)]).toEqual([false, false]);
+  });
 });
 
 describe('writing the settings into the native projects', () => {

@@ -92,11 +92,19 @@ export function nativeFiles(root: string, settings: NativeSettings): Map<string,
   const files = new Map<string, string>();
   files.set(
     ANDROID_MANIFEST,
-    replaceOrFail(read(ANDROID_MANIFEST), /^[ \t]*<!-- app-links:begin -->[\s\S]*?<!-- app-links:end -->/m, androidLinkFilters(settings), ANDROID_MANIFEST),
+    replaceOrFail(
+      read(ANDROID_MANIFEST),
+      /^[ \t]*<!-- app-links:begin -->[\s\S]*?<!-- app-links:end -->/m,
+      androidLinkFilters(settings),
+      ANDROID_MANIFEST,
+    ),
   );
   files.set(ANDROID_BUILD, replaceOrFail(read(ANDROID_BUILD), /versionName "[^"]*"/, `versionName "${settings.version}"`, ANDROID_BUILD));
   files.set(IOS_ENTITLEMENTS, iosEntitlements(settings));
-  files.set(IOS_PROJECT, replaceOrFail(read(IOS_PROJECT), /MARKETING_VERSION = [^;]*;/g, `MARKETING_VERSION = ${settings.version};`, IOS_PROJECT));
+  files.set(
+    IOS_PROJECT,
+    replaceOrFail(read(IOS_PROJECT), /MARKETING_VERSION = [^;]*;/g, `MARKETING_VERSION = ${settings.version};`, IOS_PROJECT),
+  );
   return files;
 }
 

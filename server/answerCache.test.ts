@@ -27,7 +27,10 @@ describe('catalogue answers', () => {
     const again = await app.inject({ method: 'GET', url, headers: { 'if-none-match': etag } });
     expect(again.statusCode).toBe(304);
     expect(again.body).toBe('');
-    expect((await app.inject({ method: 'GET', url: `/api/games/search/?filterFor=index&year=${YEAR - 1}`, headers: { 'if-none-match': etag } })).statusCode).toBe(200);
+    expect(
+      (await app.inject({ method: 'GET', url: `/api/games/search/?filterFor=index&year=${YEAR - 1}`, headers: { 'if-none-match': etag } }))
+        .statusCode,
+    ).toBe(200);
   });
 
   it.each([
@@ -43,7 +46,7 @@ describe('catalogue answers', () => {
     expect(packed.headers.etag).toBe(plain.headers.etag);
   });
 
-  it('follow each viewer\'s marks and a shared calendar\'s owner as soon as they change', async () => {
+  it("follow each viewer's marks and a shared calendar's owner as soon as they change", async () => {
     const server = await serverForTest();
     app = server.app;
     const demo = await server.demo();
@@ -70,7 +73,7 @@ describe('catalogue answers', () => {
     const guest = createClient(app);
     const before = await list(guest, shareQuery);
     const other = new Database(file);
-    other.prepare("DELETE FROM favorites WHERE user_id = (SELECT id FROM users WHERE share_token = ?)").run(DEMO_SHARE_TOKEN);
+    other.prepare('DELETE FROM favorites WHERE user_id = (SELECT id FROM users WHERE share_token = ?)').run(DEMO_SHARE_TOKEN);
     other.close();
     expect(before.length).toBeGreaterThan(0);
     expect(await list(guest, shareQuery)).toEqual([]);

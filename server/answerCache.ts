@@ -43,7 +43,10 @@ export class AnswerCache {
   private bytes = 0;
   private dataVersion: number | null;
 
-  constructor(private readonly engine: Engine, private readonly maxBytes: number) {
+  constructor(
+    private readonly engine: Engine,
+    private readonly maxBytes: number,
+  ) {
     this.dataVersion = this.readDataVersion();
   }
 
@@ -91,7 +94,10 @@ export class AnswerCache {
       if (this.bytes <= this.maxBytes) break;
       this.entries.delete(key);
       // only settled entries were counted
-      void entry.then((answer) => void (this.bytes -= size(answer)), () => undefined);
+      void entry.then(
+        (answer) => void (this.bytes -= size(answer)),
+        () => undefined,
+      );
     }
   }
 

@@ -23,7 +23,15 @@ import { calendarFeedRoutes } from './routes/calendarFeed';
 import { createGameQueries } from './db/games';
 import { createOutbox, type Outbox } from './outbox';
 import { createSessionStore } from './session';
-import { ANSWER_CACHE_BYTES, AttemptLimiter, createRateLimits, dropOldAttempts, dropStaleDeviceTokens, exceedsFieldCount, SMALL_FORM } from './limits';
+import {
+  ANSWER_CACHE_BYTES,
+  AttemptLimiter,
+  createRateLimits,
+  dropOldAttempts,
+  dropStaleDeviceTokens,
+  exceedsFieldCount,
+  SMALL_FORM,
+} from './limits';
 import { AnswerCache } from './answerCache';
 import { formLimitsOf, unfinishedBodies } from './lib/form';
 import proxyAddr from '@fastify/proxy-addr';
@@ -92,11 +100,26 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
       void refuse(request, reply, 400, REFUSAL_TEXT.badRequest);
     },
   });
-  const proxies = settings.trustProxy ? proxyAddr.compile(settings.trustProxy.split(',').map((part) => part.trim()).filter(Boolean)) : null;
+  const proxies = settings.trustProxy
+    ? proxyAddr.compile(
+        settings.trustProxy
+          .split(',')
+          .map((part) => part.trim())
+          .filter(Boolean),
+      )
+    : null;
   // a trusted proxy's connections carry many clients: they count in all, not against its address
-  limitConnections(app.server, { total: settings.maxConnections, perAddress: settings.connectionsPerAddress, exempt: (address) => proxies?.(address, 0) ?? false });
+  limitConnections(app.server, {
+    total: settings.maxConnections,
+    perAddress: settings.connectionsPerAddress,
+    exempt: (address) => proxies?.(address, 0) ?? false,
+  });
   const engine = openEngine({
-    url: settings.databaseUrl, file: settings.db, busyTimeoutMs: settings.busyTimeoutMs, poolSize: settings.poolSize, statementTimeoutMs: settings.statementTimeoutMs,
+    url: settings.databaseUrl,
+    file: settings.db,
+    busyTimeoutMs: settings.busyTimeoutMs,
+    poolSize: settings.poolSize,
+    statementTimeoutMs: settings.statementTimeoutMs,
   });
   try {
     await migrate(engine);
@@ -116,7 +139,11 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   };
   const faultLog = repeatThrottle(log);
   const devPush = settings.devPush
-    ? createDevPushChannel(engine, log, { streams: settings.devPushStreams, streamsPerAddress: settings.devPushStreamsPerAddress, perHour: settings.tokenLimit })
+    ? createDevPushChannel(engine, log, {
+        streams: settings.devPushStreams,
+        streamsPerAddress: settings.devPushStreamsPerAddress,
+        perHour: settings.tokenLimit,
+      })
     : null;
   const ctx: ServerContext = {
     engine,
@@ -138,7 +165,10 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   // before the routes: each of these attaches to a route as it is added
   useContractValidation(app);
   await app.register(swagger, {
-    openapi: { openapi: '3.1.0', info: { title: 'Quillora API', version: API_VERSION, description: 'The API the Quillora app, its console and its server speak.' } },
+    openapi: {
+      openapi: '3.1.0',
+      info: { title: 'Quillora API', version: API_VERSION, description: 'The API the Quillora app, its console and its server speak.' },
+    },
   });
   await app.register(compress);
   await registerSecurityHeaders(app);
@@ -244,7 +274,14 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     await app.register(swaggerUi, {
       routePrefix: '/api/docs',
       // its own scripts only; the viewer sets styles inline as it draws
-      staticCSP: { 'default-src': "'self'", 'script-src': "'self'", 'style-src': "'self' 'unsafe-inline'", 'img-src': "'self' data:", 'object-src': "'none'", 'frame-ancestors': "'none'" },
+      staticCSP: {
+        'default-src': "'self'",
+        'script-src': "'self'",
+        'style-src': "'self' 'unsafe-inline'",
+        'img-src': "'self' data:",
+        'object-src': "'none'",
+        'frame-ancestors': "'none'",
+      },
     });
   }
   serviceRoutes(app, settings);

@@ -11,7 +11,6 @@ import { roublesText } from './lib/money';
 /** How often a subscribed calendar is asked to look again, in seconds. */
 export const FEED_TTL_SECONDS = 3600;
 
-
 export interface CalendarFeed {
   /** The feed of a user as iCalendar text. */
   build(userId: number, publicUrl: string): Promise<string>;
@@ -41,8 +40,14 @@ export function createCalendarFeed(db: Kysely<Database>): CalendarFeed {
       // The UIDs name the game or payment, never the date: a moved date moves the event.
       const allDay = (uid: string, day: string, summary: string, description: string, url: string) =>
         calendar.createEvent({
-          id: `${uid}@quillora`, start: `${day}T00:00:00Z`, end: `${nextDay(day)}T00:00:00Z`, allDay: true,
-          summary, description, url, transparency: ICalEventTransparency.TRANSPARENT,
+          id: `${uid}@quillora`,
+          start: `${day}T00:00:00Z`,
+          end: `${nextDay(day)}T00:00:00Z`,
+          allDay: true,
+          summary,
+          description,
+          url,
+          transparency: ICalEventTransparency.TRANSPARENT,
         });
 
       for (const game of await favouriteDates(db, userId)) {

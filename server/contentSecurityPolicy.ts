@@ -21,6 +21,8 @@ export const CONTENT_SECURITY_POLICY = {
 /** The policy as a header or meta value; `extra` adds sources to some directives (the native app's server). */
 export function policyText(directives: Record<string, string[]>, extra: Record<string, string[]> = {}): string {
   return Object.entries(directives)
-    .map(([name, sources]) => [name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`), [...sources, ...(extra[name] ?? [])].join(' ')].join(' '))
+    .map(([name, sources]) =>
+      [name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`), [...sources, ...(extra[name] ?? [])].join(' ')].join(' '),
+    )
     .join('; ');
 }

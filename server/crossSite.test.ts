@@ -22,7 +22,7 @@ const REFUSED = 'Запрос с чужого сайта отклонён';
 /** Row counts of what the requests below could change. */
 async function snapshot(): Promise<string> {
   const tables = ['users', 'sessions', 'favorites', 'installments', 'device_tokens', 'feedback'];
-  const read = (await row(app, 'SELECT COUNT(*) AS n FROM notifications WHERE is_read = 1'));
+  const read = await row(app, 'SELECT COUNT(*) AS n FROM notifications WHERE is_read = 1');
   return JSON.stringify([await Promise.all(tables.map((t) => row(app, `SELECT COUNT(*) AS n FROM ${t}`))), read]);
 }
 
@@ -30,9 +30,26 @@ const STATE_CHANGING: [string, string, [string, string][] | null, unknown][] = [
   ['POST', '/profile/', signInFields('attacker@quillora.test', 'Attack12'), { errors: [REFUSED] }],
   ['POST', '/api/games/favorite/', [['gameId', '1']], { status: 'error', errors: [REFUSED] }],
   ['POST', '/api/user/edit/', [['NAME', 'Взлом']], { status: 'error', errors: [REFUSED] }],
-  ['POST', '/api/installments/add/', [['NAME', 'Игра'], ['DATE[0]', '01.03.2030'], ['SUM[0]', '1']], [REFUSED]],
+  [
+    'POST',
+    '/api/installments/add/',
+    [
+      ['NAME', 'Игра'],
+      ['DATE[0]', '01.03.2030'],
+      ['SUM[0]', '1'],
+    ],
+    [REFUSED],
+  ],
   ['POST', '/api/user/token/add/', [['token', 'device-token-x']], { status: 'error', errors: [REFUSED] }],
-  ['POST', '/api/sendfeedback/', [['user_email', 'a@b.ru'], ['MESSAGE', 'x']], { status: 'error', errors: [REFUSED] }],
+  [
+    'POST',
+    '/api/sendfeedback/',
+    [
+      ['user_email', 'a@b.ru'],
+      ['MESSAGE', 'x'],
+    ],
+    { status: 'error', errors: [REFUSED] },
+  ],
   ['GET', '/api/user/delete/', null, { status: 'error', errors: [REFUSED] }],
   ['GET', '/api/user/logout/', null, { status: 'error', errors: [REFUSED] }],
   ['GET', '/api/user/notify/markasread/', null, { status: 'error', errors: [REFUSED] }],
@@ -42,7 +59,9 @@ async function send(method: string, url: string, fields: [string, string][] | nu
   const body = fields ? await multipartBody(fields) : null;
   const cookie = `QUILLORA_SESSION=${demo.cookie()}`;
   return app.inject({
-    method: method as 'GET' | 'POST', url, payload: body?.payload,
+    method: method as 'GET' | 'POST',
+    url,
+    payload: body?.payload,
     headers: { cookie, ...(body ? { 'content-type': body.contentType } : {}), ...headers },
   });
 }
@@ -50,7 +69,7 @@ async function send(method: string, url: string, fields: [string, string][] | nu
 describe('state-changing requests from another site', () => {
   describe.each([
     ['with a foreign Origin', { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' }],
-    ['with neither Origin nor the app\'s marker', {}],
+    ["with neither Origin nor the app's marker", {}],
     ['with a same-site Sec-Fetch-Site but no Origin', { 'sec-fetch-site': 'same-site' }],
   ])('%s', (_case, headers: Record<string, string>) => {
     it.each(STATE_CHANGING)('%s %s is refused in its own form and changes nothing', async (method, url, fields, body) => {
@@ -64,10 +83,10 @@ describe('state-changing requests from another site', () => {
   });
 
   it.each([
-    ['the app\'s marker (the native app sends no Origin)', { [APP_REQUEST_HEADER]: '1' }],
-    ['the server\'s own page origin', () => ({ origin })],
-    ['the development server\'s origin', { origin: 'http://localhost:5173' }],
-    ['the browser\'s word that the page is of the same origin (an event stream sends neither)', { 'sec-fetch-site': 'same-origin' }],
+    ["the app's marker (the native app sends no Origin)", { [APP_REQUEST_HEADER]: '1' }],
+    ["the server's own page origin", () => ({ origin })],
+    ["the development server's origin", { origin: 'http://localhost:5173' }],
+    ["the browser's word that the page is of the same origin (an event stream sends neither)", { 'sec-fetch-site': 'same-origin' }],
   ])('takes a request with %s', async (_case, headers) => {
     const answer = await send('POST', '/api/games/push/', [['gameId', '1']], typeof headers === 'function' ? headers() : headers);
     expect(answer.json()).toMatchObject({ status: 'ok' });
@@ -75,8 +94,13 @@ describe('state-changing requests from another site', () => {
 
   it('answers no CORS preflight, so a page of another site cannot send the marker', async () => {
     const answer = await app.inject({
-      method: 'OPTIONS', url: '/api/user/edit/',
-      headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST', 'access-control-request-headers': APP_REQUEST_HEADER },
+      method: 'OPTIONS',
+      url: '/api/user/edit/',
+      headers: {
+        origin: 'https://evil.example',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': APP_REQUEST_HEADER,
+      },
     });
     expect(answer.statusCode).toBeGreaterThanOrEqual(400);
     expect(answer.headers['access-control-allow-origin']).toBeUndefined();

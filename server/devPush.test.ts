@@ -5,8 +5,13 @@ import type { AddressInfo } from 'node:net';
 import { runReminders } from './scheduler';
 import { createClient, row, startTestServer, twoServersForTest } from './test/client';
 import {
-  DEV_PUSH_PATHS, devPushEventsPath, devPushRegisterForm, devPushSendForm,
-  type DevPushMessage, type DevPushRegisterAnswer, type DevPushSendAnswer,
+  DEV_PUSH_PATHS,
+  devPushEventsPath,
+  devPushRegisterForm,
+  devPushSendForm,
+  type DevPushMessage,
+  type DevPushRegisterAnswer,
+  type DevPushSendAnswer,
 } from '../contract/devPush';
 
 let app: FastifyInstance;
@@ -39,7 +44,10 @@ async function openStream(token: string, key = keys.get(token) ?? '') {
     buffer += chunk;
     let end: number;
     while ((end = buffer.indexOf('\n\n')) >= 0) {
-      const lines = buffer.slice(0, end).split('\n').filter((line) => !line.startsWith(':'));
+      const lines = buffer
+        .slice(0, end)
+        .split('\n')
+        .filter((line) => !line.startsWith(':'));
       buffer = buffer.slice(end + 2);
       const value = (name: string) => lines.find((line) => line.startsWith(`${name}: `))?.slice(name.length + 2) ?? '';
       if (value('data')) events.push({ id: value('id'), event: value('event'), data: JSON.parse(value('data')) });
@@ -48,7 +56,11 @@ async function openStream(token: string, key = keys.get(token) ?? '') {
   return { status: answer.statusCode, type: answer.headers['content-type'], events, close: () => answer.destroy() };
 }
 
-async function register(client: ReturnType<typeof createClient>, held?: string, heldKey = held ? keys.get(held) : undefined): Promise<string> {
+async function register(
+  client: ReturnType<typeof createClient>,
+  held?: string,
+  heldKey = held ? keys.get(held) : undefined,
+): Promise<string> {
   const answer = await client.post(DEV_PUSH_PATHS.register, devPushRegisterForm(held ? { token: held, key: heldKey ?? '' } : undefined));
   const { token, key } = answer.json<DevPushRegisterAnswer>();
   keys.set(token, key);
@@ -56,8 +68,12 @@ async function register(client: ReturnType<typeof createClient>, held?: string, 
 }
 
 /** Sends a message to `token` with its key, as the developer's curl would. */
-const send = (client: ReturnType<typeof createClient>, token: string, message: Parameters<typeof devPushSendForm>[2] = {}, extra: [string, string][] = []) =>
-  client.post(DEV_PUSH_PATHS.send, [...devPushSendForm(token, keys.get(token) ?? '', message), ...extra]);
+const send = (
+  client: ReturnType<typeof createClient>,
+  token: string,
+  message: Parameters<typeof devPushSendForm>[2] = {},
+  extra: [string, string][] = [],
+) => client.post(DEV_PUSH_PATHS.send, [...devPushSendForm(token, keys.get(token) ?? '', message), ...extra]);
 
 const until = async (check: () => boolean) => {
   while (!check()) await new Promise((done) => setTimeout(done, 5));
@@ -106,14 +122,18 @@ describe('development push channel', () => {
     again.close();
   });
 
-  it('carries the scheduler\'s reminders to the devices of their user', async () => {
+  it("carries the scheduler's reminders to the devices of their user", async () => {
     const client = await start();
     const token = await register(client);
     const demo = createClient(app);
     await demo.signIn(app.settings.demoEmail, app.settings.demoPassword);
     await demo.post('/api/user/token/add/', { token });
-    const { day } = (await row(app, `SELECT g.preorder_start AS day FROM reminders r JOIN games g ON g.id = r.game_id
-      JOIN users u ON u.id = r.user_id WHERE u.login = ? AND g.preorder_start IS NOT NULL LIMIT 1`, app.settings.demoEmail)) as { day: string };
+    const { day } = (await row(
+      app,
+      `SELECT g.preorder_start AS day FROM reminders r JOIN games g ON g.id = r.game_id
+      JOIN users u ON u.id = r.user_id WHERE u.login = ? AND g.preorder_start IS NOT NULL LIMIT 1`,
+      app.settings.demoEmail,
+    )) as { day: string };
     const stream = await openStream(token);
     expect((await runReminders(app.engine, app.outbox, day)).pushes).toBeGreaterThan(0);
     await until(() => stream.events.length > 0);
@@ -153,7 +173,11 @@ describe('development push channel', () => {
     expect(over.status).toBe(503);
     over.close();
     held.close();
-    const foreign = await app.inject({ method: 'GET', url: devPushEventsPath(first, keys.get(first) ?? ''), headers: { origin: 'https://elsewhere.example' } });
+    const foreign = await app.inject({
+      method: 'GET',
+      url: devPushEventsPath(first, keys.get(first) ?? ''),
+      headers: { origin: 'https://elsewhere.example' },
+    });
     expect(foreign.statusCode).toBe(403);
   });
 

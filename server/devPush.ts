@@ -16,7 +16,13 @@ import { isDeviceToken } from './lib/validation';
 import { refuseUnreadable } from './refusal';
 import { BAD_DEVICE_TOKEN_TEXT } from './texts';
 import { devPushEvents, devPushRegister, devPushSend } from '../contract/devPush.endpoints';
-import { DEV_PUSH_EVENT, DEV_PUSH_PAYLOAD, type DevPushMessage, type DevPushRegisterAnswer, type DevPushSendAnswer } from '../contract/devPush';
+import {
+  DEV_PUSH_EVENT,
+  DEV_PUSH_PAYLOAD,
+  type DevPushMessage,
+  type DevPushRegisterAnswer,
+  type DevPushSendAnswer,
+} from '../contract/devPush';
 
 /** Messages queued while the device was away: only the latest are kept for it. */
 const BACKLOG = 20;
@@ -78,7 +84,8 @@ export function createDevPushChannel(engine: Engine, log: (line: string) => void
 
   const send = (token: string, event: StreamEvent, limit: number) =>
     deliver(token, event, limit).catch((error: unknown) =>
-      log(JSON.stringify({ level: 'error', msg: 'push delivery failed', error: (error as Error).message })));
+      log(JSON.stringify({ level: 'error', msg: 'push delivery failed', error: (error as Error).message })),
+    );
 
   function routes(app: FastifyInstance): void {
     // a message queued by another server process on the same database is not heard of here: looked for
@@ -111,7 +118,8 @@ export function createDevPushChannel(engine: Engine, log: (line: string) => void
     // the stream takes the device's messages (each is marked delivered): a change of state
     route(app, devPushEvents, { config: { changesState: true } }, async (request, reply) => {
       const token = queryText(request.query, 'token') ?? '';
-      if (!(await isDevice(token, queryText(request.query, 'key') ?? ''))) return reply.code(404).send(refusal('Устройство не зарегистрировано'));
+      if (!(await isDevice(token, queryText(request.query, 'key') ?? '')))
+        return reply.code(404).send(refusal('Устройство не зарегистрировано'));
       // each open stream holds a connection and is looked at every POLL_MS: only so many
       const address = request.ip;
       if (open >= limits.streams || (streamsOf.get(address) ?? 0) >= limits.streamsPerAddress) {
@@ -153,11 +161,17 @@ export function createDevPushChannel(engine: Engine, log: (line: string) => void
       const token = field(read.form, 'token');
       if (!isDeviceToken(token)) return reply.code(400).send(refusal(BAD_DEVICE_TOKEN_TEXT));
       // only to a device of this channel, by whoever holds its key
-      if (!(await isDevice(token, field(read.form, 'key')))) return reply.code(403).send(refusal('Устройство не зарегистрировано или ключ неверен'));
+      if (!(await isDevice(token, field(read.form, 'key'))))
+        return reply.code(403).send(refusal('Устройство не зарегистрировано или ключ неверен'));
       if (!(await sends.allow(request.ip))) return reply.code(429).header('retry-after', '3600').send(refusal(TOO_MANY));
       const payload: Record<string, string> = {};
       for (const member of DEV_PUSH_PAYLOAD) if (read.form.fields.has(member)) payload[member] = field(read.form, member);
-      const id = await queueMessage(db, { token, title: field(read.form, 'title') || 'Quillora', body: field(read.form, 'body'), payload: JSON.stringify(payload) });
+      const id = await queueMessage(db, {
+        token,
+        title: field(read.form, 'title') || 'Quillora',
+        body: field(read.form, 'body'),
+        payload: JSON.stringify(payload),
+      });
       await send(token, DEV_PUSH_EVENT.live, Number.MAX_SAFE_INTEGER);
       return { status: 'ok', id };
     });

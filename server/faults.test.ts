@@ -56,12 +56,18 @@ describe('faults of the server, not of the request', () => {
       await release();
     }
     expect(lines).toHaveLength(1);
-    expect(JSON.parse(lines[0])).toMatchObject({ level: 'error', method: 'POST', path: '/api/games/favorite/', status: 503, code: TEST_ENGINE === 'sqlite' ? 'SQLITE_BUSY' : '55P03' });
+    expect(JSON.parse(lines[0])).toMatchObject({
+      level: 'error',
+      method: 'POST',
+      path: '/api/games/favorite/',
+      status: 503,
+      code: TEST_ENGINE === 'sqlite' ? 'SQLITE_BUSY' : '55P03',
+    });
     expect(lines[0]).not.toContain(demo.cookie());
     expect((await demo.post(GAME_MARK_PATHS.favorite, gameMarkFields(1))).json()).toMatchObject({ status: 'ok' });
   });
 
-  it.skipIf(TEST_ENGINE !== 'sqlite')('answers a write to a full disk 503, not as the client\'s fault', async () => {
+  it.skipIf(TEST_ENGINE !== 'sqlite')("answers a write to a full disk 503, not as the client's fault", async () => {
     const server = await serverForTest({ log: true });
     app = server.app;
     const demo = await server.demo();
@@ -72,18 +78,20 @@ describe('faults of the server, not of the request', () => {
     const pages = sqlite.pragma('page_count', { simple: true }) as number;
     sqlite.pragma(`max_page_count = ${pages}`);
     const fields: [string, string][] = Array.from({ length: 100 }, (_, n): [string, string][] => [
-      [`DATE[${n}]`, `${String((n % 28) + 1).padStart(2, '0')}.${String(Math.floor(n / 28) + 1).padStart(2, '0')}.2031`], [`SUM[${n}]`, '100'],
+      [`DATE[${n}]`, `${String((n % 28) + 1).padStart(2, '0')}.${String(Math.floor(n / 28) + 1).padStart(2, '0')}.2031`],
+      [`SUM[${n}]`, '100'],
     ]).flat();
     // plans are added until the pages left over in the file are used up
     let answer = await demo.post('/api/installments/add/', [['NAME', 'План 0'], ...fields]);
-    for (let n = 1; answer.statusCode === 200 && n < 100; n += 1) answer = await demo.post('/api/installments/add/', [['NAME', `План ${n}`], ...fields]);
+    for (let n = 1; answer.statusCode === 200 && n < 100; n += 1)
+      answer = await demo.post('/api/installments/add/', [['NAME', `План ${n}`], ...fields]);
     expect(answer.statusCode).toBe(503);
     expect(answer.headers['retry-after']).toBeDefined();
     expect(answer.json()).toEqual(['Сервер сейчас перегружен. Попробуй ещё раз через минуту']);
     expect(JSON.parse(lines[0])).toMatchObject({ status: 503, code: 'SQLITE_FULL' });
   });
 
-  it('answers any other failure 500 in the endpoint\'s form', async () => {
+  it("answers any other failure 500 in the endpoint's form", async () => {
     const server = await serverForTest({ log: true });
     app = server.app;
     const lines = captureLog();

@@ -36,7 +36,8 @@ const TRY_LATER: [prefix: string, retryAfter: number][] = [
 ];
 
 /** The PostgreSQL client's own errors of a lost or unanswered connection, which carry no code. */
-const UNREACHABLE = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended|Query read timeout)/;
+const UNREACHABLE =
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended|Query read timeout)/;
 
 /** What an error thrown while answering means; null when it is the client's (a 4xx status). */
 export function classifyFault(error: unknown): ServerFault | null {
@@ -77,7 +78,16 @@ export function repeatThrottle(write: (line: string) => void, windowMs = 10_000,
       seen.repeated += 1;
       return;
     }
-    if (seen && seen.repeated > 0) write(JSON.stringify({ level: 'error', msg: 'repeated lines', kind, repeated: seen.repeated, seconds: Math.round((at - seen.since) / 1000) }));
+    if (seen && seen.repeated > 0)
+      write(
+        JSON.stringify({
+          level: 'error',
+          msg: 'repeated lines',
+          kind,
+          repeated: seen.repeated,
+          seconds: Math.round((at - seen.since) / 1000),
+        }),
+      );
     if (!seen && kinds.size >= 1000) kinds.clear();
     kinds.set(kind, { since: at, repeated: 0 });
     write(line);

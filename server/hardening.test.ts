@@ -5,18 +5,53 @@ import { APP_REQUEST_HEADER } from './crossSite';
 
 // Every endpoint against malformed input: a refusal in its own form, never a 500 or a stack trace, and no change.
 const POSTS = [
-  '/api/games/favorite/', '/api/games/push/', '/profile/', '/auth/forgot-password.php/?forgot_password=yes',
-  '/auth/?change_password=yes&lang=ru&USER_CHECKWORD=x&USER_LOGIN=y', '/api/user/edit/', '/api/user/token/add/',
-  '/api/user/token/delete/', '/api/installments/add/', '/api/installments/edit/', '/api/installments/delete/',
-  '/api/installments/markAsPaid/', '/api/sendfeedback/', '/api/calendar/link/renew/',
+  '/api/games/favorite/',
+  '/api/games/push/',
+  '/profile/',
+  '/auth/forgot-password.php/?forgot_password=yes',
+  '/auth/?change_password=yes&lang=ru&USER_CHECKWORD=x&USER_LOGIN=y',
+  '/api/user/edit/',
+  '/api/user/token/add/',
+  '/api/user/token/delete/',
+  '/api/installments/add/',
+  '/api/installments/edit/',
+  '/api/installments/delete/',
+  '/api/installments/markAsPaid/',
+  '/api/sendfeedback/',
+  '/api/calendar/link/renew/',
 ];
 const GETS = [
-  '/api/games/search/', '/api/games/info/', '/api/installments/info/', '/api/user/notify/markasreadbyid/', '/api/review/list/',
-  '/api/games/share/', '/api/calendar/link/', '/api/user/reminders/',
+  '/api/games/search/',
+  '/api/games/info/',
+  '/api/installments/info/',
+  '/api/user/notify/markasreadbyid/',
+  '/api/review/list/',
+  '/api/games/share/',
+  '/api/calendar/link/',
+  '/api/user/reminders/',
 ];
 const NASTY = ["'; DROP TABLE users; --", '<img src=x onerror=alert(1)>', '../../etc/passwd', '%00', '-1', '1e309', 'ё'.repeat(5000)];
-const FIELD_NAMES = ['gameId', 'TYPE', 'USER_LOGIN', 'USER_PASSWORD', 'ID', 'NAME', 'INSTALLMENT_ID', 'installmentId', 'DATE[0]', 'SUM[0]',
-  'PAYMENT_ID[0]', 'token', 'user_email', 'MESSAGE', 'game-title', 'UF_TZ', 'UF_BACKGROUND_COLOR', 'REGISTER[EMAIL]', 'USER_CHECKWORD'];
+const FIELD_NAMES = [
+  'gameId',
+  'TYPE',
+  'USER_LOGIN',
+  'USER_PASSWORD',
+  'ID',
+  'NAME',
+  'INSTALLMENT_ID',
+  'installmentId',
+  'DATE[0]',
+  'SUM[0]',
+  'PAYMENT_ID[0]',
+  'token',
+  'user_email',
+  'MESSAGE',
+  'game-title',
+  'UF_TZ',
+  'UF_BACKGROUND_COLOR',
+  'REGISTER[EMAIL]',
+  'USER_CHECKWORD',
+];
 
 let app: FastifyInstance;
 let demo: Client;
@@ -34,9 +69,9 @@ afterAll(() => app.close());
 async function snapshot(): Promise<string> {
   const tables = ['users', 'favorites', 'reminders', 'installments', 'payments', 'notifications', 'device_tokens', 'feedback', 'games'];
   const counts = await Promise.all(tables.map((t) => count(app, `SELECT COUNT(*) AS n FROM ${t}`)));
-  const users = (await rows(app, 'SELECT id, login, password_hash, name, bg_color, tz FROM users ORDER BY id'));
-  const payments = (await rows(app, 'SELECT id, pay_date, amount, paid FROM payments ORDER BY id'));
-  const read = (await rows(app, 'SELECT id, is_read FROM notifications ORDER BY id'));
+  const users = await rows(app, 'SELECT id, login, password_hash, name, bg_color, tz FROM users ORDER BY id');
+  const payments = await rows(app, 'SELECT id, pay_date, amount, paid FROM payments ORDER BY id');
+  const read = await rows(app, 'SELECT id, is_read FROM notifications ORDER BY id');
   return JSON.stringify({ counts, users, payments, read });
 }
 
@@ -51,7 +86,13 @@ describe.each(POSTS)('POST %s', (url) => {
     ['no body', { headers: {} as Record<string, string>, payload: undefined as string | undefined }],
     ['a broken multipart body', { headers: { 'content-type': 'multipart/form-data; boundary=zzz' }, payload: 'garbage without boundary' }],
     ['invalid JSON', { headers: { 'content-type': 'application/json' }, payload: '{"gameId": ' }],
-    ['JSON with arrays and objects', { headers: { 'content-type': 'application/json' }, payload: JSON.stringify(Object.fromEntries(FIELD_NAMES.map((f) => [f, [1, { a: 2 }]]))) }],
+    [
+      'JSON with arrays and objects',
+      {
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify(Object.fromEntries(FIELD_NAMES.map((f) => [f, [1, { a: 2 }]]))),
+      },
+    ],
     ['an unknown content type', { headers: { 'content-type': 'application/xml' }, payload: '<a/>' }],
   ])('refuses %s', async (_case, { headers, payload }) => {
     const before = await snapshot();
@@ -62,7 +103,10 @@ describe.each(POSTS)('POST %s', (url) => {
 
   it.each(NASTY)('refuses every field set to %j', async (value) => {
     const before = await snapshot();
-    const answer = await demo.post(url, FIELD_NAMES.map((name): [string, string] => [name, value]));
+    const answer = await demo.post(
+      url,
+      FIELD_NAMES.map((name): [string, string] => [name, value]),
+    );
     expectCleanRefusal(answer);
     expect(await snapshot()).toBe(before);
   });
@@ -99,11 +143,17 @@ describe('refusals made before any route runs', () => {
     ['GET', '/api/calendar/link/%E0%A4%A/', { success: false, errors: [bad] }],
     ['POST', '/api/calendar/link/renew/', { success: false, errors: [bad] }],
     ['GET', '/review/detail/%E0%A4%A/?output=html', `<p>${bad}</p>`],
-  ] as const)('%s %s keeps the endpoint\'s answer form', async (method, url, expected) => {
+  ] as const)("%s %s keeps the endpoint's answer form", async (method, url, expected) => {
     // a broken JSON body for the forms, an address that cannot be decoded for the GETs
-    const answer = method === 'POST'
-      ? await app.inject({ method, url, headers: { cookie, [APP_REQUEST_HEADER]: '1', 'content-type': 'application/json' }, payload: '{"x": ' })
-      : await app.inject({ method, url, headers: { cookie } });
+    const answer =
+      method === 'POST'
+        ? await app.inject({
+            method,
+            url,
+            headers: { cookie, [APP_REQUEST_HEADER]: '1', 'content-type': 'application/json' },
+            payload: '{"x": ',
+          })
+        : await app.inject({ method, url, headers: { cookie } });
     expect(answer.statusCode).toBe(400);
     if (typeof expected === 'string') {
       expect(answer.headers['content-type']).toContain('text/html');

@@ -7,7 +7,11 @@ import { APP_REQUEST_HEADER } from './crossSite';
 // Each case is small; it only has to cross the route's limit, not exhaust anything.
 let app: FastifyInstance;
 let demo: Client;
-const headersWith = (contentType: string) => ({ cookie: `QUILLORA_SESSION=${demo.cookie()}`, [APP_REQUEST_HEADER]: '1', 'content-type': contentType });
+const headersWith = (contentType: string) => ({
+  cookie: `QUILLORA_SESSION=${demo.cookie()}`,
+  [APP_REQUEST_HEADER]: '1',
+  'content-type': contentType,
+});
 
 beforeAll(async () => {
   const started = await startTestServer();
@@ -25,23 +29,58 @@ describe('form limits', () => {
   it.each([
     ['a 100 KB device token', '/api/user/token/add/', [['token', 'a'.repeat(100_000)]], { status: 'error', errors: [TOO_LARGE] }],
     ['31 fields on a sign-in', '/profile/', [['TYPE', 'AUTH'], ...many(30)], { errors: [TOO_LARGE] }],
-    ['a file on a sign-in', '/profile/', [['TYPE', 'AUTH'], ['picture', file(10)]], { errors: [TOO_LARGE] }],
-    ['a file on the favourite toggle', '/api/games/favorite/', [['gameId', '1'], ['picture', file(10)]], { status: 'error', errors: [TOO_LARGE] }],
-    ['a file on a plan', '/api/installments/add/', [['NAME', 'Игра'], ['picture', file(10)]], [TOO_LARGE]],
+    [
+      'a file on a sign-in',
+      '/profile/',
+      [
+        ['TYPE', 'AUTH'],
+        ['picture', file(10)],
+      ],
+      { errors: [TOO_LARGE] },
+    ],
+    [
+      'a file on the favourite toggle',
+      '/api/games/favorite/',
+      [
+        ['gameId', '1'],
+        ['picture', file(10)],
+      ],
+      { status: 'error', errors: [TOO_LARGE] },
+    ],
+    [
+      'a file on a plan',
+      '/api/installments/add/',
+      [
+        ['NAME', 'Игра'],
+        ['picture', file(10)],
+      ],
+      [TOO_LARGE],
+    ],
     ['401 fields on a plan', '/api/installments/add/', many(401), [TOO_LARGE]],
-    ['eleven pictures on feedback', '/api/sendfeedback/', many(11).map((_field, i): [string, FieldValue] => [`feedback-file[${i}]`, file(16)]),
-      { status: 'error', errors: ['Файлы слишком большие: не больше 5 МБ каждый, не больше 10 файлов и не больше 20 МБ за сутки'] }],
-  ] as [string, string, [string, FieldValue][], unknown][])('refuses %s with 413 in the endpoint\'s form', async (_case, url, fields, body) => {
-    const { payload, contentType } = await multipartBody(fields);
-    const answer = await app.inject({ method: 'POST', url, payload, headers: headersWith(contentType) });
-    expect(answer.statusCode).toBe(413);
-    expect(answer.json()).toEqual(body);
-  });
+    [
+      'eleven pictures on feedback',
+      '/api/sendfeedback/',
+      many(11).map((_field, i): [string, FieldValue] => [`feedback-file[${i}]`, file(16)]),
+      { status: 'error', errors: ['Файлы слишком большие: не больше 5 МБ каждый, не больше 10 файлов и не больше 20 МБ за сутки'] },
+    ],
+  ] as [string, string, [string, FieldValue][], unknown][])(
+    "refuses %s with 413 in the endpoint's form",
+    async (_case, url, fields, body) => {
+      const { payload, contentType } = await multipartBody(fields);
+      const answer = await app.inject({ method: 'POST', url, payload, headers: headersWith(contentType) });
+      expect(answer.statusCode).toBe(413);
+      expect(answer.json()).toEqual(body);
+    },
+  );
 
   it.each([
     ['31 URL-encoded keys on a sign-in', '/profile/', urlEncoded(31), { errors: [TOO_LARGE] }],
-    ['a 40 KB URL-encoded body on a restore request', '/auth/forgot-password.php/', `USER_LOGIN=${'a'.repeat(40_000)}`,
-      { RESULT: { TYPE: 'ERROR', MESSAGE: TOO_LARGE } }],
+    [
+      'a 40 KB URL-encoded body on a restore request',
+      '/auth/forgot-password.php/',
+      `USER_LOGIN=${'a'.repeat(40_000)}`,
+      { RESULT: { TYPE: 'ERROR', MESSAGE: TOO_LARGE } },
+    ],
     ['401 URL-encoded keys on a plan', '/api/installments/edit/', urlEncoded(401), [TOO_LARGE]],
   ])('refuses %s before parsing it', async (_case, url, payload, body) => {
     const answer = await app.inject({ method: 'POST', url, payload, headers: headersWith('application/x-www-form-urlencoded') });
@@ -50,10 +89,16 @@ describe('form limits', () => {
   });
 
   it('takes a plan with 120 payments, which needs more fields than the small forms', async () => {
-    const fields: [string, string][] = [['NAME', 'Большая рассрочка'], ['LINK', '']];
+    const fields: [string, string][] = [
+      ['NAME', 'Большая рассрочка'],
+      ['LINK', ''],
+    ];
     for (let n = 0; n < 120; n += 1) {
       const day = new Date(Date.UTC(2030, 0, 1 + n));
-      fields.push([`DATE[${n}]`, `${String(day.getUTCDate()).padStart(2, '0')}.${String(day.getUTCMonth() + 1).padStart(2, '0')}.2030`], [`SUM[${n}]`, '100']);
+      fields.push(
+        [`DATE[${n}]`, `${String(day.getUTCDate()).padStart(2, '0')}.${String(day.getUTCMonth() + 1).padStart(2, '0')}.2030`],
+        [`SUM[${n}]`, '100'],
+      );
     }
     expect((await demo.post('/api/installments/add/', fields)).json()).toEqual({ status: 'ok' });
   });
@@ -61,7 +106,10 @@ describe('form limits', () => {
   it('refuses a signed-out session endpoint before reading its body', async () => {
     // an unreadable body over the limit: only a refusal made before reading can answer 401
     const answer = await app.inject({
-      method: 'POST', url: '/api/installments/add/', payload: `{"NAME": "${'x'.repeat(100_000)}`, headers: { [APP_REQUEST_HEADER]: '1', 'content-type': 'application/json' },
+      method: 'POST',
+      url: '/api/installments/add/',
+      payload: `{"NAME": "${'x'.repeat(100_000)}`,
+      headers: { [APP_REQUEST_HEADER]: '1', 'content-type': 'application/json' },
     });
     expect(answer.statusCode).toBe(401);
     expect(answer.json()).toEqual(['Войди в аккаунт, чтобы вести рассрочки']);
@@ -78,7 +126,9 @@ describe('uploads in progress', () => {
     const open = Array.from({ length: 4 }, () => {
       const request = httpRequest(`${base}/api/sendfeedback/`, { method: 'POST', headers });
       const answered = new Promise<number>((done) => request.on('response', (answer) => done(answer.statusCode ?? 0)));
-      request.write(`--${boundary}\r\nContent-Disposition: form-data; name="feedback-file[0]"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`);
+      request.write(
+        `--${boundary}\r\nContent-Disposition: form-data; name="feedback-file[0]"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+      );
       return { request, answered };
     });
     try {

@@ -23,7 +23,13 @@ export const SMALL_FORM: FormLimits = { bytes: 32 * KB, fields: 30, fieldBytes: 
 /** An installment plan: up to 120 payments of three fields each. */
 export const PLAN_FORM: FormLimits = { bytes: 64 * KB, fields: 400, fieldBytes: 4 * KB, files: 0, fileBytes: 0 };
 /** Feedback: the only form that takes files (together no more than the day's quota, which readForm is given). */
-export const FEEDBACK_FORM: FormLimits = { bytes: 64 * KB, fields: 30, fieldBytes: 16 * KB, files: MAX_PICTURES, fileBytes: MAX_PICTURE_BYTES };
+export const FEEDBACK_FORM: FormLimits = {
+  bytes: 64 * KB,
+  fields: 30,
+  fieldBytes: 16 * KB,
+  files: MAX_PICTURES,
+  fileBytes: MAX_PICTURE_BYTES,
+};
 
 /** Memory for cached catalogue answers (a 10,000-game year takes about 3.5 MB with its compressed forms). */
 export const ANSWER_CACHE_BYTES = 64 * MB;
@@ -50,7 +56,10 @@ export const QUOTA_TEXT = {
 const HOUR_MS = 3600_000;
 
 /** The rate limits of the endpoints anyone may call: per address, and over all addresses where many addresses could fill the database. */
-export function createRateLimits(engine: Engine, settings: { feedbackLimit: number; tokenLimit: number; registrationTotalLimit: number; tokenTotalLimit: number }) {
+export function createRateLimits(
+  engine: Engine,
+  settings: { feedbackLimit: number; tokenLimit: number; registrationTotalLimit: number; tokenTotalLimit: number },
+) {
   return {
     feedback: new AttemptLimiter(engine, 'feedback', settings.feedbackLimit, HOUR_MS),
     deviceTokens: new AttemptLimiter(engine, 'token', settings.tokenLimit, HOUR_MS),
@@ -114,7 +123,12 @@ export class ConcurrencyGate {
  * every server process on it counts the same ones; `kind` keeps one limiter's keys from another's.
  */
 export class AttemptLimiter {
-  constructor(private readonly engine: Engine, private readonly kind: string, private readonly limit: number, private readonly windowMs: number) {}
+  constructor(
+    private readonly engine: Engine,
+    private readonly kind: string,
+    private readonly limit: number,
+    private readonly windowMs: number,
+  ) {}
 
   private key(key: string): string {
     return `${this.kind}:${key}`;
@@ -130,12 +144,16 @@ export class AttemptLimiter {
    * in the keys' order, for `withdraw`, or null when a key is blocked.
    */
   async take(keys: string[], now = Date.now()): Promise<number[] | null> {
-    return writeTransaction(this.engine, async (tx) => {
-      for (const key of keys) if ((await this.count(tx, key, now)) >= this.limit) return null;
-      const ids: number[] = [];
-      for (const key of keys) ids.push(await addAttempt(tx, this.key(key), now));
-      return ids;
-    }, keys.map((key) => `attempts:${this.key(key)}`));
+    return writeTransaction(
+      this.engine,
+      async (tx) => {
+        for (const key of keys) if ((await this.count(tx, key, now)) >= this.limit) return null;
+        const ids: number[] = [];
+        for (const key of keys) ids.push(await addAttempt(tx, this.key(key), now));
+        return ids;
+      },
+      keys.map((key) => `attempts:${this.key(key)}`),
+    );
   }
 
   /** How many attempts the key has in the window. */

@@ -42,7 +42,14 @@ describe('the check of recorded answers', () => {
     const { recordAnswers, answersAgainstSchemas } = await import('./test/answers');
     const app = Fastify();
     useContractValidation(app);
-    const wrong = endpoint({ method: 'GET', path: '/wrong/', area: 'test', summary: 'answers off its schema', query: Fields({ id: Text() }), answer: Type.Object({ count: Type.Number() }) });
+    const wrong = endpoint({
+      method: 'GET',
+      path: '/wrong/',
+      area: 'test',
+      summary: 'answers off its schema',
+      query: Fields({ id: Text() }),
+      answer: Type.Object({ count: Type.Number() }),
+    });
     route(app, wrong, async () => ({ count: 'three' }));
     recordAnswers(app);
     expect((await app.inject({ method: 'GET', url: '/wrong/?id=1' })).json()).toEqual({ count: 'three' });

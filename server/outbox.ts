@@ -25,11 +25,7 @@ export interface Outbox {
 }
 
 /** `pushed` hears of every token a message was queued for (the development push channel delivers it). */
-export function createOutbox(
-  log: (line: string) => void,
-  keepMs: number,
-  pushed: (token: string) => void = () => undefined,
-): Outbox {
+export function createOutbox(log: (line: string) => void, keepMs: number, pushed: (token: string) => void = () => undefined): Outbox {
   const outbox: Outbox = {
     async mail(db, recipient, subject, body) {
       await outbox.dropOldBodies(db);
@@ -43,9 +39,17 @@ export function createOutbox(
       const tokens = await userDeviceTokens(db, userId);
       if (tokens.length === 0) return [];
       const createdAt = new Date().toISOString();
-      await addPushes(db, tokens.map((token) => ({
-        token, user_id: userId, title: message.title, body: message.body, payload: JSON.stringify(message.payload), created_at: createdAt,
-      })));
+      await addPushes(
+        db,
+        tokens.map((token) => ({
+          token,
+          user_id: userId,
+          title: message.title,
+          body: message.body,
+          payload: JSON.stringify(message.payload),
+          created_at: createdAt,
+        })),
+      );
       log(`push to user ${userId} (${tokens.length} devices): ${message.title}`);
       return tokens;
     },

@@ -11,7 +11,10 @@ async function signInVia(forwardedFor: string, password: string) {
   const server = app as FastifyInstance;
   const { payload, contentType } = await multipartBody(signInFields(server.settings.demoEmail, password));
   return server.inject({
-    method: 'POST', url: '/profile/', payload, remoteAddress: '127.0.0.1',
+    method: 'POST',
+    url: '/profile/',
+    payload,
+    remoteAddress: '127.0.0.1',
     headers: { 'content-type': contentType, [APP_REQUEST_HEADER]: '1', 'x-forwarded-for': forwardedFor, 'x-forwarded-proto': 'https' },
   });
 }
@@ -37,7 +40,12 @@ describe('behind a proxy', () => {
   });
 
   it.each([
-    [undefined, false], ['', false], ['0', false], ['false', false], ['true', 'loopback'], ['10.0.0.1, 10.0.0.0/8', '10.0.0.1, 10.0.0.0/8'],
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    ['false', false],
+    ['true', 'loopback'],
+    ['10.0.0.1, 10.0.0.0/8', '10.0.0.1, 10.0.0.0/8'],
   ])('reads QUILLORA_TRUST_PROXY %j as %j', (text, expected) => {
     expect(readTrustProxy(text)).toEqual(expected);
   });

@@ -7,7 +7,6 @@ import { APP_REQUEST_HEADER } from './crossSite';
 import { FEED_LINK_PATH, readFeedLink } from '../contract/calendarFeed';
 import { readShareLink, SHARE_LINK_PATH } from '../contract/personal';
 
-
 const EVIL = { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https', [APP_REQUEST_HEADER]: '1' };
 
 /** The restore link mailed to the demo user after a request sent with a forged Host. */
@@ -28,18 +27,24 @@ describe('links that leave the app', () => {
   it.each([
     ['the configured public address', 'https://quillora.example/app', 'https://quillora.example/app/'],
     ['the listening address when none is configured', null, 'http://127.0.0.1:8080/'],
-  ])('are built from %s, never from the request\'s Host', async (_case, publicUrl, prefix) => {
+  ])("are built from %s, never from the request's Host", async (_case, publicUrl, prefix) => {
     const server = await serverForTest({ publicUrl, port: 8080 });
     const { app } = server;
     const demo = await server.demo();
     const cookie = `QUILLORA_SESSION=${demo.cookie()}`;
     const feedLink = await issuedLink(app, cookie, FEED_LINK_PATH, readFeedLink);
-    const links = [await restoreLink(app, server.settings.demoEmail), await issuedLink(app, cookie, SHARE_LINK_PATH, readShareLink), feedLink];
+    const links = [
+      await restoreLink(app, server.settings.demoEmail),
+      await issuedLink(app, cookie, SHARE_LINK_PATH, readShareLink),
+      feedLink,
+    ];
     // and so are the game pages inside the feed
     const feedPath = new URL(feedLink).pathname.slice(new URL(prefix).pathname.length - 1);
     const feed = new ICAL.Component(ICAL.parse((await app.inject({ method: 'GET', url: feedPath, headers: EVIL })).body));
     // (a payment's event links to its plan's own payment page)
-    const eventLinks = feed.getAllSubcomponents('vevent').filter((event) => String(event.getFirstPropertyValue('uid')).startsWith('game-'))
+    const eventLinks = feed
+      .getAllSubcomponents('vevent')
+      .filter((event) => String(event.getFirstPropertyValue('uid')).startsWith('game-'))
       .map((event) => String(event.getFirstPropertyValue('url')));
     expect(eventLinks.length).toBeGreaterThan(0);
     links.push(...eventLinks);
@@ -73,7 +78,7 @@ describe('npm start', () => {
     try {
       const cookie = await signIn(server.url, 'demo@quillora.test', 'Demo1234');
       const link = await fetch(`${server.url}/api/games/share/?action=getToken`, { headers: { cookie, [APP_REQUEST_HEADER]: '1' } });
-      expect((await link.json() as { data: string }).data.startsWith(`${server.printed}/`)).toBe(true);
+      expect(((await link.json()) as { data: string }).data.startsWith(`${server.printed}/`)).toBe(true);
       const fromDevServer = await fetch(`${server.url}/api/user/logout/`, { headers: { cookie, origin: 'http://localhost:5173' } });
       expect(fromDevServer.status).toBe(403);
       const fromItself = await fetch(`${server.url}/api/user/logout/`, { headers: { cookie, origin: server.printed } });

@@ -22,7 +22,8 @@ export function refusal(url: string, text: string): { type: string; body: unknow
   if (path.startsWith('/api/installments')) return json([text]);
   if (path.startsWith('/api/games/share') || path.startsWith('/api/calendar/link')) return json({ success: false, errors: [text] });
   // a calendar application reads the feed, not the app; an image element reads a picture
-  if (path.startsWith('/api/calendar/feed') || path.startsWith('/upload/') || path.startsWith('/local/templates/')) return { type: 'text/plain; charset=utf-8', body: text };
+  if (path.startsWith('/api/calendar/feed') || path.startsWith('/upload/') || path.startsWith('/local/templates/'))
+    return { type: 'text/plain; charset=utf-8', body: text };
   if (path.startsWith('/auth/forgot-password')) return json({ RESULT: { TYPE: 'ERROR', MESSAGE: text } });
   if (path.startsWith('/profile') || path.startsWith('/auth')) return json({ errors: [text] });
   return json({ status: 'error', errors: [text] });

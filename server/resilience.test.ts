@@ -46,7 +46,11 @@ describe('slow and crowding clients', () => {
     const port = await listening(app);
     const silent = await open(port, '127.0.0.1');
     const slowHeaders = await open(port, '127.0.0.1', 'GET /api/years/ HTTP/1.1\r\nHost: x\r\n');
-    const slowBody = await open(port, '127.0.0.1', 'POST /api/sendfeedback/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\na');
+    const slowBody = await open(
+      port,
+      '127.0.0.1',
+      'POST /api/sendfeedback/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\na',
+    );
     const drip = setInterval(() => slowBody.writable && slowBody.write('a'), 50);
     onTestFinished(() => clearInterval(drip));
     await Promise.all([closed(silent), closed(slowHeaders), closed(slowBody)]);
@@ -96,7 +100,12 @@ describe.runIf(TEST_ENGINE === 'postgres')('PostgreSQL stopped, restarted and pa
     const postgres = await startPostgres();
     onTestFinished(() => postgres.stop(), 60_000);
     const url = await postgres.createDatabase('faults');
-    const { app, demo: signIn } = await startTestServer({ databaseUrl: url, busyTimeoutMs: 30_000, statementTimeoutMs: 30_000, requestDeadlineMs: 3000 });
+    const { app, demo: signIn } = await startTestServer({
+      databaseUrl: url,
+      busyTimeoutMs: 30_000,
+      statementTimeoutMs: 30_000,
+      requestDeadlineMs: 3000,
+    });
     onTestFinished(() => app.close(), 60_000);
     const demo = await signIn();
     const userId = await userIdOf(demo);

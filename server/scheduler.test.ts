@@ -10,19 +10,32 @@ import { GAME_MARK_PATHS, gameMarkFields } from '../contract/gamePage';
 let app: FastifyInstance;
 afterEach(() => app?.close());
 
-interface Setup { user: Client; userId: number; gameId: number; day: string }
+interface Setup {
+  user: Client;
+  userId: number;
+  gameId: number;
+  day: string;
+}
 
 async function setup(): Promise<Setup> {
   app = (await startTestServer()).app;
   const user = await registeredUser(app, 'remind@quillora.test');
   const userId = await userIdOf(user);
-  const game = (await row(app, 'SELECT id, preorder_start FROM games WHERE preorder_start IS NOT NULL ORDER BY id LIMIT 1')) as { id: number; preorder_start: string };
+  const game = (await row(app, 'SELECT id, preorder_start FROM games WHERE preorder_start IS NOT NULL ORDER BY id LIMIT 1')) as {
+    id: number;
+    preorder_start: string;
+  };
   await user.post('/api/user/token/add/', { token: 'device-1' });
   await user.post('/api/user/token/add/', { token: 'device-2' });
   return { user, userId, gameId: game.id, day: game.preorder_start };
 }
 
-const run = (day: string) => runReminders(app.engine, createOutbox(() => undefined, 60_000), day);
+const run = (day: string) =>
+  runReminders(
+    app.engine,
+    createOutbox(() => undefined, 60_000),
+    day,
+  );
 const pushes = () => rows<{ token: string; payload: string }>(app, 'SELECT token, payload FROM push_outbox ORDER BY id');
 
 describe('reminder scheduler', () => {
@@ -52,7 +65,7 @@ describe('reminder scheduler', () => {
     const { user, userId, gameId, day } = await setup();
     await user.post(GAME_MARK_PATHS.favorite, gameMarkFields(gameId));
     await user.post(GAME_MARK_PATHS.push, gameMarkFields(gameId));
-    (await rows(app, "UPDATE users SET notify_type = 'email' WHERE id = ?", userId));
+    await rows(app, "UPDATE users SET notify_type = 'email' WHERE id = ?", userId);
     expect(await run(day)).toMatchObject({ inbox: 1, pushes: 0, mails: 1 });
   });
 
@@ -61,8 +74,14 @@ describe('reminder scheduler', () => {
     ['0', 0],
   ])('reminds of an unpaid installment payment when notify_installments is %s', async (setting, expected) => {
     const { user, userId } = await setup();
-    (await rows(app, 'UPDATE users SET notify_installments = ? WHERE id = ?', setting, userId));
-    await user.post(INSTALLMENT_PATHS.add, addFields('Игра', '', [{ date: '10.06.2031', sum: '1500.5' }, { date: '10.07.2031', sum: '500' }]));
+    await rows(app, 'UPDATE users SET notify_installments = ? WHERE id = ?', setting, userId);
+    await user.post(
+      INSTALLMENT_PATHS.add,
+      addFields('Игра', '', [
+        { date: '10.06.2031', sum: '1500.5' },
+        { date: '10.07.2031', sum: '500' },
+      ]),
+    );
     expect(await run('2031-06-10')).toMatchObject({ inbox: expected, pushes: expected * 2 });
     if (!expected) return;
     expect(JSON.parse((await pushes())[0].payload)).toMatchObject({ route: 'INSTALLMENTS' });
@@ -81,11 +100,23 @@ describe('installment reminders ahead of the day', () => {
     app = (await startTestServer()).app;
     const users: [string, Client][] = [];
     // every user has an unpaid payment on each of four days; only the lead time and the switch differ
-    for (const [name, lead, on] of [['on the day', 0, '1'], ['a day ahead', 1, '1'], ['three days ahead', 3, '1'], ['switched off', 3, '0']] as const) {
+    for (const [name, lead, on] of [
+      ['on the day', 0, '1'],
+      ['a day ahead', 1, '1'],
+      ['three days ahead', 3, '1'],
+      ['switched off', 3, '0'],
+    ] as const) {
       const user = await registeredUser(app, `lead-${lead}-${on}@quillora.test`);
       const id = await userIdOf(user);
       await rows(app, 'UPDATE users SET notify_installments = ?, installment_lead_days = ? WHERE id = ?', on, lead, id);
-      await user.post(INSTALLMENT_PATHS.add, addFields('Игра', '', PAY_DAYS.map((date) => ({ date, sum: '500' }))));
+      await user.post(
+        INSTALLMENT_PATHS.add,
+        addFields(
+          'Игра',
+          '',
+          PAY_DAYS.map((date) => ({ date, sum: '500' })),
+        ),
+      );
       users.push([name, user]);
     }
     await run(DAY);
@@ -109,7 +140,11 @@ describe('date changes of favourites', () => {
     app = (await startTestServer()).app;
   });
 
-  const announce = () => announceDateChanges(app.engine, createOutbox(() => undefined, 60_000));
+  const announce = () =>
+    announceDateChanges(
+      app.engine,
+      createOutbox(() => undefined, 60_000),
+    );
   const signedUp = async (email: string, devices: string[]) => {
     const user = await registeredUser(app, email);
     for (const token of devices) await user.post('/api/user/token/add/', { token });
@@ -117,7 +152,10 @@ describe('date changes of favourites', () => {
   };
 
   it('sends one push per user who has the game as a favourite, to each of their devices, once', async () => {
-    const game = (await row(app, 'SELECT id, title FROM games WHERE preorder_start IS NOT NULL ORDER BY id LIMIT 1')) as { id: number; title: string };
+    const game = (await row(app, 'SELECT id, title FROM games WHERE preorder_start IS NOT NULL ORDER BY id LIMIT 1')) as {
+      id: number;
+      title: string;
+    };
     const fan = await signedUp('fan@quillora.test', ['fan-phone-1', 'fan-phone-2']);
     const second = await signedUp('second@quillora.test', ['second-phone']);
     const bystander = await signedUp('bystander@quillora.test', ['bystander-phone']);
@@ -127,9 +165,18 @@ describe('date changes of favourites', () => {
     await changeGameDate(app.db, game.id, 'sale', '2031-05-06');
 
     expect(await announce()).toEqual({ changes: 2, inbox: 2, pushes: 3 });
-    const sent = await rows<{ token: string; user_id: number; body: string; payload: string }>(app, 'SELECT token, user_id, body, payload FROM push_outbox ORDER BY id');
-    expect(sent.map((row) => [row.user_id, row.token])).toEqual([[fan.id, 'fan-phone-1'], [fan.id, 'fan-phone-2'], [second.id, 'second-phone']]);
-    expect(sent[0].body).toMatch(new RegExp(`^«${game.title}»: Дата предзаказа \\S+ на 03\\.02\\.2031; Старт продаж \\S+ на 06\\.05\\.2031$`));
+    const sent = await rows<{ token: string; user_id: number; body: string; payload: string }>(
+      app,
+      'SELECT token, user_id, body, payload FROM push_outbox ORDER BY id',
+    );
+    expect(sent.map((row) => [row.user_id, row.token])).toEqual([
+      [fan.id, 'fan-phone-1'],
+      [fan.id, 'fan-phone-2'],
+      [second.id, 'second-phone'],
+    ]);
+    expect(sent[0].body).toMatch(
+      new RegExp(`^«${game.title}»: Дата предзаказа \\S+ на 03\\.02\\.2031; Старт продаж \\S+ на 06\\.05\\.2031$`),
+    );
     expect(JSON.parse(sent[0].payload)).toMatchObject({ route: 'MAIN', gameId: String(game.id) });
     expect((await inboxOf(bystander.user)).list).toEqual([]);
     expect(await announce()).toEqual({ changes: 0, inbox: 0, pushes: 0 });

@@ -42,7 +42,14 @@ function pushing(outbox: Outbox, tx: Tx) {
 }
 
 /** An inbox entry of `userId`; its id as the app's push payload names it. */
-async function addEntry(tx: Tx, userId: number, title: string, text: string, sentAt: string, params: Record<string, string>): Promise<string> {
+async function addEntry(
+  tx: Tx,
+  userId: number,
+  title: string,
+  text: string,
+  sentAt: string,
+  params: Record<string, string>,
+): Promise<string> {
   return String(await addNotification(tx, { user_id: userId, title, text, send_date: sentAt, params: JSON.stringify(params) }));
 }
 
@@ -70,12 +77,20 @@ export async function runReminders(engine: Engine, outbox: Outbox, day: string, 
       const orderLink = (JSON.parse(row.detail) as { orderLink?: string }).orderLink ?? '';
       const title = 'Старт предзаказа';
       const text = `Сегодня стартует предзаказ игры «${row.title}»`;
-      const id = await entry(row.user_id, title, text, { route: 'MAIN', gameId: String(row.game_id), ...(orderLink ? { preorderLink: orderLink } : {}) });
+      const id = await entry(row.user_id, title, text, {
+        route: 'MAIN',
+        gameId: String(row.game_id),
+        ...(orderLink ? { preorderLink: orderLink } : {}),
+      });
       if (row.notify_type === 'email') {
         await outbox.mail(tx, row.login, title, `${text}.${orderLink ? `\nСтраница предзаказа: ${orderLink}` : ''}`);
         result.mails += 1;
       } else {
-        result.pushes += await pushes.push(row.user_id, { title, body: text, payload: { route: 'MAIN', gameId: String(row.game_id), notify_id: id } });
+        result.pushes += await pushes.push(row.user_id, {
+          title,
+          body: text,
+          payload: { route: 'MAIN', gameId: String(row.game_id), notify_id: id },
+        });
       }
     }
 
@@ -115,7 +130,11 @@ export async function announceDateChanges(engine: Engine, outbox: Outbox, now: D
     if (pending.length === 0) return result;
     const byGame = new Map<number, typeof pending>();
     for (const change of pending) byGame.set(change.game_id, [...(byGame.get(change.game_id) ?? []), change]);
-    await markAnnounced(tx, pending.map((change) => change.id), now.toISOString());
+    await markAnnounced(
+      tx,
+      pending.map((change) => change.id),
+      now.toISOString(),
+    );
     result.changes = pending.length;
     const sentAt = dottedDateTime(now);
     for (const [gameId, changes] of byGame) {

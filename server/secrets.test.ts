@@ -45,10 +45,15 @@ describe('restore links', () => {
     const word = wordOf((await mails())[0].body);
     const demo = await server.demo();
     const id = String(await userIdOf(demo));
-    expect((await demo.post('/api/user/edit/', passwordEditFields(id, server.settings.demoPassword, 'Fresh123'))).json()).toEqual({ status: 'ok' });
+    expect((await demo.post('/api/user/edit/', passwordEditFields(id, server.settings.demoPassword, 'Fresh123'))).json()).toEqual({
+      status: 'ok',
+    });
     const path = `/auth/?change_password=yes&lang=ru&USER_CHECKWORD=${word}&USER_LOGIN=demo%40quillora.test`;
     const answer = await createClient(app).post(path, {
-      USER_LOGIN: server.settings.demoEmail, USER_CHECKWORD: word, USER_PASSWORD: 'Taken123', USER_CONFIRM_PASSWORD: 'Taken123',
+      USER_LOGIN: server.settings.demoEmail,
+      USER_CHECKWORD: word,
+      USER_PASSWORD: 'Taken123',
+      USER_CONFIRM_PASSWORD: 'Taken123',
     });
     expect(answer.json()).toEqual({ errors: ['Ссылка для смены пароля неверна или устарела. Запроси новую'] });
     expect((await createClient(app).signIn(server.settings.demoEmail, 'Fresh123')).json()).toEqual({ status: 'ok' });

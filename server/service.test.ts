@@ -89,7 +89,11 @@ describe('one origin for the web app and the API', () => {
 
   it("sends a build file's brotli copy to a browser that takes brotli, the file itself to one that does not", async () => {
     const server = await start({ webRoot });
-    const packed = await server.inject({ method: 'GET', url: '/assets/index-def456.js', headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    const packed = await server.inject({
+      method: 'GET',
+      url: '/assets/index-def456.js',
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
+    });
     expect(packed.headers['content-encoding']).toBe('br');
     expect(packed.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(brotliDecompressSync(packed.rawPayload).toString()).toContain('export const other');

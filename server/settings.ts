@@ -70,7 +70,8 @@ export function readPublicUrl(text: string | undefined): string | null {
   } catch {
     throw new Error(`QUILLORA_PUBLIC_URL is not an address: ${text}`);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`QUILLORA_PUBLIC_URL must start with http:// or https://: ${text}`);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`QUILLORA_PUBLIC_URL must start with http:// or https://: ${text}`);
   return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
 }
 
@@ -96,7 +97,8 @@ export function readTrustProxy(text: string | undefined): false | string {
   if (value === '' || value === '0' || value === 'false') return false;
   // "true" is the proxy on this machine: any other would let every client name its own address
   if (value === 'true') return 'loopback';
-  if (/^\d+$/.test(value)) throw new Error('QUILLORA_TRUST_PROXY takes the proxies\' addresses (or "true" for a proxy on this machine), not a hop count');
+  if (/^\d+$/.test(value))
+    throw new Error('QUILLORA_TRUST_PROXY takes the proxies\' addresses (or "true" for a proxy on this machine), not a hop count');
   return value;
 }
 
@@ -128,7 +130,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     feedbackLimit: Math.max(1, number(env.QUILLORA_FEEDBACK_LIMIT, 10)),
     tokenLimit: Math.max(1, number(env.QUILLORA_TOKEN_LIMIT, 60)),
     // the development server's pages only when asked for
-    devOrigins: (env.QUILLORA_DEV_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
+    devOrigins: (env.QUILLORA_DEV_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
     headersTimeoutMs: Math.max(1, number(env.QUILLORA_HEADERS_TIMEOUT_MS, 10_000)),
     bodyTimeoutMs: Math.max(1, number(env.QUILLORA_BODY_TIMEOUT_MS, 60_000)),
     maxConnections: Math.max(1, number(env.QUILLORA_MAX_CONNECTIONS, 4000)),
@@ -147,7 +152,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
 export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSettings {
   // browser tests sign in, register and send forms many times from one address: the limits are set high here
   return {
-    ...readSettings({}), db: ':memory:', webRoot: null, port: 0, scheduler: false, log: false,
-    signInLimit: 1000, feedbackLimit: 1000, tokenLimit: 1000, registrationTotalLimit: 100_000, tokenTotalLimit: 100_000, ...overrides,
+    ...readSettings({}),
+    db: ':memory:',
+    webRoot: null,
+    port: 0,
+    scheduler: false,
+    log: false,
+    signInLimit: 1000,
+    feedbackLimit: 1000,
+    tokenLimit: 1000,
+    registrationTotalLimit: 100_000,
+    tokenTotalLimit: 100_000,
+    ...overrides,
   };
 }

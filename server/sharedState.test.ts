@@ -14,7 +14,10 @@ describe('two server processes on one database', () => {
     const attempts = [];
     // the same address guesses through one server and then the other
     for (let n = 0; n < 5; n += 1) {
-      const answer = await createClient(servers[n % 2], { remoteAddress: '10.1.1.1' }).post('/profile/', signInFields(a.settings.demoEmail, `Wrong${n}23`));
+      const answer = await createClient(servers[n % 2], { remoteAddress: '10.1.1.1' }).post(
+        '/profile/',
+        signInFields(a.settings.demoEmail, `Wrong${n}23`),
+      );
       attempts.push(refusalTexts(answer)[0]);
     }
     expect(attempts.slice(0, 4)).toEqual(Array(4).fill('Неверный логин или пароль.'));

@@ -43,18 +43,31 @@ export function userById(db: Tx, id: number): Promise<UserRow | undefined> {
 
 /** A new user's id; undefined when the login was taken meanwhile. */
 export async function insertUser(db: Tx, login: string, passwordHash: string, name: string): Promise<number | undefined> {
-  const inserted = await db.insertInto('users').values({ login, password_hash: passwordHash, name, created_at: new Date().toISOString() })
-    .onConflict((conflict) => conflict.column('login').doNothing()).returning('id').executeTakeFirst();
+  const inserted = await db
+    .insertInto('users')
+    .values({ login, password_hash: passwordHash, name, created_at: new Date().toISOString() })
+    .onConflict((conflict) => conflict.column('login').doNothing())
+    .returning('id')
+    .executeTakeFirst();
   return inserted?.id;
 }
 
 export async function addRestoreWord(db: Tx, userId: number, word: string, expiresAt: number): Promise<void> {
-  await db.insertInto('restore_words').values({ word_hash: sha256Hex(word), user_id: userId, expires_at: expiresAt }).execute();
+  await db
+    .insertInto('restore_words')
+    .values({ word_hash: sha256Hex(word), user_id: userId, expires_at: expiresAt })
+    .execute();
 }
 
 function wordHeld(tx: Tx, word: string, userId: number) {
-  return tx.selectFrom('restore_words').select('user_id')
-    .where('word_hash', '=', sha256Hex(word)).where('user_id', '=', userId).where('used', '=', 0).where('expires_at', '>', Date.now()).executeTakeFirst();
+  return tx
+    .selectFrom('restore_words')
+    .select('user_id')
+    .where('word_hash', '=', sha256Hex(word))
+    .where('user_id', '=', userId)
+    .where('used', '=', 0)
+    .where('expires_at', '>', Date.now())
+    .executeTakeFirst();
 }
 
 /** True when `word` is an unused, unexpired restore word of the user. */
@@ -68,40 +81,56 @@ export async function isRestoreWordOf(db: Tx, word: string, userId: number): Pro
  * was used meanwhile.
  */
 export function restorePassword(engine: Engine, userId: number, word: string, passwordHash: string): Promise<boolean> {
-  return writeTransaction(engine, async (tx) => {
-    if (!(await wordHeld(tx, word, userId))) return false;
-    await tx.updateTable('restore_words').set({ used: 1 }).where('user_id', '=', userId).execute();
-    await tx.updateTable('users').set({ password_hash: passwordHash, feed_token: null }).where('id', '=', userId).execute();
-    await tx.deleteFrom('sessions').where('user_id', '=', userId).execute();
-    await tx.deleteFrom('device_tokens').where('user_id', '=', userId).execute();
-    return true;
-  }, `user:${userId}`);
+  return writeTransaction(
+    engine,
+    async (tx) => {
+      if (!(await wordHeld(tx, word, userId))) return false;
+      await tx.updateTable('restore_words').set({ used: 1 }).where('user_id', '=', userId).execute();
+      await tx.updateTable('users').set({ password_hash: passwordHash, feed_token: null }).where('id', '=', userId).execute();
+      await tx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+      await tx.deleteFrom('device_tokens').where('user_id', '=', userId).execute();
+      return true;
+    },
+    `user:${userId}`,
+  );
 }
 
 /** Changes the password; the user's other sessions end, and a restore link mailed before cannot undo it. */
 export async function changePassword(engine: Engine, userId: number, passwordHash: string, keptSessionToken: string): Promise<void> {
-  await writeTransaction(engine, async (tx) => {
-    await tx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
-    await tx.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '<>', sha256Hex(keptSessionToken)).execute();
-    await tx.updateTable('restore_words').set({ used: 1 }).where('user_id', '=', userId).execute();
-  }, `user:${userId}`);
+  await writeTransaction(
+    engine,
+    async (tx) => {
+      await tx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+      await tx.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '<>', sha256Hex(keptSessionToken)).execute();
+      await tx.updateTable('restore_words').set({ used: 1 }).where('user_id', '=', userId).execute();
+    },
+    `user:${userId}`,
+  );
 }
 
 export async function saveProfile(engine: Engine, answers: AnswerCache, userId: number, values: ProfileRow): Promise<void> {
-  await writeTransaction(engine, async (tx) => {
-    await tx.updateTable('users').set(values).where('id', '=', userId).execute();
-    // a shared calendar's answers carry the owner's name
-    await answers.changed(`user:${userId}`, tx);
-  }, `user:${userId}`);
+  await writeTransaction(
+    engine,
+    async (tx) => {
+      await tx.updateTable('users').set(values).where('id', '=', userId).execute();
+      // a shared calendar's answers carry the owner's name
+      await answers.changed(`user:${userId}`, tx);
+    },
+    `user:${userId}`,
+  );
 }
 
 /** One transaction: an account is either gone with everything it owns, or untouched. */
 export async function deleteAccount(engine: Engine, answers: AnswerCache, userId: number): Promise<void> {
-  await writeTransaction(engine, async (tx) => {
-    for (const table of OWNED) await tx.deleteFrom(table).where('user_id', '=', userId).execute();
-    await tx.deleteFrom('users').where('id', '=', userId).execute();
-    await answers.changed(`user:${userId}`, tx);
-  }, `user:${userId}`);
+  await writeTransaction(
+    engine,
+    async (tx) => {
+      for (const table of OWNED) await tx.deleteFrom(table).where('user_id', '=', userId).execute();
+      await tx.deleteFrom('users').where('id', '=', userId).execute();
+      await answers.changed(`user:${userId}`, tx);
+    },
+    `user:${userId}`,
+  );
 }
 
 export type TokenBinding = 'ok' | 'taken' | 'quota';
@@ -117,15 +146,25 @@ export function bindDeviceToken(engine: Engine, token: string, user: number | nu
     const moves = held !== undefined && user !== null && held.user_id !== user;
     if (moves && (held.device_hash ?? (held.user_id === null ? device : null)) !== device) return 'taken';
     if (user !== null && held?.user_id !== user) {
-      const { n } = await tx.selectFrom('device_tokens').select(sql<number>`COUNT(*)`.as('n')).where('user_id', '=', user).executeTakeFirstOrThrow();
+      const { n } = await tx
+        .selectFrom('device_tokens')
+        .select(sql<number>`COUNT(*)`.as('n'))
+        .where('user_id', '=', user)
+        .executeTakeFirstOrThrow();
       if (n >= quota) return 'quota';
     }
     // a token sent before anyone signs in is kept unbound; the sign-in that follows binds it
     const at = new Date().toISOString();
-    await tx.insertInto('device_tokens').values({ token, user_id: user, updated_at: at, device_hash: device })
-      .onConflict((conflict) => conflict.column('token').doUpdateSet({
-        user_id: sql<number | null>`coalesce(${user}, device_tokens.user_id)`, updated_at: at, device_hash: sql<string>`coalesce(device_tokens.device_hash, ${device})`,
-      }))
+    await tx
+      .insertInto('device_tokens')
+      .values({ token, user_id: user, updated_at: at, device_hash: device })
+      .onConflict((conflict) =>
+        conflict.column('token').doUpdateSet({
+          user_id: sql<number | null>`coalesce(${user}, device_tokens.user_id)`,
+          updated_at: at,
+          device_hash: sql<string>`coalesce(device_tokens.device_hash, ${device})`,
+        }),
+      )
       .execute();
     return 'ok';
   });

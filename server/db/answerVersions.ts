@@ -11,8 +11,11 @@ export async function storedVersions(db: Tx, sources: string[]): Promise<Map<str
 
 /** Counts the source one version on (its first is 1). */
 export async function bumpVersion(db: Tx, source: string): Promise<void> {
-  await db.insertInto('cache_versions').values({ source, version: 1 })
-    .onConflict((conflict) => conflict.column('source').doUpdateSet({ version: sql<number>`cache_versions.version + 1` })).execute();
+  await db
+    .insertInto('cache_versions')
+    .values({ source, version: 1 })
+    .onConflict((conflict) => conflict.column('source').doUpdateSet({ version: sql<number>`cache_versions.version + 1` }))
+    .execute();
 }
 
 /** SQLite's count of commits to the file by other connections; null on PostgreSQL, which has none. */

@@ -4,8 +4,12 @@ import type { Tx } from './dialect';
 
 /** How many attempts `key` has made after `after` (milliseconds). */
 export async function attemptsAfter(db: Tx, key: string, after: number): Promise<number> {
-  const row = await db.selectFrom('attempts').select(sql<number>`COUNT(*)`.as('n'))
-    .where('key', '=', key).where('at', '>', after).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('attempts')
+    .select(sql<number>`COUNT(*)`.as('n'))
+    .where('key', '=', key)
+    .where('at', '>', after)
+    .executeTakeFirstOrThrow();
   return row.n;
 }
 

@@ -20,13 +20,23 @@ export async function ownerOfFeedToken(db: Db, token: string): Promise<number | 
 
 /** A user's favourites with the dates the feed shows. */
 export function favouriteDates(db: Db, user: number) {
-  return db.selectFrom('favorites as f').innerJoin('games as g', 'g.id', 'f.game_id')
-    .select(['g.id', 'g.title', 'g.preorder_start', 'g.detail']).where('f.user_id', '=', user).orderBy('g.id').execute();
+  return db
+    .selectFrom('favorites as f')
+    .innerJoin('games as g', 'g.id', 'f.game_id')
+    .select(['g.id', 'g.title', 'g.preorder_start', 'g.detail'])
+    .where('f.user_id', '=', user)
+    .orderBy('g.id')
+    .execute();
 }
 
 /** A user's installment payments, by day. */
 export function paymentDays(db: Db, user: number) {
-  return db.selectFrom('payments as p').innerJoin('installments as i', 'i.id', 'p.installment_id')
-    .select(['p.id', 'p.pay_date', 'p.amount', 'p.paid', 'i.title', 'i.link']).where('i.user_id', '=', user)
-    .orderBy('p.pay_date').orderBy('p.id').execute();
+  return db
+    .selectFrom('payments as p')
+    .innerJoin('installments as i', 'i.id', 'p.installment_id')
+    .select(['p.id', 'p.pay_date', 'p.amount', 'p.paid', 'i.title', 'i.link'])
+    .where('i.user_id', '=', user)
+    .orderBy('p.pay_date')
+    .orderBy('p.id')
+    .execute();
 }

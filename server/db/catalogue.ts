@@ -21,9 +21,14 @@ export function bannerList(db: Db): Promise<BannersAnswer['list']> {
 
 /** The latest date changes, newest first. */
 export function dateChangeList(db: Db): Promise<DateChangesAnswer> {
-  return db.selectFrom('date_changes as c').innerJoin('games as g', 'g.id', 'c.game_id')
+  return db
+    .selectFrom('date_changes as c')
+    .innerJoin('games as g', 'g.id', 'c.game_id')
     .select(['c.game_id', 'g.image', 'g.title as name', 'c.field_name', 'c.old_value', 'c.new_value'])
-    .orderBy('c.changed_at', 'desc').orderBy('c.id', 'desc').limit(DATE_CHANGES_SHOWN).execute();
+    .orderBy('c.changed_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(DATE_CHANGES_SHOWN)
+    .execute();
 }
 
 export function monthNameRows(db: Db): Promise<{ num: number; name: string }[]> {

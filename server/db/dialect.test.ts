@@ -22,7 +22,10 @@ describe('the engine layer', () => {
   it('finds titles by a literal lower-cased part, Cyrillic included', async () => {
     const { engine } = await database();
     const titles = ['Кубический Космос', 'Ёлка и ЁЖ', '100% Fun', 'snake_case'];
-    await engine.db.insertInto('meta').values(titles.map((title) => ({ key: title, value: title.toLowerCase() }))).execute();
+    await engine.db
+      .insertInto('meta')
+      .values(titles.map((title) => ({ key: title, value: title.toLowerCase() })))
+      .execute();
     const cases: [text: string, found: string[]][] = [
       ['космос', ['Кубический Космос']],
       ['ёж', ['Ёлка и ЁЖ']],
@@ -32,8 +35,16 @@ describe('the engine layer', () => {
       ['нет', []],
     ];
     for (const [text, found] of cases) {
-      const rows = await engine.db.selectFrom('meta').select('key').where((eb) => containsText(engine, eb.ref('value'), text)).orderBy('key').execute();
-      expect(rows.map((row) => row.key), text).toEqual(found);
+      const rows = await engine.db
+        .selectFrom('meta')
+        .select('key')
+        .where((eb) => containsText(engine, eb.ref('value'), text))
+        .orderBy('key')
+        .execute();
+      expect(
+        rows.map((row) => row.key),
+        text,
+      ).toEqual(found);
     }
   });
 
@@ -48,21 +59,34 @@ describe('the engine layer', () => {
   it('keeps every read-then-write of two processes at once, and undoes a failed one whole', async () => {
     const { shared, engine } = await database();
     await engine.db.insertInto('meta').values({ key: 'n', value: '0' }).execute();
-    const increment = (handle: typeof engine) => writeTransaction(handle, async (tx) => {
-      const { value } = await tx.selectFrom('meta').select('value').where('key', '=', 'n').executeTakeFirstOrThrow();
-      await tx.updateTable('meta').set({ value: String(Number(value) + 1) }).where('key', '=', 'n').execute();
-    });
+    const increment = (handle: typeof engine) =>
+      writeTransaction(handle, async (tx) => {
+        const { value } = await tx.selectFrom('meta').select('value').where('key', '=', 'n').executeTakeFirstOrThrow();
+        await tx
+          .updateTable('meta')
+          .set({ value: String(Number(value) + 1) })
+          .where('key', '=', 'n')
+          .execute();
+      });
     const other = shared.open();
     await Promise.all(Array.from({ length: 20 }, (_, i) => increment(i % 2 === 0 ? engine : other)));
-    await expect(writeTransaction(engine, async (tx) => {
-      await tx.updateTable('meta').set({ value: 'lost' }).where('key', '=', 'n').execute();
-      throw new Error('failed half-way');
-    })).rejects.toThrow('failed half-way');
+    await expect(
+      writeTransaction(engine, async (tx) => {
+        await tx.updateTable('meta').set({ value: 'lost' }).where('key', '=', 'n').execute();
+        throw new Error('failed half-way');
+      }),
+    ).rejects.toThrow('failed half-way');
     const row = await engine.db.selectFrom('meta').select('value').where('key', '=', 'n').executeTakeFirstOrThrow();
     expect(row.value).toBe('20');
     // ids come back from an insert on both engines
-    const ids = await engine.db.insertInto('banners').values([{ image: 'a', link: '', advertiser: '' }, { image: 'b', link: '', advertiser: '' }])
-      .returning('id').execute();
+    const ids = await engine.db
+      .insertInto('banners')
+      .values([
+        { image: 'a', link: '', advertiser: '' },
+        { image: 'b', link: '', advertiser: '' },
+      ])
+      .returning('id')
+      .execute();
     expect(ids.map((r) => r.id)).toEqual([1, 2]);
     expect((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM banners`.execute(engine.db)).rows[0].n).toBe(2);
   });

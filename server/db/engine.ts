@@ -85,7 +85,8 @@ export function openEngine(options: EngineOptions): Engine {
     // a connection the server dropped (a restart, a network cut) must not end the process, idle or in use: the
     // query in progress fails (answered 503), the pool drops the connection and opens another when asked
     const log = repeatThrottle((line) => console.error(line));
-    const lost = (error: Error) => log('connection lost', JSON.stringify({ level: 'error', msg: 'database connection lost', error: error.message }));
+    const lost = (error: Error) =>
+      log('connection lost', JSON.stringify({ level: 'error', msg: 'database connection lost', error: error.message }));
     pool.on('error', lost);
     pool.on('connect', (client) => client.on('error', lost));
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });

@@ -62,8 +62,24 @@ export function createGameQueries(engine: Engine): GameQueries {
   const mark = (table: 'favorites' | 'reminders', viewer: number) =>
     sql<number>`CASE WHEN EXISTS (SELECT 1 FROM ${sql.table(table)} m WHERE m.user_id = ${viewer} AND m.game_id = g.id) THEN 1 ELSE 0 END`;
   const list = (viewer: number, owner: number) => {
-    let query = db.selectFrom('games as g').select(['g.id', 'g.year', 'g.title', 'g.image', 'g.card_format', 'g.picture_over', 'g.hidden',
-      'g.status', 'g.publisher', 'g.attribute', 'g.is_new', 'g.fav_base', mark('favorites', viewer).as('is_fav'), mark('reminders', viewer).as('is_push')]);
+    let query = db
+      .selectFrom('games as g')
+      .select([
+        'g.id',
+        'g.year',
+        'g.title',
+        'g.image',
+        'g.card_format',
+        'g.picture_over',
+        'g.hidden',
+        'g.status',
+        'g.publisher',
+        'g.attribute',
+        'g.is_new',
+        'g.fav_base',
+        mark('favorites', viewer).as('is_fav'),
+        mark('reminders', viewer).as('is_push'),
+      ]);
     // the index scope lists every game; the other two only the favourites of the calendar's owner
     if (owner !== 0) query = query.where(sql<boolean>`EXISTS (SELECT 1 FROM favorites o WHERE o.user_id = ${owner} AND o.game_id = g.id)`);
     return query;
@@ -75,7 +91,11 @@ export function createGameQueries(engine: Engine): GameQueries {
   return {
     async byYear(scope, year, viewer, owner) {
       if (noOwner(scope, owner)) return [];
-      const rows = await list(viewer, scope === 'index' ? 0 : owner).where('g.year', '=', year).orderBy('g.sort_key').orderBy('g.id').execute();
+      const rows = await list(viewer, scope === 'index' ? 0 : owner)
+        .where('g.year', '=', year)
+        .orderBy('g.sort_key')
+        .orderBy('g.id')
+        .execute();
       return rows.map(listRecord);
     },
     async byTitle(scope, text, viewer, owner) {
@@ -83,12 +103,18 @@ export function createGameQueries(engine: Engine): GameQueries {
       const rows = await list(viewer, scope === 'index' ? 0 : owner)
         // the stored lower-cased title keeps its "ё" (installment plans match it exactly), so the fold is here
         .where(() => containsText(engine, sql<string>`replace(g.title_lc, 'ё', 'е')`, searchForm(text)))
-        .orderBy('g.year', 'desc').orderBy('g.sort_key').orderBy('g.id').limit(SEARCH_LIMIT).execute();
+        .orderBy('g.year', 'desc')
+        .orderBy('g.sort_key')
+        .orderBy('g.id')
+        .limit(SEARCH_LIMIT)
+        .execute();
       return rows.map(listRecord);
     },
     async detail(id, viewer) {
-      const row = await list(viewer, 0).where('g.id', '=', id)
-        .select(['g.detail', sql<number>`(SELECT COUNT(*) FROM favorites c WHERE c.game_id = g.id)`.as('fav_now')]).executeTakeFirst();
+      const row = await list(viewer, 0)
+        .where('g.id', '=', id)
+        .select(['g.detail', sql<number>`(SELECT COUNT(*) FROM favorites c WHERE c.game_id = g.id)`.as('fav_now')])
+        .executeTakeFirst();
       if (!row) return null;
       const detail = JSON.parse(row.detail) as StoredDetail;
       return { ...listRecord(row), ...detail, favCount: row.fav_base + row.fav_now, isAuthor: false };
@@ -97,7 +123,10 @@ export function createGameQueries(engine: Engine): GameQueries {
       return (await db.selectFrom('games').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
     },
     async isFavouriteOf(owner, id) {
-      return (await db.selectFrom('favorites').select('game_id').where('user_id', '=', owner).where('game_id', '=', id).executeTakeFirst()) !== undefined;
+      return (
+        (await db.selectFrom('favorites').select('game_id').where('user_id', '=', owner).where('game_id', '=', id).executeTakeFirst()) !==
+        undefined
+      );
     },
   };
 }

@@ -14,16 +14,24 @@ export interface InboxEntry {
 const MAX_LISTED = 200;
 
 export async function unreadCount(db: Tx, userId: number): Promise<number> {
-  const { n } = await db.selectFrom('notifications').select(sql<number>`COUNT(*)`.as('n'))
-    .where('user_id', '=', userId).where('is_read', '=', 0).executeTakeFirstOrThrow();
+  const { n } = await db
+    .selectFrom('notifications')
+    .select(sql<number>`COUNT(*)`.as('n'))
+    .where('user_id', '=', userId)
+    .where('is_read', '=', 0)
+    .executeTakeFirstOrThrow();
   return n;
 }
 
 /** The user's entries, newest first. */
 export async function inboxEntries(db: Tx, userId: number): Promise<InboxEntry[]> {
-  const entries = await db.selectFrom('notifications')
+  const entries = await db
+    .selectFrom('notifications')
     .select(['id as ID', 'title as UF_TITLE', 'text as UF_TEXT', 'send_date as UF_SEND_DATE', 'params'])
-    .where('user_id', '=', userId).orderBy('id', 'desc').limit(MAX_LISTED).execute();
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(MAX_LISTED)
+    .execute();
   return entries.map(({ params, ...entry }) => ({ ...entry, UF_PARAMS: JSON.parse(params) as Record<string, string> }));
 }
 
@@ -33,11 +41,19 @@ export async function markAllRead(db: Tx, userId: number): Promise<void> {
 
 /** False when the user has no entry of that id. */
 export async function markRead(db: Tx, userId: number, id: number): Promise<boolean> {
-  const marked = await db.updateTable('notifications').set({ is_read: 1 }).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  const marked = await db
+    .updateTable('notifications')
+    .set({ is_read: 1 })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   return marked.numUpdatedRows > 0n;
 }
 
 /** Adds an unread entry; its id. */
-export async function addNotification(db: Tx, entry: { user_id: number; title: string; text: string; send_date: string; params: string }): Promise<number> {
+export async function addNotification(
+  db: Tx,
+  entry: { user_id: number; title: string; text: string; send_date: string; params: string },
+): Promise<number> {
   return (await db.insertInto('notifications').values(entry).returning('id').executeTakeFirstOrThrow()).id;
 }

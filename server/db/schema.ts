@@ -11,12 +11,30 @@ export interface Database {
   statuses: { code: string; name: string; sort: number };
   month_names: { num: number; name: string };
   games: {
-    id: Id; year: number; sort_key: number; title: string; title_lc: string; image: string; card_format: string;
-    picture_over: number; hidden: number; status: string; publisher: string; attribute: string; is_new: number;
-    preorder_start: string | null; fav_base: number; detail: string;
+    id: Id;
+    year: number;
+    sort_key: number;
+    title: string;
+    title_lc: string;
+    image: string;
+    card_format: string;
+    picture_over: number;
+    hidden: number;
+    status: string;
+    publisher: string;
+    attribute: string;
+    is_new: number;
+    preorder_start: string | null;
+    fav_base: number;
+    detail: string;
   };
   date_changes: {
-    id: Id; game_id: number; field_name: string; old_value: string; new_value: string; changed_at: string;
+    id: Id;
+    game_id: number;
+    field_name: string;
+    old_value: string;
+    new_value: string;
+    changed_at: string;
     /** When its push went out; null until then. */
     announced_at: string | null;
   };
@@ -24,13 +42,31 @@ export interface Database {
   camps: { id: Id; name: string; image: string; camp_link: string; tg_link: string };
   podcasts: { id: Id; name: string; episode: string; time_code: string; link: string; theme: string };
   articles: {
-    id: Id; code: string; name: string; image: string; author: string; date_review: string; outer_link: string; body: string;
+    id: Id;
+    code: string;
+    name: string;
+    image: string;
+    author: string;
+    date_review: string;
+    outer_link: string;
+    body: string;
   };
   users: {
-    id: Id; login: string; password_hash: string; name: string; last_name: Generated<string>; bg_color: string | null;
-    is_new: Generated<string>; notify_type: string | null; notify_installments: string | null; tz: number | null;
-    viewed_gid: Generated<string>; share_token: string | null; created_at: string;
-    feed_token: string | null; installment_lead_days: Generated<number>;
+    id: Id;
+    login: string;
+    password_hash: string;
+    name: string;
+    last_name: Generated<string>;
+    bg_color: string | null;
+    is_new: Generated<string>;
+    notify_type: string | null;
+    notify_installments: string | null;
+    tz: number | null;
+    viewed_gid: Generated<string>;
+    share_token: string | null;
+    created_at: string;
+    feed_token: string | null;
+    installment_lead_days: Generated<number>;
   };
   sessions: { token_hash: string; user_id: number; expires_at: number };
   restore_words: { word_hash: string; user_id: number; expires_at: number; used: Generated<number> };
@@ -38,17 +74,35 @@ export interface Database {
   reminders: { user_id: number; game_id: number };
   device_tokens: { token: string; user_id: number | null; updated_at: string; device_hash: string | null };
   notifications: {
-    id: Id; user_id: number; title: string; text: string; send_date: string; params: string; is_read: Generated<number>;
+    id: Id;
+    user_id: number;
+    title: string;
+    text: string;
+    send_date: string;
+    params: string;
+    is_read: Generated<number>;
   };
   installments: { id: Id; user_id: number; title: string; title_lc: string; link: string; game_id: number | null };
   payments: { id: Id; installment_id: number; pay_date: string; amount: number; paid: Generated<number> };
   feedback: {
-    id: Id; email: string; message: string; user_id: number | null; created_at: string; client: Generated<string>; bytes: Generated<number>;
+    id: Id;
+    email: string;
+    message: string;
+    user_id: number | null;
+    created_at: string;
+    client: Generated<string>;
+    bytes: Generated<number>;
   };
   feedback_files: { id: Id; feedback_id: number; file_name: string; mime: string; content: Buffer };
   mail_outbox: { id: Id; recipient: string; subject: string; body: string; created_at: string };
   push_outbox: {
-    id: Id; token: string; user_id: number | null; title: string; body: string; payload: string; created_at: string;
+    id: Id;
+    token: string;
+    user_id: number | null;
+    title: string;
+    body: string;
+    payload: string;
+    created_at: string;
     delivered_at: string | null;
   };
   scheduler_runs: { day: string; ran_at: string };

@@ -23,8 +23,12 @@ async function seeded(seedGames: number | null = null, day = DAY) {
 
 describe('seed', () => {
   it('gives the same catalogue on every first start of a day', async () => {
-    const rows = async () => (await seeded()).selectFrom('games')
-      .select(['id', 'year', 'title', 'status', 'publisher', 'attribute', 'preorder_start', 'detail']).orderBy('id').execute();
+    const rows = async () =>
+      (await seeded())
+        .selectFrom('games')
+        .select(['id', 'year', 'title', 'status', 'publisher', 'attribute', 'preorder_start', 'detail'])
+        .orderBy('id')
+        .execute();
     expect(await rows()).toEqual(await rows());
   });
 
@@ -34,20 +38,34 @@ describe('seed', () => {
     // two servers starting on one empty database at once; the one that waits, waits for all of the other's seed,
     // however short the wait its requests may have for a lock
     const [a, b] = [database.open(1), database.open(1)];
-    await Promise.all([a, b].map(async (engine) => {
-      await migrate(engine);
-      await seedIfEmpty(engine, testSettings(), DAY);
-    }));
+    await Promise.all(
+      [a, b].map(async (engine) => {
+        await migrate(engine);
+        await seedIfEmpty(engine, testSettings(), DAY);
+      }),
+    );
     await a.db.deleteFrom('games').where('id', '=', 1).execute();
     await seedIfEmpty(b, testSettings(), DAY);
-    const count = await a.db.selectFrom('games').select(sql<number>`COUNT(*)`.as('n')).executeTakeFirstOrThrow();
+    const count = await a.db
+      .selectFrom('games')
+      .select(sql<number>`COUNT(*)`.as('n'))
+      .executeTakeFirstOrThrow();
     expect(count.n).toBe(90 + 180 + 90 - 1);
   });
 
   it('seeds the asked number of current-year games around the default neighbours', async () => {
     const db = await seeded(1000);
-    const rows = await db.selectFrom('games').select(['year', sql<number>`COUNT(*)`.as('n')]).groupBy('year').orderBy('year').execute();
-    expect(rows).toEqual([{ year: 2024, n: 90 }, { year: 2025, n: 1000 }, { year: 2026, n: 90 }]);
+    const rows = await db
+      .selectFrom('games')
+      .select(['year', sql<number>`COUNT(*)`.as('n')])
+      .groupBy('year')
+      .orderBy('year')
+      .execute();
+    expect(rows).toEqual([
+      { year: 2024, n: 90 },
+      { year: 2025, n: 1000 },
+      { year: 2026, n: 90 },
+    ]);
   });
 
   it('puts demo payments into the month of the seeding day', async () => {
@@ -63,7 +81,7 @@ describe('seed', () => {
   ])('on %s, agrees with the seeding day', (_name, day) => {
     const today = isoDay(day);
 
-    it('in every game\'s status and dates', async () => {
+    it("in every game's status and dates", async () => {
       const db = await seeded(null, day);
       const games = await db.selectFrom('games').select(['id', 'status', 'preorder_start', 'detail']).execute();
       const wrong = games.filter((game) => {
@@ -73,21 +91,33 @@ describe('seed', () => {
         const started = preorder !== null && preorder <= today;
         const onSale = sale !== null && sale <= today;
         switch (game.status) {
-          case 'v-prodazhe': return sale !== null ? !onSale : preorder !== null;
-          case 'anons': case 'buduschie-predzakazy': return started || onSale;
-          case 'na-predzakaze': case 'proshedshie-predzakazy': return !started || onSale;
-          default: return true;
+          case 'v-prodazhe':
+            return sale !== null ? !onSale : preorder !== null;
+          case 'anons':
+          case 'buduschie-predzakazy':
+            return started || onSale;
+          case 'na-predzakaze':
+          case 'proshedshie-predzakazy':
+            return !started || onSale;
+          default:
+            return true;
         }
       });
       expect(wrong).toEqual([]);
       // the shown date list ends with the preorder day
-      expect(games.filter((g) => {
-        const dates = (JSON.parse(g.detail) as { orderDate?: string[] }).orderDate ?? [];
-        return dates.length > 0 && parseDottedDate(dates.at(-1)!) !== g.preorder_start;
-      })).toEqual([]);
+      expect(
+        games.filter((g) => {
+          const dates = (JSON.parse(g.detail) as { orderDate?: string[] }).orderDate ?? [];
+          return dates.length > 0 && parseDottedDate(dates.at(-1)!) !== g.preorder_start;
+        }),
+      ).toEqual([]);
       expect(new Set(games.map((g) => g.status)).size).toBe(5);
-      const demo = await db.selectFrom('favorites').innerJoin('users', 'users.id', 'favorites.user_id')
-        .select(sql<number>`COUNT(*)`.as('n')).where('users.login', '=', testSettings().demoEmail).executeTakeFirstOrThrow();
+      const demo = await db
+        .selectFrom('favorites')
+        .innerJoin('users', 'users.id', 'favorites.user_id')
+        .select(sql<number>`COUNT(*)`.as('n'))
+        .where('users.login', '=', testSettings().demoEmail)
+        .executeTakeFirstOrThrow();
       expect(Number(demo.n)).toBe(25);
     });
 
@@ -110,7 +140,10 @@ describe('seed', () => {
       expect(sent).toEqual([...sent].sort((a, b) => b - a));
       const month = monthPreordersEntry(day);
       const entry = inbox.find((e) => e.title === month.title);
-      expect(JSON.parse(entry!.params)).toEqual({ route: 'MAIN', url: `month=${day.getMonth() + 1}&status=buduschie-predzakazy,na-predzakaze&year=${day.getFullYear()}` });
+      expect(JSON.parse(entry!.params)).toEqual({
+        route: 'MAIN',
+        url: `month=${day.getMonth() + 1}&status=buduschie-predzakazy,na-predzakaze&year=${day.getFullYear()}`,
+      });
       // the entry opens something: preorders of that month of that year
       const ofYear = await db.selectFrom('games').select(['attribute', 'status']).where('year', '=', day.getFullYear()).execute();
       const opened = ofYear.filter((g) => g.attribute.split(' ').includes(`filter-${month.month}`) && month.statuses.includes(g.status));

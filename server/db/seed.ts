@@ -6,8 +6,18 @@ import type { ServerSettings } from '../settings';
 import { hashPasswordSync, randomToken } from '../lib/crypto';
 import { dottedDateTime, dottedFromIso, isoDay, isoFromParts, MONTH_NAMES } from '../lib/dates';
 import {
-  AGREEMENT_HTML, AUTHORS, BLOG_TOPICS, CAMPS, EXTRA_MONTHS, LATIN_HEADS, LATIN_TAILS, PUBLISHERS, STATUSES,
-  THEMATIC_EPISODES, TITLE_HEADS, TITLE_TAILS,
+  AGREEMENT_HTML,
+  AUTHORS,
+  BLOG_TOPICS,
+  CAMPS,
+  EXTRA_MONTHS,
+  LATIN_HEADS,
+  LATIN_TAILS,
+  PUBLISHERS,
+  STATUSES,
+  THEMATIC_EPISODES,
+  TITLE_HEADS,
+  TITLE_TAILS,
 } from './seedData';
 
 /** Share tokens of the seeded calendars, so that demos and tests can open them without signing in. */
@@ -56,9 +66,22 @@ interface SeedGame {
 }
 
 interface GameRow {
-  id: number; year: number; sort_key: number; title: string; title_lc: string; image: string; card_format: string;
-  picture_over: number; hidden: number; status: string; publisher: string; attribute: string; is_new: number;
-  preorder_start: string | null; fav_base: number; detail: string;
+  id: number;
+  year: number;
+  sort_key: number;
+  title: string;
+  title_lc: string;
+  image: string;
+  card_format: string;
+  picture_over: number;
+  hidden: number;
+  status: string;
+  publisher: string;
+  attribute: string;
+  is_new: number;
+  preorder_start: string | null;
+  fav_base: number;
+  detail: string;
 }
 
 function pick<T>(rng: () => number, list: readonly T[]): T {
@@ -88,7 +111,14 @@ function statusOn(today: string, preorder: string | null, sale: string | null, d
 }
 
 function buildGame(
-  rng: () => number, id: number, year: number, index: number, titleNo: number, isCurrent: boolean, isNext: boolean, today: string,
+  rng: () => number,
+  id: number,
+  year: number,
+  index: number,
+  titleNo: number,
+  isCurrent: boolean,
+  isNext: boolean,
+  today: string,
 ): { row: GameRow; game: SeedGame } {
   const months = monthsOf(year, index, isNext);
   const day = 1 + Math.floor(rng() * 28);
@@ -97,10 +127,19 @@ function buildGame(
   const title = newsCard ? `Новость: ${titleFor(titleNo)} получит дополнение` : titleFor(titleNo);
   const [publisher, publisherName] = pick(rng, PUBLISHERS);
   // drawn as before, so that the rest of the catalogue stays the same; only an announcement is kept from it
-  const drawn = index < STATUSES.length ? STATUSES[index][0] : pick(rng, [
-    'buduschie-predzakazy', 'buduschie-predzakazy', 'na-predzakaze', 'na-predzakaze', 'proshedshie-predzakazy',
-    'v-prodazhe', 'v-prodazhe', 'anons',
-  ]);
+  const drawn =
+    index < STATUSES.length
+      ? STATUSES[index][0]
+      : pick(rng, [
+          'buduschie-predzakazy',
+          'buduschie-predzakazy',
+          'na-predzakaze',
+          'na-predzakaze',
+          'proshedshie-predzakazy',
+          'v-prodazhe',
+          'v-prodazhe',
+          'anons',
+        ]);
   const sparse = index % 10 === 9;
   const players = pick(rng, ['1–4', '2–4', '2–5', '1–6', '2', '3–8']);
   const time = pick(rng, ['20–30 мин', '45 мин', '60–90 мин', '90–120 мин', '2–3 ч']);
@@ -173,7 +212,10 @@ async function insertAll<T extends keyof Database & string>(tx: Tx, table: T, ro
   const batch = Math.max(1, Math.floor(30_000 / columns));
   for (let at = 0; at < rows.length; at += batch) {
     // the generic table makes the values type unresolvable for the compiler; the rows are typed above
-    await tx.insertInto(table).values(rows.slice(at, at + batch) as never).execute();
+    await tx
+      .insertInto(table)
+      .values(rows.slice(at, at + batch) as never)
+      .execute();
   }
 }
 
@@ -229,22 +271,39 @@ function seedDateChanges(rows: GameRow[], games: SeedGame[], year: number, today
 async function seedContent(tx: Tx, year: number, today: string): Promise<void> {
   const rng = generator(year * 104729);
   await insertAll(tx, 'banners', [
-    { image: '/upload/banners/1.svg', link: 'https://shop.quillora.example/sale', advertiser: 'ООО «Кубик и компания», ИНН 7700000000, erid: 2VtzqQUILLORA' },
+    {
+      image: '/upload/banners/1.svg',
+      link: 'https://shop.quillora.example/sale',
+      advertiser: 'ООО «Кубик и компания», ИНН 7700000000, erid: 2VtzqQUILLORA',
+    },
     { image: '/upload/banners/2.svg', link: 'https://quillora.example/podcasts', advertiser: '' },
     { image: '/upload/banners/3.svg', link: '', advertiser: '' },
     { image: '/upload/banners/4.svg', link: 'https://quillora.example/camps', advertiser: '' },
   ]);
 
-  await insertAll(tx, 'camps', CAMPS.map(([name, vk, tg], n) => ({
-    name, image: `/upload/camps/${n + 1}.svg`, camp_link: vk ? `https://vk.com/quillora_camp_${n + 1}` : '', tg_link: tg ? `https://t.me/quillora_camp_${n + 1}` : '',
-  })));
+  await insertAll(
+    tx,
+    'camps',
+    CAMPS.map(([name, vk, tg], n) => ({
+      name,
+      image: `/upload/camps/${n + 1}.svg`,
+      camp_link: vk ? `https://vk.com/quillora_camp_${n + 1}` : '',
+      tg_link: tg ? `https://t.me/quillora_camp_${n + 1}` : '',
+    })),
+  );
 
   const podcasts: Insertable<Database['podcasts']>[] = [];
-  const podcast = (name: string, episode: string, time_code: string, link: string, theme: string) => podcasts.push({ name, episode, time_code, link, theme });
+  const podcast = (name: string, episode: string, time_code: string, link: string, theme: string) =>
+    podcasts.push({ name, episode, time_code, link, theme });
   for (let n = 0; n < 12; n += 1) {
     const minutes = 5 + Math.floor(rng() * 50);
-    podcast(`<b>${titleFor(n * 3)}</b>`, `Выпуск ${40 + n}`, `00:${String(minutes).padStart(2, '0')}:${String(n * 4 % 60).padStart(2, '0')}`,
-      n % 5 === 4 ? '' : `https://podcast.quillora.example/episodes/${40 + n}`, 'STANDARD');
+    podcast(
+      `<b>${titleFor(n * 3)}</b>`,
+      `Выпуск ${40 + n}`,
+      `00:${String(minutes).padStart(2, '0')}:${String((n * 4) % 60).padStart(2, '0')}`,
+      n % 5 === 4 ? '' : `https://podcast.quillora.example/episodes/${40 + n}`,
+      'STANDARD',
+    );
   }
   THEMATIC_EPISODES.forEach((name, n) => {
     podcast(`<b>${name}</b>`, `Тематический выпуск ${n + 1}`, '', `https://podcast.quillora.example/themes/${n + 1}`, 'THEMATIC');
@@ -267,8 +326,15 @@ async function seedContent(tx: Tx, year: number, today: string): Promise<void> {
 <ul><li>Партия: 60–90 минут</li><li>Игроков: 2–4</li><li>Сложность: средняя</li></ul>
 <p>Подробнее об игре — на <a href="https://nastol.io/">nastol.io</a>.</p>
 <p><img src="/upload/blog/${n + 1}-2.svg" alt="Компоненты"></p>`;
-    articles.push({ code, name: `${topic} «${game}»`, image: `/upload/blog/${n + 1}.svg`, author: AUTHORS[n % AUTHORS.length],
-      date_review: dottedFromIso(date), outer_link: n === 5 ? 'https://quillora.example/special/outer-article' : '', body });
+    articles.push({
+      code,
+      name: `${topic} «${game}»`,
+      image: `/upload/blog/${n + 1}.svg`,
+      author: AUTHORS[n % AUTHORS.length],
+      date_review: dottedFromIso(date),
+      outer_link: n === 5 ? 'https://quillora.example/special/outer-article' : '',
+      body,
+    });
   }
   await insertAll(tx, 'articles', articles);
   await insertAll(tx, 'meta', [{ key: 'agreement', value: AGREEMENT_HTML }]);
@@ -280,9 +346,33 @@ function monthDay(today: Date, monthOffset: number, day: number): string {
 
 async function seedUsers(tx: Tx, settings: ServerSettings, games: SeedGame[], year: number, today: Date): Promise<void> {
   const created = today.toISOString();
-  const addUser = async (login: string, password: string, name: string, bg_color: string | null, notify_type: string, notify_installments: string, share_token: string) =>
-    (await tx.insertInto('users').values({ login, password_hash: hashPasswordSync(password), name, bg_color, is_new: '0', notify_type,
-      notify_installments, tz: 3, share_token, created_at: created }).returning('id').executeTakeFirstOrThrow()).id;
+  const addUser = async (
+    login: string,
+    password: string,
+    name: string,
+    bg_color: string | null,
+    notify_type: string,
+    notify_installments: string,
+    share_token: string,
+  ) =>
+    (
+      await tx
+        .insertInto('users')
+        .values({
+          login,
+          password_hash: hashPasswordSync(password),
+          name,
+          bg_color,
+          is_new: '0',
+          notify_type,
+          notify_installments,
+          tz: 3,
+          share_token,
+          created_at: created,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
   const demoId = await addUser(settings.demoEmail.trim().toLowerCase(), settings.demoPassword, 'Демо', null, 'push', '1', DEMO_SHARE_TOKEN);
   // the friend's password is random: the account exists only to own a shared calendar
   const friendId = await addUser('friend@quillora.test', randomToken(), 'Алиса', '#48974C', 'email', '0', FRIEND_SHARE_TOKEN);
@@ -293,30 +383,79 @@ async function seedUsers(tx: Tx, settings: ServerSettings, games: SeedGame[], ye
   const demoFavs = byIndex(current, [1, 3, 7, 8, 13, 15, 19, 22, 31, 40, 47, 58, 66, 75, 90, 101, 118, 133, 150]);
   const other = games.filter((g) => g.year !== year && g.index % 30 === 2);
   const marks = (userId: number, list: SeedGame[]) => list.map((g) => ({ user_id: userId, game_id: g.id }));
-  await insertAll(tx, 'favorites', [...marks(demoId, demoFavs), ...marks(demoId, other), ...marks(friendId, byIndex(current, [2, 5, 9, 12, 24, 36, 48, 60]))]);
-  await insertAll(tx, 'reminders', marks(demoId, demoFavs.filter((_, n) => n % 4 === 1)));
+  await insertAll(tx, 'favorites', [
+    ...marks(demoId, demoFavs),
+    ...marks(demoId, other),
+    ...marks(friendId, byIndex(current, [2, 5, 9, 12, 24, 36, 48, 60])),
+  ]);
+  await insertAll(
+    tx,
+    'reminders',
+    marks(
+      demoId,
+      demoFavs.filter((_, n) => n % 4 === 1),
+    ),
+  );
 
   const plans: { title: string; gameId: number | null; link: string; payments: [number, number, number, number][] }[] = [];
   const firstFav = demoFavs[1] ?? current[0];
   const secondFav = demoFavs[3] ?? current[1] ?? current[0];
   if (firstFav) {
-    plans.push({ title: firstFav.title.slice(0, 30), gameId: firstFav.id, link: 'https://shop.quillora.example/pay/1',
-      payments: [[-1, 12, 2500, 1], [0, 5, 2500, 1], [0, 20, 2500, 0], [1, 20, 2500, 0], [2, 20, 2490, 0]] });
+    plans.push({
+      title: firstFav.title.slice(0, 30),
+      gameId: firstFav.id,
+      link: 'https://shop.quillora.example/pay/1',
+      payments: [
+        [-1, 12, 2500, 1],
+        [0, 5, 2500, 1],
+        [0, 20, 2500, 0],
+        [1, 20, 2500, 0],
+        [2, 20, 2490, 0],
+      ],
+    });
   }
-  plans.push({ title: 'Кубический космос', gameId: null, link: '',
-    payments: [[-2, 3, 1800, 1], [0, 10, 1800, 0], [1, 10, 1800, 0]] });
+  plans.push({
+    title: 'Кубический космос',
+    gameId: null,
+    link: '',
+    payments: [
+      [-2, 3, 1800, 1],
+      [0, 10, 1800, 0],
+      [1, 10, 1800, 0],
+    ],
+  });
   if (secondFav && secondFav !== firstFav) {
-    plans.push({ title: secondFav.title.slice(0, 30), gameId: secondFav.id, link: 'https://shop.quillora.example/pay/3',
-      payments: [[0, 15, 3300, 1], [1, 15, 3300, 0], [2, 15, 3300, 0]] });
+    plans.push({
+      title: secondFav.title.slice(0, 30),
+      gameId: secondFav.id,
+      link: 'https://shop.quillora.example/pay/3',
+      payments: [
+        [0, 15, 3300, 1],
+        [1, 15, 3300, 0],
+        [2, 15, 3300, 0],
+      ],
+    });
   }
-  plans.push({ title: 'Подарок другу', gameId: null, link: 'https://shop.quillora.example/pay/4',
-    payments: [[0, 25, 990.5, 0], [1, 25, 990.5, 0]] });
+  plans.push({
+    title: 'Подарок другу',
+    gameId: null,
+    link: 'https://shop.quillora.example/pay/4',
+    payments: [
+      [0, 25, 990.5, 0],
+      [1, 25, 990.5, 0],
+    ],
+  });
   for (const p of plans) {
-    const { id: planId } = await tx.insertInto('installments')
+    const { id: planId } = await tx
+      .insertInto('installments')
       .values({ user_id: demoId, title: p.title, title_lc: p.title.toLowerCase(), link: p.link, game_id: p.gameId })
-      .returning('id').executeTakeFirstOrThrow();
-    await insertAll(tx, 'payments', p.payments.map(([offset, day, amount, paid]) =>
-      ({ installment_id: planId, pay_date: monthDay(today, offset, day), amount, paid })));
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await insertAll(
+      tx,
+      'payments',
+      p.payments.map(([offset, day, amount, paid]) => ({ installment_id: planId, pay_date: monthDay(today, offset, day), amount, paid })),
+    );
   }
 
   const hoursAgo = (hours: number) => new Date(today.getTime() - hours * 3600_000);
@@ -328,7 +467,8 @@ async function seedUsers(tx: Tx, settings: ServerSettings, games: SeedGame[], ye
   };
   const todayIso = isoDay(today);
   // the reminder of the latest preorder start among the favourites, sent on that day
-  const started = [...demoFavs, ...other].filter((g) => g.preorder !== null && g.preorder <= todayIso)
+  const started = [...demoFavs, ...other]
+    .filter((g) => g.preorder !== null && g.preorder <= todayIso)
     .sort((a, b) => (a.preorder as string).localeCompare(b.preorder as string) || a.id - b.id);
   const reminded = started.at(-1) ?? demoFavs[5] ?? current[0];
   const remindedOn = reminded?.preorder && reminded.preorder <= todayIso ? morningOf(reminded.preorder) : hoursAgo(2);
@@ -336,11 +476,21 @@ async function seedUsers(tx: Tx, settings: ServerSettings, games: SeedGame[], ye
   const spaceDays = [monthDay(today, -2, 3), monthDay(today, 0, 10), monthDay(today, 1, 10)].filter((day) => day <= todayIso);
   const month = monthPreordersEntry(today);
   const entries: [string, string, Record<string, string>, number, Date][] = [
-    ['Старт предзаказа', `Сегодня стартует предзаказ игры «${reminded?.title ?? ''}»`,
-      { route: 'MAIN', gameId: String(reminded?.id ?? ''), preorderLink: `https://shop.quillora.example/preorder/${reminded?.id ?? 1}` }, 0, remindedOn],
+    [
+      'Старт предзаказа',
+      `Сегодня стартует предзаказ игры «${reminded?.title ?? ''}»`,
+      { route: 'MAIN', gameId: String(reminded?.id ?? ''), preorderLink: `https://shop.quillora.example/preorder/${reminded?.id ?? 1}` },
+      0,
+      remindedOn,
+    ],
     [month.title, month.text, { route: 'MAIN', url: month.url }, 0, hoursAgo(32)],
-    ['Оплата рассрочки', 'Сегодня день оплаты рассрочки «Кубический космос»', { route: 'INSTALLMENTS' }, 0,
-      morningOf(spaceDays.at(-1) ?? todayIso)],
+    [
+      'Оплата рассрочки',
+      'Сегодня день оплаты рассрочки «Кубический космос»',
+      { route: 'INSTALLMENTS' },
+      0,
+      morningOf(spaceDays.at(-1) ?? todayIso),
+    ],
     ['Свежие анонсы', 'Мы добавили новые анонсы в календарь', { route: 'NEWS' }, 1, hoursAgo(92)],
     ['Новая статья в блоге', 'Читай наш свежий обзор', { route: 'BLOG', url: 'review-1' }, 1, hoursAgo(122)],
     ['Блог обновился', 'В блоге появились новые записи', { route: 'BLOG' }, 1, hoursAgo(152)],
@@ -348,13 +498,33 @@ async function seedUsers(tx: Tx, settings: ServerSettings, games: SeedGame[], ye
   ];
   // the inbox lists by id, the newest first: the oldest entry goes in first
   const oldestFirst = [...entries].sort((a, b) => a[4].getTime() - b[4].getTime());
-  await insertAll(tx, 'notifications', oldestFirst.map(([title, text, params, read, sent]) =>
-    ({ user_id: demoId, title, text, send_date: dottedDateTime(sent), params: JSON.stringify(params), is_read: read })));
+  await insertAll(
+    tx,
+    'notifications',
+    oldestFirst.map(([title, text, params, read, sent]) => ({
+      user_id: demoId,
+      title,
+      text,
+      send_date: dottedDateTime(sent),
+      params: JSON.stringify(params),
+      is_read: read,
+    })),
+  );
 }
 
 const MONTH_ADJECTIVES = [
-  'Январские', 'Февральские', 'Мартовские', 'Апрельские', 'Майские', 'Июньские',
-  'Июльские', 'Августовские', 'Сентябрьские', 'Октябрьские', 'Ноябрьские', 'Декабрьские',
+  'Январские',
+  'Февральские',
+  'Мартовские',
+  'Апрельские',
+  'Майские',
+  'Июньские',
+  'Июльские',
+  'Августовские',
+  'Сентябрьские',
+  'Октябрьские',
+  'Ноябрьские',
+  'Декабрьские',
 ];
 const IN_MONTH = ['январе', 'феврале', 'марте', 'апреле', 'мае', 'июне', 'июле', 'августе', 'сентябре', 'октябре', 'ноябре', 'декабре'];
 
@@ -362,7 +532,14 @@ const IN_MONTH = ['январе', 'феврале', 'марте', 'апреле'
  * The inbox entry about the preorders of the seeding day's month: its filter names the month, the
  * statuses of the preorders that open in it, and (last, as it ends the string) the year.
  */
-export function monthPreordersEntry(today: Date): { title: string; text: string; url: string; year: number; month: number; statuses: string[] } {
+export function monthPreordersEntry(today: Date): {
+  title: string;
+  text: string;
+  url: string;
+  year: number;
+  month: number;
+  statuses: string[];
+} {
   const month = today.getMonth() + 1;
   const year = today.getFullYear();
   const statuses = ['buduschie-predzakazy', 'na-predzakaze'];
@@ -370,19 +547,33 @@ export function monthPreordersEntry(today: Date): { title: string; text: string;
     title: `${MONTH_ADJECTIVES[month - 1]} предзаказы`,
     text: `Посмотри, какие предзаказы открываются в ${IN_MONTH[month - 1]}`,
     url: `month=${month}&status=${statuses.join(',')}&year=${year}`,
-    year, month, statuses,
+    year,
+    month,
+    statuses,
   };
 }
 
 async function seedReferenceLists(tx: Tx): Promise<void> {
-  await insertAll(tx, 'statuses', STATUSES.map(([code, name], n) => ({ code, name, sort: n })));
-  await insertAll(tx, 'publishers', PUBLISHERS.map(([code, name], n) => ({ code, name, sort: n })));
-  await insertAll(tx, 'month_names', [...MONTH_NAMES.map((name, n) => ({ num: n + 1, name })), ...EXTRA_MONTHS.map(([num, name]) => ({ num, name }))]);
+  await insertAll(
+    tx,
+    'statuses',
+    STATUSES.map(([code, name], n) => ({ code, name, sort: n })),
+  );
+  await insertAll(
+    tx,
+    'publishers',
+    PUBLISHERS.map(([code, name], n) => ({ code, name, sort: n })),
+  );
+  await insertAll(tx, 'month_names', [
+    ...MONTH_NAMES.map((name, n) => ({ num: n + 1, name })),
+    ...EXTRA_MONTHS.map(([num, name]) => ({ num, name })),
+  ]);
 }
 
 /** Fills a new database once; later starts find the mark and leave the data alone. */
 export async function seedIfEmpty(engine: Engine, settings: ServerSettings, today: Date = new Date()): Promise<void> {
-  const isSeeded = async (tx: Tx) => (await tx.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst()) !== undefined;
+  const isSeeded = async (tx: Tx) =>
+    (await tx.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst()) !== undefined;
   if (await isSeeded(engine.db)) return;
   const year = today.getFullYear();
   await startupTransaction(engine, async (tx) => {
@@ -396,6 +587,9 @@ export async function seedIfEmpty(engine: Engine, settings: ServerSettings, toda
     await insertAll(tx, 'date_changes', changes);
     await seedContent(tx, year, day);
     await seedUsers(tx, settings, games, year, today);
-    await insertAll(tx, 'meta', [{ key: 'seeded', value: today.toISOString() }, { key: 'seed_year', value: String(year) }]);
+    await insertAll(tx, 'meta', [
+      { key: 'seeded', value: today.toISOString() },
+      { key: 'seed_year', value: String(year) },
+    ]);
   });
 }

@@ -3,7 +3,17 @@
 // synchronously, which would hold the whole event loop. While it pauses, the connection is free
 // for other requests' statements (unless it is inside a transaction, which must not be shared).
 import type Database from 'better-sqlite3';
-import { CompiledQuery, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, type DatabaseConnection, type Dialect, type Driver, type Kysely, type QueryResult } from 'kysely';
+import {
+  CompiledQuery,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type Kysely,
+  type QueryResult,
+} from 'kysely';
 
 interface Statements {
   prepare(text: string): Database.Statement;
@@ -32,7 +42,12 @@ const isBusy = (error: unknown) => {
 };
 
 class RetryingConnection implements DatabaseConnection {
-  constructor(private readonly sqlite: Database.Database, private readonly statements: Statements, private readonly mutex: Mutex, private readonly waitMs: number) {}
+  constructor(
+    private readonly sqlite: Database.Database,
+    private readonly statements: Statements,
+    private readonly mutex: Mutex,
+    private readonly waitMs: number,
+  ) {}
 
   private run(query: CompiledQuery): QueryResult<unknown> {
     const statement = this.statements.prepare(query.sql);
@@ -70,7 +85,11 @@ class RetryingDriver implements Driver {
   private readonly mutex = new Mutex();
   private readonly connection: RetryingConnection;
 
-  constructor(private readonly sqlite: Database.Database, statements: Statements & { close(): void }, waitMs: number) {
+  constructor(
+    private readonly sqlite: Database.Database,
+    statements: Statements & { close(): void },
+    waitMs: number,
+  ) {
     this.connection = new RetryingConnection(sqlite, statements, this.mutex, waitMs);
     this.close = () => statements.close();
   }

@@ -61,9 +61,18 @@ export async function readForm(request: FastifyRequest, fileBytes = Number.POSIT
   try {
     if (request.isMultipart()) {
       const fileTotal = Math.min(fileBytes, limits.files * limits.fileBytes);
-      uncap = capBody(request, limits.fields * (limits.fieldBytes + PART_OVERHEAD) + limits.files * PART_OVERHEAD + fileTotal + PART_OVERHEAD);
+      uncap = capBody(
+        request,
+        limits.fields * (limits.fieldBytes + PART_OVERHEAD) + limits.files * PART_OVERHEAD + fileTotal + PART_OVERHEAD,
+      );
       const parts = request.parts({
-        limits: { fields: limits.fields, fieldSize: limits.fieldBytes, files: limits.files, fileSize: limits.fileBytes, parts: limits.fields + limits.files },
+        limits: {
+          fields: limits.fields,
+          fieldSize: limits.fieldBytes,
+          files: limits.files,
+          fileSize: limits.fileBytes,
+          parts: limits.fields + limits.files,
+        },
       });
       for await (const part of parts) {
         if (part.type === 'file') {

@@ -1,8 +1,23 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { count, createClient, multipartBody, registeredUser, registrationForm, row, rows, startTestServer, type Client } from '../test/client';
 import {
-  changePasswordFields, deviceTokenFields, passwordEditFields, restoreFields, signInFields, userEditFields,
+  count,
+  createClient,
+  multipartBody,
+  registeredUser,
+  registrationForm,
+  row,
+  rows,
+  startTestServer,
+  type Client,
+} from '../test/client';
+import {
+  changePasswordFields,
+  deviceTokenFields,
+  passwordEditFields,
+  restoreFields,
+  signInFields,
+  userEditFields,
 } from '../../contract/accountForms';
 import { changePasswordPath, PASSWORD_RULE_TEXT as RULE, type SignInAnswer, type UserInfoAnswer } from '../../contract/account';
 import { APP_REQUEST_HEADER } from '../crossSite';
@@ -26,7 +41,7 @@ async function info(client: Client) {
 }
 
 async function countRows(table: string, userId: number): Promise<number> {
-  return (await count(app, `SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, userId));
+  return await count(app, `SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, userId);
 }
 
 async function lastMailLink(): Promise<string> {
@@ -75,21 +90,33 @@ describe('sign-in', () => {
 
   const signInFrom = async (remoteAddress: string, login: string, password: string) => {
     const { payload, contentType } = await multipartBody(signInFields(login, password));
-    return (await app.inject({ method: 'POST', url: '/profile/', payload, remoteAddress, headers: { [APP_REQUEST_HEADER]: '1', 'content-type': contentType } })).json();
+    return (
+      await app.inject({
+        method: 'POST',
+        url: '/profile/',
+        payload,
+        remoteAddress,
+        headers: { [APP_REQUEST_HEADER]: '1', 'content-type': contentType },
+      })
+    ).json();
   };
   const limited = { errors: ['Слишком много попыток. Попробуй ещё раз через 15 минут'] };
 
   it('refuses an address after its failed checks, never counting the successful ones', async () => {
     const { settings } = await start({ signInLimit: 2 });
-    for (let n = 0; n < 2; n += 1) expect(await signInFrom('10.0.0.1', settings.demoEmail, 'Wrong1234')).toEqual({ errors: ['Неверный логин или пароль.'] });
+    for (let n = 0; n < 2; n += 1)
+      expect(await signInFrom('10.0.0.1', settings.demoEmail, 'Wrong1234')).toEqual({ errors: ['Неверный логин или пароль.'] });
     expect(await signInFrom('10.0.0.1', settings.demoEmail, settings.demoPassword)).toEqual(limited);
     // people behind one address who sign in correctly share no budget of attempts
-    for (let n = 0; n < 3; n += 1) expect(await signInFrom('10.0.0.2', settings.demoEmail, settings.demoPassword)).toEqual({ status: 'ok' });
+    for (let n = 0; n < 3; n += 1)
+      expect(await signInFrom('10.0.0.2', settings.demoEmail, settings.demoPassword)).toEqual({ status: 'ok' });
   });
 
   it('never locks an account, however many addresses fail on it at once: its owner still gets in', async () => {
     const { settings } = await start({ signInLimit: 2 });
-    const answers = await Promise.all(['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.5'].map((address) => signInFrom(address, settings.demoEmail, 'Wrong1234')));
+    const answers = await Promise.all(
+      ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.5'].map((address) => signInFrom(address, settings.demoEmail, 'Wrong1234')),
+    );
     expect(answers).toEqual(answers.map(() => ({ errors: ['Неверный логин или пароль.'] })));
     expect(await signInFrom('10.0.0.4', settings.demoEmail, settings.demoPassword)).toEqual({ status: 'ok' });
   });
@@ -111,7 +138,9 @@ describe('sign-in', () => {
     ['an unknown form type', { TYPE: 'SOMETHING' }],
   ])('answers %s with errors', async (_case, fields) => {
     await start();
-    const answer = fields ? await createClient(app).post('/profile/', fields) : await app.inject({ method: 'POST', url: '/profile/', headers: { [APP_REQUEST_HEADER]: '1' } });
+    const answer = fields
+      ? await createClient(app).post('/profile/', fields)
+      : await app.inject({ method: 'POST', url: '/profile/', headers: { [APP_REQUEST_HEADER]: '1' } });
     expect(answer.statusCode).toBe(400);
     expect(answer.json()).toEqual({ errors: ['Некорректный запрос'] });
   });
@@ -128,10 +157,12 @@ describe('registration', () => {
 
   it('registers one account when the same address is sent twice at once', async () => {
     await start();
-    const answers = await Promise.all([1, 2].map(async () => (await createClient(app).post('/profile/', registrationForm('twice@quillora.test'))).json()));
+    const answers = await Promise.all(
+      [1, 2].map(async () => (await createClient(app).post('/profile/', registrationForm('twice@quillora.test'))).json()),
+    );
     expect(answers).toContainEqual({ status: 'ok' });
     expect(answers).toContainEqual({ errors: ['Пользователь с таким e-mail уже зарегистрирован'] });
-    expect((await count(app, "SELECT COUNT(*) AS n FROM users WHERE login = 'twice@quillora.test'"))).toBe(1);
+    expect(await count(app, "SELECT COUNT(*) AS n FROM users WHERE login = 'twice@quillora.test'")).toBe(1);
   });
 
   it('signs the new user in, with every key of the user record', async () => {
@@ -139,32 +170,61 @@ describe('registration', () => {
     const client = createClient(app);
     expect((await client.post('/profile/', registrationForm('New.User@quillora.test'))).json()).toEqual({ status: 'ok' });
     expect(await info(client)).toEqual({
-      id: expect.any(Number), login: 'new.user@quillora.test', name: 'Тест', last_name: '', bg_color: '', is_new: '1',
-      notify_type: null, notify_installments: null, tz: null, viewed_gid: '0',
+      id: expect.any(Number),
+      login: 'new.user@quillora.test',
+      name: 'Тест',
+      last_name: '',
+      bg_color: '',
+      is_new: '1',
+      notify_type: null,
+      notify_installments: null,
+      tz: null,
+      viewed_gid: '0',
     });
   });
 
-  const replace = (fields: [string, string][], name: string, value: string) => fields.map(([k, v]): [string, string] => [k, k === name ? value : v]);
+  const replace = (fields: [string, string][], name: string, value: string) =>
+    fields.map(([k, v]): [string, string] => [k, k === name ? value : v]);
   it.each([
     ['a malformed e-mail', replace(registrationForm('a@b.ru'), 'REGISTER[EMAIL]', 'no-at-sign.ru'), 'Поле заполнено некорректно'],
     ['a NUL in the e-mail', registrationForm('x\u0000y@quillora.test'), 'Поле заполнено некорректно'],
     ['a right-to-left override in the e-mail', registrationForm('\u202Emoc@quillora.test'), 'Поле заполнено некорректно'],
-    ['a control character in the name', registrationForm('ctl@quillora.test', 'Secret12', 'Аня\u0007'), 'Имя содержит недопустимые символы'],
+    [
+      'a control character in the name',
+      registrationForm('ctl@quillora.test', 'Secret12', 'Аня\u0007'),
+      'Имя содержит недопустимые символы',
+    ],
     ['a weak password', registrationForm('weak@quillora.test', 'abcdef'), RULE],
     ['a Cyrillic-only lower case', registrationForm('cyr@quillora.test', 'АБВГД1Z'), RULE],
-    ['a different confirmation', replace(registrationForm('c@quillora.test'), 'REGISTER[CONFIRM_PASSWORD]', 'Other123'), 'Пароли не совпадают'],
+    [
+      'a different confirmation',
+      replace(registrationForm('c@quillora.test'), 'REGISTER[CONFIRM_PASSWORD]', 'Other123'),
+      'Пароли не совпадают',
+    ],
     ['an empty name', registrationForm('n@quillora.test', 'Secret12', ''), 'Поле «Имя» обязательно для заполнения'],
-    ['a name over 30 characters', registrationForm('n@quillora.test', 'Secret12', 'я'.repeat(31)), 'Имя должно быть не длиннее 30 символов'],
-    ['a wrong anti-bot token', replace(registrationForm('bot@quillora.test'), 'tokencaptcha', 'f'.repeat(64)), 'Проверка на робота не пройдена. Обнови приложение и попробуй ещё раз'],
-    ['a token of another salt', registrationForm('salt@quillora.test', 'Secret12', 'Тест', 'another-salt-00'), 'Проверка на робота не пройдена. Обнови приложение и попробуй ещё раз'],
+    [
+      'a name over 30 characters',
+      registrationForm('n@quillora.test', 'Secret12', 'я'.repeat(31)),
+      'Имя должно быть не длиннее 30 символов',
+    ],
+    [
+      'a wrong anti-bot token',
+      replace(registrationForm('bot@quillora.test'), 'tokencaptcha', 'f'.repeat(64)),
+      'Проверка на робота не пройдена. Обнови приложение и попробуй ещё раз',
+    ],
+    [
+      'a token of another salt',
+      registrationForm('salt@quillora.test', 'Secret12', 'Тест', 'another-salt-00'),
+      'Проверка на робота не пройдена. Обнови приложение и попробуй ещё раз',
+    ],
     ['a login that is taken', registrationForm('DEMO@quillora.test'), 'Пользователь с таким e-mail уже зарегистрирован'],
   ])('refuses %s', async (_case, fields, message) => {
     await start();
-    const users = (await count(app, 'SELECT COUNT(*) AS n FROM users'));
+    const users = await count(app, 'SELECT COUNT(*) AS n FROM users');
     const client = createClient(app);
     const answer = (await client.post('/profile/', fields)).json<SignInAnswer>();
     expect(answer).toEqual({ errors: expect.arrayContaining([message]) });
-    expect((await count(app, 'SELECT COUNT(*) AS n FROM users'))).toBe(users);
+    expect(await count(app, 'SELECT COUNT(*) AS n FROM users')).toBe(users);
     expect(await info(client)).toBeUndefined();
   });
 });
@@ -203,7 +263,7 @@ describe('password recovery', () => {
     const word = (await lastMailLink()).split('&')[2].split('=')[1];
     await owner.post(changePasswordPath(word, settings.demoEmail), changePasswordFields(settings.demoEmail, word, 'Fresh123'));
     expect((await thief.get('/api/user/info/')).json()).not.toHaveProperty('info');
-    expect((await count(app, 'SELECT COUNT(*) AS n FROM device_tokens WHERE token = ?', 'thief-phone-1'))).toBe(0);
+    expect(await count(app, 'SELECT COUNT(*) AS n FROM device_tokens WHERE token = ?', 'thief-phone-1')).toBe(0);
     expect((await thief.get(feedPath)).statusCode).toBe(404);
     await owner.signIn(settings.demoEmail, 'Fresh123');
     expect(readFeedLink((await owner.get(FEED_LINK_PATH)).json<CalendarLinkAnswer>())).not.toBe(feed);
@@ -212,16 +272,17 @@ describe('password recovery', () => {
   it('answers an unknown login exactly like a known one and sends no mail', async () => {
     const { settings } = await start();
     const known = (await createClient(app).post('/auth/forgot-password.php/', restoreFields(settings.demoEmail))).json();
-    const mails = (await count(app, 'SELECT COUNT(*) AS n FROM mail_outbox'));
+    const mails = await count(app, 'SELECT COUNT(*) AS n FROM mail_outbox');
     const unknown = (await createClient(app).post('/auth/forgot-password.php/', restoreFields('nobody@quillora.test'))).json();
     expect(unknown).toEqual(known);
-    expect((await count(app, 'SELECT COUNT(*) AS n FROM mail_outbox'))).toBe(mails);
+    expect(await count(app, 'SELECT COUNT(*) AS n FROM mail_outbox')).toBe(mails);
   });
 
   it('refuses a malformed login with a message', async () => {
     await start();
-    expect((await createClient(app).post('/auth/forgot-password.php/', restoreFields('not an email'))).json())
-      .toEqual({ RESULT: { TYPE: 'ERROR', MESSAGE: 'Поле заполнено некорректно' } });
+    expect((await createClient(app).post('/auth/forgot-password.php/', restoreFields('not an email'))).json()).toEqual({
+      RESULT: { TYPE: 'ERROR', MESSAGE: 'Поле заполнено некорректно' },
+    });
   });
 
   it.each([
@@ -232,10 +293,12 @@ describe('password recovery', () => {
     const { settings } = await start();
     await createClient(app).post('/auth/forgot-password.php/', restoreFields(settings.demoEmail));
     let word = (await lastMailLink()).split('&')[2].split('=')[1];
-    if (mode === 'expire') (await rows(app, 'UPDATE restore_words SET expires_at = ?', Date.now() - 1));
+    if (mode === 'expire') await rows(app, 'UPDATE restore_words SET expires_at = ?', Date.now() - 1);
     if (mode === 'guess') word = 'a'.repeat(32);
-    const answer = await createClient(app).post(`/auth/?change_password=yes&lang=ru&USER_CHECKWORD=${word}&USER_LOGIN=x`,
-      changePasswordFields(settings.demoEmail, word, password));
+    const answer = await createClient(app).post(
+      `/auth/?change_password=yes&lang=ru&USER_CHECKWORD=${word}&USER_LOGIN=x`,
+      changePasswordFields(settings.demoEmail, word, password),
+    );
     expect(answer.json()).toHaveProperty('errors');
     expect((await createClient(app).signIn(settings.demoEmail, settings.demoPassword)).json()).toEqual({ status: 'ok' });
   });
@@ -250,7 +313,9 @@ describe('a session ended elsewhere', () => {
     const pieces = (await lastMailLink()).split('&');
     const word = pieces[2].split('=')[1];
     const login = decodeURIComponent(pieces[3].split('=')[1]);
-    expect((await createClient(app).post(changePasswordPath(word, login), changePasswordFields(login, word, 'Fresh123'))).json()).toMatchObject({ status: 'ok' });
+    expect(
+      (await createClient(app).post(changePasswordPath(word, login), changePasswordFields(login, word, 'Fresh123'))).json(),
+    ).toMatchObject({ status: 'ok' });
 
     const year = new Date().getFullYear();
     const status = { status: 'error', errors: [expect.any(String)] };
@@ -281,11 +346,21 @@ describe('a session ended elsewhere', () => {
 });
 
 describe('user info and edit', () => {
-  const profileFields = (id: unknown, overrides: Record<string, string> = {}) => userEditFields({
-    id: String(id), color: '#48974c', email: 'demo@quillora.test', name: 'Новое имя', tz: '5.5', notifyType: 'email', notifyInstallments: '0',
-  }).map(([name, value]): [string, string] => [name, overrides[name] ?? value]);
+  const profileFields = (id: unknown, overrides: Record<string, string> = {}) =>
+    userEditFields({
+      id: String(id),
+      color: '#48974c',
+      email: 'demo@quillora.test',
+      name: 'Новое имя',
+      tz: '5.5',
+      notifyType: 'email',
+      notifyInstallments: '0',
+    }).map(([name, value]): [string, string] => [name, overrides[name] ?? value]);
   const passwordFields = (id: unknown, old: string, next: string, confirm = next) =>
-    passwordEditFields(String(id), old, next).map(([name, value]): [string, string] => [name, name === 'NEW_PASSWORD_CONFIRM' ? confirm : value]);
+    passwordEditFields(String(id), old, next).map(([name, value]): [string, string] => [
+      name,
+      name === 'NEW_PASSWORD_CONFIRM' ? confirm : value,
+    ]);
 
   it('answers no info without a session', async () => {
     await start();
@@ -297,11 +372,18 @@ describe('user info and edit', () => {
     const demo = await server.demo();
     const me = await info(demo);
     expect((await demo.post('api/user/edit/', profileFields(me?.id))).json()).toEqual({ status: 'ok' });
-    expect(await info(demo)).toMatchObject({ name: 'Новое имя', bg_color: '#48974c', tz: 5.5, notify_type: 'email', notify_installments: '0', login: 'demo@quillora.test' });
+    expect(await info(demo)).toMatchObject({
+      name: 'Новое имя',
+      bg_color: '#48974c',
+      tz: 5.5,
+      notify_type: 'email',
+      notify_installments: '0',
+      login: 'demo@quillora.test',
+    });
   });
 
   it.each([
-    ['another user\'s ID', { ID: 'other' }, 'Нельзя изменить данные другого пользователя'],
+    ["another user's ID", { ID: 'other' }, 'Нельзя изменить данные другого пользователя'],
     ['a colour that is no colour', { UF_BACKGROUND_COLOR: 'red; background:url(x)' }, 'Некорректный цвет'],
     ['an offset that is no number', { UF_TZ: "3'; --" }, 'Некорректный часовой пояс'],
     ['an unknown notification type', { UF_NOTIFY_TYPE: 'sms' }, 'Некорректный способ уведомлений'],
@@ -323,7 +405,13 @@ describe('user info and edit', () => {
     const id = (await info(demo))?.id;
     const leadDays = async () => (await demo.get('api/user/reminders/')).json();
     expect(await leadDays()).toEqual({ status: 'ok', installments_days: 0 });
-    const settingsForm = userEditFields({ id: String(id), color: '#48974c', email: 'demo@quillora.test', name: 'Демо', installmentLeadDays: 3 });
+    const settingsForm = userEditFields({
+      id: String(id),
+      color: '#48974c',
+      email: 'demo@quillora.test',
+      name: 'Демо',
+      installmentLeadDays: 3,
+    });
     expect((await demo.post('api/user/edit/', settingsForm)).json()).toEqual({ status: 'ok' });
     expect((await demo.post('api/user/edit/', profileFields(id))).json()).toEqual({ status: 'ok' });
     expect(await leadDays()).toEqual({ status: 'ok', installments_days: 3 });
@@ -340,13 +428,21 @@ describe('user info and edit', () => {
     const server = await start();
     const demo = await server.demo();
     const id = (await info(demo))?.id;
-    expect((await demo.post('api/user/edit/', passwordFields(id, 'Wrong123', 'Fresh123'))).json())
-      .toEqual({ status: 'error', errors: ['Неверный старый пароль'] });
-    expect((await demo.post('api/user/edit/', passwordFields(id, server.settings.demoPassword, 'weak'))).json())
-      .toEqual({ status: 'error', errors: [RULE] });
-    expect((await demo.post('api/user/edit/', passwordFields(id, server.settings.demoPassword, 'Fresh123', 'Fresh124'))).json())
-      .toEqual({ status: 'error', errors: ['Пароли не совпадают'] });
-    expect((await demo.post('api/user/edit/', passwordFields(id, server.settings.demoPassword, 'Fresh123'))).json()).toEqual({ status: 'ok' });
+    expect((await demo.post('api/user/edit/', passwordFields(id, 'Wrong123', 'Fresh123'))).json()).toEqual({
+      status: 'error',
+      errors: ['Неверный старый пароль'],
+    });
+    expect((await demo.post('api/user/edit/', passwordFields(id, server.settings.demoPassword, 'weak'))).json()).toEqual({
+      status: 'error',
+      errors: [RULE],
+    });
+    expect((await demo.post('api/user/edit/', passwordFields(id, server.settings.demoPassword, 'Fresh123', 'Fresh124'))).json()).toEqual({
+      status: 'error',
+      errors: ['Пароли не совпадают'],
+    });
+    expect((await demo.post('api/user/edit/', passwordFields(id, server.settings.demoPassword, 'Fresh123'))).json()).toEqual({
+      status: 'ok',
+    });
     expect(await info(demo)).toBeDefined();
     expect((await createClient(app).signIn(server.settings.demoEmail, 'Fresh123')).json()).toEqual({ status: 'ok' });
   });
@@ -379,7 +475,7 @@ describe('sign-out, deletion and device tokens', () => {
     expect((await counts()).every((n) => n > 0)).toBe(true);
     expect((await demo.get('api/user/delete/')).json()).toEqual({ status: 'ok' });
     expect(await counts()).toEqual(owned.map(() => 0));
-    expect((await count(app, 'SELECT COUNT(*) AS n FROM payments'))).toBe(0);
+    expect(await count(app, 'SELECT COUNT(*) AS n FROM payments')).toBe(0);
     expect((await createClient(app).signIn(server.settings.demoEmail, server.settings.demoPassword)).json()).toHaveProperty('errors');
   });
 
@@ -387,7 +483,8 @@ describe('sign-out, deletion and device tokens', () => {
     const server = await start();
     const client = createClient(app);
     expect((await client.post('/api/user/token/add/', deviceTokenFields('device-A'))).json()).toEqual({ status: 'ok' });
-    const owner = async () => ((await row(app, 'SELECT user_id FROM device_tokens WHERE token = ?', 'device-A')) as { user_id: number | null }).user_id;
+    const owner = async () =>
+      ((await row(app, 'SELECT user_id FROM device_tokens WHERE token = ?', 'device-A')) as { user_id: number | null }).user_id;
     expect(await owner()).toBeNull();
     await client.signIn(server.settings.demoEmail, server.settings.demoPassword);
     await client.post('/api/user/token/add/', deviceTokenFields('device-A'));
@@ -397,13 +494,16 @@ describe('sign-out, deletion and device tokens', () => {
     expect((await stranger.post('/api/user/token/delete/', deviceTokenFields('device-A'))).statusCode).toBe(403);
     expect(await owner()).not.toBeNull();
     expect((await client.post('/api/user/token/delete/', deviceTokenFields('device-A'))).json()).toEqual({ status: 'ok' });
-    expect((await row(app, 'SELECT * FROM device_tokens WHERE token = ?', 'device-A'))).toBeUndefined();
+    expect(await row(app, 'SELECT * FROM device_tokens WHERE token = ?', 'device-A')).toBeUndefined();
   });
 
-  it.each([[{}], [{ token: '' }], [{ token: 'has spaces in it' }], [{ token: 'x'.repeat(5000) }]])('refuses the token form %j', async (fields) => {
-    await start();
-    const answer = await createClient(app).post('/api/user/token/add/', fields);
-    expect(answer.statusCode).toBe(400);
-    expect(answer.json()).toEqual({ status: 'error', errors: ['Некорректный токен устройства'] });
-  });
+  it.each([[{}], [{ token: '' }], [{ token: 'has spaces in it' }], [{ token: 'x'.repeat(5000) }]])(
+    'refuses the token form %j',
+    async (fields) => {
+      await start();
+      const answer = await createClient(app).post('/api/user/token/add/', fields);
+      expect(answer.statusCode).toBe(400);
+      expect(answer.json()).toEqual({ status: 'error', errors: ['Некорректный токен устройства'] });
+    },
+  );
 });

@@ -6,12 +6,24 @@ import { changeGameDate } from '../test/dateChanges';
 import { parseDottedDate } from '../lib/dates';
 import { feedEtag } from '../calendarFeed';
 import { addFields, INSTALLMENT_PATHS, markAsPaidFields, type InstallmentsListAnswer } from '../../contract/installments';
-import { CALENDAR_FEED_PATHS, CALENDAR_FEED_REFUSALS, FEED_LINK_PATH, readFeedLink, type CalendarLinkRenewAnswer } from '../../contract/calendarFeed';
+import {
+  CALENDAR_FEED_PATHS,
+  CALENDAR_FEED_REFUSALS,
+  FEED_LINK_PATH,
+  readFeedLink,
+  type CalendarLinkRenewAnswer,
+} from '../../contract/calendarFeed';
 import { GAME_MARK_PATHS, gameMarkFields } from '../../contract/gamePage';
 
 const PUBLIC = 'https://quillora.example';
 
-interface FeedEvent { start: string; allDay: boolean; summary: string; description: string; url: string }
+interface FeedEvent {
+  start: string;
+  allDay: boolean;
+  summary: string;
+  description: string;
+  url: string;
+}
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -38,19 +50,29 @@ async function feedEvents(link: string): Promise<Map<string, FeedEvent>> {
   expect(answer.statusCode).toBe(200);
   expect(answer.headers['content-type']).toContain('text/calendar');
   const calendar = new ICAL.Component(ICAL.parse(answer.body));
-  return new Map(calendar.getAllSubcomponents('vevent').map((component) => {
-    const event = new ICAL.Event(component);
-    return [event.uid, {
-      start: event.startDate.toString(), allDay: event.startDate.isDate, summary: event.summary,
-      description: event.description, url: String(component.getFirstPropertyValue('url')),
-    }];
-  }));
+  return new Map(
+    calendar.getAllSubcomponents('vevent').map((component) => {
+      const event = new ICAL.Event(component);
+      return [
+        event.uid,
+        {
+          start: event.startDate.toString(),
+          allDay: event.startDate.isDate,
+          summary: event.summary,
+          description: event.description,
+          url: String(component.getFirstPropertyValue('url')),
+        },
+      ];
+    }),
+  );
 }
 
 /** A catalogue game whose preorder and sale starts are both days. */
 async function gameWithBothDates(skip = 0): Promise<{ id: number; title: string; preorder: string; sale: string }> {
-  const rows = await rows_<{ id: number; title: string; preorder_start: string; detail: string }>(app,
-    'SELECT id, title, preorder_start, detail FROM games WHERE preorder_start IS NOT NULL ORDER BY id');
+  const rows = await rows_<{ id: number; title: string; preorder_start: string; detail: string }>(
+    app,
+    'SELECT id, title, preorder_start, detail FROM games WHERE preorder_start IS NOT NULL ORDER BY id',
+  );
   const games = rows.flatMap((row) => {
     const sale = parseDottedDate(String((JSON.parse(row.detail) as { buyDate?: string }).buyDate ?? ''));
     return sale ? [{ id: row.id, title: row.title, preorder: row.preorder_start, sale }] : [];
@@ -59,10 +81,17 @@ async function gameWithBothDates(skip = 0): Promise<{ id: number; title: string;
 }
 
 const addPlan = (client: Client, title: string, link: string, payments: [string, string][]) =>
-  client.post(INSTALLMENT_PATHS.add, addFields(title, link, payments.map(([date, sum]) => ({ date, sum }))));
+  client.post(
+    INSTALLMENT_PATHS.add,
+    addFields(
+      title,
+      link,
+      payments.map(([date, sum]) => ({ date, sum })),
+    ),
+  );
 
 describe('the calendar feed', () => {
-  it('holds a favourite\'s preorder and sale starts as all-day events that move with the dates and go with the favourite', async () => {
+  it("holds a favourite's preorder and sale starts as all-day events that move with the dates and go with the favourite", async () => {
     const user = await registeredUser(app, 'feed-games@quillora.test');
     const game = await gameWithBothDates();
     await switchFavourite(user, game.id);
@@ -73,9 +102,17 @@ describe('the calendar feed', () => {
     expect([...before.keys()].sort()).toEqual([`game-${game.id}-preorder@quillora`, `game-${game.id}-sale@quillora`]);
     const page = `${PUBLIC}/main/active-game/${game.id}`;
     expect(before.get(`game-${game.id}-preorder@quillora`)).toEqual({
-      start: game.preorder, allDay: true, summary: `Старт предзаказа: ${game.title}`, description: `Страница игры: ${page}`, url: page,
+      start: game.preorder,
+      allDay: true,
+      summary: `Старт предзаказа: ${game.title}`,
+      description: `Страница игры: ${page}`,
+      url: page,
     });
-    expect(before.get(`game-${game.id}-sale@quillora`)).toMatchObject({ start: game.sale, allDay: true, summary: `Старт продаж: ${game.title}` });
+    expect(before.get(`game-${game.id}-sale@quillora`)).toMatchObject({
+      start: game.sale,
+      allDay: true,
+      summary: `Старт продаж: ${game.title}`,
+    });
 
     await changeGameDate(app.db, game.id, 'preorder', '2031-02-03');
     const after = await feedEvents(link);
@@ -88,7 +125,10 @@ describe('the calendar feed', () => {
 
   it('holds each payment with its sum and payment link, and marks a paid one', async () => {
     const user = await registeredUser(app, 'feed-pay@quillora.test');
-    await addPlan(user, 'Кубический космос', 'https://shop.example/pay', [['15.03.2031', '1500'], ['02.04.2031', '1500,50']]);
+    await addPlan(user, 'Кубический космос', 'https://shop.example/pay', [
+      ['15.03.2031', '1500'],
+      ['02.04.2031', '1500,50'],
+    ]);
     await addPlan(user, 'Своя игра', '', [['10.05.2031', '990']]);
     const ids = Object.values((await user.get(INSTALLMENT_PATHS.list)).json<InstallmentsListAnswer>().for_js_recordIds);
     await user.post(INSTALLMENT_PATHS.markAsPaid, markAsPaidFields(ids[1]));
@@ -135,7 +175,7 @@ describe('the calendar feed', () => {
     expect(await feedLink(user)).toBe(renewed.data);
   });
 
-  it('shows one user\'s events only through that user\'s own address', async () => {
+  it("shows one user's events only through that user's own address", async () => {
     const owner = await registeredUser(app, 'feed-owner@quillora.test');
     const other = await registeredUser(app, 'feed-other@quillora.test');
     const game = await gameWithBothDates(2);

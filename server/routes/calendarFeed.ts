@@ -10,7 +10,11 @@ import { formRoute, SMALL_FORM } from '../limits';
 import { writeTransaction, type Tx } from '../db/dialect';
 import { calendarFeed, calendarLink, calendarLinkRenew } from '../../contract/calendarFeed.endpoints';
 import {
-  CALENDAR_FEED_REFUSALS, FEED_FILE_RULE, feedAddress, type CalendarLinkAnswer, type CalendarLinkRenewAnswer,
+  CALENDAR_FEED_REFUSALS,
+  FEED_FILE_RULE,
+  feedAddress,
+  type CalendarLinkAnswer,
+  type CalendarLinkRenewAnswer,
 } from '../../contract/calendarFeed';
 import { CATALOGUE_REFUSALS } from '../../contract/catalogue';
 
@@ -43,21 +47,30 @@ export function calendarFeedRoutes(app: FastifyInstance, ctx: ServerContext): vo
   });
 
   // a new address: the old one answers 404 from now on
-  route(app, calendarLinkRenew, formRoute(SMALL_FORM, SIGNED_OUT), async (request, reply): Promise<CalendarLinkRenewAnswer | FastifyReply> => {
-    const user = await sessions.userOf(request);
-    if (!user) return refuseSignedOut(reply, { success: false, errors: [SIGNED_OUT] });
-    // the form carries nothing, but a broken one is refused like any other
-    const read = await readForm(request);
-    if (!read.ok) return refuseUnreadable(request, reply, read.tooLarge);
-    return { success: true, data: linkOf(await issue(db, user)) };
-  });
+  route(
+    app,
+    calendarLinkRenew,
+    formRoute(SMALL_FORM, SIGNED_OUT),
+    async (request, reply): Promise<CalendarLinkRenewAnswer | FastifyReply> => {
+      const user = await sessions.userOf(request);
+      if (!user) return refuseSignedOut(reply, { success: false, errors: [SIGNED_OUT] });
+      // the form carries nothing, but a broken one is refused like any other
+      const read = await readForm(request);
+      if (!read.ok) return refuseUnreadable(request, reply, read.tooLarge);
+      return { success: true, data: linkOf(await issue(db, user)) };
+    },
+  );
 
   route(app, calendarFeed, async (request, reply) => {
     const file = (request.params as { file: string }).file;
     const token = FEED_FILE_RULE.exec(file)?.[1];
     const owner = token ? await ownerOfFeedToken(db, token) : null;
     if (owner === null) {
-      return reply.code(404).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(CATALOGUE_REFUSALS.calendarNotFound);
+      return reply
+        .code(404)
+        .type('text/plain; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(CATALOGUE_REFUSALS.calendarNotFound);
     }
     const body = await feed.build(owner, ctx.publicUrl());
     const etag = feedEtag(body);

@@ -3,16 +3,43 @@ import type { FastifyInstance } from 'fastify';
 import { createClient, registeredUser, startTestServer, type Client } from '../test/client';
 import { DEMO_SHARE_TOKEN } from '../db/seed';
 import {
-  announcementsPath, calendarSearchPath, calendarYearPath, CATALOGUE_PATHS, CATALOGUE_REFUSALS, catalogueYearPath,
-  type AnnouncementsAnswer, type BannersAnswer, type CalendarScope, type DateChangesAnswer, type GameAnswer, type GameInfoAnswer,
-  type GameListAnswer, type MonthNamesAnswer, type PublishersAnswer, type StatusesAnswer, type YearsAnswer,
+  announcementsPath,
+  calendarSearchPath,
+  calendarYearPath,
+  CATALOGUE_PATHS,
+  CATALOGUE_REFUSALS,
+  catalogueYearPath,
+  type AnnouncementsAnswer,
+  type BannersAnswer,
+  type CalendarScope,
+  type DateChangesAnswer,
+  type GameAnswer,
+  type GameInfoAnswer,
+  type GameListAnswer,
+  type MonthNamesAnswer,
+  type PublishersAnswer,
+  type StatusesAnswer,
+  type YearsAnswer,
 } from '../../contract/catalogue';
 import { readShareLink, SHARE_LINK_PATH } from '../../contract/personal';
 import { PICTURE_PATHS } from '../../contract/pictures';
 import { GAME_MARK_PATHS, gameInfoPath, gameMarkFields } from '../../contract/gamePage';
 
 const YEAR = new Date().getFullYear();
-const LIST_KEYS = ['attribute', 'cardFormat', 'hidden', 'id', 'image', 'isFav', 'isNew', 'isPush', 'manufacturerAttr', 'pictureOver', 'status', 'title'];
+const LIST_KEYS = [
+  'attribute',
+  'cardFormat',
+  'hidden',
+  'id',
+  'image',
+  'isFav',
+  'isNew',
+  'isPush',
+  'manufacturerAttr',
+  'pictureOver',
+  'status',
+  'title',
+];
 type Game = GameListAnswer;
 
 let app: FastifyInstance;
@@ -38,14 +65,20 @@ describe('reference lists', () => {
     expect((await guest.get(CATALOGUE_PATHS.years)).json<YearsAnswer>()).toEqual([YEAR + 1, YEAR, YEAR - 1]);
 
     const statuses = (await guest.get(CATALOGUE_PATHS.statuses)).json<StatusesAnswer>();
-    expect(statuses.map((s) => s.CODE)).toEqual(expect.arrayContaining(['buduschie-predzakazy', 'na-predzakaze', 'proshedshie-predzakazy', 'v-prodazhe']));
+    expect(statuses.map((s) => s.CODE)).toEqual(
+      expect.arrayContaining(['buduschie-predzakazy', 'na-predzakaze', 'proshedshie-predzakazy', 'v-prodazhe']),
+    );
     expect(statuses.length).toBeGreaterThan(4);
     expect(statuses.every((s) => s.NAME)).toBe(true);
 
     const months = (await guest.get(CATALOGUE_PATHS.monthNames)).json<MonthNamesAnswer>();
     expect(months['1']).toBe('Январь');
     expect(months['12']).toBe('Декабрь');
-    expect(Object.keys(months).map(Number).some((n) => n > 12)).toBe(true);
+    expect(
+      Object.keys(months)
+        .map(Number)
+        .some((n) => n > 12),
+    ).toBe(true);
 
     const publishers = (await guest.get(CATALOGUE_PATHS.publishers)).json<PublishersAnswer>();
     expect(publishers.length).toBeGreaterThanOrEqual(20);
@@ -61,7 +94,11 @@ describe('reference lists', () => {
   });
 
   it.each([
-    CATALOGUE_PATHS.banners, '/upload/covers/1.svg', '/upload/games/1-1.svg', '/upload/camps/1.svg', '/upload/blog/1.svg',
+    CATALOGUE_PATHS.banners,
+    '/upload/covers/1.svg',
+    '/upload/games/1-1.svg',
+    '/upload/camps/1.svg',
+    '/upload/blog/1.svg',
     PICTURE_PATHS.defaultGame,
   ])('picture path %s answers a picture', async (path) => {
     const answer = await guest.get(path === CATALOGUE_PATHS.banners ? (await guest.get(path)).json<BannersAnswer>().list[0].image : path);
@@ -70,7 +107,9 @@ describe('reference lists', () => {
   });
 
   it.each([
-    ['/upload/covers/..%2F..%2Fpackage.json', 404], ['/upload/secret/1.svg', 404], ['/upload/covers/1.png', 404],
+    ['/upload/covers/..%2F..%2Fpackage.json', 404],
+    ['/upload/secret/1.svg', 404],
+    ['/upload/covers/1.png', 404],
     // refused before the route runs, still in a picture's refusal form
     ['/upload/covers/%E0%A4%A.svg', 400],
   ])('unknown picture %s is refused in plain text', async (path, status) => {
@@ -106,11 +145,32 @@ describe('catalogue seed', () => {
     const full = details.filter((d) => Array.isArray(d.pictures));
     expect(full.length).toBeGreaterThan(20);
     expect(full.length).toBeLessThan(30);
-    expect(Object.keys(full[0])).toEqual(expect.arrayContaining([
-      'pictures', 'description', 'playerCnt', 'playTime', 'age', 'orderDate', 'buyDate', 'price', 'priceDetail', 'rulesLink',
-      'orderLink', 'nastolioLink', 'bggLink', 'teseraLink', 'reviews', 'podcastLink', 'favCount', 'isAuthor', 'code',
-      'manufacturer', 'manufacturer_list', 'note',
-    ]));
+    expect(Object.keys(full[0])).toEqual(
+      expect.arrayContaining([
+        'pictures',
+        'description',
+        'playerCnt',
+        'playTime',
+        'age',
+        'orderDate',
+        'buyDate',
+        'price',
+        'priceDetail',
+        'rulesLink',
+        'orderLink',
+        'nastolioLink',
+        'bggLink',
+        'teseraLink',
+        'reviews',
+        'podcastLink',
+        'favCount',
+        'isAuthor',
+        'code',
+        'manufacturer',
+        'manufacturer_list',
+        'note',
+      ]),
+    );
   });
 });
 
@@ -168,7 +228,7 @@ describe('personal and shared calendars', () => {
     expect(mine.some((g) => g.isPush)).toBe(true);
   });
 
-  it('lists a shared calendar with its owner\'s name for anyone, and nothing for a wrong token', async () => {
+  it("lists a shared calendar with its owner's name for anyone, and nothing for a wrong token", async () => {
     const shared = await yearList(guest, 'share', YEAR, DEMO_SHARE_TOKEN);
     expect(shared.map((g) => g.id)).toEqual((await yearList(demo, 'profile')).map((g) => g.id));
     expect(shared.every((g) => g.first_share_name === 'Демо' && g.isFav === false)).toBe(true);
@@ -187,7 +247,7 @@ describe('personal and shared calendars', () => {
     expect(await info(gameInfoPath(other.id, DEMO_SHARE_TOKEN))).toEqual(refused);
   });
 
-  it('issues a share link that opens the user\'s calendar, only when signed in', async () => {
+  it("issues a share link that opens the user's calendar, only when signed in", async () => {
     expect((await guest.get(SHARE_LINK_PATH)).statusCode).toBe(401);
     const link = readShareLink((await demo.get(SHARE_LINK_PATH)).json()) ?? '';
     expect(link).toMatch(/^http:\/\/.+api\/games\/share.*token=/);

@@ -1,10 +1,27 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { count as countOf, createClient, feedbackForm, multipartBody, rows, startTestServer, type Client, type FieldValue } from '../test/client';
+import {
+  count as countOf,
+  createClient,
+  feedbackForm,
+  multipartBody,
+  rows,
+  startTestServer,
+  type Client,
+  type FieldValue,
+} from '../test/client';
 import { APP_REQUEST_HEADER } from '../crossSite';
 import {
-  CONTENT_PATHS, FEEDBACK_MAX_LENGTH, FEEDBACK_PREFIX, pictureType, reviewDetailPath, reviewListPath,
-  type BlogCard, type CampsAnswer, type FeedbackAnswer, type PodcastsAnswer,
+  CONTENT_PATHS,
+  FEEDBACK_MAX_LENGTH,
+  FEEDBACK_PREFIX,
+  pictureType,
+  reviewDetailPath,
+  reviewListPath,
+  type BlogCard,
+  type CampsAnswer,
+  type FeedbackAnswer,
+  type PodcastsAnswer,
 } from '../../contract/content';
 
 let app: FastifyInstance;
@@ -20,7 +37,8 @@ const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(32)]);
 const picture = (name: string, content: Buffer, type = 'image/png'): FieldValue => ({ name, type, content });
 
-const feedbackFields = (email: string, files: FieldValue[] = [], token?: string) => feedbackForm(email, { files, ...(token ? { token } : {}) });
+const feedbackFields = (email: string, files: FieldValue[] = [], token?: string) =>
+  feedbackForm(email, { files, ...(token ? { token } : {}) });
 const sendFeedback = async (fields: [string, FieldValue][]) => (await guest.post(CONTENT_PATHS.feedback, fields)).json<FeedbackAnswer>();
 const count = (table: string) => countOf(app, `SELECT COUNT(*) AS n FROM ${table}`);
 
@@ -84,17 +102,36 @@ describe('feedback', () => {
   it('stores the message with its pictures', async () => {
     const answer = await sendFeedback(feedbackFields('user@quillora.test', [picture('a.png', PNG), picture('b.jpg', JPEG, 'image/jpeg')]));
     expect(answer).toEqual({ status: 'ok' });
-    const files = (await rows(app, 'SELECT file_name, mime FROM feedback_files ORDER BY id'));
-    expect(files).toEqual([{ file_name: 'a.png', mime: 'image/png' }, { file_name: 'b.jpg', mime: 'image/jpeg' }]);
+    const files = await rows(app, 'SELECT file_name, mime FROM feedback_files ORDER BY id');
+    expect(files).toEqual([
+      { file_name: 'a.png', mime: 'image/png' },
+      { file_name: 'b.jpg', mime: 'image/jpeg' },
+    ]);
   });
 
   it.each([
-    ['a wrong anti-bot token', feedbackFields('user@quillora.test', [], 'wrong'), 'Проверка на робота не пройдена. Обнови приложение и попробуй ещё раз'],
+    [
+      'a wrong anti-bot token',
+      feedbackFields('user@quillora.test', [], 'wrong'),
+      'Проверка на робота не пройдена. Обнови приложение и попробуй ещё раз',
+    ],
     ['a malformed e-mail', feedbackFields('user at mail'), 'Поле заполнено некорректно'],
-    ['a text file named as a picture', feedbackFields('user@quillora.test', [picture('evil.png', Buffer.from('<?php echo 1; ?>'.repeat(4)))]), 'Файл «evil.png» не похож на картинку: прикрепить можно только изображения'],
-    ['an SVG (script-capable)', feedbackFields('user@quillora.test', [picture('x.svg', Buffer.from('<svg onload="alert(1)"></svg>'.repeat(2)), 'image/svg+xml')]), 'Файл «x.svg» не похож на картинку: прикрепить можно только изображения'],
+    [
+      'a text file named as a picture',
+      feedbackFields('user@quillora.test', [picture('evil.png', Buffer.from('<?php echo 1; ?>'.repeat(4)))]),
+      'Файл «evil.png» не похож на картинку: прикрепить можно только изображения',
+    ],
+    [
+      'an SVG (script-capable)',
+      feedbackFields('user@quillora.test', [picture('x.svg', Buffer.from('<svg onload="alert(1)"></svg>'.repeat(2)), 'image/svg+xml')]),
+      'Файл «x.svg» не похож на картинку: прикрепить можно только изображения',
+    ],
     ['a message of blanks', feedbackForm('user@quillora.test', { message: '  \n ' }), 'Напиши сообщение'],
-    ['a message longer than the form lets one write', feedbackForm('user@quillora.test', { message: FEEDBACK_PREFIX + 'я'.repeat(FEEDBACK_MAX_LENGTH + 1) }), 'Сообщение слишком длинное'],
+    [
+      'a message longer than the form lets one write',
+      feedbackForm('user@quillora.test', { message: FEEDBACK_PREFIX + 'я'.repeat(FEEDBACK_MAX_LENGTH + 1) }),
+      'Сообщение слишком длинное',
+    ],
   ])('refuses %s and stores nothing', async (_case, fields, message) => {
     const before = await count('feedback');
     const answer = await sendFeedback(fields);
@@ -103,14 +140,21 @@ describe('feedback', () => {
   });
 
   it('takes a message of the longest length the form lets one write, with its prefix', async () => {
-    expect(await sendFeedback(feedbackForm('long@quillora.test', { message: FEEDBACK_PREFIX + '😀'.repeat(FEEDBACK_MAX_LENGTH / 2) }))).toEqual({ status: 'ok' });
+    expect(
+      await sendFeedback(feedbackForm('long@quillora.test', { message: FEEDBACK_PREFIX + '😀'.repeat(FEEDBACK_MAX_LENGTH / 2) })),
+    ).toEqual({ status: 'ok' });
   });
 
   it('refuses an oversized picture in its own answer form', async () => {
     const before = await count('feedback_files');
     const big = Buffer.concat([PNG, Buffer.alloc(6 * 1024 * 1024)]);
     const { payload, contentType } = await multipartBody(feedbackFields('user@quillora.test', [picture('big.png', big)]));
-    const answer = await app.inject({ method: 'POST', url: CONTENT_PATHS.feedback, payload, headers: { [APP_REQUEST_HEADER]: '1', 'content-type': contentType } });
+    const answer = await app.inject({
+      method: 'POST',
+      url: CONTENT_PATHS.feedback,
+      payload,
+      headers: { [APP_REQUEST_HEADER]: '1', 'content-type': contentType },
+    });
     expect(answer.statusCode).toBe(413);
     expect(answer.json()).toMatchObject({ status: 'error', errors: [expect.stringMatching(/5 МБ/)] });
     expect(await count('feedback_files')).toBe(before);

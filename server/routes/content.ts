@@ -10,8 +10,13 @@ import { writeTransaction } from '../db/dialect';
 import { agreementText, articleBody, blogPage, camps, feedbackBytesSince, podcasts, storeFeedback } from '../db/content';
 import { agreement, campsList, podcastsList, reviewDetail, reviewList, sendFeedback } from '../../contract/content.endpoints';
 import {
-  FEEDBACK_FILE_FIELD, FEEDBACK_TEXT, feedbackMessageError, notPictureText, pictureType,
-  type BlogCard, type FeedbackAnswer,
+  FEEDBACK_FILE_FIELD,
+  FEEDBACK_TEXT,
+  feedbackMessageError,
+  notPictureText,
+  pictureType,
+  type BlogCard,
+  type FeedbackAnswer,
 } from '../../contract/content';
 import type { Static } from '../../contract/endpoint';
 
@@ -45,10 +50,17 @@ export function contentRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   route(app, sendFeedback, formRoute(FEEDBACK_FORM), async (request, reply): Promise<FeedbackAnswer | FastifyReply> => {
     if (!(await ctx.rateLimits.feedback.allow(request.ip))) {
-      return reply.code(429).header('retry-after', '3600').send({ status: 'error', errors: [QUOTA_TEXT.feedbackRate] });
+      return reply
+        .code(429)
+        .header('retry-after', '3600')
+        .send({ status: 'error', errors: [QUOTA_TEXT.feedbackRate] });
     }
     // every upload may hold its files in memory while they are checked: only a few at once
-    if (!uploads.enter()) return reply.code(503).header('retry-after', '30').send({ status: 'error', errors: [REFUSAL_TEXT.busy] });
+    if (!uploads.enter())
+      return reply
+        .code(503)
+        .header('retry-after', '30')
+        .send({ status: 'error', errors: [REFUSAL_TEXT.busy] });
     try {
       return await receiveFeedback(request, reply);
     } finally {
@@ -66,7 +78,9 @@ export function contentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (left <= 0) return { status: 'error', errors: [QUOTA_TEXT.feedbackBytes] };
     const read = await readForm(request, left);
     if (!read.ok) {
-      return reply.code(read.tooLarge ? 413 : 400).send({ status: 'error', errors: [read.tooLarge ? FEEDBACK_TEXT.tooLarge : FEEDBACK_TEXT.badForm] });
+      return reply
+        .code(read.tooLarge ? 413 : 400)
+        .send({ status: 'error', errors: [read.tooLarge ? FEEDBACK_TEXT.tooLarge : FEEDBACK_TEXT.badForm] });
     }
     const form = read.form;
     const email = field(form, 'user_email').trim();
@@ -75,7 +89,8 @@ export function contentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!isEmail(email)) errors.push(EMAIL_ERROR);
     const messageError = feedbackMessageError(message);
     if (messageError) errors.push(messageError);
-    if (!sameText(field(form, 'sendfeedbacktoken'), antibotToken(field(form, 'user_email'), settings.antibotSalt))) errors.push(FEEDBACK_TEXT.bot);
+    if (!sameText(field(form, 'sendfeedbacktoken'), antibotToken(field(form, 'user_email'), settings.antibotSalt)))
+      errors.push(FEEDBACK_TEXT.bot);
     const files = form.files.filter((file) => FEEDBACK_FILE_FIELD.test(file.field));
     for (const file of files) {
       if (!pictureType(file.content)) errors.push(notPictureText(file.fileName.slice(0, 100)));
@@ -84,15 +99,27 @@ export function contentRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (errors.length > 0) return { status: 'error', errors };
     const user = await sessions.userOf(request);
     const bytes = Buffer.byteLength(message) + files.reduce((sum, file) => sum + file.content.length, 0);
-    const stored = await writeTransaction(engine, async (tx) => {
-      // counted again in the transaction: another upload of the sender may have been stored meanwhile
-      if ((await storedToday(tx, user, request.ip)) + bytes > QUOTA.feedbackBytesPerDay) return false;
-      await storeFeedback(tx, {
-        email, message, user, client: request.ip, bytes,
-        files: files.map((file) => ({ fileName: file.fileName.slice(0, 200), mime: pictureType(file.content) as string, content: file.content })),
-      });
-      return true;
-    }, `feedback:${user ?? request.ip}`);
+    const stored = await writeTransaction(
+      engine,
+      async (tx) => {
+        // counted again in the transaction: another upload of the sender may have been stored meanwhile
+        if ((await storedToday(tx, user, request.ip)) + bytes > QUOTA.feedbackBytesPerDay) return false;
+        await storeFeedback(tx, {
+          email,
+          message,
+          user,
+          client: request.ip,
+          bytes,
+          files: files.map((file) => ({
+            fileName: file.fileName.slice(0, 200),
+            mime: pictureType(file.content) as string,
+            content: file.content,
+          })),
+        });
+        return true;
+      },
+      `feedback:${user ?? request.ip}`,
+    );
     if (!stored) return { status: 'error', errors: [QUOTA_TEXT.feedbackBytes] };
     ctx.log(`feedback from ${email}: ${files.length} pictures`);
     return { status: 'ok' };

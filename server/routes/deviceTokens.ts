@@ -41,13 +41,22 @@ export function deviceTokenRoutes(app: FastifyInstance, ctx: ServerContext): voi
     const held = request.cookies[DEVICE_COOKIE];
     if (typeof held === 'string' && /^[\w-]{20,100}$/.test(held)) return sha256Hex(held);
     const made = randomToken();
-    void reply.setCookie(DEVICE_COOKIE, made, { path: '/api/user/token/', httpOnly: true, sameSite: 'lax', secure: request.protocol === 'https', maxAge: 10 * 365 * 24 * 3600 });
+    void reply.setCookie(DEVICE_COOKIE, made, {
+      path: '/api/user/token/',
+      httpOnly: true,
+      sameSite: 'lax',
+      secure: request.protocol === 'https',
+      maxAge: 10 * 365 * 24 * 3600,
+    });
     return sha256Hex(made);
   }
 
   route(app, deviceTokenAdd, async (request, reply): Promise<DeviceTokenAddAnswer | FastifyReply> => {
     if (!(await ctx.rateLimits.deviceTokens.allow(request.ip)) || !(await ctx.rateLimits.allDeviceTokens.allow('all'))) {
-      return reply.code(429).header('retry-after', '3600').send({ status: 'error', errors: [QUOTA_TEXT.tokenRate] });
+      return reply
+        .code(429)
+        .header('retry-after', '3600')
+        .send({ status: 'error', errors: [QUOTA_TEXT.tokenRate] });
     }
     const token = await readToken(request, reply);
     if (!token) return reply;

@@ -29,7 +29,7 @@ describe('inbox', () => {
     expect(await unread(demo)).toBe(unread_count);
   });
 
-  it('marks one entry read by id, only the user\'s own', async () => {
+  it("marks one entry read by id, only the user's own", async () => {
     const stranger = await registeredUser(app, 'inbox-stranger@quillora.test');
     const before = await unread(demo);
     const [entry] = (await inbox(demo)).list;

@@ -2,8 +2,20 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { parseId, refuseSignedOut, type ServerContext } from '../context';
 import { writeTransaction } from '../db/dialect';
 import {
-  deletePlan, insertPlan, planCount, planPayments, replacePlan, titleTaken, togglePaid, userPayments, userPlan, userPlanByGame, userPlans,
-  type PaymentWrite, type PlanRow, type PlanWrite,
+  deletePlan,
+  insertPlan,
+  planCount,
+  planPayments,
+  replacePlan,
+  titleTaken,
+  togglePaid,
+  userPayments,
+  userPlan,
+  userPlanByGame,
+  userPlans,
+  type PaymentWrite,
+  type PlanRow,
+  type PlanWrite,
 } from '../db/installments';
 import { dottedFromIso, monthColumnTitle } from '../lib/dates';
 import { field, queryText, readForm, type Form } from '../lib/form';
@@ -11,11 +23,32 @@ import { route } from '../lib/route';
 import { refuseUnreadable } from '../refusal';
 import { formRoute, PLAN_FORM, QUOTA, QUOTA_TEXT, SMALL_FORM } from '../limits';
 import {
-  installmentAdd, installmentDelete, installmentEdit, installmentInfo, installmentMarkAsPaid, installmentsList,
+  installmentAdd,
+  installmentDelete,
+  installmentEdit,
+  installmentInfo,
+  installmentMarkAsPaid,
+  installmentsList,
 } from '../../contract/installments.endpoints';
 import {
-  formatIso, MAX_PAYMENTS, paymentRecordKey, PLAN_FORMS, planLinkError, PLAN_TEXT, planSumText, planTitleError, readDottedDay, readIsoDay, readPlanFields, readSum, repeatedDay,
-  type InstallmentInfoAnswer, type InstallmentSaveAnswer, type InstallmentsListAnswer, type MarkAsPaidAnswer, type PlanFormKind,
+  formatIso,
+  MAX_PAYMENTS,
+  paymentRecordKey,
+  PLAN_FORMS,
+  planLinkError,
+  PLAN_TEXT,
+  planSumText,
+  planTitleError,
+  readDottedDay,
+  readIsoDay,
+  readPlanFields,
+  readSum,
+  repeatedDay,
+  type InstallmentInfoAnswer,
+  type InstallmentSaveAnswer,
+  type InstallmentsListAnswer,
+  type MarkAsPaidAnswer,
+  type PlanFormKind,
 } from '../../contract/installments';
 
 /** The id the app knows a plan by: its catalogue game's id, or the plan's own id made negative so that it never collides. */
@@ -97,65 +130,93 @@ export function installmentRoutes(app: FastifyInstance, ctx: ServerContext): voi
     };
   });
 
-  route(app, installmentAdd, formRoute(PLAN_FORM, PLAN_TEXT.signedOut), async (request, reply): Promise<InstallmentSaveAnswer | FastifyReply> => {
-    const user = await sessions.userOf(request);
-    if (!user) return refuseSignedOut(reply, [PLAN_TEXT.signedOut]);
-    const read = await readForm(request);
-    if (!read.ok) return refuseUnreadable(request, reply, read.tooLarge);
-    const plan = readPlan(read.form, 'add');
-    if (Array.isArray(plan)) return plan;
-    if (plan.payments.some((p) => p.paymentId !== null)) return [PLAN_TEXT.paymentNotFound];
-    // checked inside the write: another request of the same user may be adding a plan meanwhile
-    return writeTransaction(engine, async (tx): Promise<InstallmentSaveAnswer> => {
-      if ((await planCount(tx, user)) >= QUOTA.plans) return [QUOTA_TEXT.plans];
-      if (await titleTaken(tx, user, plan.title, 0)) return [PLAN_TEXT.titleTaken];
-      await insertPlan(tx, user, plan);
+  route(
+    app,
+    installmentAdd,
+    formRoute(PLAN_FORM, PLAN_TEXT.signedOut),
+    async (request, reply): Promise<InstallmentSaveAnswer | FastifyReply> => {
+      const user = await sessions.userOf(request);
+      if (!user) return refuseSignedOut(reply, [PLAN_TEXT.signedOut]);
+      const read = await readForm(request);
+      if (!read.ok) return refuseUnreadable(request, reply, read.tooLarge);
+      const plan = readPlan(read.form, 'add');
+      if (Array.isArray(plan)) return plan;
+      if (plan.payments.some((p) => p.paymentId !== null)) return [PLAN_TEXT.paymentNotFound];
+      // checked inside the write: another request of the same user may be adding a plan meanwhile
+      return writeTransaction(
+        engine,
+        async (tx): Promise<InstallmentSaveAnswer> => {
+          if ((await planCount(tx, user)) >= QUOTA.plans) return [QUOTA_TEXT.plans];
+          if (await titleTaken(tx, user, plan.title, 0)) return [PLAN_TEXT.titleTaken];
+          await insertPlan(tx, user, plan);
+          return { status: 'ok' };
+        },
+        `user:${user}`,
+      );
+    },
+  );
+
+  route(
+    app,
+    installmentEdit,
+    formRoute(PLAN_FORM, PLAN_TEXT.signedOut),
+    async (request, reply): Promise<InstallmentSaveAnswer | FastifyReply> => {
+      const user = await sessions.userOf(request);
+      if (!user) return refuseSignedOut(reply, [PLAN_TEXT.signedOut]);
+      const read = await readForm(request);
+      if (!read.ok) return refuseUnreadable(request, reply, read.tooLarge);
+      const planId = parseId(field(read.form, 'INSTALLMENT_ID'));
+      const existing = planId === null ? undefined : await userPlan(db, planId, user);
+      if (!existing) return [PLAN_TEXT.notFound];
+      const plan = readPlan(read.form, 'edit');
+      if (Array.isArray(plan)) return plan;
+      // checked inside the write, so that another server on the same file cannot change them meanwhile
+      return writeTransaction(
+        engine,
+        async (tx): Promise<InstallmentSaveAnswer> => {
+          if (await titleTaken(tx, user, plan.title, existing.id)) return [PLAN_TEXT.titleTaken];
+          const current = new Set((await planPayments(tx, existing.id)).map((p) => p.id));
+          const kept = plan.payments.filter((p) => p.paymentId !== null).map((p) => p.paymentId as number);
+          // a payment id must be one of this plan's, and each may be named once
+          if (kept.some((id) => !current.has(id)) || new Set(kept).size !== kept.length) return [PLAN_TEXT.paymentNotFound];
+          await replacePlan(tx, existing.id, [...current], plan);
+          return { status: 'ok' };
+        },
+        `user:${user}`,
+      );
+    },
+  );
+
+  route(
+    app,
+    installmentDelete,
+    formRoute(SMALL_FORM, PLAN_TEXT.signedOut),
+    async (request, reply): Promise<InstallmentSaveAnswer | FastifyReply> => {
+      const user = await sessions.userOf(request);
+      if (!user) return refuseSignedOut(reply, [PLAN_TEXT.signedOut]);
+      const read = await readForm(request);
+      if (!read.ok) return refuseUnreadable(request, reply, read.tooLarge);
+      const planId = parseId(field(read.form, 'INSTALLMENT_ID'));
+      if (planId === null || !(await deletePlan(db, planId, user))) return [PLAN_TEXT.notFound];
       return { status: 'ok' };
-    }, `user:${user}`);
-  });
+    },
+  );
 
-  route(app, installmentEdit, formRoute(PLAN_FORM, PLAN_TEXT.signedOut), async (request, reply): Promise<InstallmentSaveAnswer | FastifyReply> => {
-    const user = await sessions.userOf(request);
-    if (!user) return refuseSignedOut(reply, [PLAN_TEXT.signedOut]);
-    const read = await readForm(request);
-    if (!read.ok) return refuseUnreadable(request, reply, read.tooLarge);
-    const planId = parseId(field(read.form, 'INSTALLMENT_ID'));
-    const existing = planId === null ? undefined : await userPlan(db, planId, user);
-    if (!existing) return [PLAN_TEXT.notFound];
-    const plan = readPlan(read.form, 'edit');
-    if (Array.isArray(plan)) return plan;
-    // checked inside the write, so that another server on the same file cannot change them meanwhile
-    return writeTransaction(engine, async (tx): Promise<InstallmentSaveAnswer> => {
-      if (await titleTaken(tx, user, plan.title, existing.id)) return [PLAN_TEXT.titleTaken];
-      const current = new Set((await planPayments(tx, existing.id)).map((p) => p.id));
-      const kept = plan.payments.filter((p) => p.paymentId !== null).map((p) => p.paymentId as number);
-      // a payment id must be one of this plan's, and each may be named once
-      if (kept.some((id) => !current.has(id)) || new Set(kept).size !== kept.length) return [PLAN_TEXT.paymentNotFound];
-      await replacePlan(tx, existing.id, [...current], plan);
-      return { status: 'ok' };
-    }, `user:${user}`);
-  });
-
-  route(app, installmentDelete, formRoute(SMALL_FORM, PLAN_TEXT.signedOut), async (request, reply): Promise<InstallmentSaveAnswer | FastifyReply> => {
-    const user = await sessions.userOf(request);
-    if (!user) return refuseSignedOut(reply, [PLAN_TEXT.signedOut]);
-    const read = await readForm(request);
-    if (!read.ok) return refuseUnreadable(request, reply, read.tooLarge);
-    const planId = parseId(field(read.form, 'INSTALLMENT_ID'));
-    if (planId === null || !(await deletePlan(db, planId, user))) return [PLAN_TEXT.notFound];
-    return { status: 'ok' };
-  });
-
-  route(app, installmentMarkAsPaid, formRoute(SMALL_FORM, PLAN_TEXT.signedOut), async (request, reply): Promise<MarkAsPaidAnswer | FastifyReply> => {
-    const user = await sessions.userOf(request);
-    if (!user) return refuseSignedOut(reply, [PLAN_TEXT.signedOut]);
-    const read = await readForm(request);
-    if (!read.ok) return refuseUnreadable(request, reply, read.tooLarge);
-    const paymentId = parseId(field(read.form, 'installmentId'));
-    // read and switched in one write: two taps at once must not both read "unpaid"
-    const isPaid = paymentId === null ? null : await writeTransaction(engine, (tx) => togglePaid(tx, paymentId, user), `user:${user}`);
-    // an error status, because the app reads any answer without isPaid as "unpaid"
-    if (isPaid === null) return reply.code(404).send([PLAN_TEXT.paymentNotFound]);
-    return { status: 'ok', isPaid };
-  });
+  route(
+    app,
+    installmentMarkAsPaid,
+    formRoute(SMALL_FORM, PLAN_TEXT.signedOut),
+    async (request, reply): Promise<MarkAsPaidAnswer | FastifyReply> => {
+      const user = await sessions.userOf(request);
+      if (!user) return refuseSignedOut(reply, [PLAN_TEXT.signedOut]);
+      const read = await readForm(request);
+      if (!read.ok) return refuseUnreadable(request, reply, read.tooLarge);
+      const paymentId = parseId(field(read.form, 'installmentId'));
+      // read and switched in one write: two taps at once must not both read "unpaid"
+      const isPaid = paymentId === null ? null : await writeTransaction(engine, (tx) => togglePaid(tx, paymentId, user), `user:${user}`);
+      // an error status, because the app reads any answer without isPaid as "unpaid"
+      if (isPaid === null) return reply.code(404).send([PLAN_TEXT.paymentNotFound]);
+      return { status: 'ok', isPaid };
+    },
+  );
 }

@@ -16,7 +16,12 @@ export function retryLater(reply: FastifyReply): void {
   void reply.header('retry-after', '900');
 }
 
-export type PasswordCheck = (request: FastifyRequest, login: string, password: string, hash: string | undefined) => Promise<'ok' | 'wrong' | 'limited'>;
+export type PasswordCheck = (
+  request: FastifyRequest,
+  login: string,
+  password: string,
+  hash: string | undefined,
+) => Promise<'ok' | 'wrong' | 'limited'>;
 
 /**
  * Checks a password against an account. Failed checks count against the client address, which is
@@ -53,7 +58,12 @@ export function passwordChecks({ settings, signInLimiter }: ServerContext): Pass
     const failures = await signInLimiter.recent(account);
     if (failures < settings.signInLimit) return check();
     return inTurn(login, async () => {
-      await new Promise((done) => setTimeout(done, Math.min(ACCOUNT_PAUSE_MAX_MS, ACCOUNT_PAUSE_MS * (1 + Math.floor((failures - settings.signInLimit) / settings.signInLimit)))));
+      await new Promise((done) =>
+        setTimeout(
+          done,
+          Math.min(ACCOUNT_PAUSE_MAX_MS, ACCOUNT_PAUSE_MS * (1 + Math.floor((failures - settings.signInLimit) / settings.signInLimit))),
+        ),
+      );
       return check();
     });
   };

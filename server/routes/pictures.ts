@@ -26,7 +26,7 @@ function wrapWords(text: string, width: number): string[] {
   const lines: string[] = [];
   let line = '';
   for (const word of text.split(/\s+/).filter(Boolean)) {
-    for (let rest = word; rest; ) {
+    for (let rest = word; rest;) {
       const joined = line ? `${line} ${rest}` : rest;
       if (joined.length <= width) {
         line = joined;
@@ -109,6 +109,9 @@ export function pictureRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   // the default game picture keeps its historical .jpg name; browsers go by the content type
   route(app, defaultGamePicture, async (_request, reply) =>
-    reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(pictureSvg('empty', 800, 600, 'Нет фото')),
+    reply
+      .type('image/svg+xml')
+      .header('cache-control', 'public, max-age=86400')
+      .send(pictureSvg('empty', 800, 600, 'Нет фото')),
   );
 }

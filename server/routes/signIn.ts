@@ -9,8 +9,17 @@ import { field, queryText, readForm, type Form } from '../lib/form';
 import { route } from '../lib/route';
 import { newPassword, restore, signIn } from '../../contract/account.endpoints';
 import {
-  BROKEN_RESTORE_LINK_TEXT, changePasswordPath, EMAIL_ERROR, isEmail, isStrongPassword, nameError, PASSWORD_MISMATCH_TEXT, PASSWORD_RULE_TEXT,
-  type NewPasswordAnswer, type RestoreAnswer, type SignInAnswer,
+  BROKEN_RESTORE_LINK_TEXT,
+  changePasswordPath,
+  EMAIL_ERROR,
+  isEmail,
+  isStrongPassword,
+  nameError,
+  PASSWORD_MISMATCH_TEXT,
+  PASSWORD_RULE_TEXT,
+  type NewPasswordAnswer,
+  type RestoreAnswer,
+  type SignInAnswer,
 } from '../../contract/account';
 import { retryLater, TOO_MANY_TEXT, type PasswordCheck } from './passwordChecks';
 
@@ -106,8 +115,12 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext, checkPass
       const word = randomToken(24);
       await addRestoreWord(db, user.id, word, Date.now() + CHECKWORD_TTL_MS);
       const link = `${ctx.publicUrl()}${changePasswordPath(word, user.login)}`;
-      await outbox.mail(db, user.login, 'Восстановление пароля Quillora',
-        `Чтобы задать новый пароль, открой ссылку (она действует 24 часа и только один раз):\n${link}\n\nЕсли ты не запрашивал(а) смену пароля, просто удали это письмо.`);
+      await outbox.mail(
+        db,
+        user.login,
+        'Восстановление пароля Quillora',
+        `Чтобы задать новый пароль, открой ссылку (она действует 24 часа и только один раз):\n${link}\n\nЕсли ты не запрашивал(а) смену пароля, просто удали это письмо.`,
+      );
     }
     // the same answer whether or not the login exists, so that nobody can probe addresses
     return { RESULT: { TYPE: 'OK', MESSAGE: TEXT.restoreSent } };

@@ -70,13 +70,21 @@ export function userAccountRoutes(app: FastifyInstance, ctx: ServerContext, chec
 
   async function editProfile(user: UserRow, form: Form): Promise<ProfileEditAnswer> {
     const values = readProfileEdit(form.fields, {
-      name: user.name, color: user.bg_color, tz: user.tz, notifyType: user.notify_type, notifyInstallments: user.notify_installments,
+      name: user.name,
+      color: user.bg_color,
+      tz: user.tz,
+      notifyType: user.notify_type,
+      notifyInstallments: user.notify_installments,
       installmentLeadDays: user.installment_lead_days,
     });
     if (Array.isArray(values)) return { status: 'error', errors: values };
     // the login is not changed here: the app shows it read-only and sends it back unchanged
     await saveProfile(engine, ctx.answers, user.id, {
-      name: values.name, bg_color: values.color, tz: values.tz, notify_type: values.notifyType, notify_installments: values.notifyInstallments,
+      name: values.name,
+      bg_color: values.color,
+      tz: values.tz,
+      notify_type: values.notifyType,
+      notify_installments: values.notifyInstallments,
       installment_lead_days: values.installmentLeadDays,
     });
     return { status: 'ok' };

@@ -17,10 +17,20 @@ export function recordAnswers(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '');
     // a cached answer comes as bytes; a compressed one is left to the route's own tests
-    const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) && !reply.getHeader('content-encoding') ? payload.toString('utf8') : null;
+    const text =
+      typeof payload === 'string'
+        ? payload
+        : Buffer.isBuffer(payload) && !reply.getHeader('content-encoding')
+          ? payload.toString('utf8')
+          : null;
     if (text === null || !type.startsWith('application/json') || !request.routeOptions.url) return payload;
     try {
-      recorded.push({ route: `${request.method} ${request.routeOptions.url}`, status: reply.statusCode, body: JSON.parse(text), schema: request.routeOptions.schema });
+      recorded.push({
+        route: `${request.method} ${request.routeOptions.url}`,
+        status: reply.statusCode,
+        body: JSON.parse(text),
+        schema: request.routeOptions.schema,
+      });
     } catch {
       // not JSON after all: the route's own tests say what it should be
     }

@@ -15,9 +15,7 @@ import { ACCOUNT_PATHS, type SignInAnswer, type UserInfoAnswer } from '../../con
 import { INBOX_PATHS, type InboxAnswer } from '../../contract/inbox';
 import { FEEDBACK_PREFIX, feedbackForm as feedbackFields } from '../../contract/content';
 
-export {
-  changePasswordFields, passwordEditFields, restoreFields, signInFields, userEditFields,
-} from '../../contract/accountForms';
+export { changePasswordFields, passwordEditFields, restoreFields, signInFields, userEditFields } from '../../contract/accountForms';
 export { changePasswordPath } from '../../contract/account';
 import { testSettings, type ServerSettings } from '../settings';
 import { recordAnswers } from './answers';
@@ -36,7 +34,12 @@ export async function multipartBody(fields: Record<string, FieldValue> | [string
   const form = new FormData();
   for (const [name, value] of Array.isArray(fields) ? fields : Object.entries(fields)) {
     // a plain byte view, which both the DOM and the Node typings take as a Blob part
-    if (typeof value === 'object') form.append(name, new Blob([typeof value.content === 'string' ? value.content : new Uint8Array(value.content)], { type: value.type }), value.name);
+    if (typeof value === 'object')
+      form.append(
+        name,
+        new Blob([typeof value.content === 'string' ? value.content : new Uint8Array(value.content)], { type: value.type }),
+        value.name,
+      );
     else form.append(name, String(value));
   }
   const request = new Request('http://local/', { method: 'POST', body: form });
@@ -64,7 +67,9 @@ export function createClient(app: FastifyInstance, { remoteAddress = '127.0.0.1'
     },
     async post(url, fields = {}) {
       const { payload, contentType } = await multipartBody(fields);
-      return remember(await app.inject({ method: 'POST', url, payload, remoteAddress, headers: { ...cookieHeader(), 'content-type': contentType } }));
+      return remember(
+        await app.inject({ method: 'POST', url, payload, remoteAddress, headers: { ...cookieHeader(), 'content-type': contentType } }),
+      );
     },
     signIn(login, password) {
       return client.post(ACCOUNT_PATHS.signIn, signInFields(login, password));
@@ -155,7 +160,10 @@ async function signedInDemo(app: FastifyInstance, settings: ServerSettings): Pro
 function bound(text: string, params: unknown[]) {
   const parts = text.split('?');
   if (parts.length !== params.length + 1) throw new Error(`${params.length} values for ${parts.length - 1} placeholders: ${text}`);
-  return sql.join(parts.map((part, i) => (i < params.length ? sql`${sql.raw(part)}${params[i]}` : sql.raw(part))), sql.raw(''));
+  return sql.join(
+    parts.map((part, i) => (i < params.length ? sql`${sql.raw(part)}${params[i]}` : sql.raw(part))),
+    sql.raw(''),
+  );
 }
 
 /** The rows of a test's own query on the server's database ("?" placeholders). */
@@ -170,7 +178,7 @@ export async function row<T = Record<string, unknown>>(app: FastifyInstance, tex
 
 /** COUNT(*) of a test's own query. */
 export async function count(app: FastifyInstance, text: string, ...params: unknown[]): Promise<number> {
-  return ((await row<{ n: number }>(app, text, ...params))?.n as number);
+  return (await row<{ n: number }>(app, text, ...params))?.n as number;
 }
 
 /** Registers a fresh user and returns a client signed in as that user. */

@@ -26,7 +26,11 @@ export interface Postgres {
 /** The folder of initdb and postgres: Debian keeps them under /usr/lib/postgresql/<version>/bin, off the PATH. */
 export function postgresBinaries(): string {
   const root = '/usr/lib/postgresql';
-  const versions = existsSync(root) ? readdirSync(root).filter((v) => /^\d+$/.test(v)).sort((a, b) => Number(b) - Number(a)) : [];
+  const versions = existsSync(root)
+    ? readdirSync(root)
+        .filter((v) => /^\d+$/.test(v))
+        .sort((a, b) => Number(b) - Number(a))
+    : [];
   for (const version of versions) {
     if (existsSync(join(root, version, 'bin', 'initdb'))) return join(root, version, 'bin');
   }
@@ -70,7 +74,8 @@ async function waitUntilReady(url: string, server: ChildProcess, log: () => stri
       return;
     } catch (error) {
       await client.end().catch(() => undefined);
-      if (Date.now() > deadline) throw new Error(`PostgreSQL did not start in time: ${(error as Error).message}\n${log()}`, { cause: error });
+      if (Date.now() > deadline)
+        throw new Error(`PostgreSQL did not start in time: ${(error as Error).message}\n${log()}`, { cause: error });
       await new Promise((done) => setTimeout(done, 100));
     }
   }
@@ -83,8 +88,16 @@ export async function startPostgres(): Promise<Postgres> {
   const dir = mkdtempSync(join(user ? '/tmp' : tmpdir(), 'quillora-pg-'));
   const data = join(dir, 'data');
   if (user) chownSync(dir, user.uid, user.gid);
-  const [initProgram, initArgs] = command(user, join(bin, 'initdb'),
-    ['-D', data, '-U', 'quillora', '--auth=trust', '--encoding=UTF8', '--locale=C', '--no-sync']);
+  const [initProgram, initArgs] = command(user, join(bin, 'initdb'), [
+    '-D',
+    data,
+    '-U',
+    'quillora',
+    '--auth=trust',
+    '--encoding=UTF8',
+    '--locale=C',
+    '--no-sync',
+  ]);
   const init = spawnSync(initProgram, initArgs, { encoding: 'utf8' });
   if (init.status !== 0) {
     rmSync(dir, { recursive: true, force: true });
@@ -92,9 +105,24 @@ export async function startPostgres(): Promise<Postgres> {
   }
   const port = await freePort();
   // durability is of no use to a throwaway cluster; the socket folder is the cluster's own
-  const [program, args] = command(user, join(bin, 'postgres'), ['-D', data, '-p', String(port), '-k', dir,
-    '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off',
-    '-c', 'max_connections=300']);
+  const [program, args] = command(user, join(bin, 'postgres'), [
+    '-D',
+    data,
+    '-p',
+    String(port),
+    '-k',
+    dir,
+    '-c',
+    'listen_addresses=127.0.0.1',
+    '-c',
+    'fsync=off',
+    '-c',
+    'synchronous_commit=off',
+    '-c',
+    'full_page_writes=off',
+    '-c',
+    'max_connections=300',
+  ]);
   let output = '';
   const launch = (): ChildProcess => {
     const child = spawn(program, args, { stdio: ['ignore', 'pipe', 'pipe'] });
@@ -110,7 +138,10 @@ export async function startPostgres(): Promise<Postgres> {
   const processes = (): number[] => {
     const pid = postmaster();
     if (!Number.isInteger(pid)) return [];
-    const children = spawnSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean).map(Number);
+    const children = spawnSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' })
+      .stdout.split('\n')
+      .filter(Boolean)
+      .map(Number);
     return [...new Set([server.pid as number, pid, ...children])];
   };
   const signal = (pids: number[], name: NodeJS.Signals) => {

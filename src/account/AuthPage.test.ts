@@ -54,7 +54,12 @@ describe('sign-in screen', () => {
     await input('E-mail *').setValue('not-an-email');
     await input('Пароль *').trigger('keydown', { key: 'Enter' });
     await flushPromises();
-    expect(signInPosts(context).map((r) => r.fields.slice(0, 2))).toEqual([[['USER_LOGIN', 'not-an-email'], ['USER_PASSWORD', '']]]);
+    expect(signInPosts(context).map((r) => r.fields.slice(0, 2))).toEqual([
+      [
+        ['USER_LOGIN', 'not-an-email'],
+        ['USER_PASSWORD', ''],
+      ],
+    ]);
     expect(errors()).toEqual(['Неверный логин или пароль.']);
   });
 
@@ -101,7 +106,7 @@ describe('sign-in screen', () => {
     expect(signInPosts(context)).toHaveLength(1);
   });
 
-  it('refuses before sending an e-mail and a password too long for the server, in the server\'s words', async () => {
+  it("refuses before sending an e-mail and a password too long for the server, in the server's words", async () => {
     const context = await open();
     await input('E-mail *').setValue(`${'o'.repeat(244)}@example.ru`);
     await input('Пароль *').setValue(`Ab1${'x'.repeat(126)}`);
@@ -115,7 +120,20 @@ describe('sign-in screen', () => {
     const context = await open();
     context.platform.stored.set('QUILLORA_DEVICE_TOKEN', 'tok-9');
     context.platform.answer('POST', '/profile/', json({ status: 'ok' }));
-    context.platform.answer('GET', 'api/user/info/', json({ info: { id: 1, login: 'olya@example.ru', name: 'Оля', notify_type: 'email', notify_installments: '0', tz: -new Date().getTimezoneOffset() / 60 } }));
+    context.platform.answer(
+      'GET',
+      'api/user/info/',
+      json({
+        info: {
+          id: 1,
+          login: 'olya@example.ru',
+          name: 'Оля',
+          notify_type: 'email',
+          notify_installments: '0',
+          tz: -new Date().getTimezoneOffset() / 60,
+        },
+      }),
+    );
     await input('E-mail *').setValue('olya@example.ru');
     await input('Пароль *').setValue('Abcde1');
     await button().trigger('click');
@@ -132,7 +150,16 @@ describe('sign-in screen', () => {
     context.platform.answer('GET', 'api/user/info/', () => {
       loads.push(online ? 'answered' : 'lost');
       return online
-        ? json({ info: { id: 1, login: 'olya@example.ru', name: 'Оля', notify_type: 'email', notify_installments: '0', tz: -new Date().getTimezoneOffset() / 60 } })
+        ? json({
+            info: {
+              id: 1,
+              login: 'olya@example.ru',
+              name: 'Оля',
+              notify_type: 'email',
+              notify_installments: '0',
+              tz: -new Date().getTimezoneOffset() / 60,
+            },
+          })
         : json({}, 502);
     });
     await input('E-mail *').setValue('olya@example.ru');
@@ -175,9 +202,27 @@ describe('new-password screen', () => {
 
   it.each<[string, HttpResponse, string | null, string | null, string]>([
     ['accepted', json({ status: 'ok' }), 'Смена пароля прошла успешно', null, '/auth/'],
-    ['refused for a used link', json({ errors: ['Ссылка для смены пароля неверна или устарела. Запроси новую'] }), null, 'Ссылка для смены пароля неверна или устарела. Запроси новую', '/auth/new-password/'],
-    ['refused without words', json({ errors: [] }), null, 'Ссылка для смены пароля неверна или устарела. Запроси новую', '/auth/new-password/'],
-    ['answered with a page instead of JSON', text('<html>Сервис недоступен</html>'), 'Возникли ошибки при отправке запроса :( Попробуй еще раз', null, '/auth/new-password/'],
+    [
+      'refused for a used link',
+      json({ errors: ['Ссылка для смены пароля неверна или устарела. Запроси новую'] }),
+      null,
+      'Ссылка для смены пароля неверна или устарела. Запроси новую',
+      '/auth/new-password/',
+    ],
+    [
+      'refused without words',
+      json({ errors: [] }),
+      null,
+      'Ссылка для смены пароля неверна или устарела. Запроси новую',
+      '/auth/new-password/',
+    ],
+    [
+      'answered with a page instead of JSON',
+      text('<html>Сервис недоступен</html>'),
+      'Возникли ошибки при отправке запроса :( Попробуй еще раз',
+      null,
+      '/auth/new-password/',
+    ],
   ])('%s', async (_case, answer, notice, reason, path) => {
     const context = await openWith(LINK, answer);
     recordedNotices.length = 0;

@@ -24,7 +24,6 @@ export function passwordRepeatError(password: string, repeat: string): string {
   return password === repeat ? '' : PASSWORD_REPEAT_ERROR;
 }
 
-
 /**
  * What a sign-in or registration answer says: null when the server accepted it, otherwise the
  * text for the e-mail field ("" when the server refused without words).

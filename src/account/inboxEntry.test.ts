@@ -4,13 +4,28 @@ import { inboxLink, sendDateText } from './inboxEntry';
 describe('inbox entries', () => {
   it.each([
     ['NEWS', { route: 'NEWS', preorderLink: 'https://shop.example/p' }, { text: 'Перейти к анонсам', action: { news: true } }],
-    ['BLOG with an article', { route: 'BLOG', url: 'first look' }, { text: 'Перейти к записи', action: { go: '/menu/blog/review-detail/first%20look' } }],
+    [
+      'BLOG with an article',
+      { route: 'BLOG', url: 'first look' },
+      { text: 'Перейти к записи', action: { go: '/menu/blog/review-detail/first%20look' } },
+    ],
     ['BLOG without one', { route: 'BLOG', url: '' }, { text: 'Перейти в блог', action: { go: '/menu/blog/' } }],
     ['INSTALLMENTS', { route: 'INSTALLMENTS' }, { text: 'Перейти в мои рассрочки', action: { go: '/profile/user-installments/' } }],
-    ['MAIN with a preorder page: the page wins', { route: 'MAIN', url: 'month=3', preorderLink: 'https://shop.example/p' },
-      { text: 'На страницу предзаказа', action: { external: 'https://shop.example/p' } }],
-    ['a preorder page without a route', { preorderLink: 'https://shop.example/p' }, { text: 'На страницу предзаказа', action: { external: 'https://shop.example/p' } }],
-    ['MAIN with a filter string', { route: 'MAIN', url: 'month=3&status=anons' }, { text: 'Перейти в календарь игр', action: { calendar: 'month=3&status=anons' } }],
+    [
+      'MAIN with a preorder page: the page wins',
+      { route: 'MAIN', url: 'month=3', preorderLink: 'https://shop.example/p' },
+      { text: 'На страницу предзаказа', action: { external: 'https://shop.example/p' } },
+    ],
+    [
+      'a preorder page without a route',
+      { preorderLink: 'https://shop.example/p' },
+      { text: 'На страницу предзаказа', action: { external: 'https://shop.example/p' } },
+    ],
+    [
+      'MAIN with a filter string',
+      { route: 'MAIN', url: 'month=3&status=anons' },
+      { text: 'Перейти в календарь игр', action: { calendar: 'month=3&status=anons' } },
+    ],
     ['MAIN without one', { route: 'MAIN' }, { text: 'Перейти в календарь игр', action: { calendar: '' } }],
     ['an unknown route', { route: 'SHOP', url: 'x' }, null],
     ['no parameters', {}, null],

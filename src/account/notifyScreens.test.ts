@@ -20,8 +20,16 @@ afterEach(() => {
 });
 
 const signedIn: UserRecord = {
-  id: 5, name: 'Оля', email: 'olya@example.ru', color: '#123456', isNew: false, lastName: '', notifyType: 'push',
-  notifyInstallments: '0', tz: 3, viewedGuid: false,
+  id: 5,
+  name: 'Оля',
+  email: 'olya@example.ru',
+  color: '#123456',
+  isNew: false,
+  lastName: '',
+  notifyType: 'push',
+  notifyInstallments: '0',
+  tz: 3,
+  viewedGuid: false,
 };
 const INFO = { id: 5, login: 'olya@example.ru', name: 'Оля', notify_type: 'email', notify_installments: '0', tz: 3 };
 
@@ -55,7 +63,7 @@ const preferences = (context: MountContext) =>
   edits(context).map((r) => r.fields.filter(([name]) => name.startsWith('UF_NOTIFY')).map(([, value]) => value));
 
 describe('notification settings', () => {
-  it('opens with the user\'s choice: push chosen, the reminder switch off', async () => {
+  it("opens with the user's choice: push chosen, the reminder switch off", async () => {
     await open(ProfilePageNotifySettings, '/profile/notify-settings/');
     expect(wrapper!.find('[role="radio"][aria-label="Пуш-уведомления"]').attributes('aria-checked')).toBe('true');
     expect(wrapper!.find('[role="switch"]').attributes('aria-checked')).toBe('false');
@@ -110,7 +118,9 @@ describe('notification settings', () => {
     await flushPromises();
     expect(context.platform.pushClient.requestedPermission).toBe(1);
     expect(edits(context)).toEqual([]);
-    expect(recordedNotices).toEqual([{ message: 'Чтобы получать пуш-уведомления нужно разрешить их получение в настройках телефона', type: 'negative' }]);
+    expect(recordedNotices).toEqual([
+      { message: 'Чтобы получать пуш-уведомления нужно разрешить их получение в настройках телефона', type: 'negative' },
+    ]);
 
     context.platform.pushClient.permission = 'granted';
     await button('Сохранить').trigger('click');
@@ -139,7 +149,7 @@ describe('notification settings', () => {
 describe('installment reminder lead time', () => {
   const leadRadio = (label: string) => wrapper!.find(`[role="radio"][aria-label="${label}"]`);
 
-  it('opens with the server\'s lead time, shown while the reminder switch is on, and saves the one chosen', async () => {
+  it("opens with the server's lead time, shown while the reminder switch is on, and saves the one chosen", async () => {
     const context = await open(ProfilePageNotifySettings, '/profile/notify-settings/', { leadDays: 3 });
     expect(leadRadio('За 3 дня').isVisible()).toBe(false);
     await wrapper!.find('[role="switch"]').trigger('click');
@@ -152,10 +162,12 @@ describe('installment reminder lead time', () => {
     expect(useUserStore().installmentLeadDays).toBe(1);
   });
 
-  it('keeps a choice made before the server\'s lead time arrives', async () => {
+  it("keeps a choice made before the server's lead time arrives", async () => {
     const context = await createTestContext('/profile/notify-settings/', createFakePlatform({ push: true }));
     let answer: (value: unknown) => void = () => undefined;
-    context.platform.answer('GET', 'api/user/reminders/', () => new Promise((resolve) => (answer = resolve)).then(() => json({ installments_days: 3 })));
+    context.platform.answer('GET', 'api/user/reminders/', () =>
+      new Promise((resolve) => (answer = resolve)).then(() => json({ installments_days: 3 })),
+    );
     Object.assign(useUserStore(), { user: { ...signedIn, notifyInstallments: '1' }, authorized: true });
     wrapper = mountWith(ProfilePageNotifySettings, context, { attachTo: document.body });
     await flushPromises();
@@ -167,7 +179,11 @@ describe('installment reminder lead time', () => {
 });
 
 const entry = (id: number, params: NotifyRecord['UF_PARAMS']): NotifyRecord => ({
-  ID: id, UF_TITLE: `Запись ${id}`, UF_TEXT: 'Текст', UF_SEND_DATE: '24.12.2026 09:15:00', UF_PARAMS: params,
+  ID: id,
+  UF_TITLE: `Запись ${id}`,
+  UF_TEXT: 'Текст',
+  UF_SEND_DATE: '24.12.2026 09:15:00',
+  UF_PARAMS: params,
 });
 
 describe('inbox', () => {
@@ -204,8 +220,14 @@ describe('inbox', () => {
     ];
     const links = wrapper!.findAll('.notifies-page__entry').map((node) => node.find('button'));
     expect(links.map((link) => (link.exists() ? link.text() : null))).toEqual([
-      'Перейти к анонсам', 'Перейти к записи', 'Перейти в блог', 'Перейти в мои рассрочки', 'На страницу предзаказа',
-      'Перейти в календарь игр', 'Перейти в календарь игр', null,
+      'Перейти к анонсам',
+      'Перейти к записи',
+      'Перейти в блог',
+      'Перейти в мои рассрочки',
+      'На страницу предзаказа',
+      'Перейти в календарь игр',
+      'Перейти в календарь игр',
+      null,
     ]);
     const reached: string[] = [];
     for (const link of links.slice(0, 7)) {
@@ -215,7 +237,15 @@ describe('inbox', () => {
       reached.push(path());
     }
     stops.forEach((stop) => stop());
-    expect(reached).toEqual(['/main/', '/menu/blog/review-detail/review-1', '/menu/blog/', '/profile/user-installments/', '/profile/notifies/', '/main/', '/main/']);
+    expect(reached).toEqual([
+      '/main/',
+      '/menu/blog/review-detail/review-1',
+      '/menu/blog/',
+      '/profile/user-installments/',
+      '/profile/notifies/',
+      '/main/',
+      '/main/',
+    ]);
     expect(context.platform.opened).toEqual(['https://shop.example/p/5']);
     expect(events).toEqual(['news at /main/', 'filters month=3&status=anons at /profile/notifies/']);
   });

@@ -19,7 +19,19 @@ afterEach(() => {
 const SAVE_FAILED = 'При сохранении данных произошла ошибка... Попробуй еще раз или обратись в тех поддержку через форму обратной связи';
 
 function user(overrides: Partial<UserRecord> = {}): UserRecord {
-  return { id: 5, name: 'Оля', email: 'olya@example.ru', color: '#123456', isNew: false, lastName: '', notifyType: 'email', notifyInstallments: '0', tz: 3, viewedGuid: false, ...overrides };
+  return {
+    id: 5,
+    name: 'Оля',
+    email: 'olya@example.ru',
+    color: '#123456',
+    isNew: false,
+    lastName: '',
+    notifyType: 'email',
+    notifyInstallments: '0',
+    tz: 3,
+    viewedGuid: false,
+    ...overrides,
+  };
 }
 
 async function open(screen: Component, path: string, record = user()): Promise<MountContext> {
@@ -43,7 +55,13 @@ describe('profile edit', () => {
   it('marks no swatch for a colour outside the offer and sends it unchanged', async () => {
     const context = await open(ProfilePageEdit, '/profile/edit-data/');
     context.platform.answer('POST', 'api/user/edit/', json({ status: 'ok' }));
-    context.platform.answer('GET', 'api/user/info/', json({ info: { id: 5, login: 'olya@example.ru', name: 'Оля', bg_color: '#123456', notify_type: 'email', notify_installments: '0', tz: 3 } }));
+    context.platform.answer(
+      'GET',
+      'api/user/info/',
+      json({
+        info: { id: 5, login: 'olya@example.ru', name: 'Оля', bg_color: '#123456', notify_type: 'email', notify_installments: '0', tz: 3 },
+      }),
+    );
     expect(wrapper!.findAll('[aria-checked="true"]')).toHaveLength(0);
     await input('Имя *').setValue('   ');
     await saveButton().trigger('click');
@@ -56,7 +74,21 @@ describe('profile edit', () => {
   it('reloads the record after a refused save and stays', async () => {
     const context = await open(ProfilePageEdit, '/profile/edit-data/', user({ color: '#FFA024' }));
     context.platform.answer('POST', 'api/user/edit/', json({ status: 'error', errors: ['Некорректный цвет'] }));
-    context.platform.answer('GET', 'api/user/info/', json({ info: { id: 5, login: 'olya@example.ru', name: 'Сервер', bg_color: '#ffa024', notify_type: 'email', notify_installments: '0', tz: 3 } }));
+    context.platform.answer(
+      'GET',
+      'api/user/info/',
+      json({
+        info: {
+          id: 5,
+          login: 'olya@example.ru',
+          name: 'Сервер',
+          bg_color: '#ffa024',
+          notify_type: 'email',
+          notify_installments: '0',
+          tz: 3,
+        },
+      }),
+    );
     await wrapper!.find('[aria-label="#48974C"]').trigger('click');
     expect(wrapper!.find('[aria-checked="true"]').attributes('aria-label')).toBe('#48974C');
     await saveButton().trigger('click');

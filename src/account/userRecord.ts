@@ -61,18 +61,13 @@ export interface SyncDecision {
  */
 export function decideUserSync(user: UserRecord, deviceOffset: number, hasPushPermission: boolean): SyncDecision {
   const tz = user.tz;
-  const writeOffset =
-    user.email !== ADMIN_LOGIN && (tz === undefined || tz === null || tz === 0 || tz === '' || tz !== deviceOffset);
-  const fillPreferences =
-    !user.notifyType || user.notifyInstallments === null || (user.notifyType === 'push' && !hasPushPermission);
+  const writeOffset = user.email !== ADMIN_LOGIN && (tz === undefined || tz === null || tz === 0 || tz === '' || tz !== deviceOffset);
+  const fillPreferences = !user.notifyType || user.notifyInstallments === null || (user.notifyType === 'push' && !hasPushPermission);
   return { writeOffset, fillPreferences };
 }
 
 /** The preferences that `setUserNotifyType` writes. */
-export function filledPreferences(
-  user: UserRecord,
-  hasPushPermission: boolean,
-): { notifyType: NotifyType; notifyInstallments: '1' | '0' } {
+export function filledPreferences(user: UserRecord, hasPushPermission: boolean): { notifyType: NotifyType; notifyInstallments: '1' | '0' } {
   return {
     notifyType: user.notifyType === 'email' ? 'email' : hasPushPermission ? 'push' : 'email',
     notifyInstallments: user.notifyInstallments === null && hasPushPermission ? '1' : '0',

@@ -64,8 +64,14 @@ describe('user info', () => {
     await store.fetchUserInfo();
     expect(store.isAuth).toBe(true);
     expect(store.user).toEqual({
-      name: '5', email: '', color: DEFAULT_ACCENT_COLOR, id: '', isNew: true, lastName: '',
-      notifyInstallments: '1', viewedGuid: false,
+      name: '5',
+      email: '',
+      color: DEFAULT_ACCENT_COLOR,
+      id: '',
+      isNew: true,
+      lastName: '',
+      notifyInstallments: '1',
+      viewedGuid: false,
     });
     expect(accentColor.value).toBe(DEFAULT_ACCENT_COLOR);
   });
@@ -82,30 +88,43 @@ describe('user info', () => {
 });
 
 describe('inbox', () => {
-  const entry = { ID: 3, UF_TITLE: 'Старт', UF_TEXT: 'Текст', UF_SEND_DATE: '01.02.2026 10:00:00', UF_PARAMS: { route: 'BLOG', url: 'obzor' } };
+  const entry = {
+    ID: 3,
+    UF_TITLE: 'Старт',
+    UF_TEXT: 'Текст',
+    UF_SEND_DATE: '01.02.2026 10:00:00',
+    UF_PARAMS: { route: 'BLOG', url: 'obzor' },
+  };
 
   it.each([
     ['a whole entry', entry, entry],
     ['no id', { ...entry, ID: null }, null],
     ['an id of another kind', { ...entry, ID: [3] }, null],
-    ['texts of other kinds', { ...entry, UF_TITLE: 5, UF_TEXT: null, UF_SEND_DATE: {} }, { ...entry, UF_TITLE: '5', UF_TEXT: '', UF_SEND_DATE: '' }],
+    [
+      'texts of other kinds',
+      { ...entry, UF_TITLE: 5, UF_TEXT: null, UF_SEND_DATE: {} },
+      { ...entry, UF_TITLE: '5', UF_TEXT: '', UF_SEND_DATE: '' },
+    ],
     ['parameters a list', { ...entry, UF_PARAMS: [] }, { ...entry, UF_PARAMS: {} }],
     ['parameters absent', { ID: '3' }, { ID: '3', UF_TITLE: '', UF_TEXT: '', UF_SEND_DATE: '', UF_PARAMS: {} }],
-    ['parameter members of other kinds', { ...entry, UF_PARAMS: { route: ['MAIN'], url: 7, preorderLink: null } }, { ...entry, UF_PARAMS: { url: '7' } }],
+    [
+      'parameter members of other kinds',
+      { ...entry, UF_PARAMS: { route: ['MAIN'], url: 7, preorderLink: null } },
+      { ...entry, UF_PARAMS: { url: '7' } },
+    ],
   ])('an entry with %s', (_shape, raw, expected) => {
     expect(readNotify(raw)).toEqual(expected);
   });
 
-  it.each([
-    ...shapes,
-    ['list an object', { list: { ID: 1 }, unread_count: 2 }],
-    ['list of non-records', { list: [5, 'x', null, [1]] }],
-  ])('with %s ends empty', async (_shape, body) => {
-    const store = setUp();
-    fake.answer('GET', '/api/user/notify/', json(body));
-    await store.fetchNotifiesList();
-    expect(store.notifies).toEqual([]);
-  });
+  it.each([...shapes, ['list an object', { list: { ID: 1 }, unread_count: 2 }], ['list of non-records', { list: [5, 'x', null, [1]] }]])(
+    'with %s ends empty',
+    async (_shape, body) => {
+      const store = setUp();
+      fake.answer('GET', '/api/user/notify/', json(body));
+      await store.fetchNotifiesList();
+      expect(store.notifies).toEqual([]);
+    },
+  );
 
   it.each([
     ['a list', [4]],
@@ -131,7 +150,11 @@ describe('form answers', () => {
     ['restorePassword', '/auth/forgot-password.php/', (s) => s.restorePassword('a@b.ru')],
     ['changePassword', '/auth/', (s) => s.changePassword('Secret1')],
     ['updateUserPassword', 'api/user/edit/', (s) => s.updateUserPassword('Old1ab', 'Secret1')],
-    ['updateUserData', 'api/user/edit/', (s) => s.updateUserData({ id: 1, name: 'Оля', email: 'a@b.ru', color: '#FFA024', isNew: false, lastName: '', viewedGuid: false })],
+    [
+      'updateUserData',
+      'api/user/edit/',
+      (s) => s.updateUserData({ id: 1, name: 'Оля', email: 'a@b.ru', color: '#FFA024', isNew: false, lastName: '', viewedGuid: false }),
+    ],
   ];
   const cases = forms.flatMap(([name, path, send]) => shapes.map(([shape, body]) => [name, shape, path, body, send] as const));
 

@@ -129,8 +129,16 @@ describe('fetchUserInfo brings the server into line with the device', () => {
     fake.answer('GET', 'api/user/info/', json({ info: info({ is_new: '1', viewed_gid: '1', last_name: null }) }));
     await store.fetchUserInfo(true);
     expect(store.user).toEqual({
-      name: 'Оля', email: 'olya@example.ru', color: '#00946D', id: '7', isNew: true, lastName: '',
-      notifyType: 'email', notifyInstallments: '0', tz: 3, viewedGuid: true,
+      name: 'Оля',
+      email: 'olya@example.ru',
+      color: '#00946D',
+      id: '7',
+      isNew: true,
+      lastName: '',
+      notifyType: 'email',
+      notifyInstallments: '0',
+      tz: 3,
+      viewedGuid: true,
     });
   });
 
@@ -177,14 +185,18 @@ describe('fetchUserInfo brings the server into line with the device', () => {
   });
 });
 
-describe('a session that ended on the server\'s side', () => {
+describe("a session that ended on the server's side", () => {
   const ended = { message: accountNoticeTexts.sessionEnded, type: 'info' };
 
-  it('a personal load refused with 401 signs out here, says so once instead of the transport\'s notice, and stops the loads', async () => {
+  it("a personal load refused with 401 signs out here, says so once instead of the transport's notice, and stops the loads", async () => {
     const store = setUp();
     const endedCalls: string[] = [];
     connectUserStore({
-      followUpLoads: [() => apiGet('api/games/search/?year=2025&filterFor=profile'), () => apiGet('api/installments/'), () => store.fetchNotifiesList()],
+      followUpLoads: [
+        () => apiGet('api/games/search/?year=2025&filterFor=profile'),
+        () => apiGet('api/installments/'),
+        () => store.fetchNotifiesList(),
+      ],
       onSessionEnded: () => endedCalls.push(store.isAuth ? 'signed in' : 'signed out'),
     });
     fake.answer('GET', 'api/user/info/', json({ info: info({ bg_color: '#5E8DDD' }) }));
@@ -249,7 +261,10 @@ describe('sign-out and deletion count only when their request succeeded', () => 
     ['deleteUser', 'api/user/delete/'],
   ] as const)('%s without an answer, or refused, changes nothing and sends nothing more', async (operation, path) => {
     const store = await signedIn();
-    for (const failure of [() => fake.answer('GET', path, new Error('сеть недоступна')), () => fake.answer('GET', path, json({ status: 'error', errors: ['нет'] }))]) {
+    for (const failure of [
+      () => fake.answer('GET', path, new Error('сеть недоступна')),
+      () => fake.answer('GET', path, json({ status: 'error', errors: ['нет'] })),
+    ]) {
       failure();
       expect(await store[operation]()).toBe(false);
       expect([store.isAuth, store.user?.name, accentColor.value]).toEqual([true, 'Оля', '#5E8DDD']);
@@ -278,8 +293,15 @@ describe('account forms go out with their fields in order', () => {
     const store = setUp();
     await store.updateUserData(user);
     expect(edits()[0].fields).toEqual([
-      ['lang', 's1'], ['ID', '7'], ['UF_BACKGROUND_COLOR', '#48974C'], ['EMAIL', 'olya@example.ru'], ['NAME', 'Оля'],
-      ['save', 'Сохранить'], ['UF_TZ', '5.5'], ['UF_NOTIFY_TYPE', 'email'], ['UF_NOTIFY_INSTALLMENTS', '0'],
+      ['lang', 's1'],
+      ['ID', '7'],
+      ['UF_BACKGROUND_COLOR', '#48974C'],
+      ['EMAIL', 'olya@example.ru'],
+      ['NAME', 'Оля'],
+      ['save', 'Сохранить'],
+      ['UF_TZ', '5.5'],
+      ['UF_NOTIFY_TYPE', 'email'],
+      ['UF_NOTIFY_INSTALLMENTS', '0'],
     ]);
   });
 
@@ -287,8 +309,15 @@ describe('account forms go out with their fields in order', () => {
     const store = setUp();
     await store.updateUserPassword('Old123', 'New456x');
     expect(edits()[0].fields).toEqual([
-      ['ID', ''], ['save', 'save'], ['apply', 'apply'], ['AUTH_FORM', 'Y'], ['TYPE', 'CHANGE_PWD'],
-      ['USER_PASSWORD', 'Old123'], ['NEW_PASSWORD', 'New456x'], ['NEW_PASSWORD_CONFIRM', 'New456x'], ['submit', 'send'],
+      ['ID', ''],
+      ['save', 'save'],
+      ['apply', 'apply'],
+      ['AUTH_FORM', 'Y'],
+      ['TYPE', 'CHANGE_PWD'],
+      ['USER_PASSWORD', 'Old123'],
+      ['NEW_PASSWORD', 'New456x'],
+      ['NEW_PASSWORD_CONFIRM', 'New456x'],
+      ['submit', 'send'],
     ]);
   });
 
@@ -297,20 +326,32 @@ describe('account forms go out with their fields in order', () => {
     await store.authUser('olya@example.ru', 'Secret1');
     expect(fake.requests[0].path).toBe('/profile/');
     expect(fake.requests[0].fields).toEqual([
-      ['USER_LOGIN', 'olya@example.ru'], ['USER_PASSWORD', 'Secret1'], ['AUTH_FORM', 'Y'], ['USER_REMEMBER', 'Y'],
-      ['TYPE', 'AUTH'], ['typeanswer', 'json'],
+      ['USER_LOGIN', 'olya@example.ru'],
+      ['USER_PASSWORD', 'Secret1'],
+      ['AUTH_FORM', 'Y'],
+      ['USER_REMEMBER', 'Y'],
+      ['TYPE', 'AUTH'],
+      ['typeanswer', 'json'],
     ]);
   });
 
   it('registerUser, with the hex SHA-256 of the e-mail and the salt as anti-bot token', async () => {
     const store = setUp();
     await store.registerUser('olya@example.ru', 'Оля', 'Secret1', 'Secret2');
-    const token = createHash('sha256').update('olya@example.ru' + ANTIBOT_SALT).digest('hex');
+    const token = createHash('sha256')
+      .update('olya@example.ru' + ANTIBOT_SALT)
+      .digest('hex');
     expect(fake.requests[0].path).toBe('/profile/');
     expect(fake.requests[0].fields).toEqual([
-      ['REGISTER[EMAIL]', 'olya@example.ru'], ['REGISTER[LOGIN]', 'olya@example.ru'], ['REGISTER[NAME]', 'Оля'],
-      ['REGISTER[PASSWORD]', 'Secret1'], ['REGISTER[CONFIRM_PASSWORD]', 'Secret2'], ['USER_REMEMBER', 'Y'],
-      ['register_submit_button', 'register_submit_button'], ['TYPE', 'REGISTRATION'], ['typeanswer', 'json'],
+      ['REGISTER[EMAIL]', 'olya@example.ru'],
+      ['REGISTER[LOGIN]', 'olya@example.ru'],
+      ['REGISTER[NAME]', 'Оля'],
+      ['REGISTER[PASSWORD]', 'Secret1'],
+      ['REGISTER[CONFIRM_PASSWORD]', 'Secret2'],
+      ['USER_REMEMBER', 'Y'],
+      ['register_submit_button', 'register_submit_button'],
+      ['TYPE', 'REGISTRATION'],
+      ['typeanswer', 'json'],
       ['tokencaptcha', token],
     ]);
   });
@@ -320,7 +361,11 @@ describe('account forms go out with their fields in order', () => {
     await store.restorePassword('olya@example.ru');
     expect(fake.requests[0].path).toBe('/auth/forgot-password.php/?forgot_password=yes');
     expect(fake.requests[0].fields).toEqual([
-      ['backurl', ''], ['AUTH_FORM', 'Y'], ['TYPE', 'SEND_PWD'], ['USER_EMAIL', ''], ['USER_LOGIN', 'olya@example.ru'],
+      ['backurl', ''],
+      ['AUTH_FORM', 'Y'],
+      ['TYPE', 'SEND_PWD'],
+      ['USER_EMAIL', ''],
+      ['USER_LOGIN', 'olya@example.ru'],
       ['send_account_info', 'выслать'],
     ]);
   });
@@ -342,8 +387,13 @@ describe('account forms go out with their fields in order', () => {
     await store.changePassword('Secret1');
     expect(fake.requests[0].path).toBe('/auth/?change_password=yes&lang=ru&USER_CHECKWORD=w%2F1%3D2&USER_LOGIN=o%2Bl%40x.ru');
     expect(fake.requests[0].fields).toEqual([
-      ['USER_LOGIN', 'o+l@x.ru'], ['USER_PASSWORD', 'Secret1'], ['USER_CONFIRM_PASSWORD', 'Secret1'], ['AUTH_FORM', 'Y'],
-      ['TYPE', 'CHANGE_PWD'], ['USER_CHECKWORD', 'w/1=2'], ['jsonresponceneed', '1'],
+      ['USER_LOGIN', 'o+l@x.ru'],
+      ['USER_PASSWORD', 'Secret1'],
+      ['USER_CONFIRM_PASSWORD', 'Secret1'],
+      ['AUTH_FORM', 'Y'],
+      ['TYPE', 'CHANGE_PWD'],
+      ['USER_CHECKWORD', 'w/1=2'],
+      ['jsonresponceneed', '1'],
     ]);
   });
 
@@ -408,7 +458,10 @@ describe('device token', () => {
   it('requestPushPermission does nothing where there is no push client', async () => {
     const store = setUp();
     let called = 0;
-    store.requestPushPermission(() => called++, () => called++);
+    store.requestPushPermission(
+      () => called++,
+      () => called++,
+    );
     await settle();
     expect([store.hasPushPermission, called, fake.requests.length]).toEqual([true, 0, 0]);
   });

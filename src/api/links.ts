@@ -3,7 +3,9 @@ import { getPlatform } from '@/platform';
 const ALLOWED_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
 
 function openInBrowser(address: string): void {
-  void getPlatform().browser.open(address).catch(() => undefined);
+  void getPlatform()
+    .browser.open(address)
+    .catch(() => undefined);
 }
 
 /** Hands an address to the system browser; only web and mail addresses are opened. */

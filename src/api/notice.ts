@@ -80,9 +80,7 @@ const quasarSink: NoticeSink = createNoticeShelf(({ message, type }, group, onGo
         badgeTextColor: 'dark',
         onDismiss: onGone,
         // One action with an empty label stretched over the whole notice: a tap anywhere closes it.
-        actions: [
-          { label: '', 'aria-label': noticeTexts.close, class: 'notice-close-area', color: 'white', handler: () => undefined },
-        ],
+        actions: [{ label: '', 'aria-label': noticeTexts.close, class: 'notice-close-area', color: 'white', handler: () => undefined }],
       });
     },
     () => onGone(),

@@ -32,7 +32,7 @@ describe('path resolution', () => {
     expect(resolveApiUrl(base, path)).toBe(url);
   });
 
-  it('marks every request as the app\'s own, GET and POST alike', async () => {
+  it("marks every request as the app's own, GET and POST alike", async () => {
     const sent: (Record<string, string> | undefined)[] = [];
     setPlatform({ ...fake, http: { request: async (request) => (sent.push(request.headers), json({})) } });
     await apiGet('api/years/');
@@ -102,7 +102,9 @@ describe('failures', () => {
     // The log keeps the details; only GET names the path.
     const logged = String(vi.mocked(console.error).mock.calls[0][0]);
     expect(logged).toMatch(detail);
-    expect(logged.startsWith(method === 'GET' ? `Во время запроса ${path} произошла ошибка: ` : 'Во время запроса произошла ошибка: ')).toBe(true);
+    expect(
+      logged.startsWith(method === 'GET' ? `Во время запроса ${path} произошла ошибка: ` : 'Во время запроса произошла ошибка: '),
+    ).toBe(true);
   });
 
   it('apiGet and apiPost give null for a failure', async () => {
@@ -131,7 +133,14 @@ describe('failures', () => {
   });
 
   it('never throws, even when the platform itself throws synchronously', async () => {
-    setPlatform({ ...fake, http: { request: () => { throw new Error('no network stack'); } } });
+    setPlatform({
+      ...fake,
+      http: {
+        request: () => {
+          throw new Error('no network stack');
+        },
+      },
+    });
     await expect(apiGet('api/years/')).resolves.toBeNull();
     expect(recordedNotices).toHaveLength(1);
   });
@@ -146,7 +155,10 @@ describe('time-out', () => {
   it('a request that never answers ends as a time-out failure and is aborted', async () => {
     vi.useFakeTimers();
     const signals: AbortSignal[] = [];
-    setPlatform({ ...fake, http: { request: (request) => (request.signal && signals.push(request.signal), new Promise(() => undefined)) } });
+    setPlatform({
+      ...fake,
+      http: { request: (request) => (request.signal && signals.push(request.signal), new Promise(() => undefined)) },
+    });
     const pending = apiGetResult('api/years/');
     await vi.advanceTimersByTimeAsync(API_TIMEOUT_MS - 1);
     expect(recordedNotices).toEqual([]);

@@ -134,11 +134,7 @@ async function send<T>(method: 'GET' | 'POST', path: string, fields?: ApiFields)
   } catch (error) {
     const failure = error instanceof TransportError ? error.failure : 'network';
     const detail = errorText(error);
-    console.error(
-      method === 'GET'
-        ? transportTexts.failedAt(redactPath(path), detail)
-        : transportTexts.failed(detail),
-    );
+    console.error(method === 'GET' ? transportTexts.failedAt(redactPath(path), detail) : transportTexts.failed(detail));
     showNotice({ message: failureNotice(failure), type: 'negative' });
     return { ok: false, failure };
   }

@@ -64,7 +64,7 @@ describe('MainPage banners', () => {
     expect(wrapper.find('.main-page-banners').attributes('data-autoplay')).toBe(autoplay);
   });
 
-  it('holds the carousel\'s place until the start-up data is in, then gives it up when there are no banners', async () => {
+  it("holds the carousel's place until the start-up data is in, then gives it up when there are no banners", async () => {
     const { wrapper } = await mountPage();
     expect(wrapper.find('.main-page__banner-space').exists()).toBe(true);
     useLayoutStore().setIsLoadedMainData(true);

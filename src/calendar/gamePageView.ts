@@ -39,9 +39,7 @@ export interface LinkSlide {
   important: boolean;
 }
 
-export function linkSlides(
-  game: Pick<GameRecord, 'orderLink' | 'status' | 'nastolioLink' | 'bggLink' | 'teseraLink'>,
-): LinkSlide[] {
+export function linkSlides(game: Pick<GameRecord, 'orderLink' | 'status' | 'nastolioLink' | 'bggLink' | 'teseraLink'>): LinkSlide[] {
   const slides: LinkSlide[] = [];
   if (hasPreOrderLinkAndStatus(game)) {
     slides.push({ title: linkSlidesTexts.preorder, detail: sharedTexts.preorderPage, link: game.orderLink ?? '', important: true });

@@ -93,13 +93,24 @@ describe('entries of the wrong kind inside a list', () => {
   it('drops years, options, month names and banners that are unusable, keeps the rest', async () => {
     const store = createStore();
     fake.answer('GET', 'api/years/', json([2025, null, '', [], true, {}, '2024', 'год']));
-    fake.answer('GET', 'api/games/statuses/', json([{ CODE: 'v-prodazhe', NAME: 'В продаже' }, { NAME: 'без кода' }, { CODE: {} }, { CODE: 7 }]));
+    fake.answer(
+      'GET',
+      'api/games/statuses/',
+      json([{ CODE: 'v-prodazhe', NAME: 'В продаже' }, { NAME: 'без кода' }, { CODE: {} }, { CODE: 7 }]),
+    );
     fake.answer('GET', 'api/games/listmonths/', json({ 1: 'Январь', 2: null, 3: { a: 1 }, 4: 4 }));
-    fake.answer('GET', 'api/banners/', json({ list: [{ image: '/b.jpg', link: 5, advertiser: [] }, { image: 5 }, { link: 'https://x.example/' }] }));
+    fake.answer(
+      'GET',
+      'api/banners/',
+      json({ list: [{ image: '/b.jpg', link: 5, advertiser: [] }, { image: 5 }, { link: 'https://x.example/' }] }),
+    );
     await Promise.all([store.fetchYearsList(), store.fetchStatusesList(), store.fetchAllMonthList(), store.fetchAdvBanners()]);
     expect(store.sortedYearsList).toEqual([2024, 2025]);
     expect(store.statusesList.map((s) => s.CODE)).toEqual(['v-prodazhe', '7']);
-    expect(store.allMonthList).toEqual([{ num: 1, name: 'январь' }, { num: 4, name: '4' }]);
+    expect(store.allMonthList).toEqual([
+      { num: 1, name: 'январь' },
+      { num: 4, name: '4' },
+    ]);
     expect(store.banners).toEqual([{ image: '/b.jpg' }]);
   });
 
@@ -128,7 +139,11 @@ describe('entries of the wrong kind inside a list', () => {
     try {
       const store = createStore();
       fake.answer('GET', 'api/games/listmonths/', json({ 1: 'Январь', 12: 'Декабрь', 13: 'Скоро' }));
-      fake.answer('GET', 'api/games/search/', json([garbled, { title: 'без id' }, { id: {}, title: 'id-объект' }, { id: 4, attribute: 'filter-12', isNew: true }]));
+      fake.answer(
+        'GET',
+        'api/games/search/',
+        json([garbled, { title: 'без id' }, { id: {}, title: 'id-объект' }, { id: 4, attribute: 'filter-12', isNew: true }]),
+      );
       fake.answer('GET', 'api/games/info/', json({ data: [{ id: 4, title: ['x'] }] }));
       await store.fetchAllMonthList();
       await store.fetchGamesList();
@@ -139,7 +154,6 @@ describe('entries of the wrong kind inside a list', () => {
       expect(store.newsGamesList).toEqual([{ id: 4 }]);
       const kept = store.gamesList[0];
       expect(kept).toEqual({ id: 3, attribute: '12', cardFormat: '2', description: '42', extra: 'kept' });
-
     } finally {
       vi.useRealTimers();
     }
@@ -172,7 +186,11 @@ describe('record loads with a wrong-shaped answer', () => {
 
   it('a detail with garbled fields is read with its empties and the default picture', async () => {
     const store = createStore();
-    fake.answer('GET', 'api/games/info/', json({ data: { id: 1, pictures: [5, '/a.jpg', null], orderDate: 'сегодня', title: null, reviews: [1, 'https://v.example/'] } }));
+    fake.answer(
+      'GET',
+      'api/games/info/',
+      json({ data: { id: 1, pictures: [5, '/a.jpg', null], orderDate: 'сегодня', title: null, reviews: [1, 'https://v.example/'] } }),
+    );
     await store.fetchGameDetail(1);
     expect(store.selectedGame).toEqual({ id: 1, pictures: ['/a.jpg'], reviews: ['https://v.example/'], loaded: true });
     fake.answer('GET', 'api/games/info/', json({ data: { id: 1, pictures: 'текст' } }));

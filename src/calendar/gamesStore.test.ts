@@ -382,12 +382,24 @@ describe('calendar filters of the catalogue', () => {
         await store.setGamesListByYear();
         store.applyFiltersToGamesList();
       }
-      const shown = { year: store.selectedYear, months: store.getSelectedMonthsNums, search: store.searchText, grid: ids(store.filteredGamesList), full: ids(store.gamesList) };
+      const shown = {
+        year: store.selectedYear,
+        months: store.getSelectedMonthsNums,
+        search: store.searchText,
+        grid: ids(store.filteredGamesList),
+        full: ids(store.gamesList),
+      };
       recordedNotices.length = 0;
       fake.answer('GET', 'api/games/search/', new TypeError('Failed to fetch'));
 
       await load(store);
-      expect({ year: store.selectedYear, months: store.getSelectedMonthsNums, search: store.searchText, grid: ids(store.filteredGamesList), full: ids(store.gamesList) }).toEqual(shown);
+      expect({
+        year: store.selectedYear,
+        months: store.getSelectedMonthsNums,
+        search: store.searchText,
+        grid: ids(store.filteredGamesList),
+        full: ids(store.gamesList),
+      }).toEqual(shown);
       expect(store.loadingGrid).toBe(false);
       expect(recordedNotices.map((n) => n.message)).toEqual([expect.stringContaining('нет связи')]);
     });
@@ -414,7 +426,11 @@ describe('failed loads', () => {
     const store = await catalogue({ 2025: [game(1, { isNew: true, attribute: 'filter-3' }), game(2, { attribute: 'filter-3' })] });
     fake.answer('GET', 'api/games/info/', json({ data: [game(1)] }));
     fake.answer('GET', 'api/banners/', json({ list: [{ image: '/b.png', link: '', advertiser: '' }] }));
-    fake.answer('GET', 'api/changegames/list/', json([{ game_id: 2, image: '', name: 'Игра 2', field_name: 'Дата', old_value: '1', new_value: '2' }]));
+    fake.answer(
+      'GET',
+      'api/changegames/list/',
+      json([{ game_id: 2, image: '', name: 'Игра 2', field_name: 'Дата', old_value: '1', new_value: '2' }]),
+    );
     await Promise.all([store.refreshGamesList(), store.fetchAdvBanners(), store.fetchChangedGamesList()]);
     const shown = { games: store.gamesList.length, filtered: store.filteredGamesList.length, news: store.newsGamesList.length };
     expect(shown).toEqual({ games: 2, filtered: 2, news: 1 });

@@ -8,8 +8,18 @@ import type { GameId, GameRecord } from '@/api/game';
 import { whenRecordRead, withPersistedRecord, type PersistedRecord } from '@/api/persistedRecord';
 import { asId, listOf, memberOf } from '@contract/readers';
 import {
-  announcementsPath, CATALOGUE_PATHS, catalogueYearPath, readAnnouncements, readBanners, readDateChanges,
-  readFilterOptions, readGameList, readMonthNames, readYears, type BannerRecord, type DateChangeRecord,
+  announcementsPath,
+  CATALOGUE_PATHS,
+  catalogueYearPath,
+  readAnnouncements,
+  readBanners,
+  readDateChanges,
+  readFilterOptions,
+  readGameList,
+  readMonthNames,
+  readYears,
+  type BannerRecord,
+  type DateChangeRecord,
 } from '@contract/catalogue';
 import { neighbourOf, trimWatched, unseenGames } from './announcements';
 import type { MonthEntry } from '@/calendarKit/filterModel';

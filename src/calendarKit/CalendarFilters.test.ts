@@ -40,7 +40,10 @@ async function mountOn(component: typeof CalendarFilters | typeof CalendarFilter
     selectedYear: 2031,
     yearsList: [2031, 2030],
     searchText: 'Кар',
-    monthsList: [{ num: 1, name: 'январь' }, { num: 2, name: 'февраль', selected: true }],
+    monthsList: [
+      { num: 1, name: 'январь' },
+      { num: 2, name: 'февраль', selected: true },
+    ],
   });
   wrapper = mountWith(component, context, { props: { binding }, attachTo: document.body });
   await flushPromises();
@@ -137,4 +140,3 @@ describe('a filter section whose list failed to load', () => {
     expect(wrapper.text()).toContain('Анонс');
   });
 });
-

@@ -8,7 +8,10 @@ import { useGamesStore } from '@/calendar/gamesStore';
 
 const game = (id: number, fields: Partial<GameRecord> = {}): GameRecord => ({ id, title: `Игра ${id}`, image: `/p/${id}.jpg`, ...fields });
 
-async function mountCalendar(props: { games: GameRecord[]; showBadges?: boolean; loadingGrid?: boolean; shared?: boolean }, path = '/main/') {
+async function mountCalendar(
+  props: { games: GameRecord[]; showBadges?: boolean; loadingGrid?: boolean; shared?: boolean },
+  path = '/main/',
+) {
   const context = await createTestContext(path);
   useGamesStore().statusesList = [
     { CODE: 'na-predzakaze', NAME: 'На предзаказе' },
@@ -62,7 +65,8 @@ describe('GameCalendar', () => {
     });
     const found = wrapper.findAll('.game-card__badge');
     expect(found.map((badge) => badge.text())).toEqual(badges);
-    if (showBadges) expect(found.map((badge) => badge.classes().find((c) => c.startsWith('bg-')))).toEqual(['bg-negative', 'bg-purple', 'bg-grey-8']);
+    if (showBadges)
+      expect(found.map((badge) => badge.classes().find((c) => c.startsWith('bg-')))).toEqual(['bg-negative', 'bg-purple', 'bg-grey-8']);
   });
 
   it('shows ten placeholders and no cards while loading', async () => {

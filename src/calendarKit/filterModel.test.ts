@@ -42,7 +42,10 @@ describe('matchGames', () => {
 
 describe('selection lists', () => {
   it('never changes an entry in place', () => {
-    const months: MonthOption[] = [{ num: 1, name: 'январь', selected: true }, { num: 2, name: 'февраль' }];
+    const months: MonthOption[] = [
+      { num: 1, name: 'январь', selected: true },
+      { num: 2, name: 'февраль' },
+    ];
     const statuses = [{ CODE: 'a' }, { CODE: 'b', selected: true }];
     const nextMonths = withSelectedMonths(months, [2]);
     const nextStatuses = withSelectedCodes(statuses, ['a']);

@@ -80,11 +80,7 @@ export function matchGames(games: readonly GameRecord[], selection: Selection): 
  * Months 1–12 always; a grouping above 12 only when a game of `games` carries its token.
  * `selectMonth` is the entry to select (the release calendar opens on the current month).
  */
-export function buildMonthList(
-  allMonths: readonly MonthEntry[],
-  games: readonly GameRecord[],
-  selectMonth: number | null,
-): MonthOption[] {
+export function buildMonthList(allMonths: readonly MonthEntry[], games: readonly GameRecord[], selectMonth: number | null): MonthOption[] {
   return allMonths
     .filter((entry) => entry.num <= 12 || games.some((game) => hasToken(game.attribute, monthToken(entry.num))))
     .map((entry) => ({ num: entry.num, name: entry.name, selected: entry.num === selectMonth }));

@@ -89,9 +89,7 @@ export interface CalendarFilterConfig<Full extends string, Filtered extends stri
   now?: () => Date;
 }
 
-export function createCalendarFilter<Full extends string, Filtered extends string>(
-  config: CalendarFilterConfig<Full, Filtered>,
-) {
+export function createCalendarFilter<Full extends string, Filtered extends string>(config: CalendarFilterConfig<Full, Filtered>) {
   const now = config.now ?? (() => new Date());
   type Lists = Record<Full | Filtered, GameRecord[]>;
   const lists = (store: Context) => store as unknown as Lists;

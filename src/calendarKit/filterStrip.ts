@@ -4,7 +4,10 @@ import { filterTexts } from './texts';
 
 /** "март, апрель 2025 г" with months chosen, "2025 г" without. */
 export function monthTitle(selectedMonths: readonly MonthOption[], selectedYear: number): string {
-  return filterTexts.months(selectedMonths.map((month) => month.name), selectedYear);
+  return filterTexts.months(
+    selectedMonths.map((month) => month.name),
+    selectedYear,
+  );
 }
 
 export interface StepState {
@@ -42,8 +45,7 @@ export interface AppliedGroups {
 }
 
 export function appliedFiltersCnt(groups: AppliedGroups): number {
-  return [groups.statuses.length > 0, groups.months.length > 0, groups.manufactures.length > 0, groups.year != null]
-    .filter(Boolean).length;
+  return [groups.statuses.length > 0, groups.months.length > 0, groups.manufactures.length > 0, groups.year != null].filter(Boolean).length;
 }
 
 export function appliedFilters(groups: AppliedGroups): boolean {

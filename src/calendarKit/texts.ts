@@ -11,7 +11,10 @@ export const calendarsTexts = {
 };
 
 export const filterTexts = {
-  sections: { month: 'Месяц', status: 'Статус игры', manufacture: 'Издательство', year: 'Год выхода' } satisfies Record<FilterSection, string>,
+  sections: { month: 'Месяц', status: 'Статус игры', manufacture: 'Издательство', year: 'Год выхода' } satisfies Record<
+    FilterSection,
+    string
+  >,
   filters: 'Фильтры',
   prevMonth: 'Предыдущий месяц',
   nextMonth: 'Следующий месяц',

@@ -180,8 +180,7 @@ export function useFilterDraft(binding: CalendarBinding, games: CatalogueGames) 
   const handlers = {
     handleMonthClick: (num: number) => (localSelectedMonthsList.value = toggleValue(localSelectedMonthsList.value, num)),
     handleAllMonthClick: () => (localSelectedMonthsList.value = []),
-    handleStatusClick: (code: string) =>
-      (localSelectedStatusesList.value = toggleValue(localSelectedStatusesList.value, code)),
+    handleStatusClick: (code: string) => (localSelectedStatusesList.value = toggleValue(localSelectedStatusesList.value, code)),
     handleAllStatusClick: () => (localSelectedStatusesList.value = []),
     handleManufactureClick: (code: string) =>
       (localSelectedManufacturesList.value = toggleValue(localSelectedManufacturesList.value, code)),

@@ -27,7 +27,8 @@ const messageInput = () => wrapper!.find('textarea');
 const sendButton = () => wrapper!.findAll('button').find((node) => node.text().includes('Отправить'))!;
 const picker = () => wrapper!.findComponent({ name: 'QFile' }) as unknown as VueWrapper<{ addFiles(files: File[]): void }>;
 const PNG_START = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-const picture = (name: string, bytes = 16, type = 'image/png') => new File([PNG_START, new Uint8Array(bytes - PNG_START.length)], name, { type });
+const picture = (name: string, bytes = 16, type = 'image/png') =>
+  new File([PNG_START, new Uint8Array(bytes - PNG_START.length)], name, { type });
 const feedbackPosts = (context: MountContext) => context.platform.requests.filter((r) => r.path === '/api/sendfeedback/');
 const sentField = (context: MountContext, name: string) => feedbackPosts(context)[0]?.fields.find(([key]) => key === name)?.[1];
 
@@ -46,7 +47,7 @@ async function pick(...files: File[]): Promise<void> {
 }
 
 describe('FeedbackForm', () => {
-  it('locks the signed-in user\'s address and counts the start text at once', async () => {
+  it("locks the signed-in user's address and counts the start text at once", async () => {
     await open({ signedInAs: 'olya@example.ru', startText: 'Есть неточность в игре Крепость. ' });
     expect((emailInput().element as HTMLInputElement).value).toBe('olya@example.ru');
     expect(emailInput().attributes('disabled')).toBeDefined();
@@ -92,8 +93,14 @@ describe('FeedbackForm', () => {
     await pick(picture('a.png'), picture('b.jpg', 16, 'image/jpeg'));
     await send(context);
     expect(sentField(context, 'MESSAGE')).toBe('Обращение из мобильного приложения. Есть неточность в игре Крепость. Дата не та.');
-    expect(feedbackPosts(context)[0].fields.filter(([name]) => name.startsWith('feedback-file')).map(([name, file]) => [name, (file as File).name]))
-      .toEqual([['feedback-file[0]', 'a.png'], ['feedback-file[1]', 'b.jpg']]);
+    expect(
+      feedbackPosts(context)[0]
+        .fields.filter(([name]) => name.startsWith('feedback-file'))
+        .map(([name, file]) => [name, (file as File).name]),
+    ).toEqual([
+      ['feedback-file[0]', 'a.png'],
+      ['feedback-file[1]', 'b.jpg'],
+    ]);
     expect(recordedNotices).toEqual([{ message: 'Сообщение успешно отправлено! Спасибо за обратную связь :)', type: 'positive' }]);
     expect(context.router.currentRoute.value.path).toBe('/menu/');
   });
@@ -141,8 +148,11 @@ describe('FeedbackForm', () => {
     await messageInput().setValue('Привет');
     await pick(picture('a.png'), new File(['<?php echo 1; ?> is no picture'], 'evil.png', { type: 'image/png' }));
     await sendButton().trigger('click');
-    await until(() => expect(wrapper!.findAll('[data-testid="picture-refusal"]').map((node) => node.text()))
-      .toEqual(['Файл «evil.png» не похож на картинку: прикрепить можно только изображения']));
+    await until(() =>
+      expect(wrapper!.findAll('[data-testid="picture-refusal"]').map((node) => node.text())).toEqual([
+        'Файл «evil.png» не похож на картинку: прикрепить можно только изображения',
+      ]),
+    );
     expect(feedbackPosts(context)).toHaveLength(0);
     expect((messageInput().element as HTMLTextAreaElement).value).toBe('Привет');
     expect(sendButton().attributes('disabled')).toBeUndefined();
@@ -163,6 +173,11 @@ describe('FeedbackForm', () => {
     await pick(picture('a.png'));
     await wrapper!.find('.q-field__focusable-action').trigger('click');
     await send(context);
-    expect(feedbackPosts(context)[0].fields.map(([name]) => name)).toEqual(['user_email', 'MESSAGE', 'submitfeedback', 'sendfeedbacktoken']);
+    expect(feedbackPosts(context)[0].fields.map(([name]) => name)).toEqual([
+      'user_email',
+      'MESSAGE',
+      'submitfeedback',
+      'sendfeedbacktoken',
+    ]);
   });
 });

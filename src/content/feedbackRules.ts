@@ -1,13 +1,31 @@
 // The feedback form's picture checks; its rules and limits are the server's too.
-import { FEEDBACK_PICTURES, MAX_PICTURE_BYTES, MAX_PICTURES, MAX_PICTURES_TOTAL_BYTES, MB, notPictureText, pictureType, UNNAMED_FILE } from '@contract/content';
+import {
+  FEEDBACK_PICTURES,
+  MAX_PICTURE_BYTES,
+  MAX_PICTURES,
+  MAX_PICTURES_TOTAL_BYTES,
+  MB,
+  notPictureText,
+  pictureType,
+  UNNAMED_FILE,
+} from '@contract/content';
 import { pictureRefusalTexts } from './texts';
 
-export { FEEDBACK_MAX_LENGTH, FEEDBACK_PREFIX, feedbackMessageError, MAX_PICTURE_BYTES, MAX_PICTURES, MAX_PICTURES_TOTAL_BYTES } from '@contract/content';
+export {
+  FEEDBACK_MAX_LENGTH,
+  FEEDBACK_PREFIX,
+  feedbackMessageError,
+  MAX_PICTURE_BYTES,
+  MAX_PICTURES,
+  MAX_PICTURES_TOTAL_BYTES,
+} from '@contract/content';
 
 // The server takes pictures it recognises by their first bytes, at most so many and so large;
 // the picker checks the same on the device, so a send is not refused for a picture after the upload.
 /** The picker's `accept`: a picture type, or a picture's file ending when the system gives no type. */
-export const PICTURE_ACCEPT = [...FEEDBACK_PICTURES.map((kind) => kind.mime), ...FEEDBACK_PICTURES.flatMap((kind) => kind.endings)].join(',');
+export const PICTURE_ACCEPT = [...FEEDBACK_PICTURES.map((kind) => kind.mime), ...FEEDBACK_PICTURES.flatMap((kind) => kind.endings)].join(
+  ',',
+);
 
 /** Why the picker refused a file (the picker's own names of its checks). */
 export type PictureRefusalKind = 'accept' | 'max-file-size' | 'max-total-size' | 'max-files' | 'duplicate' | string;

@@ -19,7 +19,10 @@ describe('absoluteUploads', () => {
     ['<img src="/upload/blog/1.svg">', '<img src="https://api.example/upload/blog/1.svg">'],
     ["<a href='/upload/rules.pdf'>правила</a>", "<a href='https://api.example/upload/rules.pdf'>правила</a>"],
     ['<img src=/upload/a.png alt="">', '<img src=https://api.example/upload/a.png alt="">'],
-    ['<img srcset="/upload/a.png 1x, /upload/b.png 2x">', '<img srcset="https://api.example/upload/a.png 1x, https://api.example/upload/b.png 2x">'],
+    [
+      '<img srcset="/upload/a.png 1x, /upload/b.png 2x">',
+      '<img srcset="https://api.example/upload/a.png 1x, https://api.example/upload/b.png 2x">',
+    ],
     // Other relative links, addresses elsewhere and the word in text stay as they are.
     ['<a href="/about/">о нас</a>', '<a href="/about/">о нас</a>'],
     ['<img src="https://cdn.example/upload/x.png">', '<img src="https://cdn.example/upload/x.png">'],

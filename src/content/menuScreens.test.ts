@@ -20,7 +20,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function open(screen: Component, path: string, fill: (menu: ReturnType<typeof useMenuStore>) => void = () => {}): Promise<MountContext> {
+async function open(
+  screen: Component,
+  path: string,
+  fill: (menu: ReturnType<typeof useMenuStore>) => void = () => {},
+): Promise<MountContext> {
   const context = await createTestContext(path);
   fill(useMenuStore());
   wrapper = mountWith(screen, context, { attachTo: document.body });
@@ -29,12 +33,28 @@ async function open(screen: Component, path: string, fill: (menu: ReturnType<typ
 }
 
 const card = (code: string, fields: Partial<BlogCard> = {}): BlogCard => ({
-  code, name: `Статья ${code}`, image: `/upload/blog/${code}.svg`, AUTHOR: 'Анна', DATE_REVIEW: '03.04.2026.12', OUTER_LINK: '', ...fields,
+  code,
+  name: `Статья ${code}`,
+  image: `/upload/blog/${code}.svg`,
+  AUTHOR: 'Анна',
+  DATE_REVIEW: '03.04.2026.12',
+  OUTER_LINK: '',
+  ...fields,
 });
-const camp = (name: string, fields: Partial<CampRecord> = {}): CampRecord => ({ name, image: '/upload/camps/1.svg', camp_link: '', tg_link: '', ...fields });
+const camp = (name: string, fields: Partial<CampRecord> = {}): CampRecord => ({
+  name,
+  image: '/upload/camps/1.svg',
+  camp_link: '',
+  tg_link: '',
+  ...fields,
+});
 
 describe('camp search', () => {
-  const camps = [camp('<b>Лесной</b> кэмп', { camp_link: 'https://vk.com/forest', tg_link: 'https://t.me/forest' }), camp('Морской', { tg_link: 'https://t.me/sea' }), camp('Горный')];
+  const camps = [
+    camp('<b>Лесной</b> кэмп', { camp_link: 'https://vk.com/forest', tg_link: 'https://t.me/forest' }),
+    camp('Морской', { tg_link: 'https://t.me/sea' }),
+    camp('Горный'),
+  ];
   const names = () => wrapper!.findAll('.camp-card .content-card__name').map((node) => node.text());
 
   it('filters 300 ms after the last keystroke and shows everything at once when cleared', async () => {
@@ -61,8 +81,11 @@ describe('camp search', () => {
   it('opens VK when a camp has both links, Telegram when only that, nothing without', async () => {
     const context = await open(MenuPageCamps, '/menu/camps/', (menu) => (menu.camps = camps));
     const cards = wrapper!.findAll('.camp-card');
-    expect(cards.map((node) => node.find('.camp-card__link').exists() ? node.find('.camp-card__link').text() : null))
-      .toEqual(['Перейти в сообщество ВК', 'Перейти в телеграм-канал', null]);
+    expect(cards.map((node) => (node.find('.camp-card__link').exists() ? node.find('.camp-card__link').text() : null))).toEqual([
+      'Перейти в сообщество ВК',
+      'Перейти в телеграм-канал',
+      null,
+    ]);
     for (const node of cards) await node.trigger('click');
     expect(context.platform.opened).toEqual(['https://vk.com/forest', 'https://t.me/sea']);
   });
@@ -78,31 +101,41 @@ describe('content that failed to load', () => {
 
   it.each([
     ['camps', MenuPageCamps, '/menu/camps/', 'api/camps/list/', json({ list: [camp('Лесной')] }), '.camp-card'],
-    ['podcasts', MenuPagePodcastsGames, '/menu/podcasts/games/', 'api/podcasts/list/', json({ list: [{ name: 'Крепость', episode: 'В 1', time_code: '', link: '', theme: 'STANDARD' }] }), '.podcast-card'],
+    [
+      'podcasts',
+      MenuPagePodcastsGames,
+      '/menu/podcasts/games/',
+      'api/podcasts/list/',
+      json({ list: [{ name: 'Крепость', episode: 'В 1', time_code: '', link: '', theme: 'STANDARD' }] }),
+      '.podcast-card',
+    ],
     ['the agreement', AgreementPage, '/menu/agreement/', 'api/agreement/', text('<p>Текст соглашения</p>'), '.agreement'],
     ['the blog', MenuPageBlog, '/menu/blog/', 'api/review/list/', json([card('first')]), '.blog-card'],
-  ] as const)('%s: says so, unlike an empty answer, loads again when opened again, and on "Повторить"', async (_name, screen, path, api, good, item) => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const context = await createTestContext(path);
-    context.platform.answer('GET', api, new TypeError('Failed to fetch'));
-    const menu = useMenuStore();
-    await Promise.all([menu.fetchCampsList(), menu.fetchPodcastsList(), menu.fetchAgreement(), menu.fetchBlog()]);
-    const asked = () => context.platform.requests.filter((r) => r.path.startsWith(`/${api}`)).length;
+  ] as const)(
+    '%s: says so, unlike an empty answer, loads again when opened again, and on "Повторить"',
+    async (_name, screen, path, api, good, item) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const context = await createTestContext(path);
+      context.platform.answer('GET', api, new TypeError('Failed to fetch'));
+      const menu = useMenuStore();
+      await Promise.all([menu.fetchCampsList(), menu.fetchPodcastsList(), menu.fetchAgreement(), menu.fetchBlog()]);
+      const asked = () => context.platform.requests.filter((r) => r.path.startsWith(`/${api}`)).length;
 
-    // opened again while the network is still away: one more try, the failure shown
-    wrapper = mountWith(screen, context, { attachTo: document.body });
-    await flushPromises();
-    expect(asked()).toBe(2);
-    const failed = wrapper.find('.load-failed');
-    expect(failedText(failed.text())).toBe(true);
-    expect(wrapper.text()).not.toContain('ничего не нашлось');
+      // opened again while the network is still away: one more try, the failure shown
+      wrapper = mountWith(screen, context, { attachTo: document.body });
+      await flushPromises();
+      expect(asked()).toBe(2);
+      const failed = wrapper.find('.load-failed');
+      expect(failedText(failed.text())).toBe(true);
+      expect(wrapper.text()).not.toContain('ничего не нашлось');
 
-    context.platform.answer('GET', api, good);
-    await failed.find('button').trigger('click');
-    await flushPromises();
-    expect(wrapper.find('.load-failed').exists()).toBe(false);
-    expect(wrapper.find(item).exists()).toBe(true);
-  });
+      context.platform.answer('GET', api, good);
+      await failed.find('button').trigger('click');
+      await flushPromises();
+      expect(wrapper.find('.load-failed').exists()).toBe(false);
+      expect(wrapper.find(item).exists()).toBe(true);
+    },
+  );
 });
 
 describe('podcast list', () => {

@@ -25,11 +25,14 @@ const card = (n: number, fields: Partial<BlogCard> = {}): BlogCard => ({
   ...fields,
 });
 const cards = (from: number, count: number) => Array.from({ length: count }, (_, i) => card(from + i));
-const pagesAsked = () => fake.requests.filter((r) => r.path.startsWith('/api/review/list/')).map((r) => r.path.replace('/api/review/list/?page=', ''));
+const pagesAsked = () =>
+  fake.requests.filter((r) => r.path.startsWith('/api/review/list/')).map((r) => r.path.replace('/api/review/list/?page=', ''));
 
 /** Answers blog page n with pages[n - 1]; pages past the end are empty. */
 function blogPages(...pages: BlogCard[][]) {
-  fake.answer('GET', 'api/review/list/', (request) => json(pages[Number(new URL(request.url, 'http://x').searchParams.get('page')) - 1] ?? []));
+  fake.answer('GET', 'api/review/list/', (request) =>
+    json(pages[Number(new URL(request.url, 'http://x').searchParams.get('page')) - 1] ?? []),
+  );
 }
 
 describe('blog paging', () => {
@@ -146,9 +149,21 @@ describe('blog paging', () => {
 describe('menu content loads', () => {
   it('keeps the two podcast themes in the server order and drops the others', async () => {
     const entry = (name: string, theme: unknown) => ({ name, episode: 'Выпуск', time_code: '00:10:00', link: '', theme });
-    fake.answer('GET', 'api/podcasts/list/', json({
-      list: [entry('a', 'STANDARD'), entry('b', 'BONUS'), entry('c', 'THEMATIC'), entry('d', 'STANDARD'), entry('e', 'standard'), entry('f', null), 'x'],
-    }));
+    fake.answer(
+      'GET',
+      'api/podcasts/list/',
+      json({
+        list: [
+          entry('a', 'STANDARD'),
+          entry('b', 'BONUS'),
+          entry('c', 'THEMATIC'),
+          entry('d', 'STANDARD'),
+          entry('e', 'standard'),
+          entry('f', null),
+          'x',
+        ],
+      }),
+    );
     const menu = useMenuStore();
     await menu.fetchPodcastsList();
     expect(menu.podcastGames.map((e) => e.name)).toEqual(['a', 'd']);
@@ -198,16 +213,29 @@ describe('sendFeedback', () => {
     const [request] = fake.requests;
     expect(request.path).toBe('/api/sendfeedback/');
     expect(request.fields.map(([name]) => name)).toEqual([
-      'user_email', 'MESSAGE', 'submitfeedback', 'sendfeedbacktoken', 'feedback-file[0]', 'feedback-file[1]', 'feedback-file[2]',
+      'user_email',
+      'MESSAGE',
+      'submitfeedback',
+      'sendfeedbacktoken',
+      'feedback-file[0]',
+      'feedback-file[1]',
+      'feedback-file[2]',
     ]);
     expect(request.fields.slice(0, 4).map(([, value]) => value)).toEqual([
-      'me@example.ru', 'Привет', 'sendmessage', await antibotToken('me@example.ru'),
+      'me@example.ru',
+      'Привет',
+      'sendmessage',
+      await antibotToken('me@example.ru'),
     ]);
     expect(request.fields.slice(4).map(([, value]) => (value as File).name)).toEqual(['a.png', 'b.png', 'c.png']);
   });
 
   it.each([
-    ['a refusal', json({ status: 'error', errors: ['Поле заполнено некорректно'] }), { status: 'error', errors: ['Поле заполнено некорректно'] }],
+    [
+      'a refusal',
+      json({ status: 'error', errors: ['Поле заполнено некорректно'] }),
+      { status: 'error', errors: ['Поле заполнено некорректно'] },
+    ],
     ['a failed request', text('', 'text/plain', 500), null],
     ['a text answer', text('ok'), null],
   ])('hands %s back for the form to judge', async (_case, answer, expected) => {

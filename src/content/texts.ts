@@ -84,7 +84,8 @@ export const feedbackTexts = {
 export const pictureRefusalTexts = {
   notPicture: (name: string) => `Файл ${name} не прикреплён: можно прикрепить только картинки (PNG, JPEG, GIF, WebP, BMP, HEIC, AVIF)`,
   tooLarge: (name: string, mb: number) => `Картинка ${name} не прикреплена: она больше ${mb} МБ`,
-  tooLargeTogether: (name: string, mb: number) => `Картинка ${name} не прикреплена: вместе картинки сообщения не могут быть больше ${mb} МБ`,
+  tooLargeTogether: (name: string, mb: number) =>
+    `Картинка ${name} не прикреплена: вместе картинки сообщения не могут быть больше ${mb} МБ`,
   tooMany: (name: string, count: number) => `Картинка ${name} не прикреплена: к сообщению можно прикрепить не больше ${count} картинок`,
   duplicate: (name: string) => `Картинка ${name} уже прикреплена`,
   other: (name: string) => `Картинка ${name} не прикреплена`,
@@ -115,7 +116,9 @@ export const faqTexts: { profileLink: string; items: { question: string; answer:
       question: 'Что такое Мои игры?',
       answer: [
         [
-          SECTION_IN, PROFILE_LINK, ' с карточками игр, которые ты добавил в избранное из общего календаря. ' +
+          SECTION_IN,
+          PROFILE_LINK,
+          ' с карточками игр, которые ты добавил в избранное из общего календаря. ' +
             'Здесь же видно, как менялись даты выхода и предзаказа этих игр.',
         ],
       ],

@@ -1,6 +1,15 @@
 // The plan editor's form: its rows, the plan it loads, monthly rows from a first payment, and the
 // checks a plan passes before it is sent.
-import { MAX_PAYMENTS, PLAN_TEXT, planLinkError, planTitleError, repeatedDay, type EditedPayment, type GameId, type InstallmentInfo } from '@contract/installments';
+import {
+  MAX_PAYMENTS,
+  PLAN_TEXT,
+  planLinkError,
+  planTitleError,
+  repeatedDay,
+  type EditedPayment,
+  type GameId,
+  type InstallmentInfo,
+} from '@contract/installments';
 import { readSumInput } from './money';
 import { editorTexts } from './texts';
 import { isoToDotted, monthlyDatesAfter, readDateInput } from './paymentDates';
@@ -47,7 +56,6 @@ export function formFromInfo(info: InstallmentInfo): LoadedForm {
 export const MIN_MONTHS = 2;
 export const DEFAULT_MONTHS = 6;
 
-
 export type FillResult = { ok: true; rows: FormRow[]; uniqNum: number } | { ok: false; error: string };
 
 /**
@@ -60,7 +68,12 @@ export function fillForMonthsCount(paymentDate: string, paymentSumm: string, mon
   const first = readDateInput(paymentDate);
   if (!first.ok) return first;
   let next = uniqNum;
-  const rows = monthlyDatesAfter(first.day, monthsCnt).map((date): FormRow => ({ date, summ: paymentSumm, paymentId: '', uniqNum: ++next }));
+  const rows = monthlyDatesAfter(first.day, monthsCnt).map((date): FormRow => ({
+    date,
+    summ: paymentSumm,
+    paymentId: '',
+    uniqNum: ++next,
+  }));
   return { ok: true, rows, uniqNum: next };
 }
 
@@ -76,8 +89,7 @@ export interface PaymentLine {
 }
 
 export type CheckedPayments =
-  | { ok: true; payments: EditedPayment[]; rows: FormRow[] }
-  | { ok: false; first: LineErrors; rows: Map<number, LineErrors> };
+  { ok: true; payments: EditedPayment[]; rows: FormRow[] } | { ok: false; first: LineErrors; rows: Map<number, LineErrors> };
 
 function checkLine(line: PaymentLine): { errors: LineErrors; payment: EditedPayment | null } {
   const date = readDateInput(line.date);

@@ -24,8 +24,8 @@ afterEach(() => {
 
 const LIST = '/profile/user-installments/';
 const plans = {
-  for_js_installments: { 'Атолл': { 'Март 2025': { '15.03.2025': { link: '', amount: 100, paid: '0' } } } },
-  for_js_gameIds: { 'Атолл': 12 },
+  for_js_installments: { Атолл: { 'Март 2025': { '15.03.2025': { link: '', amount: 100, paid: '0' } } } },
+  for_js_gameIds: { Атолл: 12 },
   for_js_recordIds: { 'Атолл-Март 2025-15.03.2025': 31 },
 };
 
@@ -52,7 +52,10 @@ const posts = (context: MountContext) => context.platform.requests.filter((r) =>
 describe('the plan editor', () => {
   it('keeps "Сохранить" disabled until the title, first date and first sum are filled', async () => {
     await open(ProfilePageInstallmentsAdd, `${LIST}user-installments-add/`);
-    for (const [label, value] of [['Название игры *', 'Игра'], ['Дата оплаты*', '01.12.2025']] as const) {
+    for (const [label, value] of [
+      ['Название игры *', 'Игра'],
+      ['Дата оплаты*', '01.12.2025'],
+    ] as const) {
       expect(button('Сохранить').attributes('disabled')).toBeDefined();
       await input(label).setValue(value);
     }
@@ -61,7 +64,7 @@ describe('the plan editor', () => {
     expect(button('Сохранить').attributes('disabled')).toBeUndefined();
   });
 
-  it('counts the title\'s 30 characters as a person does and shows the count', async () => {
+  it("counts the title's 30 characters as a person does and shows the count", async () => {
     await open(ProfilePageInstallmentsAdd, `${LIST}user-installments-add/`);
     const title = input('Название игры *');
     const counter = () => wrapper!.find('.q-field__counter').text();
@@ -86,7 +89,7 @@ describe('the plan editor', () => {
     expect(wrapper!.findAll('.installments-row')).toHaveLength(0);
   });
 
-  it('shows the server\'s first message on a refused save and keeps every row', async () => {
+  it("shows the server's first message on a refused save and keeps every row", async () => {
     const context = await open(ProfilePageInstallmentsAdd, `${LIST}user-installments-add/`, ({ platform }) => {
       platform.answer('POST', 'api/installments/add/', json(['Рассрочка с таким названием уже есть', 'ещё одна']));
     });
@@ -96,13 +99,18 @@ describe('the plan editor', () => {
     await button('заполнить').trigger('click');
     await button('Сохранить').trigger('click');
     await flushPromises();
-    expect(posts(context)[0].fields.slice(3, 7)).toEqual([['DATE[0]', '15.01.2026'], ['SUM[0]', '1500.5'], ['DATE[1]', '15.02.2026'], ['SUM[1]', '1500.5']]);
+    expect(posts(context)[0].fields.slice(3, 7)).toEqual([
+      ['DATE[0]', '15.01.2026'],
+      ['SUM[0]', '1500.5'],
+      ['DATE[1]', '15.02.2026'],
+      ['SUM[1]', '1500.5'],
+    ]);
     expect(recordedNotices).toEqual([{ message: 'Рассрочка с таким названием уже есть', type: 'negative' }]);
     expect(wrapper!.findAll('.installments-row')).toHaveLength(5);
     expect(context.router.currentRoute.value.path).toBe(`${LIST}user-installments-add/`);
   });
 
-  it('refuses a link the server would refuse under its field, with the server\'s sentence, and sends nothing until it is fixed', async () => {
+  it("refuses a link the server would refuse under its field, with the server's sentence, and sends nothing until it is fixed", async () => {
     const context = await open(ProfilePageInstallmentsAdd, `${LIST}user-installments-add/`, ({ platform }) => {
       platform.answer('POST', 'api/installments/add/', json({ status: 'ok' }));
     });
@@ -119,7 +127,10 @@ describe('the plan editor', () => {
     expect(wrapper!.text()).not.toContain(PLAN_TEXT.badLink);
     await button('Сохранить').trigger('click');
     await flushPromises();
-    expect(posts(context)[0].fields.slice(0, 2)).toEqual([['NAME', 'Игра'], ['LINK', 'https://shop.example/pay']]);
+    expect(posts(context)[0].fields.slice(0, 2)).toEqual([
+      ['NAME', 'Игра'],
+      ['LINK', 'https://shop.example/pay'],
+    ]);
   });
 
   it('opened with no plan chosen, returns at once with the loading notice', async () => {
@@ -133,10 +144,20 @@ describe('the plan editor', () => {
   it('loads the plan into the first line and the rows, keeps the question open when a delete is refused, and goes back on the back button', async () => {
     const context = await open(ProfilePageInstallmentsEdit, `${LIST}user-installments-edit/`, async ({ platform }) => {
       platform.answer('GET', 'api/installments/', json(plans));
-      platform.answer('GET', 'api/installments/info/', json({
-        success: true,
-        data: { gameName: 'Атолл', installmentId: 4, date: ['2025-03-15', '2025-04-15', '2025-05-15'], sum: [100, 200, 300], paymentId: [31, 32, 33] },
-      }));
+      platform.answer(
+        'GET',
+        'api/installments/info/',
+        json({
+          success: true,
+          data: {
+            gameName: 'Атолл',
+            installmentId: 4,
+            date: ['2025-03-15', '2025-04-15', '2025-05-15'],
+            sum: [100, 200, 300],
+            paymentId: [31, 32, 33],
+          },
+        }),
+      );
       platform.answer('POST', 'api/installments/delete/', json(['Рассрочка не найдена']));
       const store = useUserInstallmentsStore();
       await store.fetchUserInstallments();
@@ -149,11 +170,21 @@ describe('the plan editor', () => {
 
     await wrapper!.find('[aria-label="Удалить рассрочку"]').trigger('click');
     await flushPromises();
-    expect(document.querySelector('.bottom-sheet')?.textContent).toContain(`Удалить рассрочку на игру ${useUserInstallmentsStore().installmentToEdit?.title}?`);
+    expect(document.querySelector('.bottom-sheet')?.textContent).toContain(
+      `Удалить рассрочку на игру ${useUserInstallmentsStore().installmentToEdit?.title}?`,
+    );
     const remove = [...document.querySelectorAll('.bottom-sheet button')].find((node) => node.textContent?.includes('Удалить'));
     remove?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     await flushPromises();
-    expect(posts(context).map((r) => [r.path, r.fields])).toEqual([['/api/installments/delete/', [['INSTALLMENT_ID', '4'], ['submit', 'delete-installment']]]]);
+    expect(posts(context).map((r) => [r.path, r.fields])).toEqual([
+      [
+        '/api/installments/delete/',
+        [
+          ['INSTALLMENT_ID', '4'],
+          ['submit', 'delete-installment'],
+        ],
+      ],
+    ]);
     expect(document.querySelector('.bottom-sheet')).not.toBeNull();
     expect(recordedNotices).toEqual([]);
 
@@ -180,7 +211,18 @@ describe('the tracker screen', () => {
       platform.answer('GET', 'api/installments/', json(plans));
       platform.answer('GET', 'api/user/reminders/', json({ installments_days: leadDays }));
       const user = useUserStore();
-      user.user = { id: 5, name: 'Оля', email: 'o@example.ru', color: '', isNew: false, lastName: '', notifyType: 'push', notifyInstallments: notify, tz: 3, viewedGuid: false };
+      user.user = {
+        id: 5,
+        name: 'Оля',
+        email: 'o@example.ru',
+        color: '',
+        isNew: false,
+        lastName: '',
+        notifyType: 'push',
+        notifyInstallments: notify,
+        tz: 3,
+        viewedGuid: false,
+      };
     });
     const hint = wrapper!.find('.installments-hint');
     if (shown === null) expect(hint.exists()).toBe(false);
@@ -205,7 +247,7 @@ describe('the tracker screen', () => {
   });
 });
 
-describe('the tracker screen\'s back button', () => {
+describe("the tracker screen's back button", () => {
   it.each([
     [LIST, '/profile/'],
     [`${LIST}notify-settings/`, `${LIST}notify-settings/`],

@@ -14,14 +14,20 @@ import {
   type GameId,
   type NewPayment,
 } from '@contract/installments';
-import { buildInstallments, columnsOf, START_TABLE_COLUMN, type InstallmentPayment, type InstallmentRecord, type TableColumn } from './installmentsView';
+import {
+  buildInstallments,
+  columnsOf,
+  START_TABLE_COLUMN,
+  type InstallmentPayment,
+  type InstallmentRecord,
+  type TableColumn,
+} from './installmentsView';
 import { DEFAULT_PAGE_STATE, readPageState, type InstallmentsPageState } from './pageState';
 import { settlePaid } from './paidMarks';
 import { copyRow, filterRows } from './tableSearch';
 import { trackerTexts } from './texts';
 
 export type { InstallmentPayment, InstallmentRecord, TableColumn } from './installmentsView';
-
 
 export const INSTALLMENTS_PAGE_KEY = 'quillora_installments_page';
 

@@ -75,7 +75,13 @@ const DOTTED_DATE = /^\d\d\.\d\d\.\d{4}$/;
  * A payment of the answer under its date key DD.MM.YYYY, with the date as a number YYYYMMDD
  * that sorts as the calendar does; null when the key is no such date or the payment no record.
  */
-function readPayment(title: string, columnTitle: string, date: string, value: unknown, load: Omit<InstallmentsLoad, 'view'>): [number, InstallmentPayment] | null {
+function readPayment(
+  title: string,
+  columnTitle: string,
+  date: string,
+  value: unknown,
+  load: Omit<InstallmentsLoad, 'view'>,
+): [number, InstallmentPayment] | null {
   if (!DOTTED_DATE.test(date)) return null;
   const day = Number(date.slice(0, 2));
   const month = Number(date.slice(3, 5));
@@ -83,17 +89,20 @@ function readPayment(title: string, columnTitle: string, date: string, value: un
   if (month < 1 || month > 12 || day < 1 || day > 31) return null;
   const listed = readListedPayment(value);
   if (!listed) return null;
-  return [Number(year) * 10000 + month * 100 + day, {
-    title,
-    columnTitle,
-    link: listed.link,
-    gameId: own(load.gameIds, title) ?? 0,
-    id: load.recordIds?.[paymentRecordKey(title, date)] ?? '',
-    description: listed.amount,
-    paid: listed.paid,
-    dateFormatted: `${year}/${date.slice(3, 5)}/${date.slice(0, 2)}`,
-    date,
-  }];
+  return [
+    Number(year) * 10000 + month * 100 + day,
+    {
+      title,
+      columnTitle,
+      link: listed.link,
+      gameId: own(load.gameIds, title) ?? 0,
+      id: load.recordIds?.[paymentRecordKey(title, date)] ?? '',
+      description: listed.amount,
+      paid: listed.paid,
+      dateFormatted: `${year}/${date.slice(3, 5)}/${date.slice(0, 2)}`,
+      date,
+    },
+  ];
 }
 
 function groupByColumn(payments: InstallmentPayment[]): PaymentsByColumn {

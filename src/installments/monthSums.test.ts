@@ -5,8 +5,8 @@ import { monthSums } from './monthSums';
 describe('monthSums', () => {
   const { view } = buildInstallments({
     for_js_installments: {
-      'А': { 'Март 2025': { '15.03.2025': { amount: 100, paid: '1' } }, 'Апрель 2025': { '01.04.2025': { amount: 7, paid: '0' } } },
-      'Б': { 'Март 2025': { '15.03.2025': { amount: '250.5', paid: '0' }, '31.03.2025': { paid: '0' } } },
+      А: { 'Март 2025': { '15.03.2025': { amount: 100, paid: '1' } }, 'Апрель 2025': { '01.04.2025': { amount: 7, paid: '0' } } },
+      Б: { 'Март 2025': { '15.03.2025': { amount: '250.5', paid: '0' }, '31.03.2025': { paid: '0' } } },
     },
     for_js_gameIds: {},
     for_js_recordIds: {},

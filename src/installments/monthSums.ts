@@ -10,7 +10,9 @@ export interface MonthSums {
 /** The sums, in kopecks, of the payments due in one month (`month` as two digits). */
 export function monthSums(events: Record<string, InstallmentPayment[]>, year: number, month: string): MonthSums {
   const prefix = `${year}/${month}/`;
-  const payments = Object.entries(events).filter(([day]) => day.startsWith(prefix)).flatMap(([, list]) => list);
+  const payments = Object.entries(events)
+    .filter(([day]) => day.startsWith(prefix))
+    .flatMap(([, list]) => list);
   return { total: sumKopecks(payments.map((p) => p.description)), unpaid: unpaidKopecks(payments) };
 }
 

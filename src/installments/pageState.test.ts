@@ -3,7 +3,10 @@ import { paymentDaySheetHeight, readPageState } from './pageState';
 
 describe('the kept page record', () => {
   it.each<[unknown, ReturnType<typeof readPageState>]>([
-    [{ openedCalendar: false, openedTable: true, viewedPushNotify: true }, { openedCalendar: false, openedTable: true, viewedPushNotify: true }],
+    [
+      { openedCalendar: false, openedTable: true, viewedPushNotify: true },
+      { openedCalendar: false, openedTable: true, viewedPushNotify: true },
+    ],
     // a stored record is taken as it is: a missing member counts as false
     [{ openedTable: true }, { openedCalendar: false, openedTable: true, viewedPushNotify: false }],
     [{ openedCalendar: 'yes' }, { openedCalendar: false, openedTable: false, viewedPushNotify: false }],

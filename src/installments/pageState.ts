@@ -17,7 +17,11 @@ export const DEFAULT_PAGE_STATE: Readonly<InstallmentsPageState> = { openedCalen
 /** A kept page record: each member true only when it says so; a record that cannot be read gives the defaults. */
 export function readPageState(stored: unknown): InstallmentsPageState {
   if (!isRecord(stored)) return { ...DEFAULT_PAGE_STATE };
-  return { openedCalendar: stored.openedCalendar === true, openedTable: stored.openedTable === true, viewedPushNotify: stored.viewedPushNotify === true };
+  return {
+    openedCalendar: stored.openedCalendar === true,
+    openedTable: stored.openedTable === true,
+    viewedPushNotify: stored.viewedPushNotify === true,
+  };
 }
 
 /** When the reminder hint says the push comes, after the lead time the user chose. */

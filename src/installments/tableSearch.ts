@@ -3,7 +3,11 @@ import { searchForm } from '@/api/searchText';
 import type { InstallmentPayment, InstallmentRecord, TableColumn } from './installmentsView';
 
 /** The rows whose title holds the search text in any case ("ё" as "е"), and the columns in which they have payments. */
-export function filterRows(rows: InstallmentRecord[], columns: TableColumn[], search: string): { rows: InstallmentRecord[]; columns: TableColumn[] } {
+export function filterRows(
+  rows: InstallmentRecord[],
+  columns: TableColumn[],
+  search: string,
+): { rows: InstallmentRecord[]; columns: TableColumn[] } {
   const text = searchForm(search);
   const kept = rows.filter((row) => searchForm(row.title).includes(text));
   const used = new Set<string>();

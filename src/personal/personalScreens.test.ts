@@ -43,7 +43,10 @@ describe('ProfilePageGames', () => {
     const { wrapper, context } = await mountPage([]);
     expect(emptyText(wrapper)).toMatch(/^В твоем календаре еще нет игр\.\.\. Чтобы добавить игру в свой календарь/);
     expect(hasStrip(wrapper)).toBe(false);
-    await wrapper.findAll('button').find((b) => b.text() === 'Календарь выхода игр')!.trigger('click');
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === 'Календарь выхода игр')!
+      .trigger('click');
     await flushPromises();
     expect(context.router.currentRoute.value.path).toBe('/main/');
   });

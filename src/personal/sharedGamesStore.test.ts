@@ -29,8 +29,15 @@ beforeEach(() => {
   setPlatform(fake);
   setActivePinia(createPinia());
   const games = useGamesStore();
-  games.allMonthList = [{ num: 1, name: 'январь' }, { num: 2, name: 'февраль' }, { num: 13, name: 'дата уточняется' }];
-  games.statusesList = [{ CODE: 'preorder', NAME: 'Предзаказ' }, { CODE: 'sale', NAME: 'В продаже' }];
+  games.allMonthList = [
+    { num: 1, name: 'январь' },
+    { num: 2, name: 'февраль' },
+    { num: 13, name: 'дата уточняется' },
+  ];
+  games.statusesList = [
+    { CODE: 'preorder', NAME: 'Предзаказ' },
+    { CODE: 'sale', NAME: 'В продаже' },
+  ];
   games.yearsList = [YEAR, YEAR - 1];
   games.sortedYearsList = [YEAR - 1, YEAR];
 });
@@ -45,7 +52,11 @@ describe('sharedGames', () => {
     await loading;
     expect(fake.requests.map((r) => r.path)).toEqual([`/api/games/search/?year=${YEAR}&filterFor=share&token=friend-calendar`]);
     expect([store.loadingGrid, store.sharedAuthor, store.authorToken]).toEqual([false, 'Алиса', 'friend-calendar']);
-    expect(store.monthsList.map((m) => [m.num, m.selected])).toEqual([[1, false], [2, false], [13, false]]);
+    expect(store.monthsList.map((m) => [m.num, m.selected])).toEqual([
+      [1, false],
+      [2, false],
+      [13, false],
+    ]);
     expect(store.filteredSharedGamesList.map((g) => g.id)).toEqual([1, 2]);
     store.searchText = 'ГАВАНЬ';
     store.applyFiltersToGamesList();
@@ -115,7 +126,13 @@ describe('sharedGames', () => {
     await store.fetchSharedGames('first');
     fake.answer('GET', '/api/games/search/', new TypeError('Failed to fetch'));
     await store.fetchSharedGames('second');
-    expect([store.loadFailed, store.sharedGames, store.filteredSharedGamesList, store.sharedAuthor, store.loadingGrid]).toEqual([true, [], [], '', false]);
+    expect([store.loadFailed, store.sharedGames, store.filteredSharedGamesList, store.sharedAuthor, store.loadingGrid]).toEqual([
+      true,
+      [],
+      [],
+      '',
+      false,
+    ]);
     expect(await store.refreshSharedGames('second')).toBe(false);
     expect(store.loadFailed).toBe(true);
 
@@ -126,4 +143,3 @@ describe('sharedGames', () => {
     expect([store.loadFailed, store.sharedGames.map((g) => g.id)]).toEqual([false, [2]]);
   });
 });
-

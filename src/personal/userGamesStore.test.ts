@@ -38,7 +38,10 @@ function serve(favourites: GameRecord[] | unknown, changes: DateChangeRecord[]) 
 describe('userGames loads', () => {
   beforeEach(() => {
     createStore();
-    useGamesStore().allMonthList = [{ num: 1, name: 'январь' }, { num: 2, name: 'февраль' }];
+    useGamesStore().allMonthList = [
+      { num: 1, name: 'январь' },
+      { num: 2, name: 'февраль' },
+    ];
   });
 
   it('asks for the favourites of the selected year, builds the months with none selected and tests titles', async () => {
@@ -187,7 +190,10 @@ describe('date changes of the favourites', () => {
     const old = Array.from({ length: 90 }, (_, i) => `old-${i}`);
     const store = createStore(old);
     const favourites = Array.from({ length: 60 }, (_, i) => game(i + 1));
-    serve(favourites, favourites.map((g) => change(g.id, 'x', 'y')));
+    serve(
+      favourites,
+      favourites.map((g) => change(g.id, 'x', 'y')),
+    );
     await store.fetchUserGames();
     store.setChangedGamesAsWatched();
     // 150 keys: the old ones go in steps of 45; the 60 just seen stay.

@@ -11,14 +11,7 @@ import type { MonthEntry } from '@/calendarKit/filterModel';
 import { createCalendarFilter, createListTakeOver } from '@/calendarKit/filterStore';
 import { calendarYearPath, readGameList } from '@contract/catalogue';
 import { SHARE_LINK_PATH, SHARE_PATHS } from '@contract/personal';
-import {
-  changeKey,
-  changesOfGames,
-  countUnseen,
-  readSeenRecord,
-  trimSeenKeys,
-  type UserGamesPersistedState,
-} from './personalModel';
+import { changeKey, changesOfGames, countUnseen, readSeenRecord, trimSeenKeys, type UserGamesPersistedState } from './personalModel';
 
 export const USER_GAMES_STORAGE_KEY = 'quillora_user_games_data';
 

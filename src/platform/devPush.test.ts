@@ -27,7 +27,9 @@ function setUp(held = '') {
   const sent: FormData[] = [];
   vi.stubGlobal('fetch', async (_url: string, init: { body: FormData }) => {
     sent.push(init.body);
-    return new Response(JSON.stringify({ status: 'ok', token: 'dev-issued-token', key: 'issued-key' }), { headers: { 'content-type': 'application/json' } });
+    return new Response(JSON.stringify({ status: 'ok', token: 'dev-issued-token', key: 'issued-key' }), {
+      headers: { 'content-type': 'application/json' },
+    });
   });
   const client = createDevPushClient();
   const foreground: unknown[] = [];
@@ -55,7 +57,10 @@ describe('the development push client', () => {
     const { client, sent } = setUp('dev-held-token');
     expect(await client.getToken()).toBe('dev-issued-token');
     await client.getToken();
-    expect(sent.map((form) => [form.get('token'), form.get('key')])).toEqual([['dev-held-token', 'held-key'], ['dev-issued-token', 'issued-key']]);
+    expect(sent.map((form) => [form.get('token'), form.get('key')])).toEqual([
+      ['dev-held-token', 'held-key'],
+      ['dev-issued-token', 'issued-key'],
+    ]);
     expect(localStorage.getItem('quillora_dev_push_token')).toBe('dev-issued-token');
     expect(FakeEventSource.opened.map((source) => source.url)).toEqual(['/api/dev/push/events/?token=dev-issued-token&key=issued-key']);
   });

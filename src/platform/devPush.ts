@@ -1,7 +1,14 @@
 // The web's push client: the reference server's development push channel. The server marks the
 // page when the channel is on; the client gets a device token from the server and then receives
 // that token's messages as Server-Sent Events.
-import { DEV_PUSH_EVENT, DEV_PUSH_PATHS, devPushEventsPath, devPushRegisterForm, readDevPushDevice, readDevPushMessage } from '@contract/devPush';
+import {
+  DEV_PUSH_EVENT,
+  DEV_PUSH_PATHS,
+  devPushEventsPath,
+  devPushRegisterForm,
+  readDevPushDevice,
+  readDevPushMessage,
+} from '@contract/devPush';
 import type { PushClient, PushData, PushPermission } from './types';
 import { APP_REQUEST_HEADER } from '@contract/transport';
 

@@ -132,9 +132,7 @@ export function createFakePlatform(options: { push?: boolean } = {}): FakePlatfo
       async request(request) {
         const recorded = toRecorded(request);
         fake.requests.push(recorded);
-        const route = [...routes]
-          .reverse()
-          .find((r) => (r.method === '*' || r.method === request.method) && r.match(recorded.path));
+        const route = [...routes].reverse().find((r) => (r.method === '*' || r.method === request.method) && r.match(recorded.path));
         if (!route) return json({ error: 'no canned answer' }, 404);
         const { answer } = route;
         if (answer instanceof Error) throw answer;

@@ -146,7 +146,11 @@ describe('push through PushNotifications', () => {
 
   const nothing = () => undefined;
   it.each([
-    ['the service refuses', nothing, () => fakes.push.emit('registrationError', { error: 'SERVICE_NOT_AVAILABLE' } satisfies RegistrationError)],
+    [
+      'the service refuses',
+      nothing,
+      () => fakes.push.emit('registrationError', { error: 'SERVICE_NOT_AVAILABLE' } satisfies RegistrationError),
+    ],
     ['registering fails', () => fakes.push.register.mockRejectedValueOnce(new Error('no Firebase')), nothing],
   ])('fails the token request when %s, and stops listening', async (_case, before, after) => {
     before();
@@ -242,7 +246,13 @@ describe('HTTP through CapacitorHttp', () => {
   });
 
   it.each([
-    ['a text answer', '{"list":[2026]}', { 'Content-Type': 'Application/JSON; charset=utf-8' }, 'application/json; charset=utf-8', '{"list":[2026]}'],
+    [
+      'a text answer',
+      '{"list":[2026]}',
+      { 'Content-Type': 'Application/JSON; charset=utf-8' },
+      'application/json; charset=utf-8',
+      '{"list":[2026]}',
+    ],
     ['an answer the plugin parsed', { list: [2026] }, { 'content-type': 'application/json' }, 'application/json', '{"list":[2026]}'],
     ['an answer without a type', '', {}, '', ''],
   ])('GET: %s comes back as status, lower-case type and text', async (_case, data, headers, contentType, body) => {

@@ -65,9 +65,7 @@ async function nativeRequest(request: HttpRequest): Promise<HttpResponse> {
     ...(request.body ? { data: await toNativeForm(request.body), dataType: 'formData' as const } : {}),
     responseType: 'text',
   });
-  const headers = Object.fromEntries(
-    Object.entries(answer.headers ?? {}).map(([name, value]) => [name.toLowerCase(), String(value)]),
-  );
+  const headers = Object.fromEntries(Object.entries(answer.headers ?? {}).map(([name, value]) => [name.toLowerCase(), String(value)]));
   const body = typeof answer.data === 'string' ? answer.data : JSON.stringify(answer.data);
   return { status: answer.status, contentType: (headers['content-type'] ?? '').toLowerCase(), body };
 }
@@ -109,35 +107,38 @@ export function createNativePlatform(options: NativeOptions = {}): Platform {
     },
     // The web view's own clipboard: no plugin needed where a share sheet is always there.
     clipboard: { copyText: copyToClipboard },
-    push: options.push === false ? null : {
-      async requestPermission() {
-        return asPermission((await PushNotifications.requestPermissions()).receive);
-      },
-      async checkPermission() {
-        return asPermission((await PushNotifications.checkPermissions()).receive);
-      },
-      async getToken() {
-        const handles: Promise<{ remove: () => Promise<void> }>[] = [];
-        try {
-          return await new Promise<string>((resolve, reject) => {
-            handles.push(PushNotifications.addListener('registration', (token) => resolve(token.value)));
-            handles.push(PushNotifications.addListener('registrationError', (error) => reject(new Error(error.error))));
-            PushNotifications.register().catch(reject);
-          });
-        } finally {
-          // One pair of listeners per request of the token, gone once it is answered.
-          for (const handle of handles) void handle.then((h) => h.remove());
-        }
-      },
-      onForegroundMessage(callback) {
-        void PushNotifications.addListener('pushNotificationReceived', (message) => callback(asPushData(message.data)));
-      },
-      onTrayMessageOpened(callback) {
-        void PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
-          callback(asPushData(action.notification.data)),
-        );
-      },
-    },
+    push:
+      options.push === false
+        ? null
+        : {
+            async requestPermission() {
+              return asPermission((await PushNotifications.requestPermissions()).receive);
+            },
+            async checkPermission() {
+              return asPermission((await PushNotifications.checkPermissions()).receive);
+            },
+            async getToken() {
+              const handles: Promise<{ remove: () => Promise<void> }>[] = [];
+              try {
+                return await new Promise<string>((resolve, reject) => {
+                  handles.push(PushNotifications.addListener('registration', (token) => resolve(token.value)));
+                  handles.push(PushNotifications.addListener('registrationError', (error) => reject(new Error(error.error))));
+                  PushNotifications.register().catch(reject);
+                });
+              } finally {
+                // One pair of listeners per request of the token, gone once it is answered.
+                for (const handle of handles) void handle.then((h) => h.remove());
+              }
+            },
+            onForegroundMessage(callback) {
+              void PushNotifications.addListener('pushNotificationReceived', (message) => callback(asPushData(message.data)));
+            },
+            onTrayMessageOpened(callback) {
+              void PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
+                callback(asPushData(action.notification.data)),
+              );
+            },
+          },
     links: {
       onLink(callback) {
         // The plugin keeps a link that started the app until the first listener comes.

@@ -23,7 +23,10 @@ vi.mock('./screens', async () => {
         return () => h('div', { class: 'stub-screen' }, name);
       },
     });
-  const screens = new Proxy({}, { get: (_, name) => (typeof name === 'string' ? stubs.get(name) ?? stubs.set(name, stub(name)).get(name) : undefined) });
+  const screens = new Proxy(
+    {},
+    { get: (_, name) => (typeof name === 'string' ? (stubs.get(name) ?? stubs.set(name, stub(name)).get(name)) : undefined) },
+  );
   return { screens };
 });
 
@@ -96,7 +99,7 @@ describe('MainGeneral', () => {
   });
 
   it.each(['/menu/blog/review-detail/best-podcasts', '/auth/register/agreement/', '/profile/user-installments/user-installments-add/'])(
-    'draws the page layers of %s in the composer\'s order',
+    "draws the page layers of %s in the composer's order",
     async (path) => {
       const { wrapper } = await mountAt(path, true);
       const drawn = wrapper.findAll('.page-layer').filter((layer) => (layer.element as HTMLElement).style.display !== 'none');

@@ -32,10 +32,12 @@ describe('MainLayout start-up', () => {
     const { wrapper, context, layout } = await startAt(answers);
     expect(context.router.currentRoute.value.path).toBe(path);
     expect(layout.isLoadedMainData).toBe(true);
-    expect(context.platform.requests.slice(0, 2).map((r) => r.path).sort()).toEqual([
-      '/api/system/siteclose/',
-      '/api/versions/check/?UF_VERSION=1.0.0',
-    ]);
+    expect(
+      context.platform.requests
+        .slice(0, 2)
+        .map((r) => r.path)
+        .sort(),
+    ).toEqual(['/api/system/siteclose/', '/api/versions/check/?UF_VERSION=1.0.0']);
     if (path !== '/main/') expect(context.platform.requests).toHaveLength(2);
     wrapper.unmount();
     vi.restoreAllMocks();

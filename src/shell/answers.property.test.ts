@@ -13,8 +13,16 @@ import { readCount } from '@/api/game';
 import { loadFlags } from '@/api/loadState';
 import { asBoolean, asId, asNumber, asText, listOf, memberOf, recordList, textList } from '@contract/readers';
 import {
-  readAnnouncements, readBanner, readBanners, readDateChange, readDateChanges, readFilterOptions, readGame, readGameList,
-  readMonthNames, readYears,
+  readAnnouncements,
+  readBanner,
+  readBanners,
+  readDateChange,
+  readDateChanges,
+  readFilterOptions,
+  readGame,
+  readGameList,
+  readMonthNames,
+  readYears,
 } from '@contract/catalogue';
 import { readShareLink } from '@contract/personal';
 import { readGameDetail, readMark } from '@contract/gamePage';
@@ -46,23 +54,54 @@ const MOUNT_RUNS = 20;
 const PROPERTY_TIME = { timeout: 180_000 };
 
 const readers: [string, (answer: unknown) => unknown][] = [
-  ['asText', asText], ['asId', asId], ['asNumber', asNumber], ['asBoolean', asBoolean],
-  ['textList', textList], ['recordList', recordList], ['memberOf', (a) => memberOf(a, 'list')],
-  ['listOf(readGame)', (a) => listOf(a, readGame)], ['readGame', readGame], ['readCount', readCount],
-  ['readBanner', readBanner], ['readDateChange', readDateChange], ['readGameList', readGameList],
-  ['readMonthNames', readMonthNames], ['readYears', readYears], ['readFilterOptions', readFilterOptions],
-  ['readBanners', readBanners], ['readDateChanges', readDateChanges], ['readGameDetail', readGameDetail],
-  ['readAnnouncements', readAnnouncements], ['readMark', (a) => readMark(a, 'isPush')], ['readShareLink', readShareLink],
+  ['asText', asText],
+  ['asId', asId],
+  ['asNumber', asNumber],
+  ['asBoolean', asBoolean],
+  ['textList', textList],
+  ['recordList', recordList],
+  ['memberOf', (a) => memberOf(a, 'list')],
+  ['listOf(readGame)', (a) => listOf(a, readGame)],
+  ['readGame', readGame],
+  ['readCount', readCount],
+  ['readBanner', readBanner],
+  ['readDateChange', readDateChange],
+  ['readGameList', readGameList],
+  ['readMonthNames', readMonthNames],
+  ['readYears', readYears],
+  ['readFilterOptions', readFilterOptions],
+  ['readBanners', readBanners],
+  ['readDateChanges', readDateChanges],
+  ['readGameDetail', readGameDetail],
+  ['readAnnouncements', readAnnouncements],
+  ['readMark', (a) => readMark(a, 'isPush')],
+  ['readShareLink', readShareLink],
   ['readFeedLink', readFeedLink],
   ['parseFilterString', (a) => parseFilterString(String(asText(a) ?? ''))],
-  ['readNotify', readNotify], ['readNotifies', readNotifies], ['readUnreadCount', readUnreadCount],
-  ['readUserInfo + mapUserInfo', (a) => { const info = readUserInfo(a); return info && mapUserInfo(info); }],
+  ['readNotify', readNotify],
+  ['readNotifies', readNotifies],
+  ['readUnreadCount', readUnreadCount],
+  [
+    'readUserInfo + mapUserInfo',
+    (a) => {
+      const info = readUserInfo(a);
+      return info && mapUserInfo(info);
+    },
+  ],
   ['readFormAnswer', readFormAnswer],
-  ['readCamps', readCamps], ['readPodcasts', readPodcasts], ['readBlogPage', readBlogPage], ['readFeedbackAnswer', readFeedbackAnswer],
-  ['readDevPushDevice', readDevPushDevice], ['readDevPushMessage', (a) => readDevPushMessage(String(JSON.stringify(a)))],
-  ['buildInstallments', buildInstallments], ['readInstallmentInfo', readInstallmentInfo], ['readPaidAnswer', readPaidAnswer],
-  ['readPageState', readPageState], ['readSaveAnswer', readSaveAnswer],
-  ['readSeenRecord', readSeenRecord], ['readPushPayload', readPushPayload],
+  ['readCamps', readCamps],
+  ['readPodcasts', readPodcasts],
+  ['readBlogPage', readBlogPage],
+  ['readFeedbackAnswer', readFeedbackAnswer],
+  ['readDevPushDevice', readDevPushDevice],
+  ['readDevPushMessage', (a) => readDevPushMessage(String(JSON.stringify(a)))],
+  ['buildInstallments', buildInstallments],
+  ['readInstallmentInfo', readInstallmentInfo],
+  ['readPaidAnswer', readPaidAnswer],
+  ['readPageState', readPageState],
+  ['readSaveAnswer', readSaveAnswer],
+  ['readSeenRecord', readSeenRecord],
+  ['readPushPayload', readPushPayload],
 ];
 
 describe('answer readers over generated JSON', PROPERTY_TIME, () => {
@@ -93,20 +132,42 @@ const menuFailed = (key: (typeof MENU_LOADS)[number]) => ({ loadFailed: { ...loa
 
 const loads: [string, Load][] = [
   ['games.fetchYearsList', { store: useGamesStore, run: () => useGamesStore().fetchYearsList(), failed: catalogueFailed('years') }],
-  ['games.fetchStatusesList', { store: useGamesStore, run: () => useGamesStore().fetchStatusesList(), failed: catalogueFailed('statuses') }],
-  ['games.fetchManufacturesList', { store: useGamesStore, run: () => useGamesStore().fetchManufacturesList(), failed: catalogueFailed('manufactures') }],
+  [
+    'games.fetchStatusesList',
+    { store: useGamesStore, run: () => useGamesStore().fetchStatusesList(), failed: catalogueFailed('statuses') },
+  ],
+  [
+    'games.fetchManufacturesList',
+    { store: useGamesStore, run: () => useGamesStore().fetchManufacturesList(), failed: catalogueFailed('manufactures') },
+  ],
   ['games.fetchAllMonthList', { store: useGamesStore, run: () => useGamesStore().fetchAllMonthList(), failed: catalogueFailed('months') }],
   ['games.fetchAdvBanners', { store: useGamesStore, run: () => useGamesStore().fetchAdvBanners(), failed: catalogueFailed('banners') }],
-  ['games.fetchChangedGamesList', { store: useGamesStore, run: () => useGamesStore().fetchChangedGamesList(), failed: catalogueFailed('changes') }],
+  [
+    'games.fetchChangedGamesList',
+    { store: useGamesStore, run: () => useGamesStore().fetchChangedGamesList(), failed: catalogueFailed('changes') },
+  ],
   ['games.fetchGamesList', { store: useGamesStore, run: () => useGamesStore().fetchGamesList(), failed: catalogueFailed('games') }],
   ['games.fetchGameDetail', { store: useGamesStore, run: () => useGamesStore().fetchGameDetail(7) }],
-  ['games.fetchNewGamesListByIds', { store: useGamesStore, run: () => useGamesStore().fetchNewGamesListByIds([7, 8]), failed: catalogueFailed('news') }],
+  [
+    'games.fetchNewGamesListByIds',
+    { store: useGamesStore, run: () => useGamesStore().fetchNewGamesListByIds([7, 8]), failed: catalogueFailed('news') },
+  ],
   ['games.fetchGamesBySearchFiled', { store: useGamesStore, run: () => useGamesStore().fetchGamesBySearchFiled('ка') }],
   ['user.fetchUserInfo', { store: useUserStore, run: () => useUserStore().fetchUserInfo() }],
   ['user.fetchNotifiesList', { store: useUserStore, run: () => useUserStore().fetchNotifiesList() }],
   ['userGames.fetchUserGames', { store: useUserGamesStore, run: () => useUserGamesStore().fetchUserGames(), failed: { loadFailed: true } }],
-  ['sharedGames.fetchSharedGames', { store: useSharedGamesStore, run: () => useSharedGamesStore().fetchSharedGames('friend'), failed: { authorToken: 'friend', loadingGrid: false, loadFailed: true } }],
-  ['userInstallments.fetchUserInstallments', { store: useUserInstallmentsStore, run: () => useUserInstallmentsStore().fetchUserInstallments(), failed: { loadFailed: true } }],
+  [
+    'sharedGames.fetchSharedGames',
+    {
+      store: useSharedGamesStore,
+      run: () => useSharedGamesStore().fetchSharedGames('friend'),
+      failed: { authorToken: 'friend', loadingGrid: false, loadFailed: true },
+    },
+  ],
+  [
+    'userInstallments.fetchUserInstallments',
+    { store: useUserInstallmentsStore, run: () => useUserInstallmentsStore().fetchUserInstallments(), failed: { loadFailed: true } },
+  ],
   ['menu.fetchCampsList', { store: useMenuStore, run: () => useMenuStore().fetchCampsList(), failed: menuFailed('camps') }],
   ['menu.fetchPodcastsList', { store: useMenuStore, run: () => useMenuStore().fetchPodcastsList(), failed: menuFailed('podcasts') }],
   ['menu.fetchAgreement', { store: useMenuStore, run: () => useMenuStore().fetchAgreement(), failed: menuFailed('agreement') }],
@@ -165,8 +226,19 @@ describe('store loads over generated answers', PROPERTY_TIME, () => {
 
 /** The screens built on the stores' loads. */
 const DATA_SCREENS: ScreenName[] = [
-  'MainPage', 'GamePage', 'SharedPage', 'ProfilePage', 'ProfilePageGames', 'ProfilePageInstallments', 'ProfilePageNotifies',
-  'MenuPage', 'MenuPageBlog', 'MenuPageBlogDetail', 'MenuPageCamps', 'MenuPagePodcasts', 'AgreementPage',
+  'MainPage',
+  'GamePage',
+  'SharedPage',
+  'ProfilePage',
+  'ProfilePageGames',
+  'ProfilePageInstallments',
+  'ProfilePageNotifies',
+  'MenuPage',
+  'MenuPageBlog',
+  'MenuPageBlogDetail',
+  'MenuPageCamps',
+  'MenuPagePodcasts',
+  'AgreementPage',
 ];
 const SAMPLE_PARAMS: Record<string, string> = { id: '7', token: 'friend', code: 'article' };
 

@@ -89,7 +89,7 @@ describe('address → screens shown', () => {
 
   // a new entry whose word is missing from its address would never show there
   it.each(SCREENS.flatMap((entry) => entry.addresses.map((address) => [address, entry.name])))(
-    'the table\'s address %s shows %s on top',
+    "the table's address %s shows %s on top",
     async (address, name) => {
       const { stack } = await shown(address.replace(/:\w+/g, 'x'));
       expect(stack.at(-1)).toBe(name);

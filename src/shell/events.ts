@@ -17,10 +17,7 @@ export function onAppEvent<K extends keyof AppEvents>(name: K, receiver: Receive
   return () => void set.delete(stored);
 }
 
-export function raiseAppEvent<K extends keyof AppEvents>(
-  name: K,
-  ...data: AppEvents[K] extends undefined ? [] : [AppEvents[K]]
-): void {
+export function raiseAppEvent<K extends keyof AppEvents>(name: K, ...data: AppEvents[K] extends undefined ? [] : [AppEvents[K]]): void {
   const set = receivers.get(name) as Set<Receiver<AppEvents[K]>> | undefined;
   for (const receiver of [...(set ?? [])]) receiver(data[0] as AppEvents[K]);
 }

@@ -2,12 +2,7 @@
 import type { PushPayload } from '@/api/push';
 import { addressSegment } from './launchLink';
 
-export type PushStep =
-  | { go: string }
-  | { filters: string }
-  | { news: true }
-  | { markRead: string }
-  | { refreshInbox: true };
+export type PushStep = { go: string } | { filters: string } | { news: true } | { markRead: string } | { refreshInbox: true };
 
 export { readPushPayload } from './pushPayload';
 

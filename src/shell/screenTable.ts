@@ -34,10 +34,20 @@ interface ScreenFields {
 
 /** The component itself, or its module's loader for one that loads on demand. */
 export type ScreenEntry = ScreenFields &
-  ({ readonly component: Component; readonly load?: never } | { readonly load: () => Promise<Component | { default: Component }>; readonly component?: never });
+  (
+    | { readonly component: Component; readonly load?: never }
+    | { readonly load: () => Promise<Component | { default: Component }>; readonly component?: never }
+  );
 
 export const SCREENS = [
-  { name: 'SharedPage', flag: 'isOpenedShare', word: 'share', layer: 'dialog', addresses: ['/main/share/:token/'], load: () => import('@/personal/SharedPage.vue') },
+  {
+    name: 'SharedPage',
+    flag: 'isOpenedShare',
+    word: 'share',
+    layer: 'dialog',
+    addresses: ['/main/share/:token/'],
+    load: () => import('@/personal/SharedPage.vue'),
+  },
   {
     name: 'GamePage',
     flag: 'isOpenedGame',
@@ -48,22 +58,107 @@ export const SCREENS = [
   },
 
   { name: 'MainPage', flag: 'isOpenedMain', word: 'main', layer: 'base', addresses: ['/main/'], component: MainPage },
-  { name: 'ProfilePage', flag: 'isOpenedProfile', word: 'profile', layer: 'base', addresses: ['/profile/'], load: () => import('@/account/ProfilePage.vue') },
-  { name: 'MenuPage', flag: 'isOpenedMenu', word: 'menu', layer: 'base', addresses: ['/menu/'], load: () => import('@/content/MenuPage.vue') },
+  {
+    name: 'ProfilePage',
+    flag: 'isOpenedProfile',
+    word: 'profile',
+    layer: 'base',
+    addresses: ['/profile/'],
+    load: () => import('@/account/ProfilePage.vue'),
+  },
+  {
+    name: 'MenuPage',
+    flag: 'isOpenedMenu',
+    word: 'menu',
+    layer: 'base',
+    addresses: ['/menu/'],
+    load: () => import('@/content/MenuPage.vue'),
+  },
 
   { name: 'MainLoader', layer: 'loader', addresses: [], component: MainLoader },
 
-  { name: 'NoAvailablePage', flag: 'isOpenedNoAvailablePage', word: 'no-available', layer: 'service', addresses: ['/no-available/'], load: () => import('@/shell/NoAvailablePage.vue') },
-  { name: 'TechWorksPage', flag: 'isOpenedTechWorksPage', word: 'tech-works', layer: 'service', addresses: ['/tech-works/'], load: () => import('@/shell/TechWorksPage.vue') },
+  {
+    name: 'NoAvailablePage',
+    flag: 'isOpenedNoAvailablePage',
+    word: 'no-available',
+    layer: 'service',
+    addresses: ['/no-available/'],
+    load: () => import('@/shell/NoAvailablePage.vue'),
+  },
+  {
+    name: 'TechWorksPage',
+    flag: 'isOpenedTechWorksPage',
+    word: 'tech-works',
+    layer: 'service',
+    addresses: ['/tech-works/'],
+    load: () => import('@/shell/TechWorksPage.vue'),
+  },
 
-  { name: 'AuthPage', flag: 'isOpenedAuth', word: 'auth', layer: 'upper', still: true, addresses: ['/auth/'], load: () => import('@/account/AuthPage.vue') },
-  { name: 'AuthPageRestore', flag: 'isOpenedRestore', word: 'restore', layer: 'upper', addresses: ['/auth/restore/'], load: () => import('@/account/AuthPageRestore.vue') },
-  { name: 'AuthPageNewPassword', flag: 'isOpenedNewPassword', word: 'new-password', layer: 'upper', addresses: ['/auth/new-password/'], load: () => import('@/account/AuthPageNewPassword.vue') },
-  { name: 'AuthPageRegister', flag: 'isOpenedRegister', word: 'register', layer: 'upper', addresses: ['/auth/register'], load: () => import('@/account/AuthPageRegister.vue') },
-  { name: 'ProfilePageEdit', flag: 'isOpenedProfileEdit', word: 'edit-data', layer: 'upper', addresses: ['/profile/edit-data/'], load: () => import('@/account/ProfilePageEdit.vue') },
-  { name: 'ProfilePagePassword', flag: 'isOpenedProfilePassword', word: 'edit-password', layer: 'upper', addresses: ['/profile/edit-password/'], load: () => import('@/account/ProfilePagePassword.vue') },
-  { name: 'ProfilePageRemove', flag: 'isOpenedProfileRemove', word: 'remove', layer: 'upper', addresses: ['/profile/remove/'], load: () => import('@/account/ProfilePageRemove.vue') },
-  { name: 'ProfilePageGames', flag: 'isOpenedProfileGames', word: 'user-games', layer: 'upper', addresses: ['/profile/user-games/'], load: () => import('@/personal/ProfilePageGames.vue') },
+  {
+    name: 'AuthPage',
+    flag: 'isOpenedAuth',
+    word: 'auth',
+    layer: 'upper',
+    still: true,
+    addresses: ['/auth/'],
+    load: () => import('@/account/AuthPage.vue'),
+  },
+  {
+    name: 'AuthPageRestore',
+    flag: 'isOpenedRestore',
+    word: 'restore',
+    layer: 'upper',
+    addresses: ['/auth/restore/'],
+    load: () => import('@/account/AuthPageRestore.vue'),
+  },
+  {
+    name: 'AuthPageNewPassword',
+    flag: 'isOpenedNewPassword',
+    word: 'new-password',
+    layer: 'upper',
+    addresses: ['/auth/new-password/'],
+    load: () => import('@/account/AuthPageNewPassword.vue'),
+  },
+  {
+    name: 'AuthPageRegister',
+    flag: 'isOpenedRegister',
+    word: 'register',
+    layer: 'upper',
+    addresses: ['/auth/register'],
+    load: () => import('@/account/AuthPageRegister.vue'),
+  },
+  {
+    name: 'ProfilePageEdit',
+    flag: 'isOpenedProfileEdit',
+    word: 'edit-data',
+    layer: 'upper',
+    addresses: ['/profile/edit-data/'],
+    load: () => import('@/account/ProfilePageEdit.vue'),
+  },
+  {
+    name: 'ProfilePagePassword',
+    flag: 'isOpenedProfilePassword',
+    word: 'edit-password',
+    layer: 'upper',
+    addresses: ['/profile/edit-password/'],
+    load: () => import('@/account/ProfilePagePassword.vue'),
+  },
+  {
+    name: 'ProfilePageRemove',
+    flag: 'isOpenedProfileRemove',
+    word: 'remove',
+    layer: 'upper',
+    addresses: ['/profile/remove/'],
+    load: () => import('@/account/ProfilePageRemove.vue'),
+  },
+  {
+    name: 'ProfilePageGames',
+    flag: 'isOpenedProfileGames',
+    word: 'user-games',
+    layer: 'upper',
+    addresses: ['/profile/user-games/'],
+    load: () => import('@/personal/ProfilePageGames.vue'),
+  },
   {
     name: 'ProfilePageInstallments',
     flag: 'isOpenedProfileInstallments',
@@ -80,7 +175,14 @@ export const SCREENS = [
     addresses: ['/profile/notify-settings/', '/profile/user-installments/notify-settings/'],
     load: () => import('@/account/ProfilePageNotifySettings.vue'),
   },
-  { name: 'ProfilePageNotifies', flag: 'isOpenedProfileNotifies', word: 'notifies', layer: 'upper', addresses: ['/profile/notifies/'], load: () => import('@/account/ProfilePageNotifies.vue') },
+  {
+    name: 'ProfilePageNotifies',
+    flag: 'isOpenedProfileNotifies',
+    word: 'notifies',
+    layer: 'upper',
+    addresses: ['/profile/notifies/'],
+    load: () => import('@/account/ProfilePageNotifies.vue'),
+  },
   {
     name: 'ProfilePageInstallmentsAdd',
     flag: 'isOpenedProfileInstallmentsAdd',
@@ -97,8 +199,22 @@ export const SCREENS = [
     addresses: ['/profile/user-installments/user-installments-edit/'],
     load: () => import('@/installments/ProfilePageInstallmentsEdit.vue'),
   },
-  { name: 'MenuPageCamps', flag: 'isOpenedMenuCamps', word: 'camps', layer: 'upper', addresses: ['/menu/camps/'], load: () => import('@/content/MenuPageCamps.vue') },
-  { name: 'MenuPagePodcasts', flag: 'isOpenedMenuPodcasts', word: 'podcasts', layer: 'upper', addresses: ['/menu/podcasts/'], load: () => import('@/content/MenuPagePodcasts.vue') },
+  {
+    name: 'MenuPageCamps',
+    flag: 'isOpenedMenuCamps',
+    word: 'camps',
+    layer: 'upper',
+    addresses: ['/menu/camps/'],
+    load: () => import('@/content/MenuPageCamps.vue'),
+  },
+  {
+    name: 'MenuPagePodcasts',
+    flag: 'isOpenedMenuPodcasts',
+    word: 'podcasts',
+    layer: 'upper',
+    addresses: ['/menu/podcasts/'],
+    load: () => import('@/content/MenuPagePodcasts.vue'),
+  },
   {
     name: 'MenuPagePodcastsGames',
     flag: 'isOpenedMenuPodcastsGames',
@@ -115,9 +231,30 @@ export const SCREENS = [
     addresses: ['/menu/podcasts/themes/'],
     load: () => import('@/content/MenuPagePodcastsThemes.vue'),
   },
-  { name: 'MenuPageBlog', flag: 'isOpenedMenuBlog', word: 'blog', layer: 'upper', addresses: ['/menu/blog/'], load: () => import('@/content/MenuPageBlog.vue') },
-  { name: 'MenuPageFaq', flag: 'isOpenedMenuFaq', word: 'faq', layer: 'upper', addresses: ['/menu/faq/'], load: () => import('@/content/MenuPageFaq.vue') },
-  { name: 'MenuPageContacts', flag: 'isOpenedMenuContacts', word: 'contacts', layer: 'upper', addresses: ['/menu/contacts/'], load: () => import('@/content/MenuPageContacts.vue') },
+  {
+    name: 'MenuPageBlog',
+    flag: 'isOpenedMenuBlog',
+    word: 'blog',
+    layer: 'upper',
+    addresses: ['/menu/blog/'],
+    load: () => import('@/content/MenuPageBlog.vue'),
+  },
+  {
+    name: 'MenuPageFaq',
+    flag: 'isOpenedMenuFaq',
+    word: 'faq',
+    layer: 'upper',
+    addresses: ['/menu/faq/'],
+    load: () => import('@/content/MenuPageFaq.vue'),
+  },
+  {
+    name: 'MenuPageContacts',
+    flag: 'isOpenedMenuContacts',
+    word: 'contacts',
+    layer: 'upper',
+    addresses: ['/menu/contacts/'],
+    load: () => import('@/content/MenuPageContacts.vue'),
+  },
   {
     name: 'MenuPageBlogDetail',
     flag: 'isOpenedBlogDetail',
@@ -126,7 +263,14 @@ export const SCREENS = [
     addresses: ['/menu/blog/review-detail/:code'],
     load: () => import('@/content/MenuPageBlogDetail.vue'),
   },
-  { name: 'MenuPageFeedback', flag: 'isOpenedFeedback', word: 'feedback', layer: 'upper', addresses: ['/menu/feedback/'], load: () => import('@/content/MenuPageFeedback.vue') },
+  {
+    name: 'MenuPageFeedback',
+    flag: 'isOpenedFeedback',
+    word: 'feedback',
+    layer: 'upper',
+    addresses: ['/menu/feedback/'],
+    load: () => import('@/content/MenuPageFeedback.vue'),
+  },
   {
     name: 'AgreementPage',
     flag: 'isOpenedAgreement',

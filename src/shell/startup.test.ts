@@ -9,12 +9,14 @@ import { runStartup, type StartupCall, type StartupDeps } from './startup';
 /** Fakes whose calls log "start:name" and, one macrotask later, "end:name". */
 function harness(service: { techWorks?: boolean; available?: boolean } = {}) {
   const log: string[] = [];
-  const call = (name: string, fail = false): StartupCall => async () => {
-    log.push(`start:${name}`);
-    await new Promise((resolve) => setTimeout(resolve, 1));
-    log.push(`end:${name}`);
-    if (fail) throw new Error(name);
-  };
+  const call =
+    (name: string, fail = false): StartupCall =>
+    async () => {
+      log.push(`start:${name}`);
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      log.push(`end:${name}`);
+      if (fail) throw new Error(name);
+    };
   const deps: StartupDeps = {
     navigate: async (path) => void log.push(`navigate:${path}`),
     listenForLinks: () => void log.push('listen'),

@@ -22,7 +22,11 @@ describe('wiring', () => {
     const context = await wired();
     setDeviceOffsetSource(() => 3);
     const { platform } = context;
-    platform.answer('GET', 'api/user/info/', json({ info: { id: '7', name: 'Оля', login: 'o@example.ru', notify_type: 'email', notify_installments: '0', tz: 3, is_new: '0' } }));
+    platform.answer(
+      'GET',
+      'api/user/info/',
+      json({ info: { id: '7', name: 'Оля', login: 'o@example.ru', notify_type: 'email', notify_installments: '0', tz: 3, is_new: '0' } }),
+    );
     platform.answer('GET', '/api/games/search/', json([{ id: 1 }]));
     platform.answer('GET', '/api/installments/', json({}));
     platform.answer('GET', '/api/user/notify/', json({ list: [], unread_count: 0 }));
@@ -31,7 +35,7 @@ describe('wiring', () => {
     expect(platform.requests[1].path).toContain('filterFor=profile');
   });
 
-  it('a game opened from a shared calendar loads with that calendar\'s token', async () => {
+  it("a game opened from a shared calendar loads with that calendar's token", async () => {
     const context = await wired();
     context.platform.answer('GET', '/api/games/search/', json([{ id: 5, first_share_name: 'Алиса' }]));
     context.platform.answer('GET', '/api/games/info/', json({ data: { id: 5 } }));
@@ -40,7 +44,7 @@ describe('wiring', () => {
     expect(context.platform.requests.at(-1)?.path).toBe('/api/games/info/?id=5&filterFor=share&token=friend-calendar');
   });
 
-  it('a game reloaded over a shared calendar asks with the address\'s token before that calendar has loaded', async () => {
+  it("a game reloaded over a shared calendar asks with the address's token before that calendar has loaded", async () => {
     const context = await wired();
     context.platform.answer('GET', '/api/games/info/', json({ data: { id: 5 } }));
     await context.router.push('/main/share/friend-calendar/active-game/5?shared=true');

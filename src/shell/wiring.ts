@@ -71,7 +71,8 @@ const fullWave: StartupCall[] = [
 /** After a full load of a signed-in user, one after another: favourites, then installments, then the inbox. */
 const userFollowUpLoads: UserFollowUpLoad[] = [
   () => userGames().then((store) => store.fetchUserGames()),
-  () => import('@/installments/installmentsStore').then(({ useUserInstallmentsStore }) => useUserInstallmentsStore().fetchUserInstallments()),
+  () =>
+    import('@/installments/installmentsStore').then(({ useUserInstallmentsStore }) => useUserInstallmentsStore().fetchUserInstallments()),
   () => userStore().then((user) => user.fetchNotifiesList()),
 ];
 

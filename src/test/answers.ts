@@ -5,12 +5,60 @@ import { json, text } from '@/platform/fake';
 import type { HttpResponse } from '@/platform';
 
 const FIELDS = [
-  'id', 'name', 'title', 'list', 'data', 'status', 'image', 'code', 'date', 'price', 'priceDetail', 'description',
-  'link', 'pictures', 'info', 'login', 'email', 'last_name', 'notify_type', 'notify_installments', 'tz', 'unread_count',
-  'game_id', 'is_new', 'viewed_gid', 'manufacturer_list', 'bg_color', 'tg_link', 'camp_link', 'theme', 'paging',
-  'paid', 'sum', 'payments', 'amount', 'success', 'errors', 'for_js_gameIds', 'for_js_installments', 'for_js_recordIds',
-  'installmentId', 'isPaid', 'months', 'statuses', 'manufactures', 'version', 'techWorks', 'age', 'gameIds', 'value',
-  'selected', '1', '12', 'ru',
+  'id',
+  'name',
+  'title',
+  'list',
+  'data',
+  'status',
+  'image',
+  'code',
+  'date',
+  'price',
+  'priceDetail',
+  'description',
+  'link',
+  'pictures',
+  'info',
+  'login',
+  'email',
+  'last_name',
+  'notify_type',
+  'notify_installments',
+  'tz',
+  'unread_count',
+  'game_id',
+  'is_new',
+  'viewed_gid',
+  'manufacturer_list',
+  'bg_color',
+  'tg_link',
+  'camp_link',
+  'theme',
+  'paging',
+  'paid',
+  'sum',
+  'payments',
+  'amount',
+  'success',
+  'errors',
+  'for_js_gameIds',
+  'for_js_installments',
+  'for_js_recordIds',
+  'installmentId',
+  'isPaid',
+  'months',
+  'statuses',
+  'manufactures',
+  'version',
+  'techWorks',
+  'age',
+  'gameIds',
+  'value',
+  'selected',
+  '1',
+  '12',
+  'ru',
 ];
 
 const MARKUP = ['<html><body>503</body></html>', '<img src=x onerror=alert(1)>', '{"broken":', '', ' ', 'null', '2026-13-45'];
@@ -37,7 +85,9 @@ export const anyJson: fc.Arbitrary<unknown> = fc.letrec<{ value: unknown }>((tie
 })).value;
 
 /** A list far longer than any screen shows, of one generated entry. */
-export const hugeList = fc.tuple(anyJson, fc.integer({ min: 2000, max: 6000 })).map(([entry, length]) => Array.from({ length }, () => entry));
+export const hugeList = fc
+  .tuple(anyJson, fc.integer({ min: 2000, max: 6000 }))
+  .map(([entry, length]) => Array.from({ length }, () => entry));
 
 export type GeneratedAnswer = HttpResponse | Error;
 

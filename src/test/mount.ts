@@ -27,11 +27,7 @@ export async function createTestContext(path = '/main/', platform = createFakePl
   return { pinia, router, platform };
 }
 
-export function mountWith<C extends Component>(
-  component: C,
-  context: MountContext,
-  options: ComponentMountingOptions<C> = {},
-) {
+export function mountWith<C extends Component>(component: C, context: MountContext, options: ComponentMountingOptions<C> = {}) {
   return mount(component, {
     ...options,
     global: {

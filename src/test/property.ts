@@ -24,7 +24,7 @@ export function seedEveryProperty(): void {
   const defaults = fc.readConfigureGlobal();
   beforeEach((context) => {
     // fast-check's own choice when none is given
-    const seed = replayedSeed() ?? (Date.now() ^ (Math.random() * 0x100000000));
+    const seed = replayedSeed() ?? Date.now() ^ (Math.random() * 0x100000000);
     fc.configureGlobal({ ...defaults, seed });
     context.onTestFailed(({ task }) => {
       const file = task.file ? relative(process.cwd(), task.file.filepath) : '';

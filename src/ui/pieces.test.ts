@@ -48,7 +48,12 @@ describe('back-button registry', () => {
       setup: () => {
         useBackButton(screenClose);
         return () =>
-          h(BottomSheet, { modelValue: open.value, height: 240, animator: new BottomSheetAnimator({ animate, viewport: () => ({ width: 400, height: 800 }) }), 'onUpdate:modelValue': (value: boolean) => (open.value = value) });
+          h(BottomSheet, {
+            modelValue: open.value,
+            height: 240,
+            animator: new BottomSheetAnimator({ animate, viewport: () => ({ width: 400, height: 800 }) }),
+            'onUpdate:modelValue': (value: boolean) => (open.value = value),
+          });
       },
     });
     const wrapper = mountWith(Host, context, { attachTo: document.body });
@@ -125,15 +130,19 @@ describe('BottomSheet', () => {
     const opened = ref(true);
     const Host = defineComponent({
       setup: () => () =>
-        h(BottomSheet, {
-          modelValue: opened.value,
-          'onUpdate:modelValue': (v: boolean) => {
-            steps.push(`flag=${v}`);
-            opened.value = v;
+        h(
+          BottomSheet,
+          {
+            modelValue: opened.value,
+            'onUpdate:modelValue': (v: boolean) => {
+              steps.push(`flag=${v}`);
+              opened.value = v;
+            },
+            height: 240,
+            animator,
           },
-          height: 240,
-          animator,
-        }, { default: () => h('p', 'Выйти из профиля?') }),
+          { default: () => h('p', 'Выйти из профиля?') },
+        ),
     });
     const wrapper = mountWith(Host, context, { attachTo: document.body });
     await flushPromises();
@@ -154,18 +163,22 @@ describe('BottomSheet', () => {
 });
 
 describe('DialogTransition', () => {
-  it('follows the caller\'s flag both ways and ignores Escape and address changes', async () => {
+  it("follows the caller's flag both ways and ignores Escape and address changes", async () => {
     const { default: DialogTransition } = await import('./DialogTransition.vue');
     const context = await createTestContext('/main/');
     const opened = ref(false);
     const reported: boolean[] = [];
     const Host = defineComponent({
       setup: () => () =>
-        h(DialogTransition, {
-          modelValue: opened.value,
-          'onUpdate:modelValue': (v: boolean) => reported.push(v),
-          transitionDuration: 0,
-        }, { default: () => h('p', { class: 'dialog-body' }, 'Игра') }),
+        h(
+          DialogTransition,
+          {
+            modelValue: opened.value,
+            'onUpdate:modelValue': (v: boolean) => reported.push(v),
+            transitionDuration: 0,
+          },
+          { default: () => h('p', { class: 'dialog-body' }, 'Игра') },
+        ),
     });
     const wrapper = mountWith(Host, context, { attachTo: document.body });
     expect(document.querySelector('.dialog-body')).toBeNull();
@@ -255,7 +268,10 @@ describe('calendar feed action', () => {
     await tap('Сделать новую');
     expect(renewLink).toHaveBeenCalledTimes(1);
     await tap('Скопировать ссылку');
-    expect(context.platform.opened).toEqual(['webcal://games.example/api/calendar/feed/abc.ics', 'webcal://games.example/api/calendar/feed/new.ics']);
+    expect(context.platform.opened).toEqual([
+      'webcal://games.example/api/calendar/feed/abc.ics',
+      'webcal://games.example/api/calendar/feed/new.ics',
+    ]);
     expect(context.platform.copied).toEqual([renewed]);
     expect(recordedNotices[0]).toEqual({ message: 'Старая ссылка больше не работает. Подпишись на новую', type: 'positive' });
     wrapper.unmount();

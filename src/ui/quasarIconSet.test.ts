@@ -18,7 +18,8 @@ function appSources(dir: string): string[] {
 function usedQuasarFiles(): string[] {
   const names = new Set<string>();
   for (const text of appSources(SRC)) {
-    for (const [, tag] of text.matchAll(/<q-([a-z-]+)/g)) names.add('Q' + tag.replace(/(^|-)([a-z])/g, (_, __, c: string) => c.toUpperCase()));
+    for (const [, tag] of text.matchAll(/<q-([a-z-]+)/g))
+      names.add('Q' + tag.replace(/(^|-)([a-z])/g, (_, __, c: string) => c.toUpperCase()));
     for (const [, list] of text.matchAll(/import\s*\{([^}]*)\}\s*from\s*'quasar'/g)) {
       for (const name of list.split(',')) names.add(name.replace(/^\s*type\s+/, '').trim());
     }
@@ -44,7 +45,8 @@ function iconReads(entries: string[]): string[] {
     if (seen.has(file) || !file.startsWith(QUASAR)) return;
     seen.add(file);
     const text = readFileSync(file, 'utf8');
-    for (const [, group, key] of text.matchAll(/iconSet\.([a-zA-Z]+)(?:\.([a-zA-Z]+)|\[)/g)) if (group !== 'set') reads.add(key ? `${group}.${key}` : group);
+    for (const [, group, key] of text.matchAll(/iconSet\.([a-zA-Z]+)(?:\.([a-zA-Z]+)|\[)/g))
+      if (group !== 'set') reads.add(key ? `${group}.${key}` : group);
     for (const [, specifier] of text.matchAll(/from\s+'(\.[^']+)'/g)) visit(resolve(dirname(file), specifier));
   };
   entries.forEach(visit);

@@ -39,7 +39,14 @@ const iconSet = {
   datetime: { arrowLeft: matChevronLeft, arrowRight: matChevronRight, now: matAccessTime, today: matToday },
   expansionItem: { icon: matKeyboardArrowDown, denseIcon: matArrowDropDown },
   field: { clear: matCancel, error: matError },
-  table: { arrowUp: matArrowUpward, warning: matWarning, firstPage: matFirstPage, prevPage: matChevronLeft, nextPage: matChevronRight, lastPage: matLastPage },
+  table: {
+    arrowUp: matArrowUpward,
+    warning: matWarning,
+    firstPage: matFirstPage,
+    prevPage: matChevronLeft,
+    nextPage: matChevronRight,
+    lastPage: matLastPage,
+  },
 };
 
 export type AppIconGroups = typeof iconSet;

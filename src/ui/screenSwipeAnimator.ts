@@ -50,9 +50,7 @@ const SWIPE_EXEMPT = '.block-swipe, .no-swipe, .q-carousel, td, th';
 
 /** A text field whose text is wider than the field: a sideways drag on it moves along the text. */
 export function holdsOverflowingText(target: Element | null | undefined): boolean {
-  return (
-    (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement) && target.scrollWidth > target.clientWidth
-  );
+  return (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement) && target.scrollWidth > target.clientWidth;
 }
 
 export function isSwipeExempt(target: Element | null | undefined): boolean {

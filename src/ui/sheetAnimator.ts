@@ -46,12 +46,7 @@ export class BottomSheetAnimator {
   }
 
   /** Slides the sheet down, then fades the background, then runs `done` (which clears the owner's flag). */
-  async closeBlock(
-    sheet: HTMLElement,
-    background: HTMLElement | null | undefined,
-    duration: number,
-    done: () => void,
-  ): Promise<void> {
+  async closeBlock(sheet: HTMLElement, background: HTMLElement | null | undefined, duration: number, done: () => void): Promise<void> {
     await this.animate(sheet, [{ property: 'bottom', to: px(-laidOutHeight(sheet)) }], duration);
     if (background) await this.animate(background, [{ property: 'opacity', to: '0' }], duration);
     done();
