@@ -34,8 +34,6 @@ export type AnswerOf<E extends Endpoint> = Static<E['answer']>;
 export const Text = (options: { maxLength?: number; description?: string } = {}) => Type.String(options);
 /** A field the endpoint may go without. */
 export const Maybe = <T extends TSchema>(schema: T) => Type.Optional(schema);
-/** A value that is a text or a number: ids and codes arrive as either. */
-export const Id = () => Type.Union([Type.String(), Type.Number()]);
 /** The query or form of an endpoint: its keys, each optional unless required, others allowed and ignored. */
 export const Fields = <P extends Record<string, TSchema>>(properties: P) => Type.Object(properties, { additionalProperties: true });
 

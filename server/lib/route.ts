@@ -27,7 +27,7 @@ const ajv = new Ajv({ coerceTypes: 'array', useDefaults: true, removeAdditional:
 const compiled = new WeakMap<object, ValidateFunction>();
 
 /** The validator of a schema, compiled once. */
-export function validatorOf(schema: object): ValidateFunction {
+function validatorOf(schema: object): ValidateFunction {
   let validate = compiled.get(schema);
   if (!validate) {
     validate = ajv.compile(schema);
@@ -37,7 +37,7 @@ export function validatorOf(schema: object): ValidateFunction {
 }
 
 /** The refusal form an area's endpoints answer in, unless an endpoint names its own. */
-export function refusalOf(endpoint: Endpoint): TSchema {
+function refusalOf(endpoint: Endpoint): TSchema {
   return endpoint.refusal ?? Refusal.status;
 }
 
