@@ -40,7 +40,7 @@ const consoleCookie = (answer: LightMyRequestResponse) =>
   [answer.headers['set-cookie']].flat().find((c) => c?.startsWith('QUILLORA_CONSOLE='));
 
 describe('the first admin', () => {
-  it.each([
+  it.each<[string, { QUILLORA_ADMIN_EMAIL?: string; QUILLORA_ADMIN_PASSWORD?: string }]>([
     ['an e-mail alone', { QUILLORA_ADMIN_EMAIL: 'boss@quillora.test' }],
     ['a password alone', { QUILLORA_ADMIN_PASSWORD: 'Admin123' }],
   ])('is refused at start with %s', async (_, env) => {
