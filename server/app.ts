@@ -20,6 +20,8 @@ import { inboxRoutes } from './routes/inbox';
 import { installmentRoutes } from './routes/installments';
 import { contentRoutes } from './routes/content';
 import { calendarFeedRoutes } from './routes/calendarFeed';
+import { consoleRoutes } from './routes/console';
+import { ensureFirstAdmin } from './editorAccounts';
 import { createGameQueries } from './db/games';
 import { createOutbox, type Outbox } from './outbox';
 import { createSessionStore } from './session';
@@ -63,7 +65,7 @@ declare module 'fastify' {
 
 /** Paths that belong to the API rather than to the web app. */
 function isApiRequest(method: string, url: string): boolean {
-  if (url.startsWith('/api/') || url.startsWith('/review/detail/')) return true;
+  if (url.startsWith('/api/') || url.startsWith('/admin/api/') || url.startsWith('/review/detail/')) return true;
   return method === 'POST' && (url.startsWith('/profile/') || url.startsWith('/auth/'));
 }
 
@@ -124,6 +126,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   try {
     await migrate(engine);
     await seedIfEmpty(engine, settings);
+    await ensureFirstAdmin(engine, settings);
   } catch (error) {
     await engine.close();
     throw error;
@@ -292,6 +295,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   installmentRoutes(app, ctx);
   contentRoutes(app, ctx);
   calendarFeedRoutes(app, ctx);
+  consoleRoutes(app, ctx);
   // development only, and never for the native shell, which has its platform's push service
   devPush?.routes(app);
 

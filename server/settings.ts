@@ -15,6 +15,9 @@ export interface ServerSettings {
   seedGames: number | null;
   demoEmail: string;
   demoPassword: string;
+  /** The first admin of the console, created at start when there is no admin yet; both or neither. */
+  adminEmail: string | null;
+  adminPassword: string | null;
   antibotSalt: string;
   /** Folder of the built web app; null serves the API only. */
   webRoot: string | null;
@@ -102,6 +105,16 @@ export function readTrustProxy(text: string | undefined): false | string {
   return value;
 }
 
+/** The first admin's settings: both or neither, so that a forgotten half never starts a server without its admin. */
+function readFirstAdmin(env: NodeJS.ProcessEnv): { adminEmail: string | null; adminPassword: string | null } {
+  const adminEmail = env.QUILLORA_ADMIN_EMAIL?.trim() || null;
+  const adminPassword = env.QUILLORA_ADMIN_PASSWORD || null;
+  if ((adminEmail === null) !== (adminPassword === null)) {
+    throw new Error('QUILLORA_ADMIN_EMAIL and QUILLORA_ADMIN_PASSWORD are set together or not at all: set both to create the first admin');
+  }
+  return { adminEmail, adminPassword };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const seed = env.QUILLORA_SEED_GAMES;
   return {
@@ -117,6 +130,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     seedGames: seed && /^\d+$/.test(seed) ? Number(seed) : null,
     demoEmail: env.QUILLORA_DEMO_EMAIL || 'demo@quillora.test',
     demoPassword: env.QUILLORA_DEMO_PASSWORD || 'Demo1234',
+    ...readFirstAdmin(env),
     antibotSalt: env.QUILLORA_ANTIBOT_SALT || 'quillora-salt-1',
     webRoot: env.QUILLORA_WEB_ROOT ?? 'dist',
     signInLimit: Math.max(1, number(env.QUILLORA_SIGNIN_LIMIT, 20)),

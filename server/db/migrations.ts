@@ -230,4 +230,40 @@ ALTER TABLE device_tokens ADD COLUMN device_hash TEXT;
 ALTER TABLE dev_push_devices ADD COLUMN key_hash TEXT;
 `,
   },
+  {
+    // the console's own accounts (never app users), their sessions, and the log of what they changed
+    version: 8,
+    sql: `
+CREATE TABLE editors (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  -- kept lower-cased: one address is one editor whatever its letters' case
+  email TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  role TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  blocked INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX editors_role ON editors (role);
+CREATE TABLE console_sessions (
+  token_hash TEXT PRIMARY KEY,
+  editor_id INTEGER NOT NULL REFERENCES editors (id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX console_sessions_expires ON console_sessions (expires_at);
+CREATE TABLE audit_log (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  -- null: done at start or from the command line, by no editor
+  editor_id INTEGER REFERENCES editors (id),
+  at TEXT NOT NULL,
+  action TEXT NOT NULL,
+  subject_kind TEXT NOT NULL,
+  subject_id TEXT NOT NULL,
+  before_json TEXT,
+  after_json TEXT
+);
+CREATE INDEX audit_log_subject ON audit_log (subject_kind, subject_id, id);
+`,
+  },
 ];

@@ -69,6 +69,27 @@ export interface Database {
     installment_lead_days: Generated<number>;
   };
   sessions: { token_hash: string; user_id: number; expires_at: number };
+  editors: {
+    id: Id;
+    email: string;
+    name: string;
+    role: string;
+    password_hash: string;
+    blocked: Generated<number>;
+    created_at: string;
+    updated_at: string;
+  };
+  console_sessions: { token_hash: string; editor_id: number; expires_at: number };
+  audit_log: {
+    id: Id;
+    editor_id: number | null;
+    at: string;
+    action: string;
+    subject_kind: string;
+    subject_id: string;
+    before_json: string | null;
+    after_json: string | null;
+  };
   restore_words: { word_hash: string; user_id: number; expires_at: number; used: Generated<number> };
   favorites: { user_id: number; game_id: number };
   reminders: { user_id: number; game_id: number };
