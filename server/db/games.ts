@@ -1,28 +1,17 @@
 // The catalogue's games as the calendars and the game page read them: a year, a title search, one
 // game's details, each with the viewer's marks.
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Database } from './schema';
 import { containsText } from './dialect';
 import type { Engine } from './engine';
 import type { CalendarScope, GameDetailAnswer, GameListAnswer } from '../../contract/catalogue';
 import { searchForm } from '../../contract/searchText';
 
-interface GameRow {
-  id: number;
-  year: number;
-  title: string;
-  image: string;
-  card_format: string;
-  picture_over: number;
-  hidden: number;
-  status: string;
-  publisher: string;
-  attribute: string;
-  is_new: number;
-  fav_base: number;
-  is_fav: number;
-  is_push: number;
-}
+/** A game of a list query: the table's list columns and the viewer's marks. */
+type GameRow = Pick<
+  Selectable<Database['games']>,
+  'year' | 'title' | 'image' | 'card_format' | 'picture_over' | 'hidden' | 'status' | 'publisher' | 'attribute' | 'is_new' | 'fav_base'
+> & { id: number; is_fav: number; is_push: number };
 
 type Scope = CalendarScope;
 

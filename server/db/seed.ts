@@ -1,4 +1,4 @@
-import type { Insertable } from 'kysely';
+import type { Insertable, Selectable } from 'kysely';
 import type { Database } from './schema';
 import { startupTransaction, type Tx } from './dialect';
 import type { Engine } from './engine';
@@ -65,24 +65,8 @@ interface SeedGame {
   preorder: string | null;
 }
 
-interface GameRow {
-  id: number;
-  year: number;
-  sort_key: number;
-  title: string;
-  title_lc: string;
-  image: string;
-  card_format: string;
-  picture_over: number;
-  hidden: number;
-  status: string;
-  publisher: string;
-  attribute: string;
-  is_new: number;
-  preorder_start: string | null;
-  fav_base: number;
-  detail: string;
-}
+/** A game as the seed writes it: the table's row, with the id the seed chooses. */
+type GameRow = Omit<Selectable<Database['games']>, 'id'> & { id: number };
 
 function pick<T>(rng: () => number, list: readonly T[]): T {
   return list[Math.floor(rng() * list.length)];
