@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 const SRC = resolve('src');
 const TEXTS_MODULE = /(^|\/)(lazyT|t)exts\.ts$/;
 // The game record's wording and the letters a search compares are no screen's texts.
-const NOT_SCREEN_TEXTS = new Set(['api/game.ts', 'api/searchText.ts']);
+const NOT_SCREEN_TEXTS = new Set(['api/game.ts']);
 
 function sources(dir: string, root = SRC): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

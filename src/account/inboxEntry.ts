@@ -1,7 +1,7 @@
 // What an inbox entry shows beside its texts: the send date in words and one link to the place
 // it speaks of.
 import { sharedTexts } from '@/ui/lazyTexts';
-import type { NotifyRecord } from './inboxRecord';
+import type { NotifyRecord } from '@contract/inbox';
 import { inboxTexts } from './texts';
 
 export type InboxAction =

@@ -5,7 +5,7 @@ import { createFakePlatform, json } from '@/platform/fake';
 import { onAppEvent } from '@/shell/events';
 import { createTestContext, mountWith, type MountContext } from '@/test/mount';
 import { recordedNotices } from '@/test/notices';
-import type { NotifyRecord } from './inboxRecord';
+import type { NotifyRecord } from '@contract/inbox';
 import ProfilePageNotifies from './ProfilePageNotifies.vue';
 import ProfilePageNotifySettings from './ProfilePageNotifySettings.vue';
 import type { UserRecord } from './userRecord';

@@ -10,7 +10,7 @@ import { DEFAULT_ACCENT_COLOR } from '@/ui/accentColor';
 import ProfilePage from './ProfilePage.vue';
 import ProfilePageEdit from './ProfilePageEdit.vue';
 import { setDeviceOffsetSource, useUserStore } from './userStore';
-import { readNotify } from './inboxRecord';
+import { readNotify } from '@contract/inbox';
 
 let fake: FakePlatform;
 

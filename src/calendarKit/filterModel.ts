@@ -1,6 +1,6 @@
 // The calendar filter model shared by the three calendars: plain functions, no reactivity.
 import type { GameRecord } from '@/api/game';
-import { searchForm } from '@/api/searchText';
+import { searchForm } from '@contract/searchText';
 import type { ListedOption, MonthName } from '@contract/catalogue';
 
 /** One entry of the server's month list; numbers above 12 are the server's own groupings. */

@@ -1,6 +1,6 @@
 // The menu's content records and the rules the store and screens apply to them.
 import type { BlogCard, CampRecord, PodcastEpisode } from '@contract/content';
-import { searchForm } from '@/api/searchText';
+import { searchForm } from '@contract/searchText';
 
 export type { BlogCard, CampRecord, PodcastEpisode } from '@contract/content';
 

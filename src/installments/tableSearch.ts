@@ -1,5 +1,5 @@
 // The table's rows under a search, and the copy of a row the editor is given.
-import { searchForm } from '@/api/searchText';
+import { searchForm } from '@contract/searchText';
 import type { InstallmentPayment, InstallmentRecord, TableColumn } from './installmentsView';
 
 /** The rows whose title holds the search text in any case ("ё" as "е"), and the columns in which they have payments. */

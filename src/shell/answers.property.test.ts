@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import * as fc from 'fast-check';
 import { flushPromises } from '@vue/test-utils';
 import { toRaw, type Component } from 'vue';
-import { readNotifies, readNotify, readUnreadCount } from '@/account/inboxRecord';
+import { readNotifies, readNotify, readUnreadCount } from '@contract/inbox';
 import { mapUserInfo, readFormAnswer, readUserInfo } from '@/account/userRecord';
 import { useUserStore } from '@/account/userStore';
 import { readCount } from '@/api/game';
