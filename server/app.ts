@@ -42,6 +42,7 @@ import { REFUSAL_TEXT, refuse } from './refusal';
 import { changesState, isAllowedRequest, originOf } from './crossSite';
 import { classifyFault, faultLine, repeatThrottle } from './faults';
 import { registerSecurityHeaders } from './securityHeaders';
+import { createConsoleSessions } from './consoleSession';
 import type { ServerContext } from './context';
 import { startScheduler } from './scheduler';
 import { appPage, createDevPushChannel } from './devPush';
@@ -153,6 +154,11 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     db,
     settings,
     sessions: createSessionStore(db),
+    // the Secure mark as the app's cookie decides it, and also whenever the public address is https
+    consoleSessions: createConsoleSessions(
+      db,
+      (request) => request.protocol === 'https' || (settings.publicUrl?.startsWith('https:') ?? false),
+    ),
     games: createGameQueries(engine),
     outbox: createOutbox(log, settings.mailKeepMinutes * 60_000, devPush?.queued),
     signInLimiter: new AttemptLimiter(engine, 'signin', settings.signInLimit, 15 * 60_000),

@@ -7,6 +7,7 @@ import type { GameQueries } from './db/games';
 import type { Outbox } from './outbox';
 import type { AttemptLimiter, RateLimits } from './limits';
 import type { SessionStore } from './session';
+import type { ConsoleSessions } from './consoleSession';
 import type { ServerSettings } from './settings';
 
 /** What every route module gets from the app factory. */
@@ -15,6 +16,8 @@ export interface ServerContext {
   db: Kysely<Database>;
   settings: ServerSettings;
   sessions: SessionStore;
+  /** The editors' console sessions, apart from the app's. */
+  consoleSessions: ConsoleSessions;
   games: GameQueries;
   outbox: Outbox;
   signInLimiter: AttemptLimiter;
