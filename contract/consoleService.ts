@@ -12,6 +12,7 @@ import type {
 } from './consoleService.endpoints';
 import type { FormFields } from './accountForms';
 import { countCharacters } from './rules';
+import { asBoolean, asNumber, asText, isRecord, listOf, memberOf, type AnswerRecord } from './readers';
 
 export const CONSOLE_SERVICE_PATHS = {
   service: '/admin/api/service',
@@ -130,3 +131,72 @@ export type ReplyToFeedbackAnswer = Static<typeof replyToFeedback.answer>;
 export type FeedbackMessageView = Static<typeof feedbackMessageView>;
 export type ServiceView = ServiceStateAnswer['service'];
 export type AppView = ServiceStateAnswer['app'];
+
+// Readers: an answer the console cannot use reads as nothing; a message missing its id or text is dropped.
+
+const textOr = (value: unknown, fallback = '') => asText(value) ?? fallback;
+const textOrNull = (value: unknown) => asText(value) ?? null;
+
+function readEditorName(value: unknown): { id: number; name: string } | null {
+  const id = asNumber(memberOf(value, 'id'));
+  return id === undefined ? null : { id, name: textOr(memberOf(value, 'name')) };
+}
+
+export function readServiceState(answer: unknown): { service: ServiceView; app: AppView } | null {
+  const service = memberOf(answer, 'service');
+  const app = memberOf(answer, 'app');
+  const maintenance = asBoolean(memberOf(service, 'maintenance'));
+  const minVersion = asText(memberOf(service, 'minVersion'));
+  const isClose = asBoolean(memberOf(app, 'isClose'));
+  if (maintenance === undefined || minVersion === undefined || isClose === undefined) return null;
+  return {
+    service: {
+      maintenance,
+      minVersion,
+      stored: asBoolean(memberOf(service, 'stored')) ?? false,
+      changedAt: textOrNull(memberOf(service, 'changedAt')),
+      changedBy: readEditorName(memberOf(service, 'changedBy')),
+    },
+    app: { isClose, release: textOr(memberOf(app, 'release')), releaseSupported: asBoolean(memberOf(app, 'releaseSupported')) ?? false },
+  };
+}
+
+export function readFeedbackMessage(value: unknown): FeedbackMessageView | null {
+  if (!isRecord(value)) return null;
+  const id = asNumber(value.id);
+  const message = asText(value.message);
+  if (id === undefined || message === undefined) return null;
+  const user = isRecord(value.user) ? value.user : null;
+  const userId = asNumber(user?.id);
+  const reply = isRecord(value.reply) ? value.reply : null;
+  const replyText = asText(reply?.text);
+  return {
+    id,
+    email: textOr(value.email),
+    message,
+    user: userId === undefined ? null : { id: userId, login: textOrNull(user?.login), name: textOrNull(user?.name) },
+    client: textOr(value.client),
+    createdAt: textOr(value.createdAt),
+    handled: asBoolean(value.handled) ?? false,
+    handledAt: textOrNull(value.handledAt),
+    handledBy: readEditorName(value.handledBy),
+    reply: reply && replyText !== undefined ? { text: replyText, at: textOr(reply.at), by: readEditorName(reply.by) } : null,
+    pictures: listOf(value.pictures, (entry) => {
+      const picture = isRecord(entry) ? (entry as AnswerRecord) : null;
+      const pictureId = asNumber(picture?.id);
+      const path = asText(picture?.path);
+      // only a picture of this console's own API is shown
+      if (!picture || pictureId === undefined || !path?.startsWith(`${CONSOLE_SERVICE_PATHS.feedback}/`)) return null;
+      return { id: pictureId, fileName: textOr(picture.fileName), mime: textOr(picture.mime), bytes: asNumber(picture.bytes) ?? 0, path };
+    }),
+  };
+}
+
+export function readFeedbackPage(answer: unknown): { messages: FeedbackMessageView[]; total: number; page: number } {
+  const messages = listOf(memberOf(answer, 'messages'), readFeedbackMessage);
+  return {
+    messages,
+    total: asNumber(memberOf(answer, 'total')) ?? messages.length,
+    page: asNumber(memberOf(answer, 'page')) ?? 1,
+  };
+}

@@ -339,6 +339,17 @@ describe('feedback in the console', () => {
       "SELECT action, after_json FROM audit_log WHERE action = 'feedback.reply'",
     );
     expect(JSON.parse(entry.after_json)).toMatchObject({ text: 'Правила — в коробке.\nСпасибо!', to: 'guest@quillora.test' });
+
+    // a second reply, of the longest length and all emoji, replaces the one recorded; the first stays in the log
+    const longest = '👨‍👩‍👧'.repeat(MAX_REPLY);
+    const again = await editor.post(feedbackReplyPath(id), replyFields(longest));
+    expect(again.json<FeedbackMessageAnswer>().message.reply?.text).toBe(longest);
+    const replies = await rows<{ before_json: string | null }>(
+      app,
+      "SELECT before_json FROM audit_log WHERE action = 'feedback.reply' ORDER BY id",
+    );
+    expect(replies.map((r) => (r.before_json ? JSON.parse(r.before_json).text : null))).toEqual([null, 'Правила — в коробке.\nСпасибо!']);
+    expect(await count(app, 'SELECT COUNT(*) AS n FROM mail_outbox')).toBe(2);
   });
 
   it.each([

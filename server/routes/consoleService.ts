@@ -7,6 +7,7 @@ import { refuse, refuseUnreadable } from '../refusal';
 import { field, queryText, readForm } from '../lib/form';
 import { route } from '../lib/route';
 import { writeTransaction } from '../db/dialect';
+import { formRoute, SMALL_FORM, type FormLimits } from '../limits';
 import { consoleRoute, editorOf } from '../consoleAccess';
 import { isOutdated, serviceNow } from './service';
 import {
@@ -49,6 +50,10 @@ export function replyMailBody(reply: string, message: { message: string; created
   const day = new Date(message.createdAt).toLocaleDateString('ru-RU', { timeZone: 'Europe/Moscow' });
   return `${reply.trim()}\n\n—\nТвоё сообщение от ${day}:\n${message.message}`;
 }
+
+/** A reply of the longest length may be all emoji, each of many bytes. */
+const REPLY_FORM: FormLimits = { ...SMALL_FORM, bytes: 128 * 1024, fieldBytes: 100 * 1024 };
+const replyRoute = { ...formRoute(REPLY_FORM), config: { ...formRoute(REPLY_FORM).config, ...consoleRoute('editor').config } };
 
 const FILTERS: Record<string, FeedbackFilter> = { '': 'all', '0': 'open', '1': 'handled' };
 
@@ -151,7 +156,7 @@ export function consoleServiceRoutes(app: FastifyInstance, ctx: ServerContext): 
     return found ? messageAnswer(request, reply, id) : notFound(request, reply);
   });
 
-  route(app, replyToFeedback, consoleRoute('editor'), async (request, reply) => {
+  route(app, replyToFeedback, replyRoute, async (request, reply) => {
     const id = messageId(request);
     if (id === null) return notFound(request, reply);
     const read = await readForm(request);
