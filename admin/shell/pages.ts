@@ -2,6 +2,8 @@
 // layout; the drawer and the start page list those the signed-in role may open.
 import type { Component } from 'vue';
 import type { EditorRole } from '@contract/console';
+import { matEngineering, matFeedback } from '@quasar/extras/material-icons';
+import { serviceTexts } from '../service/texts';
 
 export interface ConsolePage {
   /** Address under /admin/, without the leading slash (e.g. "games"). */
@@ -14,7 +16,22 @@ export interface ConsolePage {
   component: () => Promise<Component | { default: Component }>;
 }
 
-export const CONSOLE_PAGES: ConsolePage[] = [];
+export const CONSOLE_PAGES: ConsolePage[] = [
+  {
+    path: 'service/feedback',
+    title: serviceTexts.feedbackTitle,
+    icon: matFeedback,
+    role: 'editor',
+    component: () => import('../service/FeedbackPage.vue'),
+  },
+  {
+    path: 'service/settings',
+    title: serviceTexts.settingsTitle,
+    icon: matEngineering,
+    role: 'admin',
+    component: () => import('../service/ServiceSettingsPage.vue'),
+  },
+];
 
 /** Whether an editor of `role` may open a page that needs `needed`. */
 export function mayOpen(role: EditorRole | null, needed: EditorRole): boolean {

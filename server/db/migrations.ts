@@ -266,4 +266,17 @@ CREATE TABLE audit_log (
 CREATE INDEX audit_log_subject ON audit_log (subject_kind, subject_id, id);
 `,
   },
+  {
+    // feedback read in the console: when and by whom it was handled, and the reply sent to its sender
+    version: 14,
+    sql: `
+ALTER TABLE feedback ADD COLUMN handled_at TEXT;
+ALTER TABLE feedback ADD COLUMN handled_by INTEGER REFERENCES editors (id);
+ALTER TABLE feedback ADD COLUMN reply_text TEXT;
+ALTER TABLE feedback ADD COLUMN replied_at TEXT;
+ALTER TABLE feedback ADD COLUMN replied_by INTEGER REFERENCES editors (id);
+CREATE INDEX feedback_open ON feedback (id) WHERE handled_at IS NULL;
+CREATE INDEX feedback_files_message ON feedback_files (feedback_id);
+`,
+  },
 ];

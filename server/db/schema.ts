@@ -113,6 +113,11 @@ export interface Database {
     created_at: string;
     client: Generated<string>;
     bytes: Generated<number>;
+    handled_at: Generated<string | null>;
+    handled_by: Generated<number | null>;
+    reply_text: Generated<string | null>;
+    replied_at: Generated<string | null>;
+    replied_by: Generated<number | null>;
   };
   feedback_files: { id: Id; feedback_id: number; file_name: string; mime: string; content: Buffer };
   mail_outbox: { id: Id; recipient: string; subject: string; body: string; created_at: string };
