@@ -266,4 +266,15 @@ CREATE TABLE audit_log (
 CREATE INDEX audit_log_subject ON audit_log (subject_kind, subject_id, id);
 `,
   },
+  {
+    // the console's content: the order editors give the app's lists, and the questions screen's entries
+    version: 12,
+    sql: `
+ALTER TABLE banners ADD COLUMN sort INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE camps ADD COLUMN sort INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE podcasts ADD COLUMN sort INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE articles ADD COLUMN sort INTEGER NOT NULL DEFAULT 0;
+CREATE TABLE questions (id INTEGER PRIMARY KEY, sort INTEGER NOT NULL DEFAULT 0, question TEXT NOT NULL, answer TEXT NOT NULL);
+`,
+  },
 ];
