@@ -1,7 +1,7 @@
 // The content menu's queries: the lists it shows and the feedback it stores.
 import { sql } from 'kysely';
 import type { Tx } from './dialect';
-import type { BlogCard, CampRecord, PodcastEpisode } from '../../contract/content';
+import type { BlogCard, CampRecord, PodcastEpisode, QuestionRecord } from '../../contract/content';
 
 export function camps(db: Tx): Promise<CampRecord[]> {
   return db.selectFrom('camps').select(['name', 'image', 'camp_link', 'tg_link']).orderBy('sort').orderBy('id').execute();
@@ -9,6 +9,10 @@ export function camps(db: Tx): Promise<CampRecord[]> {
 
 export function podcasts(db: Tx): Promise<PodcastEpisode[]> {
   return db.selectFrom('podcasts').select(['name', 'episode', 'time_code', 'link', 'theme']).orderBy('sort').orderBy('id').execute();
+}
+
+export function questions(db: Tx): Promise<QuestionRecord[]> {
+  return db.selectFrom('questions').select(['question', 'answer']).orderBy('sort').orderBy('id').execute();
 }
 
 /** The agreement's HTML, or "" while none is stored. */

@@ -43,15 +43,16 @@ const send = (client: Client, kind: ContentKind, values: ContentValues, id?: num
   client.post(id === undefined ? contentListPath(kind) : contentEntryPath(kind, id), contentFields(kind, values));
 
 /** What the app reads of a kind, as the app's route answers it. */
-const APP_VIEW: Record<'banners' | 'camps' | 'podcasts' | 'articles', string> = {
+const APP_VIEW: Record<'banners' | 'camps' | 'podcasts' | 'articles' | 'questions', string> = {
   banners: CATALOGUE_PATHS.banners,
+  questions: CONTENT_PATHS.questions,
   camps: CONTENT_PATHS.camps,
   podcasts: CONTENT_PATHS.podcasts,
   articles: reviewListPath(1),
 };
 
 // a new entry, the same edited, and a text that identifies it in the app's answer
-const KINDS: [keyof typeof APP_VIEW | 'questions', ContentValues, ContentValues, string][] = [
+const KINDS: [keyof typeof APP_VIEW, ContentValues, ContentValues, string][] = [
   [
     'banners',
     { image: '/upload/console/a.png', link: 'https://shop.example/new', advertiser: '' },
@@ -92,7 +93,12 @@ const KINDS: [keyof typeof APP_VIEW | 'questions', ContentValues, ContentValues,
     },
     'fresh-article',
   ],
-  ['questions', { question: 'Как добавить игру?', answer: '<p>Никак</p>' }, { question: 'Как убрать игру?', answer: '<p>Так</p>' }, ''],
+  [
+    'questions',
+    { question: 'Как добавить игру?', answer: '<p>Никак</p>' },
+    { question: 'Как убрать игру?', answer: '<p>Так</p>' },
+    'Как добавить игру?',
+  ],
 ];
 
 describe('content kinds', () => {
@@ -101,7 +107,7 @@ describe('content kinds', () => {
     async (kind, added, edited, mark) => {
       const { app, editor } = await withEditor();
       const appClient = createClient(app);
-      const appView = async () => (kind === 'questions' ? '' : (await appClient.get(APP_VIEW[kind])).body);
+      const appView = async () => (await appClient.get(APP_VIEW[kind])).body;
       const before = await appView();
 
       const created = await send(editor, kind, added);
@@ -112,7 +118,7 @@ describe('content kinds', () => {
       const listed = (await editor.get(contentListPath(kind))).json<ContentListAnswer>().entries;
       // a new article tops the blog; other kinds' new entries come last
       expect(kind === 'articles' ? listed[0] : listed.at(-1)).toEqual(entry);
-      if (mark) expect(await appView()).toContain(mark);
+      expect(await appView()).toContain(mark);
 
       const changed = await send(editor, kind, edited, entry.id);
       expect(changed.json<ContentEntryAnswer>().entry).toEqual({ id: entry.id, values: edited });
