@@ -30,10 +30,10 @@ export const KIND_TEXTS: Record<ContentKind, KindTexts> = {
     fields: { gameId: 'Номер игры', title: 'Игра' },
   },
   articles: {
-    title: 'Блог',
+    title: 'Статьи блога',
     add: 'Добавить статью',
     newTitle: 'Новая статья',
-    lead: 'Статьи блога; первая в списке показывается в приложении крупно.',
+    lead: 'Первая статья в списке показывается в приложении крупно.',
     fields: {
       name: 'Заголовок',
       code: 'Код статьи (её адрес)',
