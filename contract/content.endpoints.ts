@@ -50,6 +50,14 @@ export const agreement = endpoint({
   answer: Type.String(),
 });
 
+export const questionsList = endpoint({
+  method: 'GET',
+  path: CONTENT_PATHS.questions,
+  area: 'content',
+  summary: 'The questions screen: each question with its answer as an HTML fragment ("/profile/" links open the profile)',
+  answer: Type.Object({ list: Type.Array(Type.Object({ question: Type.String(), answer: Type.String({ description: 'HTML' }) })) }),
+});
+
 export const reviewList = endpoint({
   method: 'GET',
   path: CONTENT_PATHS.reviewList,

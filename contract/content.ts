@@ -1,7 +1,7 @@
 // The content menu's endpoints as the app calls them: camps, podcasts, the agreement, the blog and
 // the feedback form with its rules, which the server applies to what it receives as well.
 import type { Static } from 'typebox';
-import type { campsList, podcastsList, reviewList, sendFeedback } from './content.endpoints';
+import type { campsList, podcastsList, questionsList, reviewList, sendFeedback } from './content.endpoints';
 import { asText, isRecord, listOf, memberOf, textList, type AnswerRecord } from './readers';
 import { BAD_REQUEST_TEXT, BOT_CHECK_TEXT } from './rules';
 
@@ -9,6 +9,7 @@ export const CONTENT_PATHS = {
   camps: '/api/camps/list/',
   podcasts: '/api/podcasts/list/',
   agreement: '/api/agreement/',
+  questions: '/api/faq/list/',
   reviewList: '/api/review/list/',
   reviewDetail: '/review/detail/:code/',
   feedback: '/api/sendfeedback/',
@@ -29,6 +30,7 @@ export type PodcastsAnswer = Static<typeof podcastsList.answer>;
 export type CampRecord = CampsAnswer['list'][number];
 export type PodcastEpisode = PodcastsAnswer['list'][number];
 export type BlogCard = Static<typeof reviewList.answer>[number];
+export type QuestionRecord = Static<typeof questionsList.answer>['list'][number];
 export type FeedbackAnswer = Static<typeof sendFeedback.answer>;
 
 // Readers: a record missing a text field reads it as "", an entry that is no record is dropped.
@@ -61,6 +63,13 @@ export function readPodcasts(answer: unknown): PodcastEpisode[] {
           theme: textOf(entry, 'theme'),
         }
       : null,
+  );
+}
+
+/** The questions with their answers (HTML); an entry without a question is dropped. */
+export function readQuestions(answer: unknown): QuestionRecord[] {
+  return listOf(memberOf(answer, 'list'), (entry) =>
+    isRecord(entry) && textOf(entry, 'question') ? { question: textOf(entry, 'question'), answer: textOf(entry, 'answer') } : null,
   );
 }
 

@@ -22,6 +22,7 @@ import { contentRoutes } from './routes/content';
 import { calendarFeedRoutes } from './routes/calendarFeed';
 import { consoleRoutes } from './routes/console';
 import { consoleServiceRoutes } from './routes/consoleService';
+import { consoleContentRoutes } from './routes/consoleContent';
 import { consoleSite, isConsolePage } from './consoleSite';
 import { ensureFirstAdmin } from './editorAccounts';
 import { createGameQueries } from './db/games';
@@ -305,6 +306,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   calendarFeedRoutes(app, ctx);
   consoleRoutes(app, ctx);
   consoleServiceRoutes(app, ctx);
+  consoleContentRoutes(app, ctx);
   // development only, and never for the native shell, which has its platform's push service
   devPush?.routes(app);
 

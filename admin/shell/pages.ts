@@ -4,6 +4,7 @@ import type { Component } from 'vue';
 import type { EditorRole } from '@contract/console';
 import { matEngineering, matFeedback } from '@quasar/extras/material-icons';
 import { serviceTexts } from '../service/texts';
+import { CONTENT_PAGES } from '../content/pages';
 
 export interface ConsolePage {
   /** Address under /admin/, without the leading slash (e.g. "games"). */
@@ -17,6 +18,7 @@ export interface ConsolePage {
 }
 
 export const CONSOLE_PAGES: ConsolePage[] = [
+  ...CONTENT_PAGES,
   {
     path: 'service/feedback',
     title: serviceTexts.feedbackTitle,

@@ -16,7 +16,7 @@ export function referenceList(db: Db, table: 'statuses' | 'publishers'): Promise
 }
 
 export function bannerList(db: Db): Promise<BannersAnswer['list']> {
-  return db.selectFrom('banners').select(['image', 'link', 'advertiser']).orderBy('id').execute();
+  return db.selectFrom('banners').select(['image', 'link', 'advertiser']).orderBy('sort').orderBy('id').execute();
 }
 
 /** The latest date changes, newest first. */

@@ -1,14 +1,18 @@
 // The content menu's queries: the lists it shows and the feedback it stores.
 import { sql } from 'kysely';
 import type { Tx } from './dialect';
-import type { BlogCard, CampRecord, PodcastEpisode } from '../../contract/content';
+import type { BlogCard, CampRecord, PodcastEpisode, QuestionRecord } from '../../contract/content';
 
 export function camps(db: Tx): Promise<CampRecord[]> {
-  return db.selectFrom('camps').select(['name', 'image', 'camp_link', 'tg_link']).orderBy('id').execute();
+  return db.selectFrom('camps').select(['name', 'image', 'camp_link', 'tg_link']).orderBy('sort').orderBy('id').execute();
 }
 
 export function podcasts(db: Tx): Promise<PodcastEpisode[]> {
-  return db.selectFrom('podcasts').select(['name', 'episode', 'time_code', 'link', 'theme']).orderBy('id').execute();
+  return db.selectFrom('podcasts').select(['name', 'episode', 'time_code', 'link', 'theme']).orderBy('sort').orderBy('id').execute();
+}
+
+export function questions(db: Tx): Promise<QuestionRecord[]> {
+  return db.selectFrom('questions').select(['question', 'answer']).orderBy('sort').orderBy('id').execute();
 }
 
 /** The agreement's HTML, or "" while none is stored. */
@@ -21,6 +25,7 @@ export function blogPage(db: Tx, page: number, size: number): Promise<BlogCard[]
   return db
     .selectFrom('articles')
     .select(['code', 'name', 'image', 'author as AUTHOR', 'date_review as DATE_REVIEW', 'outer_link as OUTER_LINK'])
+    .orderBy('sort')
     .orderBy('id')
     .limit(size)
     .offset((page - 1) * size)

@@ -267,6 +267,22 @@ CREATE INDEX audit_log_subject ON audit_log (subject_kind, subject_id, id);
 `,
   },
   {
+    // the console's content: the order editors give the app's lists, and the questions screen's entries
+    // (the app's own three, so that the questions screen can read them from here unchanged)
+    version: 12,
+    sql: `
+ALTER TABLE banners ADD COLUMN sort INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE camps ADD COLUMN sort INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE podcasts ADD COLUMN sort INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE articles ADD COLUMN sort INTEGER NOT NULL DEFAULT 0;
+CREATE TABLE questions (id INTEGER PRIMARY KEY, sort INTEGER NOT NULL DEFAULT 0, question TEXT NOT NULL, answer TEXT NOT NULL);
+INSERT INTO questions (sort, question, answer) VALUES
+(0, 'Что такое Календарь выхода игр?', '<p>Календарь собирает анонсы настольных игр в одном месте: видно, какие игры выходят в каждом месяце, какие сейчас на предзаказе, и можно подписаться на напоминание о старте предзаказа интересной игры.</p><p>Данные в календаре обновляются каждый день.</p>'),
+(1, 'Что такое Мои игры?', '<p>Это раздел в <a href="/profile/">твоем профиле</a> с карточками игр, которые ты добавил в избранное из общего календаря. Здесь же видно, как менялись даты выхода и предзаказа этих игр.</p>'),
+(2, 'Что такое Мои рассрочки?', '<p>Это раздел в <a href="/profile/">твоем профиле</a> с таблицей и календарём рассрочек за предзаказы.</p><p>Сюда можно добавить платежи за предзаказанные игры и ссылку на оплату.</p><p>Здесь же настраиваются push-напоминания о ближайшем платеже.</p>');
+`,
+  },
+  {
     // feedback read in the console: when and by whom it was handled, and the reply sent to its sender
     version: 14,
     sql: `

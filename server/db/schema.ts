@@ -38,9 +38,11 @@ export interface Database {
     /** When its push went out; null until then. */
     announced_at: string | null;
   };
-  banners: { id: Id; image: string; link: string; advertiser: string };
-  camps: { id: Id; name: string; image: string; camp_link: string; tg_link: string };
-  podcasts: { id: Id; name: string; episode: string; time_code: string; link: string; theme: string };
+  /** `sort`: the order editors give (ties: the order of their ids). */
+  banners: { id: Id; image: string; link: string; advertiser: string; sort: Generated<number> };
+  camps: { id: Id; name: string; image: string; camp_link: string; tg_link: string; sort: Generated<number> };
+  podcasts: { id: Id; name: string; episode: string; time_code: string; link: string; theme: string; sort: Generated<number> };
+  questions: { id: Id; sort: Generated<number>; question: string; answer: string };
   articles: {
     id: Id;
     code: string;
@@ -50,6 +52,7 @@ export interface Database {
     date_review: string;
     outer_link: string;
     body: string;
+    sort: Generated<number>;
   };
   users: {
     id: Id;

@@ -7,8 +7,16 @@ import { EMAIL_ERROR, isEmail } from '../../contract/rules';
 import { ConcurrencyGate, FEEDBACK_FORM, formRoute, MAX_CONCURRENT_UPLOADS, QUOTA, QUOTA_TEXT } from '../limits';
 import { REFUSAL_TEXT } from '../refusal';
 import { writeTransaction } from '../db/dialect';
-import { agreementText, articleBody, blogPage, camps, feedbackBytesSince, podcasts, storeFeedback } from '../db/content';
-import { agreement, campsList, podcastsList, reviewDetail, reviewList, sendFeedback } from '../../contract/content.endpoints';
+import { agreementText, articleBody, blogPage, camps, feedbackBytesSince, podcasts, questions, storeFeedback } from '../db/content';
+import {
+  agreement,
+  campsList,
+  podcastsList,
+  questionsList,
+  reviewDetail,
+  reviewList,
+  sendFeedback,
+} from '../../contract/content.endpoints';
 import {
   FEEDBACK_FILE_FIELD,
   FEEDBACK_TEXT,
@@ -29,6 +37,7 @@ export function contentRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   route(app, campsList, async (): Promise<Static<typeof campsList.answer>> => ({ list: await camps(db) }));
   route(app, podcastsList, async (): Promise<Static<typeof podcastsList.answer>> => ({ list: await podcasts(db) }));
+  route(app, questionsList, async (): Promise<Static<typeof questionsList.answer>> => ({ list: await questions(db) }));
   // the app takes the body as text: an HTML fragment
   route(app, agreement, async (_request, reply) => reply.type('text/html; charset=utf-8').send(await agreementText(db)));
 

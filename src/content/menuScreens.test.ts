@@ -8,6 +8,7 @@ import AgreementPage from './AgreementPage.vue';
 import MenuPageBlog from './MenuPageBlog.vue';
 import MenuPageBlogDetail from './MenuPageBlogDetail.vue';
 import MenuPageCamps from './MenuPageCamps.vue';
+import MenuPageFaq from './MenuPageFaq.vue';
 import MenuPagePodcastsGames from './MenuPagePodcastsGames.vue';
 import type { BlogCard, CampRecord } from './menuModel';
 import { useMenuStore } from './menuStore';
@@ -227,5 +228,53 @@ describe('agreement', () => {
     context.platform.pressBack();
     await flushPromises();
     expect(context.router.currentRoute.value.path).toBe(to);
+  });
+});
+
+describe('questions', () => {
+  const QUESTIONS = {
+    list: [
+      {
+        question: 'Первый?',
+        answer: '<p>Ответ в <a href="/profile/">твоем профиле</a>, а ещё <a href="https://nastol.io/">здесь</a>.</p>',
+      },
+      { question: 'Второй?', answer: '<p>Второй ответ</p>' },
+    ],
+  };
+
+  it('shows what the server sends, asked again at each opening; the profile link stays in the app, others leave it', async () => {
+    const context = await createTestContext('/menu/faq/');
+    context.platform.answer('GET', 'api/faq/list/', json(QUESTIONS));
+    wrapper = mountWith(MenuPageFaq, context, { attachTo: document.body });
+    await flushPromises();
+    expect(wrapper.findAll('.faq__question .q-item__label').map((item) => item.text())).toEqual(['Первый?', 'Второй?']);
+    const links = wrapper.findAll('.faq__answer a');
+    await links[1].trigger('click');
+    expect(context.platform.opened).toEqual(['https://nastol.io/']);
+    // signed out, the profile tab stands for the sign-in screen
+    await links[0].trigger('click');
+    await flushPromises();
+    expect(context.router.currentRoute.value.path).toBe('/auth/');
+    expect(context.platform.opened).toEqual(['https://nastol.io/']);
+
+    wrapper.unmount();
+    context.platform.answer('GET', 'api/faq/list/', json({ list: [{ question: 'Изменённый?', answer: '<p>Да</p>' }] }));
+    wrapper = mountWith(MenuPageFaq, context, { attachTo: document.body });
+    await flushPromises();
+    expect(wrapper.findAll('.faq__question .q-item__label').map((item) => item.text())).toEqual(['Изменённый?']);
+  });
+
+  it('says so when the questions failed to load, and loads them on "Повторить"', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const context = await createTestContext('/menu/faq/');
+    context.platform.answer('GET', 'api/faq/list/', new TypeError('Failed to fetch'));
+    wrapper = mountWith(MenuPageFaq, context, { attachTo: document.body });
+    await flushPromises();
+    const failed = wrapper.find('.load-failed');
+    expect(failed.text()).toMatch(/^Не удалось загрузить/);
+    context.platform.answer('GET', 'api/faq/list/', json(QUESTIONS));
+    await failed.find('button').trigger('click');
+    await flushPromises();
+    expect(wrapper.findAll('.faq__question')).toHaveLength(2);
   });
 });

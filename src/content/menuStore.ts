@@ -9,9 +9,11 @@ import {
   readCamps,
   readFeedbackAnswer,
   readPodcasts,
+  readQuestions,
   reviewDetailPath,
   reviewListPath,
   type FeedbackReading,
+  type QuestionRecord,
 } from '@contract/content';
 import { antibotToken } from '@/api/antibot';
 import {
@@ -27,8 +29,8 @@ import {
 
 export type { BlogCard, BlogHeader, CampRecord, PodcastEpisode, PodcastTheme } from './menuModel';
 
-/** The start-up loads a screen may find failed; opened again, the screen loads again. */
-export const MENU_LOADS = ['camps', 'podcasts', 'agreement', 'blog'] as const;
+/** The loads a screen may find failed (the start-up's, and the questions its screen asks for); opened again, the screen loads again. */
+export const MENU_LOADS = ['camps', 'podcasts', 'agreement', 'blog', 'questions'] as const;
 
 interface PendingPages {
   first?: Promise<void>;
@@ -54,6 +56,7 @@ export const useMenuStore = defineStore('menu', {
     podcastGames: [] as PodcastEpisode[],
     podcastThemes: [] as PodcastEpisode[],
     agreement: '',
+    questions: [] as QuestionRecord[],
     blogList: [] as BlogCard[],
     blogFirstCard: null as BlogCard | null,
     blogPage: 1,
@@ -79,6 +82,12 @@ export const useMenuStore = defineStore('menu', {
     async fetchAgreement(): Promise<void> {
       const result = await apiGetResult(CONTENT_PATHS.agreement);
       if (settle(this.loadFailed, 'agreement', result)) this.agreement = asText(result.body) ?? '';
+    },
+
+    /** The questions with their answers, asked for whenever their screen opens: editors change them. */
+    async fetchQuestions(): Promise<void> {
+      const result = await apiGetResult(CONTENT_PATHS.questions);
+      if (settle(this.loadFailed, 'questions', result)) this.questions = readQuestions(result.body);
     },
 
     /** The first page, asked for once per run (again only after it failed). */

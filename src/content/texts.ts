@@ -91,45 +91,6 @@ export const pictureRefusalTexts = {
   other: (name: string) => `Картинка ${name} не прикреплена`,
 };
 
-/** Marks where an answer links to the profile. */
-export const PROFILE_LINK = Symbol('profile link');
-export type FaqParagraph = (string | typeof PROFILE_LINK)[];
-
-// Both profile sections' answers begin so, before the link to the profile.
-const SECTION_IN = 'Это раздел в ';
-
-export const faqTexts: { profileLink: string; items: { question: string; answer: FaqParagraph[] }[] } = {
-  /** The words of the link to the profile inside an answer. */
-  profileLink: 'твоем профиле',
-  items: [
-    {
-      question: 'Что такое Календарь выхода игр?',
-      answer: [
-        [
-          'Календарь собирает анонсы настольных игр в одном месте: видно, какие игры выходят в каждом месяце, какие ' +
-            'сейчас на предзаказе, и можно подписаться на напоминание о старте предзаказа интересной игры.',
-        ],
-        ['Данные в календаре обновляются каждый день.'],
-      ],
-    },
-    {
-      question: 'Что такое Мои игры?',
-      answer: [
-        [
-          SECTION_IN,
-          PROFILE_LINK,
-          ' с карточками игр, которые ты добавил в избранное из общего календаря. ' +
-            'Здесь же видно, как менялись даты выхода и предзаказа этих игр.',
-        ],
-      ],
-    },
-    {
-      question: 'Что такое Мои рассрочки?',
-      answer: [
-        [SECTION_IN, PROFILE_LINK, ' с таблицей и календарём рассрочек за предзаказы.'],
-        ['Сюда можно добавить платежи за предзаказанные игры и ссылку на оплату.'],
-        ['Здесь же настраиваются push-напоминания о ближайшем платеже.'],
-      ],
-    },
-  ],
+export const faqTexts = {
+  failedWhat: 'вопросы',
 };

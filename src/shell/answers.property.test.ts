@@ -29,7 +29,7 @@ import { readGameDetail, readMark } from '@contract/gamePage';
 import { readFeedLink } from '@contract/calendarFeed';
 import { parseFilterString } from '@/calendarKit/filterChoices';
 import { CATALOGUE_LOADS, useGamesStore, type CatalogueLoad } from '@/calendar/gamesStore';
-import { readBlogPage, readCamps, readFeedbackAnswer, readPodcasts } from '@contract/content';
+import { readBlogPage, readCamps, readFeedbackAnswer, readPodcasts, readQuestions } from '@contract/content';
 import { readDevPushDevice, readDevPushMessage } from '@contract/devPush';
 import { MENU_LOADS, useMenuStore } from '@/content/menuStore';
 import { readInstallmentInfo, readPaidAnswer, readSaveAnswer } from '@contract/installments';
@@ -91,6 +91,7 @@ const readers: [string, (answer: unknown) => unknown][] = [
   ['readFormAnswer', readFormAnswer],
   ['readCamps', readCamps],
   ['readPodcasts', readPodcasts],
+  ['readQuestions', readQuestions],
   ['readBlogPage', readBlogPage],
   ['readFeedbackAnswer', readFeedbackAnswer],
   ['readDevPushDevice', readDevPushDevice],
@@ -172,6 +173,7 @@ const loads: [string, Load][] = [
   ['menu.fetchPodcastsList', { store: useMenuStore, run: () => useMenuStore().fetchPodcastsList(), failed: menuFailed('podcasts') }],
   ['menu.fetchAgreement', { store: useMenuStore, run: () => useMenuStore().fetchAgreement(), failed: menuFailed('agreement') }],
   ['menu.fetchBlog', { store: useMenuStore, run: () => useMenuStore().fetchBlog(), failed: menuFailed('blog') }],
+  ['menu.fetchQuestions', { store: useMenuStore, run: () => useMenuStore().fetchQuestions(), failed: menuFailed('questions') }],
   ['menu.fetchBlogDetail', { store: useMenuStore, run: () => useMenuStore().fetchBlogDetail('article') }],
   ['layout.checkAppVersion', { store: useLayoutStore, run: () => useLayoutStore().checkAppVersion(), failed: { availableVersion: false } }],
   ['layout.checkIsTechWorks', { store: useLayoutStore, run: () => useLayoutStore().checkIsTechWorks(), failed: { techWorks: true } }],
