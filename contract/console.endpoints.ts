@@ -10,6 +10,8 @@ export const editorView = Type.Object({
   name: Type.String(),
   role: Type.Union([Type.Literal('editor'), Type.Literal('admin')]),
   blocked: Type.Boolean(),
+  /** The second factor is on. */
+  totp: Type.Boolean(),
   createdAt: Type.String(),
   updatedAt: Type.String(),
 });
@@ -23,9 +25,9 @@ export const consoleSignIn = endpoint({
   method: 'POST',
   path: CONSOLE_PATHS.signIn,
   area: 'console',
-  summary: 'Signs an editor in to the console: sets the console session cookie',
-  form: Fields({ email: Maybe(Text(LONG)), password: Maybe(Text({ maxLength: 4 * MAX_PASSWORD })) }),
-  answer: withEditor,
+  summary: 'Signs an editor in to the console: sets the console session cookie; status "code" asks for the second factor\'s code',
+  form: Fields({ email: Maybe(Text(LONG)), password: Maybe(Text({ maxLength: 4 * MAX_PASSWORD })), code: Maybe(Text({ maxLength: 20 })) }),
+  answer: Type.Union([withEditor, Type.Object({ status: Type.Literal('code') })]),
 });
 
 export const consoleSignOut = endpoint({
