@@ -25,9 +25,9 @@ export const consoleSignIn = endpoint({
   method: 'POST',
   path: CONSOLE_PATHS.signIn,
   area: 'console',
-  summary: 'Signs an editor in to the console: sets the console session cookie; status "code" asks for the second factor\'s code',
+  summary: "Signs an editor in to the console: sets the console session cookie; a refusal with needsCode asks for the second factor's code",
   form: Fields({ email: Maybe(Text(LONG)), password: Maybe(Text({ maxLength: 4 * MAX_PASSWORD })), code: Maybe(Text({ maxLength: 20 })) }),
-  answer: Type.Union([withEditor, Type.Object({ status: Type.Literal('code') })]),
+  answer: withEditor,
 });
 
 export const consoleSignOut = endpoint({

@@ -23,7 +23,12 @@ import {
 import { PEOPLE_TEXT } from '../../contract/consolePeople';
 import { checkSignInCode } from '../consoleTotp';
 
-const CODE_REFUSAL = { wrong: PEOPLE_TEXT.badCode, used: PEOPLE_TEXT.codeUsed, sealed: PEOPLE_TEXT.sealed } as const;
+const CODE_REFUSAL = {
+  none: PEOPLE_TEXT.codeNeeded,
+  wrong: PEOPLE_TEXT.badCode,
+  used: PEOPLE_TEXT.codeUsed,
+  sealed: PEOPLE_TEXT.sealed,
+} as const;
 
 export function consoleRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, engine } = ctx;
@@ -48,13 +53,14 @@ export function consoleRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (editor.totp_secret !== null) {
       // the second step sends the password again with the code
       const code = field(read.form, 'code');
-      if (!code) return { status: 'code' };
-      const codeCheck = await checkSignInCode(ctx, request, editor, code);
+      const codeCheck = code ? await checkSignInCode(ctx, request, editor, code) : 'none';
       if (codeCheck === 'limited') {
         retryLater(reply);
         return refuse(request, reply, 429, TOO_MANY_TEXT);
       }
-      if (codeCheck !== 'ok') return refuse(request, reply, 401, CODE_REFUSAL[codeCheck]);
+      // needsCode keeps the sign-in form's code field
+      if (codeCheck !== 'ok')
+        return reply.code(401).send({ status: 'error', errors: [CODE_REFUSAL[codeCheck]], needsCode: codeCheck !== 'sealed' });
     }
     await sessions.start(request, reply, editor.id);
     return { status: 'ok', editor: editorViewOf(editor) };

@@ -211,7 +211,11 @@ describe('the second factor', () => {
 
     // the password alone asks for the code and signs nobody in
     const first = await createClient(app).post(CONSOLE_PATHS.signIn, consoleSignInFields('ed@quillora.test', 'Editor12'));
-    expect([first.statusCode, first.json(), first.cookies.length]).toEqual([200, { status: 'code' }, 0]);
+    expect([first.statusCode, first.json(), first.cookies.length]).toEqual([
+      401,
+      { status: 'error', errors: [PEOPLE_TEXT.codeNeeded], needsCode: true },
+      0,
+    ]);
     // a wrong password is refused as before, the code never asked for
     const badPassword = await createClient(app).post(CONSOLE_PATHS.signIn, consoleSignInFields('ed@quillora.test', 'Wrong123', '123456'));
     expect(refusalTexts(badPassword)).toEqual([CONSOLE_TEXT.wrongLogin]);
@@ -225,7 +229,7 @@ describe('the second factor', () => {
       ['12ab56', PEOPLE_TEXT.badCode],
     ]) {
       const answer = await createClient(app).post(CONSOLE_PATHS.signIn, consoleSignInFields('ed@quillora.test', 'Editor12', code));
-      expect([code, answer.statusCode, refusalTexts(answer)]).toEqual([code, 401, [text]]);
+      expect([code, answer.statusCode, answer.json()]).toEqual([code, 401, { status: 'error', errors: [text], needsCode: true }]);
     }
     expect((await editor.get(CONSOLE_PATHS.whoAmI)).json<WhoAmIAnswer>().editor.totp).toBe(true);
   });
