@@ -2,6 +2,8 @@
 // layout; the drawer and the start page list those the signed-in role may open.
 import type { Component } from 'vue';
 import type { EditorRole } from '@contract/console';
+import { matGroup, matHistory, matManageAccounts, matPerson } from '@quasar/extras/material-icons';
+import { peopleTexts } from '../people/texts';
 
 export interface ConsolePage {
   /** Address under /admin/, without the leading slash (e.g. "games"). */
@@ -14,7 +16,36 @@ export interface ConsolePage {
   component: () => Promise<Component | { default: Component }>;
 }
 
-export const CONSOLE_PAGES: ConsolePage[] = [];
+export const CONSOLE_PAGES: ConsolePage[] = [
+  {
+    path: 'people/editors',
+    title: peopleTexts.editorsTitle,
+    icon: matManageAccounts,
+    role: 'admin',
+    component: () => import('../people/EditorsPage.vue'),
+  },
+  {
+    path: 'people/users',
+    title: peopleTexts.usersTitle,
+    icon: matGroup,
+    role: 'admin',
+    component: () => import('../people/UsersPage.vue'),
+  },
+  {
+    path: 'people/audit',
+    title: peopleTexts.auditTitle,
+    icon: matHistory,
+    role: 'editor',
+    component: () => import('../people/AuditPage.vue'),
+  },
+  {
+    path: 'people/profile',
+    title: peopleTexts.profileTitle,
+    icon: matPerson,
+    role: 'editor',
+    component: () => import('../people/ProfilePage.vue'),
+  },
+];
 
 /** Whether an editor of `role` may open a page that needs `needed`. */
 export function mayOpen(role: EditorRole | null, needed: EditorRole): boolean {
