@@ -33,6 +33,12 @@ describe('the console’s people', () => {
     await form.getByRole('button', { name: 'Создать' }).click();
     await page.locator('[data-test="editors"] tbody tr', { hasText: EDITOR.email }).waitFor();
     await admin.close();
+    // on a phone the list is cards
+    const phone = await openConsoleAsAdmin(server(), '/people/editors', 'phone');
+    await phone.page.locator(`[data-test="editor-${EDITOR.email}"]`).waitFor();
+    await animationsSettled(phone.page);
+    await phone.page.screenshot({ path: `${SHOTS}/editors-phone.png` });
+    await phone.close();
 
     const editor = await openConsole(server(), '/');
     await signInToConsole(editor.page, EDITOR.email, EDITOR.password);
