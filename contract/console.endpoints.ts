@@ -10,6 +10,8 @@ export const editorView = Type.Object({
   name: Type.String(),
   role: Type.Union([Type.Literal('editor'), Type.Literal('admin')]),
   blocked: Type.Boolean(),
+  /** The second factor is on. */
+  totp: Type.Boolean(),
   createdAt: Type.String(),
   updatedAt: Type.String(),
 });
@@ -23,8 +25,8 @@ export const consoleSignIn = endpoint({
   method: 'POST',
   path: CONSOLE_PATHS.signIn,
   area: 'console',
-  summary: 'Signs an editor in to the console: sets the console session cookie',
-  form: Fields({ email: Maybe(Text(LONG)), password: Maybe(Text({ maxLength: 4 * MAX_PASSWORD })) }),
+  summary: "Signs an editor in to the console: sets the console session cookie; a refusal with needsCode asks for the second factor's code",
+  form: Fields({ email: Maybe(Text(LONG)), password: Maybe(Text({ maxLength: 4 * MAX_PASSWORD })), code: Maybe(Text({ maxLength: 20 })) }),
   answer: withEditor,
 });
 

@@ -46,11 +46,14 @@ export function editorFieldErrors(email: string, name: string, role: string): st
   return errors;
 }
 
-export function consoleSignInFields(email: string, password: string): FormFields {
-  return [
+/** `code`: the second factor's code, sent again with the password once the first answer asked for it. */
+export function consoleSignInFields(email: string, password: string, code = ''): FormFields {
+  const fields: FormFields = [
     ['email', email],
     ['password', password],
   ];
+  if (code) fields.push(['code', code]);
+  return fields;
 }
 
 export function newEditorFields(email: string, name: string, role: string, password: string): FormFields {

@@ -23,6 +23,7 @@ import { calendarFeedRoutes } from './routes/calendarFeed';
 import { consoleRoutes } from './routes/console';
 import { consoleServiceRoutes } from './routes/consoleService';
 import { consoleContentRoutes } from './routes/consoleContent';
+import { consolePeopleRoutes } from './routes/consolePeople';
 import { consoleSite, isConsolePage } from './consoleSite';
 import { ensureFirstAdmin } from './editorAccounts';
 import { createGameQueries } from './db/games';
@@ -307,6 +308,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   consoleRoutes(app, ctx);
   consoleServiceRoutes(app, ctx);
   consoleContentRoutes(app, ctx);
+  consolePeopleRoutes(app, ctx);
   // development only, and never for the native shell, which has its platform's push service
   devPush?.routes(app);
 

@@ -20,6 +20,8 @@ export interface ServerSettings {
   /** The first admin of the console, created at start when there is no admin yet; both or neither. */
   adminEmail: string | null;
   adminPassword: string | null;
+  /** The key that seals the console's second-factor secrets in the database; null: the second factor cannot be turned on. */
+  consoleKey: string | null;
   antibotSalt: string;
   /** Folder of the built web app; null serves the API only. */
   webRoot: string | null;
@@ -119,6 +121,13 @@ function readFirstAdmin(env: NodeJS.ProcessEnv): { adminEmail: string | null; ad
   return { adminEmail, adminPassword };
 }
 
+/** At least 32 characters, so that a dump of the database with a guessable key gives nothing away. */
+function readConsoleKey(text: string | undefined): string | null {
+  if (text === undefined || text.trim() === '') return null;
+  if (text.trim().length < 32) throw new Error('QUILLORA_CONSOLE_KEY must be at least 32 characters long');
+  return text.trim();
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const seed = env.QUILLORA_SEED_GAMES;
   const webRoot = env.QUILLORA_WEB_ROOT ?? 'dist';
@@ -136,6 +145,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     demoEmail: env.QUILLORA_DEMO_EMAIL || 'demo@quillora.test',
     demoPassword: env.QUILLORA_DEMO_PASSWORD || 'Demo1234',
     ...readFirstAdmin(env),
+    consoleKey: readConsoleKey(env.QUILLORA_CONSOLE_KEY),
     antibotSalt: env.QUILLORA_ANTIBOT_SALT || 'quillora-salt-1',
     webRoot,
     // the console is built beside the app (vite.admin.config.ts)

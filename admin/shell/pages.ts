@@ -5,6 +5,8 @@ import type { EditorRole } from '@contract/console';
 import { matEngineering, matFeedback } from '@quasar/extras/material-icons';
 import { serviceTexts } from '../service/texts';
 import { CONTENT_PAGES } from '../content/pages';
+import { matGroup, matHistory, matManageAccounts, matPerson } from '@quasar/extras/material-icons';
+import { peopleTexts } from '../people/texts';
 
 export interface ConsolePage {
   /** Address under /admin/, without the leading slash (e.g. "games"). */
@@ -32,6 +34,34 @@ export const CONSOLE_PAGES: ConsolePage[] = [
     icon: matEngineering,
     role: 'admin',
     component: () => import('../service/ServiceSettingsPage.vue'),
+  },
+  {
+    path: 'people/editors',
+    title: peopleTexts.editorsTitle,
+    icon: matManageAccounts,
+    role: 'admin',
+    component: () => import('../people/EditorsPage.vue'),
+  },
+  {
+    path: 'people/users',
+    title: peopleTexts.usersTitle,
+    icon: matGroup,
+    role: 'admin',
+    component: () => import('../people/UsersPage.vue'),
+  },
+  {
+    path: 'people/audit',
+    title: peopleTexts.auditTitle,
+    icon: matHistory,
+    role: 'editor',
+    component: () => import('../people/AuditPage.vue'),
+  },
+  {
+    path: 'people/profile',
+    title: peopleTexts.profileTitle,
+    icon: matPerson,
+    role: 'editor',
+    component: () => import('../people/ProfilePage.vue'),
   },
 ];
 

@@ -12,7 +12,7 @@ const PAGES: ConsolePage[] = [
 ];
 
 function editorOf(role: 'editor' | 'admin'): EditorView {
-  return { id: 1, email: 'e@x.test', name: 'E', role, blocked: false, createdAt: '', updatedAt: '' };
+  return { id: 1, email: 'e@x.test', name: 'E', role, blocked: false, totp: false, createdAt: '', updatedAt: '' };
 }
 
 /** Answers GET /admin/api/me as the server would for `who` (null: no session). */

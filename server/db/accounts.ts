@@ -18,6 +18,8 @@ export interface UserRow {
   installment_lead_days: number;
   tz: number | null;
   viewed_gid: string;
+  /** Not 0: blocked by an admin, refused at sign-in. */
+  blocked: number;
 }
 
 /** The profile values the edit form saves. */
@@ -120,17 +122,16 @@ export async function saveProfile(engine: Engine, answers: AnswerCache, userId: 
   );
 }
 
+/** Deletes an account with everything it owns, inside the caller's transaction (the console's deletion adds its audit entry). */
+export async function deleteAccountRows(tx: Tx, answers: AnswerCache, userId: number): Promise<void> {
+  for (const table of OWNED) await tx.deleteFrom(table).where('user_id', '=', userId).execute();
+  await tx.deleteFrom('users').where('id', '=', userId).execute();
+  await answers.changed(`user:${userId}`, tx);
+}
+
 /** One transaction: an account is either gone with everything it owns, or untouched. */
 export async function deleteAccount(engine: Engine, answers: AnswerCache, userId: number): Promise<void> {
-  await writeTransaction(
-    engine,
-    async (tx) => {
-      for (const table of OWNED) await tx.deleteFrom(table).where('user_id', '=', userId).execute();
-      await tx.deleteFrom('users').where('id', '=', userId).execute();
-      await answers.changed(`user:${userId}`, tx);
-    },
-    `user:${userId}`,
-  );
+  await writeTransaction(engine, (tx) => deleteAccountRows(tx, answers, userId), `user:${userId}`);
 }
 
 export type TokenBinding = 'ok' | 'taken' | 'quota';

@@ -12,6 +12,9 @@ export interface EditorRow {
   blocked: number;
   created_at: string;
   updated_at: string;
+  totp_secret: string | null;
+  totp_pending: string | null;
+  totp_last_step: number | null;
 }
 
 /** An editor as the console shows one. */
@@ -22,6 +25,7 @@ export function editorViewOf(row: EditorRow): EditorView {
     name: row.name,
     role: row.role === 'admin' ? 'admin' : 'editor',
     blocked: row.blocked !== 0,
+    totp: row.totp_secret !== null,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
   };

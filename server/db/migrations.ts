@@ -283,6 +283,21 @@ INSERT INTO questions (sort, question, answer) VALUES
 `,
   },
   {
+    // the console's people: an editor's second factor (its secret sealed with the server's key, the
+    // one being set up, and the last time step accepted, so that a code counts once), app users
+    // blocked by an admin, and the audit log's filters
+    version: 13,
+    sql: `
+ALTER TABLE editors ADD COLUMN totp_secret TEXT;
+ALTER TABLE editors ADD COLUMN totp_pending TEXT;
+ALTER TABLE editors ADD COLUMN totp_last_step INTEGER;
+ALTER TABLE users ADD COLUMN blocked INTEGER NOT NULL DEFAULT 0;
+CREATE INDEX audit_log_editor ON audit_log (editor_id, id);
+CREATE INDEX audit_log_action ON audit_log (action, id);
+CREATE INDEX audit_log_at ON audit_log (at);
+`,
+  },
+  {
     // feedback read in the console: when and by whom it was handled, and the reply sent to its sender
     version: 14,
     sql: `

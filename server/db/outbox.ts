@@ -20,9 +20,16 @@ export async function blankMailBodiesBefore(db: Tx, before: string): Promise<voi
   await db.updateTable('mail_outbox').set({ body: '' }).where('body', '<>', '').where('created_at', '<', before).execute();
 }
 
-/** The tokens of the user's devices. */
+/** The tokens of the user's devices; none while the user is blocked. */
 export async function userDeviceTokens(db: Tx, userId: number): Promise<string[]> {
-  return (await db.selectFrom('device_tokens').select('token').where('user_id', '=', userId).execute()).map((row) => row.token);
+  const rows = await db
+    .selectFrom('device_tokens')
+    .innerJoin('users', 'users.id', 'device_tokens.user_id')
+    .select('device_tokens.token')
+    .where('device_tokens.user_id', '=', userId)
+    .where('users.blocked', '=', 0)
+    .execute();
+  return rows.map((row) => row.token);
 }
 
 /** Queues pushes; there must be at least one. */

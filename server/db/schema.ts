@@ -70,6 +70,7 @@ export interface Database {
     created_at: string;
     feed_token: string | null;
     installment_lead_days: Generated<number>;
+    blocked: Generated<number>;
   };
   sessions: { token_hash: string; user_id: number; expires_at: number };
   editors: {
@@ -81,6 +82,12 @@ export interface Database {
     blocked: Generated<number>;
     created_at: string;
     updated_at: string;
+    /** The second factor's secret, sealed with the server's key; null: none. */
+    totp_secret: string | null;
+    /** A secret being set up, until its first code is given. */
+    totp_pending: string | null;
+    /** The last time step whose code was accepted: a code is never taken twice. */
+    totp_last_step: number | null;
   };
   console_sessions: { token_hash: string; editor_id: number; expires_at: number };
   audit_log: {

@@ -2,13 +2,15 @@
 import type { Tx } from './dialect';
 import { sha256Hex } from '../lib/crypto';
 
-/** The user of an unexpired session, or null. */
+/** The user of an unexpired session, or null; a blocked user has none (a block ends them, and one begun meanwhile counts for nothing). */
 export async function sessionUser(db: Tx, token: string, now: number): Promise<number | null> {
   const row = await db
     .selectFrom('sessions')
-    .select('user_id')
-    .where('token_hash', '=', sha256Hex(token))
-    .where('expires_at', '>', now)
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select('sessions.user_id')
+    .where('sessions.token_hash', '=', sha256Hex(token))
+    .where('sessions.expires_at', '>', now)
+    .where('users.blocked', '=', 0)
     .executeTakeFirst();
   return row?.user_id ?? null;
 }

@@ -20,6 +20,15 @@ import {
   type CreateEditorAnswer,
   type WhoAmIAnswer,
 } from '../../contract/console';
+import { PEOPLE_TEXT } from '../../contract/consolePeople';
+import { checkSignInCode } from '../consoleTotp';
+
+const CODE_REFUSAL = {
+  none: PEOPLE_TEXT.codeNeeded,
+  wrong: PEOPLE_TEXT.badCode,
+  used: PEOPLE_TEXT.codeUsed,
+  sealed: PEOPLE_TEXT.sealed,
+} as const;
 
 export function consoleRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, engine } = ctx;
@@ -41,6 +50,18 @@ export function consoleRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return refuse(request, reply, 429, TOO_MANY_TEXT);
     }
     if (check === 'wrong' || !editor || editor.blocked !== 0) return refuse(request, reply, 401, CONSOLE_TEXT.wrongLogin);
+    if (editor.totp_secret !== null) {
+      // the second step sends the password again with the code
+      const code = field(read.form, 'code');
+      const codeCheck = code ? await checkSignInCode(ctx, request, editor, code) : 'none';
+      if (codeCheck === 'limited') {
+        retryLater(reply);
+        return refuse(request, reply, 429, TOO_MANY_TEXT);
+      }
+      // needsCode keeps the sign-in form's code field
+      if (codeCheck !== 'ok')
+        return reply.code(401).send({ status: 'error', errors: [CODE_REFUSAL[codeCheck]], needsCode: codeCheck !== 'sealed' });
+    }
     await sessions.start(request, reply, editor.id);
     return { status: 'ok', editor: editorViewOf(editor) };
   });

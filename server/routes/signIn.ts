@@ -22,6 +22,7 @@ import {
   type SignInAnswer,
 } from '../../contract/account';
 import { retryLater, TOO_MANY_TEXT, type PasswordCheck } from './passwordChecks';
+import { USER_BLOCKED_TEXT } from '../../contract/consolePeople';
 
 const CHECKWORD_TTL_MS = 24 * 3600_000;
 
@@ -55,6 +56,8 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext, checkPass
       return { errors: [TOO_MANY_TEXT] };
     }
     if (check === 'wrong' || !user) return { errors: [TEXT.wrongLogin] };
+    // told only to whoever knows the password
+    if (user.blocked !== 0) return { errors: [USER_BLOCKED_TEXT] };
     return { userId: user.id, remember: field(form, 'USER_REMEMBER') === 'Y' };
   }
 
@@ -111,7 +114,8 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext, checkPass
     if (!isEmail(login)) return { RESULT: { TYPE: 'ERROR', MESSAGE: EMAIL_ERROR } };
     if (!(await signInLimiter.allow(clientKey(request, 'RESTORE')))) return { RESULT: { TYPE: 'ERROR', MESSAGE: TOO_MANY_TEXT } };
     const user = await userByLogin(db, normalLogin(login));
-    if (user) {
+    // a blocked account gets no link, and the same answer, so that a block is not told to strangers
+    if (user && user.blocked === 0) {
       const word = randomToken(24);
       await addRestoreWord(db, user.id, word, Date.now() + CHECKWORD_TTL_MS);
       const link = `${ctx.publicUrl()}${changePasswordPath(word, user.login)}`;
@@ -138,6 +142,7 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext, checkPass
     if (password !== field(form, 'USER_CONFIRM_PASSWORD')) return { errors: [PASSWORD_MISMATCH_TEXT] };
     const user = await userByLogin(db, login);
     if (!user || !word || !(await isRestoreWordOf(db, word, user.id))) return { errors: [TEXT.badCheckword] };
+    if (user.blocked !== 0) return { errors: [USER_BLOCKED_TEXT] };
     const hash = await hashPassword(password);
     // the word is looked up again: it may have been used while the hash was computed
     const changed = await restorePassword(engine, user.id, word, hash);
