@@ -1,5 +1,6 @@
 // The content pages' screen texts: each kind's title and its fields' labels (the rules and refusal
 // texts are the contract's).
+import { commonTexts } from '../shell/texts';
 import type { ContentKind } from '@contract/consoleContent';
 
 export interface KindTexts {
@@ -77,16 +78,16 @@ export const KIND_TEXTS: Record<ContentKind, KindTexts> = {
 
 export const contentTexts = {
   save: 'Сохранить',
-  cancel: 'Отмена',
-  edit: 'Изменить',
-  remove: 'Удалить',
+  cancel: commonTexts.cancel,
+  edit: commonTexts.edit,
+  remove: commonTexts.remove,
   removeTitle: 'Удалить запись?',
   removeText: 'Приложение перестанет её показывать сразу.',
-  saved: 'Сохранено',
+  saved: commonTexts.saved,
   removed: 'Удалено',
   moveUp: 'Выше',
   moveDown: 'Ниже',
-  actions: 'Действия',
+  actions: commonTexts.actions,
   empty: 'Записей пока нет.',
   loading: 'Загрузка…',
   preview: 'Предпросмотр',

@@ -1,5 +1,5 @@
 // The people screens' texts: editors, the profile with its second factor, the audit log and the app's users.
-import { shellTexts } from '../shell/texts';
+import { commonTexts, shellTexts } from '../shell/texts';
 
 export const peopleTexts = {
   editorsTitle: 'Редакторы',
@@ -10,9 +10,9 @@ export const peopleTexts = {
   name: 'Имя',
   email: shellTexts.email,
   role: 'Роль',
-  state: 'Состояние',
+  state: commonTexts.state,
   secondFactor: 'Второй фактор',
-  actions: 'Действия',
+  actions: commonTexts.actions,
   blocked: 'заблокирован',
   active: 'активен',
   on: 'включён',
@@ -20,15 +20,15 @@ export const peopleTexts = {
   yes: 'да',
   no: 'нет',
   none: '—',
-  cancel: 'Отмена',
+  cancel: commonTexts.cancel,
   save: 'Сохранить',
-  saved: 'Сохранено',
+  saved: commonTexts.saved,
 
   newEditor: 'Новый редактор',
   create: 'Создать',
   password: shellTexts.password,
   newPassword: 'Новый пароль',
-  edit: 'Изменить',
+  edit: commonTexts.edit,
   block: 'Заблокировать',
   unblock: 'Разблокировать',
   setPassword: 'Задать пароль',
@@ -54,7 +54,7 @@ export const peopleTexts = {
   filterFrom: 'С даты',
   filterTo: 'По дату',
   clearFilters: 'Сбросить',
-  at: 'Когда',
+  at: commonTexts.when,
   who: 'Кто',
   action: 'Действие',
   subject: 'Объект',
@@ -66,7 +66,7 @@ export const peopleTexts = {
   createdAt: 'Создан',
   devices: 'Устройств',
   plans: 'Рассрочек',
-  delete: 'Удалить',
+  delete: commonTexts.remove,
   deleteTitle: 'Удалить пользователя?',
   deleteText: 'Аккаунт и всё, что в нём есть (избранное, рассрочки, устройства, уведомления), будут удалены безвозвратно.',
   deleted: 'Пользователь удалён',

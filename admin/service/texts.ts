@@ -1,4 +1,5 @@
 // The service area's screen texts: the maintenance switch and version, and the feedback.
+import { commonTexts } from '../shell/texts';
 export const serviceTexts = {
   settingsTitle: 'Техработы и версия',
   maintenance: 'Техработы',
@@ -20,12 +21,12 @@ export const serviceTexts = {
   feedbackTitle: 'Сообщения из приложения',
   filters: { open: 'Ждут ответа', handled: 'Обработаны', all: 'Все' },
   columns: {
-    when: 'Когда',
+    when: commonTexts.when,
     email: 'E-mail',
     user: 'Пользователь',
     message: 'Сообщение',
     pictures: 'Картинки',
-    state: 'Состояние',
+    state: commonTexts.state,
   },
   stateHandled: 'Обработано',
   stateOpen: 'Ждёт',

@@ -28,3 +28,14 @@ export const transportTexts = {
   malformed: 'Сервер прислал непонятный ответ',
   server: 'Сервер не смог выполнить запрос',
 } as const;
+
+/** The words every area's tables and forms share. */
+export const commonTexts = {
+  cancel: 'Отмена',
+  edit: 'Изменить',
+  remove: 'Удалить',
+  saved: 'Сохранено',
+  actions: 'Действия',
+  state: 'Состояние',
+  when: 'Когда',
+} as const;
