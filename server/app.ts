@@ -21,6 +21,7 @@ import { installmentRoutes } from './routes/installments';
 import { contentRoutes } from './routes/content';
 import { calendarFeedRoutes } from './routes/calendarFeed';
 import { consoleRoutes } from './routes/console';
+import { consolePictureRoutes } from './routes/consolePictures';
 import { consoleSite, isConsolePage } from './consoleSite';
 import { ensureFirstAdmin } from './editorAccounts';
 import { createGameQueries } from './db/games';
@@ -303,6 +304,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   contentRoutes(app, ctx);
   calendarFeedRoutes(app, ctx);
   consoleRoutes(app, ctx);
+  consolePictureRoutes(app, ctx);
   // development only, and never for the native shell, which has its platform's push service
   devPush?.routes(app);
 

@@ -2,6 +2,8 @@
 // layout; the drawer and the start page list those the signed-in role may open.
 import type { Component } from 'vue';
 import type { EditorRole } from '@contract/console';
+import { matImage } from '@quasar/extras/material-icons';
+import { pictureTexts } from './texts';
 
 export interface ConsolePage {
   /** Address under /admin/, without the leading slash (e.g. "games"). */
@@ -14,7 +16,10 @@ export interface ConsolePage {
   component: () => Promise<Component | { default: Component }>;
 }
 
-export const CONSOLE_PAGES: ConsolePage[] = [];
+export const CONSOLE_PAGES: ConsolePage[] = [
+  // uploaded pictures' addresses, for articles and anything else that takes one
+  { path: 'pictures', title: pictureTexts.pageTitle, icon: matImage, role: 'editor', component: () => import('./PicturesPage.vue') },
+];
 
 /** Whether an editor of `role` may open a page that needs `needed`. */
 export function mayOpen(role: EditorRole | null, needed: EditorRole): boolean {

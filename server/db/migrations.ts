@@ -266,4 +266,20 @@ CREATE TABLE audit_log (
 CREATE INDEX audit_log_subject ON audit_log (subject_kind, subject_id, id);
 `,
   },
+  {
+    // the pictures the console uploads, kept in the database on both engines; one row per content
+    version: 9,
+    sql: `
+CREATE TABLE console_pictures (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  mime TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  sha256 TEXT NOT NULL UNIQUE,
+  file_name TEXT NOT NULL,
+  content BLOB NOT NULL,
+  editor_id INTEGER REFERENCES editors (id),
+  created_at TEXT NOT NULL
+);
+`,
+  },
 ];
