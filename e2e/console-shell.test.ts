@@ -47,6 +47,21 @@ describe('the console shell', () => {
     await app.close();
   });
 
+  it('goes to the sign-in when the session ended on the server, and back after it', async () => {
+    const app = await openConsole(server(), '/pictures');
+    const { page } = app;
+    await signInToConsole(page, FIRST_ADMIN.email, FIRST_ADMIN.password);
+    await page.waitForURL(/\/admin\/pictures$/);
+    await server().app.db.deleteFrom('console_sessions').execute();
+    await page
+      .locator('[data-test="picture-field"] input[type="file"]')
+      .setInputFiles({ name: 'a.png', mimeType: 'image/png', buffer: PNG });
+    await page.waitForURL(/\/admin\/sign-in\?next=\/pictures$/);
+    await signInToConsole(page, FIRST_ADMIN.email, FIRST_ADMIN.password);
+    await page.waitForURL(/\/admin\/pictures$/);
+    await app.close();
+  });
+
   it('refuses a wrong password with its text', async () => {
     const app = await openConsole(server(), '/', 'phone');
     await signInToConsole(app.page, FIRST_ADMIN.email, 'Wrong1234');
