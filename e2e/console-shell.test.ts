@@ -3,9 +3,15 @@ import { consoleServerForFile, FIRST_ADMIN, openConsole, signInToConsole, type C
 import { animationsSettled, openApp } from './harness';
 import { signIn } from './screens';
 import { CONSOLE_PATHS, CONSOLE_TEXT } from '../contract/console';
+import { notPictureText } from '../contract/content';
 
 const server = consoleServerForFile();
 const SHOTS = '/work/shots/h0';
+// a real 2×2 PNG
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 describe('the console shell', () => {
   it.each<[ConsoleSize]>([['phone'], ['desktop']])('lets the first admin in and shows the layout at %s size', async (size) => {
@@ -38,6 +44,21 @@ describe('the console shell', () => {
     await page.reload();
     await page.locator('[data-test="sign-in"]').waitFor();
     expect(await page.evaluate(async (path) => (await fetch(path)).status, CONSOLE_PATHS.whoAmI)).toBe(401);
+    await app.close();
+  });
+
+  it('goes to the sign-in when the session ended on the server, and back after it', async () => {
+    const app = await openConsole(server(), '/pictures');
+    const { page } = app;
+    await signInToConsole(page, FIRST_ADMIN.email, FIRST_ADMIN.password);
+    await page.waitForURL(/\/admin\/pictures$/);
+    await server().app.db.deleteFrom('console_sessions').execute();
+    await page
+      .locator('[data-test="picture-field"] input[type="file"]')
+      .setInputFiles({ name: 'a.png', mimeType: 'image/png', buffer: PNG });
+    await page.waitForURL(/\/admin\/sign-in\?next=\/pictures$/);
+    await signInToConsole(page, FIRST_ADMIN.email, FIRST_ADMIN.password);
+    await page.waitForURL(/\/admin\/pictures$/);
     await app.close();
   });
 
@@ -93,6 +114,34 @@ describe('the console shell', () => {
       CONSOLE_PATHS.editors,
     );
     expect(editors.editors.map((editor) => editor.email)).toEqual([FIRST_ADMIN.email]);
+    await app.close();
+  });
+
+  it('uploads a picture through the picture field and shows it from the server', async () => {
+    const app = await openConsole(server(), '/pictures', 'phone');
+    const { page } = app;
+    await signInToConsole(page, FIRST_ADMIN.email, FIRST_ADMIN.password);
+    await page.waitForURL(/\/admin\/pictures$/);
+    const input = page.locator('[data-test="picture-field"] input[type="file"]');
+    // a text named as a picture is refused with the server's text, and nothing is shown
+    await input.setInputFiles({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all, only words') });
+    await page
+      .getByRole('alert')
+      .filter({ hasText: notPictureText('notes.png') })
+      .waitFor();
+    expect(await page.locator('[data-test="picture-preview"]').count()).toBe(0);
+
+    await input.setInputFiles({ name: 'cover.png', mimeType: 'image/png', buffer: PNG });
+    const preview = page.locator('[data-test="picture-preview"]');
+    await expect.poll(() => preview.getAttribute('src')).toMatch(/^\/upload\/console\/\d+\.png$/);
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('[data-test="picture-preview"]');
+      return img !== null && img.complete && img.naturalWidth === 2;
+    });
+    expect(await page.getByLabel('Адрес картинки').inputValue()).toBe(await preview.getAttribute('src'));
+    expect(await page.getByRole('alert').count()).toBe(0);
+    await animationsSettled(page);
+    await page.screenshot({ path: `${SHOTS}/picture-field-phone.png` });
     await app.close();
   });
 });

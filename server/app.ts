@@ -24,6 +24,7 @@ import { consoleRoutes } from './routes/console';
 import { consoleServiceRoutes } from './routes/consoleService';
 import { consoleContentRoutes } from './routes/consoleContent';
 import { consolePeopleRoutes } from './routes/consolePeople';
+import { consolePictureRoutes } from './routes/consolePictures';
 import { consoleSite, isConsolePage } from './consoleSite';
 import { ensureFirstAdmin } from './editorAccounts';
 import { createGameQueries } from './db/games';
@@ -309,6 +310,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   consoleServiceRoutes(app, ctx);
   consoleContentRoutes(app, ctx);
   consolePeopleRoutes(app, ctx);
+  consolePictureRoutes(app, ctx);
   // development only, and never for the native shell, which has its platform's push service
   devPush?.routes(app);
 

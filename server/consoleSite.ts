@@ -17,7 +17,7 @@ export const CONSOLE_CONTENT_SECURITY_POLICY = {
   mediaSrc: ["'self'"],
 };
 
-export const CONSOLE_NOT_BUILT_TEXT = 'Консоль не собрана: соберите её командой npm run build';
+export const CONSOLE_NOT_BUILT_TEXT = 'Консоль не собрана: собери её командой npm run build';
 
 const CONSOLE_PATH = /^\/admin(\/|$)/;
 

@@ -20,6 +20,7 @@ describe('reading an answer', () => {
   it.each([
     ['an ok answer', 200, '{"status":"ok","n":1}', { ok: true, answer: { status: 'ok', n: 1 } }, []],
     ['a refusal', 400, '{"status":"error","errors":["Плохо"]}', { ok: false, status: 400, errors: ['Плохо'] }, []],
+    ['a refusal with a 200', 200, '{"status":"error","errors":["Плохо"]}', { ok: false, status: 200, errors: ['Плохо'] }, []],
     ['HTML in place of JSON', 200, '<html>', { ok: false, status: 200, errors: [transportTexts.malformed] }, [transportTexts.malformed]],
     ['a list in place of a record', 200, '[]', { ok: false, errors: [transportTexts.malformed] }, [transportTexts.malformed]],
     ['"ok" with an error status', 500, '{"status":"ok"}', { ok: false, errors: [transportTexts.server] }, [transportTexts.server]],

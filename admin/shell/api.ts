@@ -39,7 +39,8 @@ export function readConsoleAnswer<T>(status: number, text: string): ConsoleResul
   }
   if (!isRecord(body)) return null;
   if (body.status === 'ok' && status >= 200 && status < 300) return { ok: true, answer: body as T };
-  if (body.status === 'error' && Array.isArray(body.errors) && body.errors.every((error) => typeof error === 'string') && status >= 400)
+  // a refusal is one whatever its status says
+  if (body.status === 'error' && Array.isArray(body.errors) && body.errors.every((error) => typeof error === 'string'))
     return { ok: false, status, errors: body.errors as string[], body };
   return null;
 }

@@ -7,6 +7,8 @@ import { serviceTexts } from '../service/texts';
 import { CONTENT_PAGES } from '../content/pages';
 import { matGroup, matHistory, matManageAccounts, matPerson } from '@quasar/extras/material-icons';
 import { peopleTexts } from '../people/texts';
+import { matImage } from '@quasar/extras/material-icons';
+import { pictureTexts } from './texts';
 
 export interface ConsolePage {
   /** Address under /admin/, without the leading slash (e.g. "games"). */
@@ -63,6 +65,8 @@ export const CONSOLE_PAGES: ConsolePage[] = [
     role: 'editor',
     component: () => import('../people/ProfilePage.vue'),
   },
+  // uploaded pictures' addresses, for articles and anything else that takes one
+  { path: 'pictures', title: pictureTexts.pageTitle, icon: matImage, role: 'editor', component: () => import('./PicturesPage.vue') },
 ];
 
 /** Whether an editor of `role` may open a page that needs `needed`. */

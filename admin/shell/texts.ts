@@ -21,6 +21,18 @@ export const shellTexts = {
   toStart: 'На главную консоли',
 } as const;
 
+export const pictureTexts = {
+  choose: 'Выбрать картинку',
+  replace: 'Заменить',
+  remove: 'Убрать картинку',
+  uploading: 'Загружается…',
+  preview: 'Предпросмотр картинки',
+  none: 'Картинки нет',
+  pageTitle: 'Картинки',
+  pageLead: 'Загрузи картинку, чтобы вставить её адрес в статью, баннер или карточку игры.',
+  address: 'Адрес картинки',
+} as const;
+
 /** Notices of the console's transport: what went wrong, never the address. */
 export const transportTexts = {
   network: 'Сервер недоступен. Проверь соединение и попробуй ещё раз',

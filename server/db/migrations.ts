@@ -267,6 +267,22 @@ CREATE INDEX audit_log_subject ON audit_log (subject_kind, subject_id, id);
 `,
   },
   {
+    // the pictures the console uploads, kept in the database on both engines; one row per content
+    version: 9,
+    sql: `
+CREATE TABLE console_pictures (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  mime TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  sha256 TEXT NOT NULL UNIQUE,
+  file_name TEXT NOT NULL,
+  content BLOB NOT NULL,
+  editor_id INTEGER REFERENCES editors (id),
+  created_at TEXT NOT NULL
+);
+`,
+  },
+  {
     // the console's content: the order editors give the app's lists, and the questions screen's entries
     // (the app's own three, so that the questions screen can read them from here unchanged)
     version: 12,

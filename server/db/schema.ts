@@ -145,4 +145,14 @@ export interface Database {
   dev_push_devices: { token: string; created_at: string; key_hash: string | null };
   attempts: { id: Id; key: string; at: number };
   cache_versions: { source: string; version: number };
+  console_pictures: {
+    id: Id;
+    mime: string;
+    size: number;
+    sha256: string;
+    file_name: string;
+    content: Buffer;
+    editor_id: number | null;
+    created_at: string;
+  };
 }
