@@ -1,6 +1,18 @@
 // The console shell's screen texts.
 import { CONSOLE_TEXT } from '@contract/console';
 
+/** The words every area's tables and forms share. */
+export const commonTexts = {
+  cancel: 'Отмена',
+  edit: 'Изменить',
+  remove: 'Удалить',
+  saved: 'Сохранено',
+  actions: 'Действия',
+  state: 'Состояние',
+  when: 'Когда',
+  pictures: 'Картинки',
+} as const;
+
 export const shellTexts = {
   consoleTitle: 'Quillora · консоль',
   signInTitle: 'Вход в консоль',
@@ -28,7 +40,7 @@ export const pictureTexts = {
   uploading: 'Загружается…',
   preview: 'Предпросмотр картинки',
   none: 'Картинки нет',
-  pageTitle: 'Картинки',
+  pageTitle: commonTexts.pictures,
   pageLead: 'Загрузи картинку, чтобы вставить её адрес в статью, баннер или карточку игры.',
   address: 'Адрес картинки',
 } as const;
@@ -39,15 +51,4 @@ export const transportTexts = {
   timeout: 'Сервер не ответил вовремя. Попробуй ещё раз',
   malformed: 'Сервер прислал непонятный ответ',
   server: 'Сервер не смог выполнить запрос',
-} as const;
-
-/** The words every area's tables and forms share. */
-export const commonTexts = {
-  cancel: 'Отмена',
-  edit: 'Изменить',
-  remove: 'Удалить',
-  saved: 'Сохранено',
-  actions: 'Действия',
-  state: 'Состояние',
-  when: 'Когда',
 } as const;
