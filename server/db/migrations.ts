@@ -266,4 +266,17 @@ CREATE TABLE audit_log (
 CREATE INDEX audit_log_subject ON audit_log (subject_kind, subject_id, id);
 `,
   },
+  {
+    // the games' stable key (an import matches by it), and what the console's games list sorts and
+    // a game's date-change history is read by
+    version: 10,
+    sql: `
+ALTER TABLE games ADD COLUMN code TEXT;
+UPDATE games SET code = 'game-' || id WHERE code IS NULL;
+CREATE UNIQUE INDEX games_code ON games (code);
+CREATE INDEX games_title ON games (title_lc, id);
+CREATE INDEX games_preorder ON games (preorder_start, id);
+CREATE INDEX date_changes_game ON date_changes (game_id, id);
+`,
+  },
 ];
