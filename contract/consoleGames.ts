@@ -1,7 +1,17 @@
 // A game as the console edits it: every field of the game record the app shows, the rules of
 // each with the texts an editor is shown, the form the console sends, and its reader. The import
 // reads its rows with the same reader, so a game is checked the same way wherever it comes from.
+import type { Static } from 'typebox';
 import type { FormFields } from './accountForms';
+import type {
+  consoleGame,
+  consoleGameChoices,
+  consoleGameList,
+  consolePublishers,
+  createGame,
+  createPublisher,
+  hideGame,
+} from './consoleGames.endpoints';
 import { hasUnsafeCharacters, isHttpLink } from './rules';
 
 export const CARD_FORMATS = ['SQUARE', 'HORIZONTAL', 'VERTICAL'] as const;
@@ -269,3 +279,124 @@ export function readGameEdit(fields: Partial<Record<string, string | undefined>>
   game.months = [...new Set(game.months)].sort((a, b) => a - b);
   return { game, errors: [...errors, ...gameFieldErrors(game)] };
 }
+
+export const CONSOLE_GAME_PATHS = {
+  list: '/admin/api/games',
+  one: '/admin/api/games/one',
+  choices: '/admin/api/games/choices',
+  create: '/admin/api/games/create',
+  update: '/admin/api/games/update',
+  hide: '/admin/api/games/hide',
+  publishers: '/admin/api/publishers',
+  createPublisher: '/admin/api/publishers/create',
+  renamePublisher: '/admin/api/publishers/rename',
+} as const;
+
+export const GAME_SORTS = ['title', 'year', 'status', 'publisher', 'preorder', 'id'] as const;
+export type GameSort = (typeof GAME_SORTS)[number];
+export const PAGE_SIZES = [10, 25, 50, 100] as const;
+export const MAX_PAGE_SIZE = 100;
+export const MAX_GAME_SEARCH = 100;
+
+/** A page of the console's games list as asked for; a value out of its range falls back to the default. */
+export interface GameListQuery {
+  page: number;
+  perPage: number;
+  sort: GameSort;
+  descending: boolean;
+  search: string;
+  status: string;
+  publisher: string;
+  /** 0: every year. */
+  year: number;
+}
+
+export const DEFAULT_GAME_LIST: GameListQuery = {
+  page: 1,
+  perPage: 25,
+  sort: 'id',
+  descending: true,
+  search: '',
+  status: '',
+  publisher: '',
+  year: 0,
+};
+
+/** The list's address with the keys that differ from the default. */
+export function gameListPath(query: GameListQuery): string {
+  const keys: [string, string][] = [];
+  if (query.page !== DEFAULT_GAME_LIST.page) keys.push(['page', String(query.page)]);
+  if (query.perPage !== DEFAULT_GAME_LIST.perPage) keys.push(['perPage', String(query.perPage)]);
+  keys.push(['sort', query.sort], ['order', query.descending ? 'desc' : 'asc']);
+  for (const key of ['search', 'status', 'publisher'] as const) if (query[key]) keys.push([key, query[key]]);
+  if (query.year) keys.push(['year', String(query.year)]);
+  return `${CONSOLE_GAME_PATHS.list}?${new URLSearchParams(keys).toString()}`;
+}
+
+const whole = (text: string | undefined, min: number, max: number, fallback: number) => {
+  const value = text !== undefined && /^\d{1,6}$/.test(text) ? Number(text) : NaN;
+  return value >= min && value <= max ? value : fallback;
+};
+
+/** A list query from its address's keys; anything odd falls back to the default, never a refusal. */
+export function readGameListQuery(keys: Partial<Record<string, string | undefined>>): GameListQuery {
+  const sort = (GAME_SORTS as readonly string[]).includes(keys.sort ?? '') ? (keys.sort as GameSort) : DEFAULT_GAME_LIST.sort;
+  const text = (key: string) => (keys[key] ?? '').trim().slice(0, MAX_GAME_SEARCH);
+  return {
+    page: whole(keys.page, 1, 100_000, 1),
+    perPage: whole(keys.perPage, 1, MAX_PAGE_SIZE, DEFAULT_GAME_LIST.perPage),
+    sort,
+    descending: keys.order === undefined ? sort === DEFAULT_GAME_LIST.sort && DEFAULT_GAME_LIST.descending : keys.order === 'desc',
+    search: text('search'),
+    status: text('status'),
+    publisher: text('publisher'),
+    year: whole(keys.year, MIN_YEAR, MAX_YEAR, 0),
+  };
+}
+
+export function gameIdFields(id: number): FormFields {
+  return [['id', String(id)]];
+}
+
+export function gameUpdateFields(id: number, game: GameEdit): FormFields {
+  return [...gameIdFields(id), ...gameEditFields(game)];
+}
+
+export function gameHideFields(id: number, hidden: boolean): FormFields {
+  return [...gameIdFields(id), ['hidden', hidden ? '1' : '0']];
+}
+
+export const MAX_PUBLISHER_NAME = 200;
+
+export const PUBLISHER_TEXT = {
+  code: `Код издательства — одна строка до ${MAX_SHORT_TEXT} символов`,
+  name: `Название издательства — одна строка до ${MAX_PUBLISHER_NAME} символов`,
+  taken: 'Издательство с таким кодом уже есть',
+  notFound: 'Издательство не найдено',
+} as const;
+
+/** The refusal texts of a publisher's code and name; none when they are fine. */
+export function publisherErrors(code: string, name: string): string[] {
+  const errors: string[] = [];
+  if (!code.trim() || !isOneLine(code.trim(), MAX_SHORT_TEXT)) errors.push(PUBLISHER_TEXT.code);
+  if (!name.trim() || !isOneLine(name.trim(), MAX_PUBLISHER_NAME)) errors.push(PUBLISHER_TEXT.name);
+  return errors;
+}
+
+export function publisherFields(code: string, name: string): FormFields {
+  return [
+    ['code', code],
+    ['name', name],
+  ];
+}
+
+export type GameListAnswer = Static<typeof consoleGameList.answer>;
+export type GameListRow = GameListAnswer['games'][number];
+export type ConsoleGameAnswer = Static<typeof consoleGame.answer>;
+export type DateChangeRow = ConsoleGameAnswer['dateChanges'][number];
+export type GameChoicesAnswer = Static<typeof consoleGameChoices.answer>;
+export type SavedGameAnswer = Static<typeof createGame.answer>;
+export type HideGameAnswer = Static<typeof hideGame.answer>;
+export type PublishersAnswer = Static<typeof consolePublishers.answer>;
+export type PublisherRow = PublishersAnswer['publishers'][number];
+export type PublisherAnswer = Static<typeof createPublisher.answer>;

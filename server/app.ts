@@ -14,6 +14,7 @@ import { seedIfEmpty } from './db/seed';
 import type { ServerSettings } from './settings';
 import { serviceRoutes } from './routes/service';
 import { catalogueRoutes } from './routes/catalogue';
+import { consoleGameRoutes } from './routes/consoleGames';
 import { pictureRoutes } from './routes/pictures';
 import { accountRoutes } from './routes/accounts';
 import { inboxRoutes } from './routes/inbox';
@@ -302,6 +303,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   contentRoutes(app, ctx);
   calendarFeedRoutes(app, ctx);
   consoleRoutes(app, ctx);
+  consoleGameRoutes(app, ctx);
   // development only, and never for the native shell, which has its platform's push service
   devPush?.routes(app);
 

@@ -1,9 +1,10 @@
 // Games as the console writes them: one game's record for the editor, and the save that turns an
 // edit into the catalogue's row, its details, its date changes and its audit entry.
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import sanitizeHtml from 'sanitize-html';
 import type { Database } from './schema';
-import type { Tx } from './dialect';
+import { containsText, type Tx } from './dialect';
+import type { Engine } from './engine';
 import { writeAudit } from './audit';
 import { bumpVersion } from './answerVersions';
 import {
@@ -13,9 +14,17 @@ import {
   emptyGame,
   GAME_TEXT,
   gameFieldErrors,
+  PUBLISHER_TEXT,
+  publisherErrors,
   type CardFormat,
+  type DateChangeRow,
   type GameEdit,
+  type GameListQuery,
+  type GameListRow,
+  type GameSort,
+  type PublisherRow,
 } from '../../contract/consoleGames';
+import { searchForm } from '../../contract/searchText';
 
 type GameRow = Selectable<Database['games']>;
 
@@ -281,4 +290,172 @@ export async function gameIdsByCode(db: Tx, codes: string[]): Promise<Map<string
     for (const row of rows) if (row.code !== null) found.set(row.code, row.id);
   }
   return found;
+}
+
+const SORT_COLUMNS: Record<GameSort, 'title_lc' | 'year' | 'status' | 'publisher' | 'preorder_start' | 'id'> = {
+  title: 'title_lc',
+  year: 'year',
+  status: 'status',
+  publisher: 'publisher',
+  preorder: 'preorder_start',
+  id: 'id',
+};
+
+/** One page of the console's games list and how many games match in all. */
+export async function listGames(engine: Engine, query: GameListQuery): Promise<{ total: number; games: GameListRow[] }> {
+  const db = engine.db;
+  let matching = db.selectFrom('games');
+  // the app's own search: the stored lower-cased title with its "ё" folded, and the text folded the same way
+  if (query.search) {
+    matching = matching.where(() => containsText(engine, sql<string>`replace(title_lc, 'ё', 'е')`, searchForm(query.search)));
+  }
+  if (query.status) matching = matching.where('status', '=', query.status);
+  if (query.publisher) matching = matching.where('publisher', '=', query.publisher);
+  if (query.year) matching = matching.where('year', '=', query.year);
+  const direction = query.descending ? 'desc' : 'asc';
+  const column = SORT_COLUMNS[query.sort];
+  let page = matching.select(['id', 'title', 'year', 'status', 'publisher', 'image', 'hidden', 'preorder_start', 'code']);
+  // games without a preorder day come last either way, on both engines
+  if (column === 'preorder_start') page = page.orderBy(sql`CASE WHEN preorder_start IS NULL THEN 1 ELSE 0 END`);
+  page = page.orderBy(column, direction);
+  if (column !== 'id') page = page.orderBy('id', direction);
+  const [total, rows] = await Promise.all([
+    matching.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+    page
+      .limit(query.perPage)
+      .offset((query.page - 1) * query.perPage)
+      .execute(),
+  ]);
+  return {
+    total: Number(total.n),
+    games: rows.map((row) => ({
+      id: Number(row.id),
+      title: row.title,
+      year: row.year,
+      status: row.status,
+      publisher: row.publisher,
+      image: row.image,
+      hidden: row.hidden === 1,
+      preorderStart: row.preorder_start,
+      code: row.code,
+    })),
+  };
+}
+
+/** A game's date changes, newest first. */
+export async function gameDateChanges(db: Tx, id: number): Promise<DateChangeRow[]> {
+  const rows = await db.selectFrom('date_changes').selectAll().where('game_id', '=', id).orderBy('id', 'desc').execute();
+  return rows.map((row) => ({
+    id: Number(row.id),
+    fieldName: row.field_name,
+    oldValue: row.old_value,
+    newValue: row.new_value,
+    changedAt: row.changed_at,
+    announcedAt: row.announced_at,
+  }));
+}
+
+/** Hides a game's calendar card or shows it again, inside `tx`; false when there is no such game. */
+export async function setGameHidden(tx: Tx, editorId: number | null, id: number, hidden: boolean): Promise<boolean> {
+  const stored = await tx.selectFrom('games').select('hidden').where('id', '=', id).executeTakeFirst();
+  if (!stored) return false;
+  if (stored.hidden === (hidden ? 1 : 0)) return true;
+  await tx
+    .updateTable('games')
+    .set({ hidden: hidden ? 1 : 0 })
+    .where('id', '=', id)
+    .execute();
+  await writeAudit(tx, {
+    editorId,
+    action: hidden ? 'game.hide' : 'game.show',
+    subjectKind: 'game',
+    subjectId: id,
+    before: { hidden: stored.hidden === 1 },
+    after: { hidden },
+  });
+  await bumpVersion(tx, 'catalogue');
+  return true;
+}
+
+/** What a game's status, publisher and months are chosen from. */
+export async function gameChoices(db: Tx) {
+  const [statuses, publishers, months] = await Promise.all([
+    db.selectFrom('statuses').select(['code', 'name']).orderBy('sort').execute(),
+    db.selectFrom('publishers').select(['code', 'name']).orderBy('sort').execute(),
+    db.selectFrom('month_names').select(['num', 'name']).orderBy('num').execute(),
+  ]);
+  return { statuses, publishers, months: months.map((month) => ({ num: Number(month.num), name: month.name })) };
+}
+
+export async function publisherList(db: Tx): Promise<PublisherRow[]> {
+  const rows = await db
+    .selectFrom('publishers as p')
+    .select(['p.code', 'p.name', sql<number | string>`(SELECT COUNT(*) FROM games g WHERE g.publisher = p.code)`.as('games')])
+    .orderBy('p.sort')
+    .orderBy('p.code')
+    .execute();
+  return rows.map((row) => ({ code: row.code, name: row.name, games: Number(row.games) }));
+}
+
+async function publisherRow(tx: Tx, code: string): Promise<PublisherRow | undefined> {
+  return (await publisherList(tx)).find((row) => row.code === code);
+}
+
+export type PublisherResult = { ok: true; publisher: PublisherRow } | { ok: false; status: number; errors: string[] };
+
+/** Adds a publisher at the end of the list, inside `tx`. */
+export async function addPublisher(tx: Tx, editorId: number | null, code: string, name: string): Promise<PublisherResult> {
+  const errors = publisherErrors(code, name);
+  if (errors.length > 0) return { ok: false, status: 400, errors };
+  const [key, title] = [code.trim(), name.trim()];
+  if (await tx.selectFrom('publishers').select('code').where('code', '=', key).executeTakeFirst()) {
+    return { ok: false, status: 409, errors: [PUBLISHER_TEXT.taken] };
+  }
+  const last = await tx
+    .selectFrom('publishers')
+    .select((eb) => eb.fn.max('sort').as('top'))
+    .executeTakeFirst();
+  await tx
+    .insertInto('publishers')
+    .values({ code: key, name: title, sort: Number(last?.top ?? 0) + 1 })
+    .execute();
+  await writeAudit(tx, {
+    editorId,
+    action: 'publisher.create',
+    subjectKind: 'publisher',
+    subjectId: key,
+    before: null,
+    after: { code: key, name: title },
+  });
+  await bumpVersion(tx, 'catalogue');
+  return { ok: true, publisher: (await publisherRow(tx, key)) as PublisherRow };
+}
+
+/** Renames a publisher, inside `tx`; the games' details carry its name too, so they follow. */
+export async function renamePublisher(tx: Tx, editorId: number | null, code: string, name: string): Promise<PublisherResult> {
+  const errors = publisherErrors(code, name);
+  if (errors.length > 0) return { ok: false, status: 400, errors };
+  const [key, title] = [code.trim(), name.trim()];
+  const stored = await tx.selectFrom('publishers').select('name').where('code', '=', key).executeTakeFirst();
+  if (!stored) return { ok: false, status: 404, errors: [PUBLISHER_TEXT.notFound] };
+  await tx.updateTable('publishers').set({ name: title }).where('code', '=', key).execute();
+  for (const game of await tx.selectFrom('games').select(['id', 'detail']).where('publisher', '=', key).execute()) {
+    const detail = parseDetail(game.detail);
+    if (detail.manufacturer === title) continue;
+    await tx
+      .updateTable('games')
+      .set({ detail: JSON.stringify({ ...detail, manufacturer: title }) })
+      .where('id', '=', game.id)
+      .execute();
+  }
+  await writeAudit(tx, {
+    editorId,
+    action: 'publisher.rename',
+    subjectKind: 'publisher',
+    subjectId: key,
+    before: { code: key, name: stored.name },
+    after: { code: key, name: title },
+  });
+  await bumpVersion(tx, 'catalogue');
+  return { ok: true, publisher: (await publisherRow(tx, key)) as PublisherRow };
 }
