@@ -194,6 +194,20 @@ describe('games in the console', () => {
       )
       .toBe(true);
 
+    // a row opens the game's editor; back returns to the list as it was
+    const firstTitle = (await ids())[0];
+    await page
+      .locator(size === 'phone' ? '[data-test="game-card"]' : '[data-test="games-table"] tbody tr')
+      .first()
+      .click();
+    await page.waitForURL(/\?game=\d+$/);
+    await expect.poll(() => page.locator('[data-test="field-title"]').inputValue()).not.toBe('');
+    expect(firstTitle).toContain(await page.locator('[data-test="field-title"]').inputValue());
+    await animationsSettled(page);
+    await page.screenshot({ path: `${SHOTS}/game-editor-${size}.png`, fullPage: true });
+    await page.locator('[data-test="back"]').click();
+    await table.getByText(`из ${matching}`).waitFor();
+
     if (size === 'desktop') {
       // sorted by title on the server, then the next page
       await page.locator('[data-test="search"]').fill('');
