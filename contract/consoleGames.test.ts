@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { emptyGame, GAME_TEXT, gameEditFields, readGameEdit, type GameEdit } from './consoleGames';
+import { emptyGame, GAME_FIELD_LABELS, GAME_TEXT, gameEditFields, readGameEdit, type GameEdit } from './consoleGames';
 
 const good: GameEdit = {
   ...emptyGame(2027),
@@ -46,14 +46,14 @@ describe('the game edit form', () => {
     ['image', '/upload/../secret', GAME_TEXT.image],
     ['pictures', '/upload/a.png\njavascript:alert(1)', GAME_TEXT.pictures],
     ['cardFormat', 'ROUND', GAME_TEXT.cardFormat],
-    ['hidden', 'maybe', GAME_TEXT.flag('Скрыта в календаре')],
+    ['hidden', 'maybe', GAME_TEXT.flag(GAME_FIELD_LABELS.hidden)],
     ['status', '', GAME_TEXT.status],
-    ['preorderDate', '31.02.2027', GAME_TEXT.date('Дата предзаказа')],
-    ['saleDate', '1.2.2027', GAME_TEXT.date('Старт продаж')],
-    ['saleDate', 'x'.repeat(61), GAME_TEXT.date('Старт продаж')],
-    ['orderLink', 'javascript:alert(1)', GAME_TEXT.link('Ссылка на предзаказ')],
+    ['preorderDate', '31.02.2027', GAME_TEXT.date(GAME_FIELD_LABELS.preorderDate)],
+    ['saleDate', '1.2.2027', GAME_TEXT.date(GAME_FIELD_LABELS.saleDate)],
+    ['saleDate', 'x'.repeat(61), GAME_TEXT.date(GAME_FIELD_LABELS.saleDate)],
+    ['orderLink', 'javascript:alert(1)', GAME_TEXT.link(GAME_FIELD_LABELS.orderLink)],
     ['reviews', 'http://video.example/1', GAME_TEXT.reviews],
-    ['price', 'x'.repeat(101), GAME_TEXT.short('Цена на предзаказе')],
+    ['price', 'x'.repeat(101), GAME_TEXT.short(GAME_FIELD_LABELS.price)],
     ['code', 'код игры', GAME_TEXT.code],
   ])('refuses %s %j', (field, value, text) => {
     expect(withField(field, value).errors).toEqual([text]);

@@ -13,6 +13,7 @@ import type {
   hideGame,
 } from './consoleGames.endpoints';
 import { hasUnsafeCharacters, isHttpLink } from './rules';
+import { CATALOGUE_REFUSALS } from './catalogue';
 
 export const CARD_FORMATS = ['SQUARE', 'HORIZONTAL', 'VERTICAL'] as const;
 export type CardFormat = (typeof CARD_FORMATS)[number];
@@ -88,11 +89,11 @@ export const GAME_FIELD_LABELS: Record<GameField, string> = {
   isNew: 'Свежий анонс',
   isNewsCard: 'Новость, а не игра',
   status: 'Статус',
-  publisher: 'Издательство',
+  publisher: 'Издательство игры',
   preorderDate: 'Дата предзаказа',
   saleDate: 'Старт продаж',
   price: 'Цена на предзаказе',
-  priceDetail: 'Подробнее о цене',
+  priceDetail: 'Подробности о цене',
   description: 'Описание',
   pictures: 'Картинки страницы игры',
   playerCnt: 'Число игроков',
@@ -132,7 +133,7 @@ export const GAME_TEXT = {
   html: (label: string) => `${label} — до ${MAX_HTML} символов`,
   code: `Код игры — латинские буквы, цифры, точка, дефис или подчёркивание, до ${MAX_CODE} символов`,
   codeTaken: 'Игра с таким кодом уже есть',
-  notFound: 'Игра не найдена',
+  notFound: CATALOGUE_REFUSALS.gameNotFound,
 } as const;
 
 /** A new game's record: what the editor's empty form starts from. */

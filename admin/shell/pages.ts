@@ -3,6 +3,7 @@
 import type { Component } from 'vue';
 import type { EditorRole } from '@contract/console';
 import { matBusiness, matCasino } from '@quasar/extras/material-icons';
+import { gamesTexts } from '../games/texts';
 
 export interface ConsolePage {
   /** Address under /admin/, without the leading slash (e.g. "games"). */
@@ -16,8 +17,14 @@ export interface ConsolePage {
 }
 
 export const CONSOLE_PAGES: ConsolePage[] = [
-  { path: 'games', title: 'Игры', icon: matCasino, role: 'editor', component: () => import('../games/GamesPage.vue') },
-  { path: 'publishers', title: 'Издательства', icon: matBusiness, role: 'editor', component: () => import('../games/PublishersPage.vue') },
+  { path: 'games', title: gamesTexts.pageTitle, icon: matCasino, role: 'editor', component: () => import('../games/GamesPage.vue') },
+  {
+    path: 'publishers',
+    title: gamesTexts.publishersTitle,
+    icon: matBusiness,
+    role: 'editor',
+    component: () => import('../games/PublishersPage.vue'),
+  },
 ];
 
 /** Whether an editor of `role` may open a page that needs `needed`. */

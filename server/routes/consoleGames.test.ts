@@ -18,6 +18,7 @@ import {
   CONSOLE_GAME_PATHS,
   DEFAULT_GAME_LIST,
   emptyGame,
+  GAME_FIELD_LABELS,
   GAME_TEXT,
   gameEditFields,
   gameHideFields,
@@ -203,7 +204,7 @@ describe('editing a game in the console', () => {
         ['hidden', 'yes'],
       ],
       400,
-      [GAME_TEXT.flag('Скрыта в календаре')],
+      [GAME_TEXT.flag(GAME_FIELD_LABELS.hidden)],
     ],
   ] as [string, string, [string, string][], number, string[]][])(
     'refuses %s in its own form',

@@ -34,6 +34,7 @@ import {
   updateGame,
 } from '../../contract/consoleGames.endpoints';
 import {
+  GAME_FIELD_LABELS,
   GAME_TEXT,
   readGameEdit,
   readGameListQuery,
@@ -50,7 +51,8 @@ const KB = 1024;
 /** A game's form: its two HTML fields may be long, in Cyrillic two bytes a character or more. */
 const GAME_FORM: FormLimits = { bytes: 512 * KB, fields: 40, fieldBytes: 240 * KB, files: 0, fileBytes: 0 };
 
-const editorRoute = { ...consoleRoute('editor'), bodyLimit: GAME_FORM.bytes, config: { console: 'editor' as const, form: GAME_FORM } };
+// an editor's route (as consoleRoute gives it) that reads a game's form
+const gameFormRoute = { bodyLimit: GAME_FORM.bytes, config: { ...consoleRoute('editor').config, form: GAME_FORM } };
 
 export function consoleGameRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, engine } = ctx;
@@ -110,13 +112,13 @@ export function consoleGameRoutes(app: FastifyInstance, ctx: ServerContext): voi
     return { status: 'ok', id: saved.id, game: (await gameForEditor(db, saved.id)) ?? game, dateChanges: saved.dateChanges };
   };
 
-  route(app, createGame, editorRoute, async (request, reply): Promise<SavedGameAnswer | FastifyReply> => {
+  route(app, createGame, gameFormRoute, async (request, reply): Promise<SavedGameAnswer | FastifyReply> => {
     const read = await readForm(request);
     if (!read.ok) return refuseUnreadable(request, reply, read.tooLarge);
     return save(request, reply, read.form, null);
   });
 
-  route(app, updateGame, editorRoute, async (request, reply): Promise<SavedGameAnswer | FastifyReply> => {
+  route(app, updateGame, gameFormRoute, async (request, reply): Promise<SavedGameAnswer | FastifyReply> => {
     const read = await readForm(request);
     if (!read.ok) return refuseUnreadable(request, reply, read.tooLarge);
     const id = parseId(field(read.form, 'id'));
@@ -129,7 +131,7 @@ export function consoleGameRoutes(app: FastifyInstance, ctx: ServerContext): voi
     if (!read.ok) return refuseUnreadable(request, reply, read.tooLarge);
     const id = parseId(field(read.form, 'id'));
     const flag = field(read.form, 'hidden');
-    if (flag !== '1' && flag !== '0') return refuse(request, reply, 400, GAME_TEXT.flag('Скрыта в календаре'));
+    if (flag !== '1' && flag !== '0') return refuse(request, reply, 400, GAME_TEXT.flag(GAME_FIELD_LABELS.hidden));
     const editor = await editorOf(ctx, request);
     const done = id !== null && (await writeTransaction(engine, (tx) => setGameHidden(tx, editor.id, id, flag === '1')));
     if (id === null || !done) return refuse(request, reply, 404, GAME_TEXT.notFound);
