@@ -14,6 +14,7 @@ import { seedIfEmpty } from './db/seed';
 import type { ServerSettings } from './settings';
 import { serviceRoutes } from './routes/service';
 import { catalogueRoutes } from './routes/catalogue';
+import { consoleGameRoutes } from './routes/consoleGames';
 import { pictureRoutes } from './routes/pictures';
 import { accountRoutes } from './routes/accounts';
 import { inboxRoutes } from './routes/inbox';
@@ -311,6 +312,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   consoleContentRoutes(app, ctx);
   consolePeopleRoutes(app, ctx);
   consolePictureRoutes(app, ctx);
+  consoleGameRoutes(app, ctx);
   // development only, and never for the native shell, which has its platform's push service
   devPush?.routes(app);
 

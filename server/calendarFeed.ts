@@ -37,10 +37,12 @@ export function createCalendarFeed(db: Kysely<Database>): CalendarFeed {
         prodId: { company: 'Quillora', product: 'calendar-feed', language: 'RU' },
         ttl: FEED_TTL_SECONDS,
       });
-      // The UIDs name the game or payment, never the date: a moved date moves the event.
-      const allDay = (uid: string, day: string, summary: string, description: string, url: string) =>
+      // The UIDs name the game or payment, never the date: a moved date moves the event, and its
+      // sequence, counted from the moves, tells a calendar that it is the later version of it.
+      const allDay = (uid: string, day: string, summary: string, description: string, url: string, sequence = 0) =>
         calendar.createEvent({
           id: `${uid}@quillora`,
+          sequence,
           start: `${day}T00:00:00Z`,
           end: `${nextDay(day)}T00:00:00Z`,
           allDay: true,
@@ -54,10 +56,17 @@ export function createCalendarFeed(db: Kysely<Database>): CalendarFeed {
         const page = `${publicUrl}/main/active-game/${game.id}`;
         const about = `Страница игры: ${page}`;
         if (game.preorder_start) {
-          allDay(`game-${game.id}-preorder`, game.preorder_start, `Старт предзаказа: ${game.title}`, about, page);
+          allDay(
+            `game-${game.id}-preorder`,
+            game.preorder_start,
+            `Старт предзаказа: ${game.title}`,
+            about,
+            page,
+            Number(game.preorder_moves),
+          );
         }
         const sale = saleDay(game.detail);
-        if (sale) allDay(`game-${game.id}-sale`, sale, `Старт продаж: ${game.title}`, about, page);
+        if (sale) allDay(`game-${game.id}-sale`, sale, `Старт продаж: ${game.title}`, about, page, Number(game.sale_moves));
       }
 
       const tracker = `${publicUrl}/profile/user-installments/`;

@@ -2,13 +2,22 @@
 // layout; the drawer and the start page list those the signed-in role may open.
 import type { Component } from 'vue';
 import type { EditorRole } from '@contract/console';
-import { matEngineering, matFeedback } from '@quasar/extras/material-icons';
+import {
+  matBusiness,
+  matCasino,
+  matEngineering,
+  matFeedback,
+  matGroup,
+  matHistory,
+  matImage,
+  matManageAccounts,
+  matPerson,
+} from '@quasar/extras/material-icons';
 import { serviceTexts } from '../service/texts';
 import { CONTENT_PAGES } from '../content/pages';
-import { matGroup, matHistory, matManageAccounts, matPerson } from '@quasar/extras/material-icons';
 import { peopleTexts } from '../people/texts';
-import { matImage } from '@quasar/extras/material-icons';
 import { pictureTexts } from './texts';
+import { gamesTexts } from '../games/texts';
 
 export interface ConsolePage {
   /** Address under /admin/, without the leading slash (e.g. "games"). */
@@ -22,6 +31,14 @@ export interface ConsolePage {
 }
 
 export const CONSOLE_PAGES: ConsolePage[] = [
+  { path: 'games', title: gamesTexts.pageTitle, icon: matCasino, role: 'editor', component: () => import('../games/GamesPage.vue') },
+  {
+    path: 'publishers',
+    title: gamesTexts.publishersTitle,
+    icon: matBusiness,
+    role: 'editor',
+    component: () => import('../games/PublishersPage.vue'),
+  },
   ...CONTENT_PAGES,
   {
     path: 'service/feedback',

@@ -1,7 +1,8 @@
 // What the private calendar feed is built from, and the feed addresses' tokens.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from './schema';
 import type { Tx } from './dialect';
+import { DATE_FIELD_NAMES } from '../../contract/consoleGames';
 
 type Db = Kysely<Database>;
 
@@ -18,12 +19,23 @@ export async function ownerOfFeedToken(db: Db, token: string): Promise<number | 
   return (await db.selectFrom('users').select('id').where('feed_token', '=', token).executeTakeFirst())?.id ?? null;
 }
 
-/** A user's favourites with the dates the feed shows. */
+/** How often a game's date of that name has moved: the revision of its event. */
+const moves = (fieldName: string) =>
+  sql<number | string>`(SELECT COUNT(*) FROM date_changes c WHERE c.game_id = g.id AND c.field_name = ${fieldName})`;
+
+/** A user's favourites with the dates the feed shows and how often each moved. */
 export function favouriteDates(db: Db, user: number) {
   return db
     .selectFrom('favorites as f')
     .innerJoin('games as g', 'g.id', 'f.game_id')
-    .select(['g.id', 'g.title', 'g.preorder_start', 'g.detail'])
+    .select([
+      'g.id',
+      'g.title',
+      'g.preorder_start',
+      'g.detail',
+      moves(DATE_FIELD_NAMES.preorder).as('preorder_moves'),
+      moves(DATE_FIELD_NAMES.sale).as('sale_moves'),
+    ])
     .where('f.user_id', '=', user)
     .orderBy('g.id')
     .execute();

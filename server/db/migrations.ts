@@ -283,6 +283,19 @@ CREATE TABLE console_pictures (
 `,
   },
   {
+    // the games' stable key (an import matches by it), and what the console's games list sorts and
+    // a game's date-change history is read by
+    version: 10,
+    sql: `
+ALTER TABLE games ADD COLUMN code TEXT;
+UPDATE games SET code = 'game-' || id WHERE code IS NULL;
+CREATE UNIQUE INDEX games_code ON games (code);
+CREATE INDEX games_title ON games (title_lc, id);
+CREATE INDEX games_preorder ON games (preorder_start, id);
+CREATE INDEX date_changes_game ON date_changes (game_id, id);
+`,
+  },
+  {
     // the console's content: the order editors give the app's lists, and the questions screen's entries
     // (the app's own three, so that the questions screen can read them from here unchanged)
     version: 12,

@@ -26,6 +26,8 @@ export interface Database {
     is_new: number;
     preorder_start: string | null;
     fav_base: number;
+    /** The game's stable key: the import matches by it. */
+    code: string | null;
     detail: string;
   };
   date_changes: {

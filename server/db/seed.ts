@@ -185,6 +185,7 @@ function buildGame(
     is_new: isCurrent && index % 15 === 3 && index < 180 ? 1 : 0,
     preorder_start: preorder,
     fav_base: Math.floor(rng() * 40),
+    code: `game-${id}`,
     detail: JSON.stringify(detail),
   };
   return { row, game: { id, year, index, title, months, preorder } };
