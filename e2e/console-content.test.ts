@@ -2,7 +2,7 @@
 // pictures and changes the agreement, and the app, opened in the same browser, shows each.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { consoleServerForFile, openConsoleAsAdmin } from './consoleHarness';
+import { consoleServerForFile, openConsoleAsAdmin, uploadPicture } from './consoleHarness';
 import { animationsSettled, go } from './harness';
 import { FIRST_CARD, screen } from './screens';
 
@@ -16,11 +16,9 @@ async function fill(page: Page, name: string, value: string): Promise<void> {
   await page.locator(`[data-test="content-editor"] input[data-test="field-${name}"]`).fill(value);
 }
 
-/** Fills a picture field with a path on the server and waits for its preview. */
-async function picture(page: Page, path: string): Promise<void> {
-  const container = field(page, 'image');
-  await container.locator('input').first().fill(path);
-  await container.locator('[data-test="preview"]').waitFor();
+/** Uploads a picture through the editor's picture field; its stored path once the preview shows it. */
+async function picture(page: Page, name: string): Promise<string> {
+  return uploadPicture(field(page, 'image'), name);
 }
 
 async function save(page: Page): Promise<void> {
@@ -34,7 +32,7 @@ describe('content in the console', () => {
     const { page } = app;
     await page.locator('[data-test="content-banners"] [data-test="entries"]').waitFor();
     await page.locator('[data-test="add"]').click();
-    await picture(page, '/upload/camps/1.svg');
+    const bannerPicture = await picture(page, 'banner.png');
     await fill(page, 'link', 'https://shop.example/новинки');
     await fill(page, 'advertiser', 'ООО «Новый рекламодатель»');
     await save(page);
@@ -45,7 +43,7 @@ describe('content in the console', () => {
       await rows.nth(place).locator('[data-test="up"]').click();
       await rows
         .nth(place - 1)
-        .locator('img[src="/upload/camps/1.svg"]')
+        .locator(`img[src="${bannerPicture}"]`)
         .waitFor();
     }
 
@@ -53,7 +51,7 @@ describe('content in the console', () => {
     await page.locator('[data-test="content-articles"] [data-test="add"]').click();
     await fill(page, 'name', 'Статья из консоли');
     await fill(page, 'code', 'from-console');
-    await picture(page, '/upload/blog/2.svg');
+    await picture(page, 'article.png');
     await fill(page, 'author', 'Редактор');
     await fill(page, 'date_review', '25.12.2026');
     // a refused field keeps the editor open with the field's text
@@ -73,7 +71,7 @@ describe('content in the console', () => {
     const appPage = await app.context.newPage();
     await appPage.goto(`${server().url}/`);
     await appPage.locator(FIRST_CARD).first().waitFor();
-    await appPage.locator('.main-page-banners__picture[src$="/upload/camps/1.svg"]').first().waitFor();
+    await appPage.locator(`.main-page-banners__picture[src$="${bannerPicture}"]`).first().waitFor();
     await go(appPage, '/menu/blog/');
     const blog = screen(appPage, 'MenuPageBlog');
     await blog.getByText('Статья из консоли').first().click();

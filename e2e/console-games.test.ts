@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import ICAL from 'ical.js';
-import { consoleServerForFile, openConsole, openConsoleAsAdmin, signInToConsole, type ConsoleSize } from './consoleHarness';
+import { consoleServerForFile, openConsole, openConsoleAsAdmin, signInToConsole, uploadPicture, type ConsoleSize } from './consoleHarness';
 import { animationsSettled, go, openApp, type TestServer } from './harness';
 import { CONSOLE_PATHS, newEditorFields } from '../contract/console';
 import { FEED_LINK_PATH, readFeedLink } from '../contract/calendarFeed';
@@ -72,8 +72,7 @@ describe('games in the console', () => {
     await choose(page, 'field-publisher', 'Lantern Games Ltd');
     await choose(page, 'field-months', 'Декабрь');
     await page.keyboard.press('Escape');
-    await page.locator('[data-test="field-image"] input').fill('/upload/covers/1.svg');
-    await page.locator('[data-test="picture-preview"] img').waitFor();
+    const picturePath = await uploadPicture(page.locator('[data-test="field-image"]'));
     await page.locator('[data-test="field-preorder"]').fill(`15.12.${YEAR}`);
     await page.locator('[data-test="field-sale"]').fill(`I квартал ${YEAR + 1}`);
     await page.locator('[data-test="field-description"]').fill('Туманная история для всей семьи');
@@ -95,6 +94,8 @@ describe('games in the console', () => {
     await go(fan.page, '/main/');
     const card = fan.page.locator(`.page-layer[data-screen="MainPage"] [data-game-id="${gameId}"]`);
     await card.waitFor();
+    // with the picture the editor uploaded
+    await card.locator(`img[src$="${picturePath}"]`).waitFor();
     expect(await postFromPage(fan.page, GAME_MARK_PATHS.favorite, [['gameId', String(gameId)]])).toBe(200);
 
     // the editor moves the preorder date through the calendar popup

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { consoleServerForFile, FIRST_ADMIN, openConsole, signInToConsole, type ConsoleSize } from './consoleHarness';
+import { consoleServerForFile, FIRST_ADMIN, openConsole, signInToConsole, TINY_PNG, type ConsoleSize } from './consoleHarness';
 import { animationsSettled, openApp } from './harness';
 import { signIn } from './screens';
 import { CONSOLE_PATHS, CONSOLE_TEXT } from '../contract/console';
@@ -7,11 +7,6 @@ import { notPictureText } from '../contract/content';
 
 const server = consoleServerForFile();
 const SHOTS = '/work/shots/h0';
-// a real 2×2 PNG
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 describe('the console shell', () => {
   it.each<[ConsoleSize]>([['phone'], ['desktop']])('lets the first admin in and shows the layout at %s size', async (size) => {
@@ -55,7 +50,7 @@ describe('the console shell', () => {
     await server().app.db.deleteFrom('console_sessions').execute();
     await page
       .locator('[data-test="picture-field"] input[type="file"]')
-      .setInputFiles({ name: 'a.png', mimeType: 'image/png', buffer: PNG });
+      .setInputFiles({ name: 'a.png', mimeType: 'image/png', buffer: TINY_PNG });
     await page.waitForURL(/\/admin\/sign-in\?next=\/pictures$/);
     await signInToConsole(page, FIRST_ADMIN.email, FIRST_ADMIN.password);
     await page.waitForURL(/\/admin\/pictures$/);
@@ -131,7 +126,7 @@ describe('the console shell', () => {
       .waitFor();
     expect(await page.locator('[data-test="picture-preview"]').count()).toBe(0);
 
-    await input.setInputFiles({ name: 'cover.png', mimeType: 'image/png', buffer: PNG });
+    await input.setInputFiles({ name: 'cover.png', mimeType: 'image/png', buffer: TINY_PNG });
     const preview = page.locator('[data-test="picture-preview"]');
     await expect.poll(() => preview.getAttribute('src')).toMatch(/^\/upload\/console\/\d+\.png$/);
     await page.waitForFunction(() => {

@@ -2,7 +2,7 @@
 // console (dist-admin/), the console opened at phone or desktop size, and its sign-in.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { BrowserContextOptions, Page } from 'playwright-core';
+import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { openApp, serverForFile, startServer, type AppPage, type TestServer } from './harness';
 import type { ServerSettings } from '../server/settings';
 
@@ -58,4 +58,18 @@ export async function openConsoleAsAdmin(server: TestServer, path = '/', size: C
   const app = await openConsole(server, path, size);
   await signInToConsole(app.page, FIRST_ADMIN.email, FIRST_ADMIN.password);
   return app;
+}
+
+// a real 2×2 PNG
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** Uploads a small picture through the picture field inside `within` and gives the stored picture's path once its preview shows it. */
+export async function uploadPicture(within: Locator, name = 'cover.png'): Promise<string> {
+  await within.locator('input[type="file"]').setInputFiles({ name, mimeType: 'image/png', buffer: TINY_PNG });
+  const preview = within.locator('[data-test="picture-preview"][src^="/upload/console/"]');
+  await preview.waitFor();
+  return (await preview.getAttribute('src')) ?? '';
 }

@@ -50,14 +50,14 @@ export const KIND_TEXTS: Record<ContentKind, KindTexts> = {
     add: 'Добавить кэмп',
     newTitle: 'Новый кэмп',
     lead: 'Список настольных кэмпов в меню приложения.',
-    fields: { name: 'Название', image: 'Картинка', camp_link: 'Сообщество ВКонтакте', tg_link: 'Телеграм-канал' },
+    fields: { name: 'Название кэмпа', image: 'Картинка', camp_link: 'Сообщество ВКонтакте', tg_link: 'Телеграм-канал' },
   },
   podcasts: {
     title: 'Подкасты',
     add: 'Добавить выпуск',
     newTitle: 'Новый выпуск',
     lead: 'Выпуски подкаста: тайм-коды игр и тематические выпуски.',
-    fields: { name: 'Название', episode: 'Выпуск', time_code: 'Тайм-код', link: 'Ссылка', theme: 'Раздел' },
+    fields: { name: 'Название подкаста', episode: 'Выпуск', time_code: 'Тайм-код', link: 'Ссылка', theme: 'Раздел' },
     choices: { STANDARD: 'Тайм-коды игр', THEMATIC: 'Тематические выпуски' },
   },
   questions: {
@@ -89,7 +89,6 @@ export const contentTexts = {
   moveDown: 'Ниже',
   actions: commonTexts.actions,
   empty: 'Записей пока нет.',
-  loading: 'Загрузка…',
-  preview: 'Предпросмотр',
+  loading: commonTexts.loading,
   errorsTitle: 'Не сохранено:',
 } as const;

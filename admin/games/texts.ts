@@ -1,5 +1,6 @@
 // The games screens' texts.
 import { GAME_FIELD_LABELS, GAME_TEXT } from '@contract/consoleGames';
+import { commonTexts } from '../shell/texts';
 
 export const gamesTexts = {
   pageTitle: 'Игры',
@@ -12,7 +13,7 @@ export const gamesTexts = {
   anyYear: 'Все годы',
   clearFilters: 'Сбросить фильтры',
   noGames: 'Игр не найдено',
-  loading: 'Загрузка…',
+  loading: commonTexts.loading,
   rowsPerPage: 'Игр на странице',
   sortBy: 'Сортировка',
   ascending: 'По возрастанию',
@@ -44,16 +45,13 @@ export const gamesTexts = {
     months: 'Месяцы, в которых игра стоит в календаре',
     code: 'Пусто — код назначит сервер',
     reviews: 'Адреса видео https://, по одному в строке',
-    picture: 'Путь к загруженной картинке, например /upload/console/…',
   },
   pickDay: 'Выбрать день',
   closeCalendar: 'Готово',
   addPicture: 'Добавить картинку',
-  removePicture: 'Убрать картинку',
-  preview: 'Предпросмотр',
   save: 'Сохранить',
   saving: 'Сохраняю…',
-  saved: 'Сохранено',
+  saved: commonTexts.saved,
   unsaved: 'Есть несохранённые изменения',
   savedNotice: 'Игра сохранена',
   movedNotice: (count: number) =>
@@ -71,7 +69,7 @@ export const gamesTexts = {
   publisherGames: 'Игр',
   addPublisher: 'Добавить издательство',
   rename: 'Переименовать',
-  cancel: 'Отмена',
+  cancel: commonTexts.cancel,
   publisherAdded: 'Издательство добавлено',
   publisherRenamed: 'Издательство переименовано',
 } as const;

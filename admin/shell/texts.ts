@@ -11,6 +11,7 @@ export const commonTexts = {
   state: 'Состояние',
   when: 'Когда',
   pictures: 'Картинки',
+  loading: 'Загрузка…',
 } as const;
 
 export const shellTexts = {
