@@ -266,4 +266,24 @@ CREATE TABLE audit_log (
 CREATE INDEX audit_log_subject ON audit_log (subject_kind, subject_id, id);
 `,
   },
+  {
+    // imported games keep the publisher's key, which matches a later file's row to them; a
+    // preview is kept until written or expired, so that the write applies exactly what was shown
+    version: 11,
+    sql: `
+ALTER TABLE games ADD COLUMN import_key TEXT;
+CREATE UNIQUE INDEX games_import_key ON games (import_key) WHERE import_key IS NOT NULL;
+CREATE TABLE game_imports (
+  token TEXT PRIMARY KEY,
+  editor_id INTEGER NOT NULL REFERENCES editors (id) ON DELETE CASCADE,
+  file_name TEXT NOT NULL,
+  file_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  plan TEXT NOT NULL,
+  applied_at TEXT,
+  result TEXT
+);
+CREATE INDEX game_imports_expires ON game_imports (expires_at);
+`,
+  },
 ];

@@ -27,6 +27,8 @@ export interface Database {
     preorder_start: string | null;
     fav_base: number;
     detail: string;
+    /** The publisher's own identifier of the game, from an imported release list. */
+    import_key: Generated<string | null>;
   };
   date_changes: {
     id: Id;
@@ -130,4 +132,14 @@ export interface Database {
   dev_push_devices: { token: string; created_at: string; key_hash: string | null };
   attempts: { id: Id; key: string; at: number };
   cache_versions: { source: string; version: number };
+  game_imports: {
+    token: string;
+    editor_id: number;
+    file_name: string;
+    file_hash: string;
+    expires_at: number;
+    plan: string;
+    applied_at: string | null;
+    result: string | null;
+  };
 }

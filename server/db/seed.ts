@@ -65,8 +65,8 @@ interface SeedGame {
   preorder: string | null;
 }
 
-/** A game as the seed writes it: the table's row, with the id the seed chooses. */
-type GameRow = Omit<Selectable<Database['games']>, 'id'> & { id: number };
+/** A game as the seed writes it: the table's row, with the id the seed chooses (imported games alone carry a key). */
+type GameRow = Omit<Selectable<Database['games']>, 'id' | 'import_key'> & { id: number };
 
 function pick<T>(rng: () => number, list: readonly T[]): T {
   return list[Math.floor(rng() * list.length)];

@@ -1,0 +1,92 @@
+// Import of games from a publisher's release list (CSV or JSON): the file's columns, its limits,
+// the refusal texts, and the forms of the preview and of the write that follows it.
+import type { Static } from 'typebox';
+import type { applyImport, importPreview, previewAnswer } from './consoleImport.endpoints';
+import type { FormFields } from './accountForms';
+
+export const IMPORT_PATHS = {
+  preview: '/admin/api/import/preview',
+  apply: '/admin/api/import/apply',
+} as const;
+
+/** The file's field of the preview form. */
+export const IMPORT_FILE_FIELD = 'file';
+
+/**
+ * The columns of a CSV file (its first line) or the keys of a JSON file's objects, one per game
+ * field the import sets. `import_key` is the publisher's own identifier of the game: a row whose
+ * key a game already has updates that game, any other row adds one.
+ */
+export const IMPORT_COLUMNS = [
+  'import_key',
+  'title',
+  'year',
+  'months',
+  'status',
+  'publisher',
+  'cardFormat',
+  'pictureOver',
+  'hidden',
+  'isNew',
+  'image',
+  'pictures',
+  'description',
+  'playerCnt',
+  'playTime',
+  'age',
+  'orderDate',
+  'buyDate',
+  'price',
+  'priceDetail',
+  'rulesLink',
+  'orderLink',
+  'nastolioLink',
+  'bggLink',
+  'teseraLink',
+  'reviews',
+  'podcastLink',
+] as const;
+export type ImportColumn = (typeof IMPORT_COLUMNS)[number];
+
+export const IMPORT_KEY = 'import_key';
+export const MAX_IMPORT_KEY = 100;
+export const MAX_IMPORT_BYTES = 2 * 1024 * 1024;
+export const MAX_IMPORT_ROWS = 2000;
+/** How long a preview may be written after it was made. */
+export const IMPORT_PREVIEW_MINUTES = 30;
+
+export const IMPORT_TEXT = {
+  noFile: 'Выбери файл CSV или JSON',
+  tooLarge: 'Файл слишком большой: не больше 2 МБ',
+  tooManyRows: `Слишком много строк: не больше ${MAX_IMPORT_ROWS}`,
+  empty: 'В файле нет ни одной игры',
+  notUtf8: 'Файл не в кодировке UTF-8',
+  badJson: 'Файл JSON не читается: нужен список объектов с полями игр',
+  badCsv: 'Файл CSV не читается: проверь кавычки и разделители',
+  noKeyColumn: 'В файле нет столбца import_key',
+  notObject: 'Строка не объект JSON',
+  keyMissing: 'Нет ключа import_key',
+  keyBad: `Ключ import_key — одна строка до ${MAX_IMPORT_KEY} символов`,
+  expired: 'Предпросмотр устарел: загрузи файл ещё раз',
+  changed: 'Игры изменились после предпросмотра: загрузи файл ещё раз',
+} as const;
+
+export const unknownColumnsText = (columns: string[]) => `Неизвестные столбцы: ${columns.join(', ')}`;
+export const columnCountText = (found: number, header: number) => `В строке ${found} знач., а столбцов ${header}`;
+export const duplicateKeyText = (key: string, rows: number[]) => `Ключ ${key} повторяется в строках ${rows.join(', ')}`;
+export const badValueText = (column: string) => `${column}: значение не читается`;
+export const requiredText = (column: string) => `${column}: нужно для новой игры`;
+
+export function importPreviewFields(file: Blob, fileName: string): FormData {
+  const form = new FormData();
+  form.append(IMPORT_FILE_FIELD, file, fileName);
+  return form;
+}
+
+export function applyImportFields(token: string): FormFields {
+  return [['token', token]];
+}
+
+export type ImportPreview = Static<typeof previewAnswer>;
+export type ImportPreviewAnswer = Static<typeof importPreview.answer>;
+export type ApplyImportAnswer = Static<typeof applyImport.answer>;
