@@ -21,6 +21,8 @@ import { installmentRoutes } from './routes/installments';
 import { contentRoutes } from './routes/content';
 import { calendarFeedRoutes } from './routes/calendarFeed';
 import { consoleRoutes } from './routes/console';
+import { consoleImportRoutes } from './routes/consoleImport';
+import { importedGames } from './importedGames';
 import { ensureFirstAdmin } from './editorAccounts';
 import { createGameQueries } from './db/games';
 import { createOutbox, type Outbox } from './outbox';
@@ -302,6 +304,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   contentRoutes(app, ctx);
   calendarFeedRoutes(app, ctx);
   consoleRoutes(app, ctx);
+  consoleImportRoutes(app, ctx, importedGames(ctx));
   // development only, and never for the native shell, which has its platform's push service
   devPush?.routes(app);
 
