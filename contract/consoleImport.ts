@@ -3,6 +3,7 @@
 import type { Static } from 'typebox';
 import type { applyImport, importPreview, previewAnswer } from './consoleImport.endpoints';
 import type { FormFields } from './accountForms';
+import { GAME_FIELD_LABELS, type GameField } from './consoleGames';
 
 export const IMPORT_PATHS = {
   preview: '/admin/api/import/preview',
@@ -13,43 +14,13 @@ export const IMPORT_PATHS = {
 export const IMPORT_FILE_FIELD = 'file';
 
 /**
- * The columns of a CSV file (its first line) or the keys of a JSON file's objects, one per game
- * field the import sets. `import_key` is the publisher's own identifier of the game: a row whose
- * key a game already has updates that game, any other row adds one.
+ * The columns of a CSV file (its first line) or the keys of a JSON file's objects: the fields of
+ * the game record, named as the console's game form names them. `code` is the game's stable key:
+ * a row whose code a game already has updates that game, any other row adds one with that code.
  */
-export const IMPORT_COLUMNS = [
-  'import_key',
-  'title',
-  'year',
-  'months',
-  'status',
-  'publisher',
-  'cardFormat',
-  'pictureOver',
-  'hidden',
-  'isNew',
-  'image',
-  'pictures',
-  'description',
-  'playerCnt',
-  'playTime',
-  'age',
-  'orderDate',
-  'buyDate',
-  'price',
-  'priceDetail',
-  'rulesLink',
-  'orderLink',
-  'nastolioLink',
-  'bggLink',
-  'teseraLink',
-  'reviews',
-  'podcastLink',
-] as const;
-export type ImportColumn = (typeof IMPORT_COLUMNS)[number];
-
-export const IMPORT_KEY = 'import_key';
-export const MAX_IMPORT_KEY = 100;
+export const IMPORT_COLUMNS = Object.keys(GAME_FIELD_LABELS) as GameField[];
+export type ImportColumn = GameField;
+export const IMPORT_KEY = 'code' satisfies GameField;
 export const MAX_IMPORT_BYTES = 2 * 1024 * 1024;
 export const MAX_IMPORT_ROWS = 2000;
 /** How long a preview may be written after it was made. */
@@ -63,19 +34,17 @@ export const IMPORT_TEXT = {
   notUtf8: 'Файл не в кодировке UTF-8',
   badJson: 'Файл JSON не читается: нужен список объектов с полями игр',
   badCsv: 'Файл CSV не читается: проверь кавычки и разделители',
-  noKeyColumn: 'В файле нет столбца import_key',
+  noKeyColumn: 'В файле нет столбца code с кодами игр',
   notObject: 'Строка не объект JSON',
-  keyMissing: 'Нет ключа import_key',
-  keyBad: `Ключ import_key — одна строка до ${MAX_IMPORT_KEY} символов`,
+  keyMissing: 'Нет кода игры (code)',
   expired: 'Предпросмотр устарел: загрузи файл ещё раз',
   changed: 'Игры изменились после предпросмотра: загрузи файл ещё раз',
 } as const;
 
 export const unknownColumnsText = (columns: string[]) => `Неизвестные столбцы: ${columns.join(', ')}`;
 export const columnCountText = (found: number, header: number) => `В строке ${found} знач., а столбцов ${header}`;
-export const duplicateKeyText = (key: string, rows: number[]) => `Ключ ${key} повторяется в строках ${rows.join(', ')}`;
+export const duplicateKeyText = (key: string, rows: number[]) => `Код ${key} повторяется в строках ${rows.join(', ')}`;
 export const badValueText = (column: string) => `${column}: значение не читается`;
-export const requiredText = (column: string) => `${column}: нужно для новой игры`;
 
 export function importPreviewFields(file: Blob, fileName: string): FormData {
   const form = new FormData();

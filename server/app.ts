@@ -22,7 +22,6 @@ import { contentRoutes } from './routes/content';
 import { calendarFeedRoutes } from './routes/calendarFeed';
 import { consoleRoutes } from './routes/console';
 import { consoleImportRoutes } from './routes/consoleImport';
-import { importedGames } from './importedGames';
 import { ensureFirstAdmin } from './editorAccounts';
 import { createGameQueries } from './db/games';
 import { createOutbox, type Outbox } from './outbox';
@@ -304,7 +303,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   contentRoutes(app, ctx);
   calendarFeedRoutes(app, ctx);
   consoleRoutes(app, ctx);
-  consoleImportRoutes(app, ctx, importedGames(ctx));
+  consoleImportRoutes(app, ctx);
   // development only, and never for the native shell, which has its platform's push service
   devPush?.routes(app);
 

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { readImportFile, type FileRow } from './gameImport';
 import { IMPORT_TEXT, MAX_IMPORT_ROWS, duplicateKeyText, unknownColumnsText } from '../contract/consoleImport';
+import { GAME_TEXT } from '../contract/consoleGames';
 
 const fixture = (name: string) => readFileSync(join(__dirname, 'test/fixtures', name));
 const rowsOf = (content: string | Buffer, name = 'list.csv'): FileRow[] => {
@@ -21,26 +22,26 @@ describe('reading a CSV release list', () => {
       // the empty line 4 is skipped; the row is numbered by the line it starts on
       [5, 'nz-003', []],
     ]);
-    expect(cellsOf(rows[0])).toEqual({ import_key: 'nz-001', title: 'Игра, "вторая"', year: '2026', price: '1 990 руб.' });
+    expect(cellsOf(rows[0])).toEqual({ code: 'nz-001', title: 'Игра, "вторая"', year: '2026', price: '1 990 руб.' });
     // an empty cell gives no value, and a comma is text in a semicolon file
-    expect(cellsOf(rows[1])).toEqual({ import_key: 'nz-002', title: 'Третья, часть', year: '2026' });
+    expect(cellsOf(rows[1])).toEqual({ code: 'nz-002', title: 'Третья, часть', year: '2026' });
     expect(rows[2].cells.get('title')).toBe('Много\nстрок');
   });
 
   it('reads commas, and a quote inside an unquoted value as a character', () => {
-    const rows = rowsOf('import_key,title,playTime\nk1,"A; B",45 мин\nk2,12" box,\n');
+    const rows = rowsOf('code,title,playTime\nk1,"A; B",45 мин\nk2,12" box,\n');
     expect(rows.map(cellsOf)).toEqual([
-      { import_key: 'k1', title: 'A; B', playTime: '45 мин' },
-      { import_key: 'k2', title: '12" box' },
+      { code: 'k1', title: 'A; B', playTime: '45 мин' },
+      { code: 'k2', title: '12" box' },
     ]);
   });
 
   it.each<[string, string, string]>([
-    ['an unknown column', 'import_key,tilte\nk1,x\n', unknownColumnsText(['tilte'])],
+    ['an unknown column', 'code,tilte\nk1,x\n', unknownColumnsText(['tilte'])],
     ['no key column', 'title\nx\n', IMPORT_TEXT.noKeyColumn],
-    ['only a header', 'import_key,title\n', IMPORT_TEXT.empty],
+    ['only a header', 'code,title\n', IMPORT_TEXT.empty],
     ['an empty file', '\n\n', IMPORT_TEXT.empty],
-    ['an unclosed quote', 'import_key,title\nk1,"open\n', `${IMPORT_TEXT.badCsv} (строка 2)`],
+    ['an unclosed quote', 'code,title\nk1,"open\n', `${IMPORT_TEXT.badCsv} (строка 2)`],
   ])('refuses the whole file with %s', (_, text, error) => {
     expect(readImportFile(Buffer.from(text), 'list.csv')).toEqual({ ok: false, error });
   });
@@ -50,19 +51,19 @@ describe('reading a CSV release list', () => {
       ok: false,
       error: IMPORT_TEXT.notUtf8,
     });
-    const many = `import_key\n${Array.from({ length: MAX_IMPORT_ROWS + 1 }, (_, n) => `k${n}`).join('\n')}\n`;
+    const many = `code\n${Array.from({ length: MAX_IMPORT_ROWS + 1 }, (_, n) => `k${n}`).join('\n')}\n`;
     expect(readImportFile(Buffer.from(many), 'list.csv')).toEqual({ ok: false, error: IMPORT_TEXT.tooManyRows });
     expect(readImportFile(Buffer.from(many.split('\n').slice(0, -2).join('\n')), 'list.csv').ok).toBe(true);
   });
 
   it('refuses rows by themselves: a missing or bad key, a wrong number of values, every row of a repeated key', () => {
-    const rows = rowsOf(`import_key,title\n,Без ключа\nk1,a,лишнее\nk2,b\nk2,c\n${'x'.repeat(101)},d\nk3,e\n`);
+    const rows = rowsOf(`code,title\n,Без ключа\nk1,a,лишнее\nk2,b\nk2,c\n${'x'.repeat(101)},d\nk3,e\n`);
     expect(rows.map((r) => [r.row, r.errors])).toEqual([
       [2, [IMPORT_TEXT.keyMissing]],
       [3, ['В строке 3 знач., а столбцов 2']],
       [4, [duplicateKeyText('k2', [4, 5])]],
       [5, [duplicateKeyText('k2', [4, 5])]],
-      [6, [IMPORT_TEXT.keyBad]],
+      [6, [GAME_TEXT.code]],
       [7, []],
     ]);
   });
@@ -72,7 +73,7 @@ describe('reading a JSON release list', () => {
   it('takes texts, numbers, flags and lists, and refuses the rows it cannot read', () => {
     const rows = rowsOf(fixture('import-games.json'), 'list.json');
     expect(cellsOf(rows[0])).toEqual({
-      import_key: 'lg-1',
+      code: 'lg-1',
       title: 'Lantern Night',
       year: '2026',
       pictures: ['/upload/a.svg', '/upload/b.svg'],
@@ -90,17 +91,17 @@ describe('reading a JSON release list', () => {
   });
 
   it.each<[string, string]>([
-    ['a broken text', '[{"import_key": "a",'],
-    ['an object instead of a list', '{"import_key": "a"}'],
+    ['a broken text', '[{"code": "a",'],
+    ['an object instead of a list', '{"code": "a"}'],
     ['a list of nothing', '[]'],
-    ['an unknown key', '[{"import_key": "a", "colour": "red"}]'],
+    ['an unknown key', '[{"code": "a", "colour": "red"}]'],
   ])('refuses %s as a whole', (_, text) => {
     const read = readImportFile(Buffer.from(text), 'list.json');
     expect(read.ok).toBe(false);
   });
 
   it('is told from CSV by its first character when the name says neither', () => {
-    expect(rowsOf('\uFEFF [{"import_key": "a"}]', 'upload').map((r) => r.key)).toEqual(['a']);
-    expect(rowsOf('import_key\na\n', 'upload').map((r) => r.key)).toEqual(['a']);
+    expect(rowsOf('\uFEFF [{"code": "a"}]', 'upload').map((r) => r.key)).toEqual(['a']);
+    expect(rowsOf('code\na\n', 'upload').map((r) => r.key)).toEqual(['a']);
   });
 });

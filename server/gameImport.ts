@@ -7,16 +7,16 @@ import {
   IMPORT_COLUMNS,
   IMPORT_KEY,
   IMPORT_TEXT,
-  MAX_IMPORT_KEY,
   MAX_IMPORT_ROWS,
   unknownColumnsText,
   badValueText,
   type ImportColumn,
   type ImportPreview,
 } from '../contract/consoleImport';
-import { hasUnsafeCharacters } from '../contract/rules';
 import type { Tx } from './db/dialect';
-import { gamesByImportKey, setImportKey } from './db/gameImports';
+import { gameIdsByCode, sanitizeGameHtml, saveGame } from './db/consoleGames';
+import { gamesOf, referenceCodes } from './db/gameImports';
+import { dottedDay, emptyGame, GAME_TEXT, gameEditFields, gameFieldErrors, readGameEdit, type GameEdit } from '../contract/consoleGames';
 
 /** A cell as given: a text, or a list of texts (a JSON array). */
 export type Cell = string | string[];
@@ -147,12 +147,15 @@ function readJson(text: string): ReadFile {
   return { ok: true, rows };
 }
 
+/** True when the game record's rule refuses `code`. */
+const isBadCode = (code: string) => gameFieldErrors({ ...emptyGame(2000), code }).includes(GAME_TEXT.code);
+
 /** A row with its key checked. */
 function fileRow(row: number, cells: Map<ImportColumn, Cell>, errors: string[]): FileRow {
   const key = cells.get(IMPORT_KEY);
   if (key === undefined) return { row, key: '', cells, errors: [IMPORT_TEXT.keyMissing, ...errors] };
-  if (typeof key !== 'string' || [...key].length > MAX_IMPORT_KEY || hasUnsafeCharacters(key))
-    return { row, key: typeof key === 'string' ? key.slice(0, MAX_IMPORT_KEY) : '', cells, errors: [IMPORT_TEXT.keyBad, ...errors] };
+  if (typeof key !== 'string' || isBadCode(key))
+    return { row, key: typeof key === 'string' ? key.slice(0, 100) : '', cells, errors: [GAME_TEXT.code, ...errors] };
   return { row, key, cells, errors };
 }
 
@@ -181,106 +184,128 @@ export function readImportFile(content: Buffer, fileName: string): ReadFile {
   return read;
 }
 
-/** What the import needs of the games: their edit records, how a cell sets a field, the fields' rules, and the write. */
-export interface GameSide<G> {
-  /** A new game before the file's cells are set. */
-  blank(): G;
-  /** The edit records of these games. */
-  load(db: Tx, ids: number[]): Promise<Map<number, G>>;
-  /** Sets a column's field from its cell; the refusal text when the cell cannot be read. */
-  set(game: G, column: ImportColumn, cell: Cell): string | null;
-  /** The refusals of the whole record by the games' own rules. */
-  check(db: Tx, game: G): Promise<string[]>;
-  /** A column's field as the preview shows it. */
-  shown(game: G, column: ImportColumn): string;
-  title(game: G): string;
-  /** Writes the game (null: a new one) in `tx`, with its date changes, audit entry and cache bump; its id. */
-  save(tx: Tx, editorId: number, id: number | null, game: G): Promise<number>;
-}
-
 /** What a preview would write: each row's game as it will be, and an update's game as it was. */
-export interface ImportPlan<G> {
-  add: { row: number; key: string; game: G }[];
-  update: { row: number; key: string; id: number; before: G; game: G }[];
+export interface ImportPlan {
+  add: { row: number; key: string; game: GameEdit }[];
+  update: { row: number; key: string; id: number; before: GameEdit; game: GameEdit }[];
 }
 
-export interface PlannedImport<G> {
-  plan: ImportPlan<G>;
+export interface PlannedImport {
+  plan: ImportPlan;
   preview: Omit<ImportPreview, 'token' | 'expiresAt'>;
 }
 
+const LIST_COLUMNS = new Set<ImportColumn>(['months', 'pictures', 'reviews']);
+
+/** A cell as the game form's field: a list one entry a line (a CSV cell may part them by blanks or "|"). */
+function fieldText(column: ImportColumn, cell: Cell): string {
+  if (Array.isArray(cell)) return cell.join('\n');
+  return LIST_COLUMNS.has(column) ? cell.split(/[\s|,;]+/).join('\n') : cell;
+}
+
+/** A field as the preview shows it. */
+function shown(game: GameEdit, field: ImportColumn): string {
+  const value = game[field];
+  if (Array.isArray(value)) return value.join(', ');
+  if (typeof value === 'boolean') return value ? 'да' : 'нет';
+  return String(value);
+}
+
+/**
+ * The game a row makes of `base` (the stored game, or a new one): the row's cells over its fields,
+ * read and checked as the console's form is. A new game the file files under no month goes under
+ * its preorder day's month, or else under "date to be announced".
+ */
+function gameOfRow(fileRow: FileRow, base: GameEdit | undefined, known: { statuses: Set<string>; publishers: Set<string> }) {
+  const fields: Record<string, string> = Object.fromEntries(gameEditFields(base ?? emptyGame(0)));
+  for (const [column, cell] of fileRow.cells) fields[column] = fieldText(column, cell);
+  if (!base && !fileRow.cells.has('months')) {
+    const day = dottedDay(fields.preorderDate ?? '');
+    fields.months = day !== null && day.startsWith(`${fields.year}-`) ? String(Number(day.slice(5, 7))) : '13';
+  }
+  const { game, errors } = readGameEdit(fields);
+  // as it will be stored, so that an unchanged description is no change
+  game.description = sanitizeGameHtml(game.description);
+  game.priceDetail = sanitizeGameHtml(game.priceDetail);
+  if (game.status && !known.statuses.has(game.status)) errors.push(GAME_TEXT.status);
+  if (game.publisher && !known.publishers.has(game.publisher)) errors.push(GAME_TEXT.publisher);
+  return { game, errors: [...new Set(errors)] };
+}
+
 /** The preview of the file's rows against the games as they are now. */
-export async function planImport<G>(db: Tx, side: GameSide<G>, rows: FileRow[]): Promise<PlannedImport<G>> {
-  const keys = await gamesByImportKey(
+export async function planImport(db: Tx, rows: FileRow[]): Promise<PlannedImport> {
+  const ids = await gameIdsByCode(
     db,
     rows.filter((r) => r.errors.length === 0).map((r) => r.key),
   );
-  const current = await side.load(db, [...new Set(keys.values())]);
-  const plan: ImportPlan<G> = { add: [], update: [] };
-  const preview: PlannedImport<G>['preview'] = { add: [], update: [], unchanged: [], refused: [] };
+  const current = await gamesOf(db, [...new Set(ids.values())]);
+  const known = await referenceCodes(db);
+  const plan: ImportPlan = { add: [], update: [] };
+  const preview: PlannedImport['preview'] = { add: [], update: [], unchanged: [], refused: [] };
   for (const fileRow of rows) {
     const { row, key } = fileRow;
-    const errors = [...fileRow.errors];
-    const id = errors.length === 0 ? keys.get(key) : undefined;
+    const id = ids.get(key);
     const before = id === undefined ? undefined : current.get(id);
-    const game = before === undefined ? side.blank() : (structuredClone(before) as G);
-    if (errors.length === 0) {
-      for (const [column, cell] of fileRow.cells) {
-        if (column === IMPORT_KEY) continue;
-        const error = side.set(game, column, cell);
-        if (error) errors.push(error);
-      }
-    }
-    if (errors.length === 0) errors.push(...(await side.check(db, game)));
-    if (errors.length > 0) {
-      preview.refused.push({ row, key, errors });
+    const made = fileRow.errors.length === 0 ? gameOfRow(fileRow, before, known) : undefined;
+    if (!made || made.errors.length > 0) {
+      preview.refused.push({ row, key, errors: made?.errors ?? fileRow.errors });
       continue;
     }
-    const title = side.title(game);
+    const { game } = made;
     if (id === undefined || before === undefined) {
       plan.add.push({ row, key, game });
-      preview.add.push({ row, key, title });
+      preview.add.push({ row, key, title: game.title });
       continue;
     }
-    const changes = IMPORT_COLUMNS.filter((column) => column !== IMPORT_KEY)
-      .map((field) => ({ field, before: side.shown(before, field), after: side.shown(game, field) }))
-      .filter((change) => change.before !== change.after);
-    if (changes.length === 0) preview.unchanged.push({ row, key, id, title });
+    const changes = IMPORT_COLUMNS.map((field) => ({ field, before: shown(before, field), after: shown(game, field) })).filter(
+      (change) => change.before !== change.after,
+    );
+    if (changes.length === 0) preview.unchanged.push({ row, key, id, title: game.title });
     else {
       plan.update.push({ row, key, id, before, game });
-      preview.update.push({ row, key, id, title, changes });
+      preview.update.push({ row, key, id, title: game.title, changes });
     }
   }
   return { plan, preview };
 }
 
-/** True while every game of the plan is as the preview found it (and no other game took an added row's key). */
-async function planStillHolds<G>(tx: Tx, side: GameSide<G>, plan: ImportPlan<G>): Promise<boolean> {
-  const keys = await gamesByImportKey(
+/** True while every game of the plan is as the preview found it, and no other game took an added row's code. */
+async function planStillHolds(tx: Tx, plan: ImportPlan): Promise<boolean> {
+  const ids = await gameIdsByCode(
     tx,
     [...plan.add, ...plan.update].map((r) => r.key),
   );
-  if (plan.add.some((r) => keys.has(r.key))) return false;
-  if (plan.update.some((r) => keys.get(r.key) !== r.id)) return false;
-  const current = await side.load(
+  if (plan.add.some((r) => ids.has(r.key))) return false;
+  if (plan.update.some((r) => ids.get(r.key) !== r.id)) return false;
+  const current = await gamesOf(
     tx,
     plan.update.map((r) => r.id),
   );
   return plan.update.every((r) => JSON.stringify(current.get(r.id)) === JSON.stringify(r.before));
 }
 
+/** A game the write could not save as planned: the whole write is undone. */
+class PlanBroken extends Error {}
+
 export type Applied = { ok: true; added: number[]; updated: number[] } | { ok: false };
 
-/** Writes a plan in `tx`: every game or, when one of them changed since the preview, none. */
-export async function applyPlan<G>(tx: Tx, side: GameSide<G>, editorId: number, plan: ImportPlan<G>): Promise<Applied> {
-  if (!(await planStillHolds(tx, side, plan))) return { ok: false };
+/**
+ * Writes a plan inside `tx` through the games' own save (date changes, audit entries, the cache
+ * bump): every game, or, when one of them changed since the preview, none. A fault of any save
+ * throws, and the caller's transaction undoes the rest.
+ */
+export async function applyPlan(tx: Tx, editorId: number, plan: ImportPlan): Promise<Applied> {
+  if (!(await planStillHolds(tx, plan))) return { ok: false };
+  const save = async (id: number | null, game: GameEdit) => {
+    const saved = await saveGame(tx, editorId, id, game);
+    if (!saved.ok) throw new PlanBroken(saved.errors.join('; '));
+    return saved.id;
+  };
   const added: number[] = [];
   const updated: number[] = [];
-  for (const { key, game } of plan.add) {
-    const id = await side.save(tx, editorId, null, game);
-    await setImportKey(tx, id, key);
-    added.push(id);
-  }
-  for (const { id, game } of plan.update) updated.push(await side.save(tx, editorId, id, game));
+  for (const { game } of plan.add) added.push(await save(null, game));
+  for (const { id, game } of plan.update) updated.push(await save(id, game));
   return { ok: true, added, updated };
 }
+
+export const isPlanBroken = (error: unknown) => error instanceof PlanBroken;

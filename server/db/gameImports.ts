@@ -1,7 +1,9 @@
-// Import previews kept until written or expired, and the games' import keys.
+// Import previews kept until written or expired, and what an import checks its rows against.
 import type { Kysely } from 'kysely';
 import type { Database } from './schema';
 import type { Tx } from './dialect';
+import { gameEditOf } from './consoleGames';
+import type { GameEdit } from '../../contract/consoleGames';
 
 export interface ImportRow {
   token: string;
@@ -39,21 +41,26 @@ export async function markApplied(tx: Tx, token: string, result: unknown): Promi
     .execute();
 }
 
-/** The ids of the games that have these import keys. */
-export async function gamesByImportKey(db: Kysely<Database>, keys: string[]): Promise<Map<string, number>> {
-  const found = new Map<string, number>();
+/** The editor's records of these games, by id. */
+export async function gamesOf(db: Kysely<Database>, ids: number[]): Promise<Map<number, GameEdit>> {
+  const found = new Map<number, GameEdit>();
   // in slices that stay under both engines' limits on bound parameters
-  for (let at = 0; at < keys.length; at += 500) {
+  for (let at = 0; at < ids.length; at += 500) {
     const rows = await db
       .selectFrom('games')
-      .select(['id', 'import_key'])
-      .where('import_key', 'in', keys.slice(at, at + 500))
+      .selectAll()
+      .where('id', 'in', ids.slice(at, at + 500))
       .execute();
-    for (const row of rows) if (row.import_key !== null) found.set(row.import_key, Number(row.id));
+    for (const row of rows) found.set(Number(row.id), gameEditOf(row));
   }
   return found;
 }
 
-export async function setImportKey(tx: Tx, id: number, key: string): Promise<void> {
-  await tx.updateTable('games').set({ import_key: key }).where('id', '=', id).execute();
+/** The status and publisher codes a game may name. */
+export async function referenceCodes(db: Kysely<Database>): Promise<{ statuses: Set<string>; publishers: Set<string> }> {
+  const [statuses, publishers] = await Promise.all([
+    db.selectFrom('statuses').select('code').execute(),
+    db.selectFrom('publishers').select('code').execute(),
+  ]);
+  return { statuses: new Set(statuses.map((s) => s.code)), publishers: new Set(publishers.map((p) => p.code)) };
 }

@@ -267,12 +267,22 @@ CREATE INDEX audit_log_subject ON audit_log (subject_kind, subject_id, id);
 `,
   },
   {
-    // imported games keep the publisher's key, which matches a later file's row to them; a
-    // preview is kept until written or expired, so that the write applies exactly what was shown
+    // the games' stable key (an import matches by it), and what the console's games list sorts and
+    // a game's date-change history is read by
+    version: 10,
+    sql: `
+ALTER TABLE games ADD COLUMN code TEXT;
+UPDATE games SET code = 'game-' || id WHERE code IS NULL;
+CREATE UNIQUE INDEX games_code ON games (code);
+CREATE INDEX games_title ON games (title_lc, id);
+CREATE INDEX games_preorder ON games (preorder_start, id);
+CREATE INDEX date_changes_game ON date_changes (game_id, id);
+`,
+  },
+  {
+    // an import's preview, kept until written or expired, so that the write applies exactly what was shown
     version: 11,
     sql: `
-ALTER TABLE games ADD COLUMN import_key TEXT;
-CREATE UNIQUE INDEX games_import_key ON games (import_key) WHERE import_key IS NOT NULL;
 CREATE TABLE game_imports (
   token TEXT PRIMARY KEY,
   editor_id INTEGER NOT NULL REFERENCES editors (id) ON DELETE CASCADE,

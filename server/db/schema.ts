@@ -26,9 +26,9 @@ export interface Database {
     is_new: number;
     preorder_start: string | null;
     fav_base: number;
+    /** The game's stable key: the import matches by it. */
+    code: string | null;
     detail: string;
-    /** The publisher's own identifier of the game, from an imported release list. */
-    import_key: Generated<string | null>;
   };
   date_changes: {
     id: Id;

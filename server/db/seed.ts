@@ -65,8 +65,8 @@ interface SeedGame {
   preorder: string | null;
 }
 
-/** A game as the seed writes it: the table's row, with the id the seed chooses (imported games alone carry a key). */
-type GameRow = Omit<Selectable<Database['games']>, 'id' | 'import_key'> & { id: number };
+/** A game as the seed writes it: the table's row, with the id the seed chooses. */
+type GameRow = Omit<Selectable<Database['games']>, 'id'> & { id: number };
 
 function pick<T>(rng: () => number, list: readonly T[]): T {
   return list[Math.floor(rng() * list.length)];
@@ -185,6 +185,7 @@ function buildGame(
     is_new: isCurrent && index % 15 === 3 && index < 180 ? 1 : 0,
     preorder_start: preorder,
     fav_base: Math.floor(rng() * 40),
+    code: `game-${id}`,
     detail: JSON.stringify(detail),
   };
   return { row, game: { id, year, index, title, months, preorder } };

@@ -6,6 +6,7 @@ import { TEST_ENGINE } from '../test/engines';
 import { REFUSAL_TEXT } from '../refusal';
 import { CONSOLE_PATHS, consoleSignInFields } from '../../contract/console';
 import { catalogueYearPath, type GamesSearchAnswer } from '../../contract/catalogue';
+import { DATE_FIELD_NAMES, GAME_TEXT } from '../../contract/consoleGames';
 import {
   applyImportFields,
   IMPORT_PATHS,
@@ -18,7 +19,7 @@ import {
 } from '../../contract/consoleImport';
 
 const YEAR = new Date().getFullYear();
-const HEADER = 'import_key;title;year;status;publisher;orderDate;price';
+const HEADER = 'code;title;year;status;publisher;preorderDate;price';
 const LIST = [
   HEADER,
   `nz-1;Северный ветер;${YEAR};na-predzakaze;Северная Звезда;10.03.${YEAR};2 990 руб.`,
@@ -56,7 +57,7 @@ describe('the import preview and its write', () => {
       [3, 'nz-2', 'Ветер; юг'],
       [5, 'nz-4', 'Четвёртая'],
     ]);
-    expect(shown.refused).toEqual([{ row: 4, key: 'nz-3', errors: ['publisher: значение не читается'] }]);
+    expect(shown.refused).toEqual([{ row: 4, key: 'nz-3', errors: [GAME_TEXT.publisher] }]);
     expect(await gameCount(app)).toBe(before);
 
     const written = await apply(editor, shown.token);
@@ -86,7 +87,7 @@ describe('the import preview and its write', () => {
   it('matches rows by their key: an update lists each change as old → new, and leaves the fields the file does not give', async () => {
     const { app, editor } = await withEditor();
     await apply(editor, (await preview(editor, LIST)).token);
-    const changed = ['import_key,price,orderDate', `nz-1,3 490 руб.,20.03.${YEAR}`, `nz-4,,01.05.${YEAR}`, `nz-9,Новая без названия,`].join(
+    const changed = ['code,price,preorderDate', `nz-1,3 490 руб.,20.03.${YEAR}`, `nz-4,,01.05.${YEAR}`, `nz-9,Новая без названия,`].join(
       '\n',
     );
     const shown = await preview(editor, changed);
@@ -97,7 +98,7 @@ describe('the import preview and its write', () => {
         id: expect.any(Number),
         title: 'Северный ветер',
         changes: [
-          { field: 'orderDate', before: `10.03.${YEAR}`, after: `20.03.${YEAR}` },
+          { field: 'preorderDate', before: `10.03.${YEAR}`, after: `20.03.${YEAR}` },
           { field: 'price', before: '2 990 руб.', after: '3 490 руб.' },
         ],
       },
@@ -108,18 +109,21 @@ describe('the import preview and its write', () => {
     expect(written).toMatchObject({ added: [], updated: [shown.update[0].id] });
     const game = await rows<{ title: string; preorder_start: string }>(
       app,
-      'SELECT title, preorder_start FROM games WHERE import_key = ?',
+      'SELECT title, preorder_start FROM games WHERE code = ?',
       'nz-1',
     );
     expect(game).toEqual([{ title: 'Северный ветер', preorder_start: `${YEAR}-03-20` }]);
+    // a moved date is a date change, as an editor's would be
+    const moved = await rows(app, 'SELECT field_name, old_value, new_value FROM date_changes WHERE game_id = ?', shown.update[0].id);
+    expect(moved).toEqual([{ field_name: DATE_FIELD_NAMES.preorder, old_value: `10.03.${YEAR}`, new_value: `20.03.${YEAR}` }]);
   });
 
   it('refuses a write when a game changed after the preview, and writes nothing of it', async () => {
     const { app, editor } = await withEditor();
     await apply(editor, (await preview(editor, LIST)).token);
-    const shown = await preview(editor, 'import_key,price\nnz-1,1 руб.\n');
+    const shown = await preview(editor, 'code,price\nnz-1,1 руб.\n');
     // another editor's change in between
-    await rows(app, "UPDATE games SET title = 'Иначе' WHERE import_key = ?", 'nz-1');
+    await rows(app, "UPDATE games SET title = 'Иначе' WHERE code = ?", 'nz-1');
     const refused = await apply(editor, shown.token);
     expect([refused.statusCode, refusalTexts(refused)]).toEqual([409, [IMPORT_TEXT.changed]]);
     expect(await count(app, "SELECT COUNT(*) AS n FROM games WHERE detail LIKE '%1 руб.%'")).toBe(0);
@@ -142,8 +146,8 @@ describe('the import preview and its write', () => {
 
   it.each<[string, () => Promise<[string | Buffer, string]>, number, string]>([
     ['no file', async () => ['', 'list.csv'], 400, IMPORT_TEXT.noFile],
-    ['malformed JSON', async () => ['[{"import_key": "a", ', 'list.json'], 400, IMPORT_TEXT.badJson],
-    ['an unknown column', async () => ['import_key;colour\na;red\n', 'list.csv'], 400, unknownColumnsText(['colour'])],
+    ['malformed JSON', async () => ['[{"code": "a", ', 'list.json'], 400, IMPORT_TEXT.badJson],
+    ['an unknown column', async () => ['code;colour\na;red\n', 'list.csv'], 400, unknownColumnsText(['colour'])],
     ['a file over the limit', async () => [Buffer.alloc(MAX_IMPORT_BYTES + 1, 0x61), 'list.csv'], 413, IMPORT_TEXT.tooLarge],
   ])('refuses %s in its own answer form, never a 500', async (_, file, status, text) => {
     const { editor } = await withEditor();

@@ -11,7 +11,7 @@ import { importOf, keepImport, markApplied } from '../db/gameImports';
 import { consoleRoute, editorOf } from '../consoleAccess';
 import type { FormLimits } from '../limits';
 import { randomToken, sha256Hex } from '../lib/crypto';
-import { applyPlan, planImport, readImportFile, type GameSide, type ImportPlan } from '../gameImport';
+import { applyPlan, isPlanBroken, planImport, readImportFile, type ImportPlan } from '../gameImport';
 import { applyImport, importPreview } from '../../contract/consoleImport.endpoints';
 import {
   IMPORT_FILE_FIELD,
@@ -34,7 +34,7 @@ interface ImportResult {
   refused: number;
 }
 
-export function consoleImportRoutes<G>(app: FastifyInstance, ctx: ServerContext, side: GameSide<G>): void {
+export function consoleImportRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, engine } = ctx;
 
   route(app, importPreview, withForm(IMPORT_FORM), async (request, reply): Promise<ImportPreviewAnswer | FastifyReply> => {
@@ -45,7 +45,7 @@ export function consoleImportRoutes<G>(app: FastifyInstance, ctx: ServerContext,
     const rows = readImportFile(file.content, file.fileName);
     if (!rows.ok) return refuse(request, reply, 400, rows.error);
     const editor = await editorOf(ctx, request);
-    const { plan, preview } = await planImport(db, side, rows.rows);
+    const { plan, preview } = await planImport(db, rows.rows);
     const now = Date.now();
     const token = randomToken(24);
     const expiresAt = now + IMPORT_PREVIEW_MINUTES * 60_000;
@@ -73,13 +73,13 @@ export function consoleImportRoutes<G>(app: FastifyInstance, ctx: ServerContext,
     if (!read.ok) return refuseUnreadable(request, reply, read.tooLarge);
     const token = field(read.form, 'token');
     const editor = await editorOf(ctx, request);
-    const written = await writeTransaction(engine, async (tx) => {
+    const write = writeTransaction(engine, async (tx) => {
       // read under the write lock: of two writes of one preview, the second finds the first's result
       const kept = token === '' ? undefined : await importOf(tx, token, editor.id, Date.now());
       if (!kept) return 'expired' as const;
       if (kept.result !== null) return JSON.parse(kept.result) as ImportResult;
-      const plan = JSON.parse(kept.plan) as ImportPlan<G> & { refused: number };
-      const applied = await applyPlan(tx, side, editor.id, plan);
+      const plan = JSON.parse(kept.plan) as ImportPlan & { refused: number };
+      const applied = await applyPlan(tx, editor.id, plan);
       if (!applied.ok) return 'changed' as const;
       const result: ImportResult = { added: applied.added, updated: applied.updated, refused: plan.refused };
       await writeAudit(tx, {
@@ -92,6 +92,11 @@ export function consoleImportRoutes<G>(app: FastifyInstance, ctx: ServerContext,
       });
       await markApplied(tx, token, result);
       return result;
+    });
+    // a game the save refused after all is a change since the preview; the transaction is undone either way
+    const written = await write.catch((error: unknown) => {
+      if (isPlanBroken(error)) return 'changed' as const;
+      throw error;
     });
     if (written === 'expired') return refuse(request, reply, 404, IMPORT_TEXT.expired);
     if (written === 'changed') return refuse(request, reply, 409, IMPORT_TEXT.changed);
