@@ -22,7 +22,8 @@ export const IMPORT_COLUMNS = Object.keys(GAME_FIELD_LABELS) as GameField[];
 export type ImportColumn = GameField;
 export const IMPORT_KEY = 'code' satisfies GameField;
 export const MAX_IMPORT_BYTES = 2 * 1024 * 1024;
-export const MAX_IMPORT_ROWS = 2000;
+// a write of this many games takes a few seconds on PostgreSQL, well inside a request's deadline
+export const MAX_IMPORT_ROWS = 1000;
 /** How long a preview may be written after it was made. */
 export const IMPORT_PREVIEW_MINUTES = 30;
 
