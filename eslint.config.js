@@ -42,7 +42,8 @@ const layer = (files, patterns) => ({
   },
 });
 /** A folder of the app: besides its own limits, no "../", no Capacitor and no contract schema as a value. */
-const appLayer = (files, patterns) => layer(files, [OUTSIDE_FOLDER, CAPACITOR, CONTRACT_SCHEMAS, ...patterns]);
+const NO_CONSOLE = { regex: '(^|/)admin/', message: "The app imports nothing of the editors' console: what both need is in contract/." };
+const appLayer = (files, patterns) => layer(files, [OUTSIDE_FOLDER, CAPACITOR, CONTRACT_SCHEMAS, NO_CONSOLE, ...patterns]);
 // The calendar pieces every calendar shows; a calendar's store reaches them through its caller or an injected binding.
 const KIT_BELOW = ['calendarKit', 'ui', 'api', 'platform', 'config', 'test'];
 const KIT_WHY =
@@ -67,7 +68,7 @@ const subsystemRules = SUBSYSTEMS.map((name) => {
 });
 
 export default defineConfig(
-  { ignores: ['dist/**', 'dist-native/**', 'android/**', 'ios/**', 'node_modules/**', 'data/**', 'coverage/**'] },
+  { ignores: ['dist/**', 'dist-admin/**', 'dist-native/**', 'android/**', 'ios/**', 'node_modules/**', 'data/**', 'coverage/**'] },
   js.configs.recommended,
   tseslint.configs.recommended,
   pluginVue.configs['flat/recommended'],
@@ -174,8 +175,21 @@ export default defineConfig(
     ['server/**'],
     [
       {
-        regex: '(^|/)src/',
-        message: 'The server imports nothing of the app: what both speak is in contract/.',
+        regex: '(^|/)(src|admin)/',
+        message: 'The server imports nothing of the app or the console: what they speak is in contract/.',
+      },
+    ],
+  ),
+  // the editors' console: its own modules, the contract (schemas only as types, like the app) and the app's shared pieces at most
+  layer(
+    ['admin/**'],
+    [
+      CONTRACT_SCHEMAS,
+      CAPACITOR,
+      {
+        regex: '^(@/(?!ui(/|$))|(\\.\\./)+(src|server)(/|$))',
+        message:
+          'The console imports the contract and its own modules; of the app only the shared pieces in src/ui/, never its screens or stores.',
       },
     ],
   ),

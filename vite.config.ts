@@ -63,7 +63,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'admin/**/*.test.ts'],
           environment: 'happy-dom',
           server: { deps: { inline: ['quasar'] } },
           setupFiles: ['src/test/setup.ts'],

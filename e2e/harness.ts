@@ -80,12 +80,12 @@ export interface AppPage {
   close(): Promise<void>;
 }
 
-/** Requests the transport sends (the JSON API, the site's account and article pages), and anything
+/** Requests the transports send (the JSON API, the site's account and article pages, the console's API), and anything
  *  from outside origins, which the test machine may not reach. */
 function isTransportRequest(address: string | undefined, origin: string): boolean {
   if (!address) return false;
   const url = new URL(address, origin);
-  return url.origin !== new URL(origin).origin || /^\/(api|profile|auth|review)\//.test(url.pathname);
+  return url.origin !== new URL(origin).origin || /^\/(api|profile|auth|review|admin\/api)\//.test(url.pathname);
 }
 
 export async function openApp(

@@ -22,6 +22,7 @@ import { contentRoutes } from './routes/content';
 import { calendarFeedRoutes } from './routes/calendarFeed';
 import { consoleRoutes } from './routes/console';
 import { consoleImportRoutes } from './routes/consoleImport';
+import { consoleSite, isConsolePage } from './consoleSite';
 import { ensureFirstAdmin } from './editorAccounts';
 import { createGameQueries } from './db/games';
 import { createOutbox, type Outbox } from './outbox';
@@ -325,7 +326,11 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     });
   }
 
+  const consolePage = await consoleSite(app, settings.consoleRoot);
+
   app.setNotFoundHandler((request, reply) => {
+    // the console's addresses are its own, never the app's fallback
+    if ((request.method === 'GET' || request.method === 'HEAD') && isConsolePage(request.url)) return consolePage(request, reply);
     if (hasWebApp && request.method === 'GET' && !isApiRequest(request.method, request.url)) {
       return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(app.appPage);
     }

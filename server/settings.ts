@@ -1,3 +1,5 @@
+import { dirname, join } from 'node:path';
+
 export interface ServerSettings {
   port: number;
   host: string;
@@ -21,6 +23,8 @@ export interface ServerSettings {
   antibotSalt: string;
   /** Folder of the built web app; null serves the API only. */
   webRoot: string | null;
+  /** Folder of the built editors' console, served at /admin/; null serves no console. */
+  consoleRoot: string | null;
   /** Sign-in and registration attempts allowed per client address in 15 minutes. */
   signInLimit: number;
   /** Runs the reminder scheduler at start and then daily. */
@@ -117,6 +121,7 @@ function readFirstAdmin(env: NodeJS.ProcessEnv): { adminEmail: string | null; ad
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const seed = env.QUILLORA_SEED_GAMES;
+  const webRoot = env.QUILLORA_WEB_ROOT ?? 'dist';
   return {
     port: number(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
@@ -132,7 +137,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     demoPassword: env.QUILLORA_DEMO_PASSWORD || 'Demo1234',
     ...readFirstAdmin(env),
     antibotSalt: env.QUILLORA_ANTIBOT_SALT || 'quillora-salt-1',
-    webRoot: env.QUILLORA_WEB_ROOT ?? 'dist',
+    webRoot,
+    // the console is built beside the app (vite.admin.config.ts)
+    consoleRoot: env.QUILLORA_CONSOLE_ROOT ?? (webRoot ? join(dirname(webRoot), 'dist-admin') : null),
     signInLimit: Math.max(1, number(env.QUILLORA_SIGNIN_LIMIT, 20)),
     scheduler: env.QUILLORA_SCHEDULER !== '0',
     devPush: env.QUILLORA_DEV_PUSH === '1',
@@ -169,6 +176,7 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     ...readSettings({}),
     db: ':memory:',
     webRoot: null,
+    consoleRoot: null,
     port: 0,
     scheduler: false,
     log: false,

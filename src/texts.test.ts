@@ -46,6 +46,19 @@ describe('texts modules', () => {
     expect(literals).toEqual([]);
   });
 
+  it("hold every Russian text of the editors' console", () => {
+    const ADMIN = resolve('admin');
+    const literals = sources(ADMIN, ADMIN)
+      .filter((path) => !TEXTS_MODULE.test(path))
+      .flatMap((path) =>
+        withoutComments(readFileSync(join(ADMIN, path), 'utf8'))
+          .split('\n')
+          .filter((line) => /[\u0400-\u04FF]/.test(line))
+          .map((line) => `admin/${path}: ${line.trim()}`),
+      );
+    expect(literals).toEqual([]);
+  });
+
   it('write each text once', () => {
     const seen = new Map<string, string[]>();
     for (const path of sources(SRC).filter((file) => TEXTS_MODULE.test(file))) {
@@ -54,9 +67,13 @@ describe('texts modules', () => {
     expect([...seen].filter(([, places]) => places.length > 1)).toEqual([]);
   });
 
-  it('say each Russian sentence once across the app, the contract and the server', () => {
+  // the console is a bundle of its own: its labels may repeat the app's, never the contract's or the server's
+  it.each([
+    ['the app', 'src'],
+    ["the editors' console", 'admin'],
+  ])('say each Russian sentence once across %s, the contract and the server', (_name, front) => {
     const seen = new Map<string, string[]>();
-    for (const root of ['src', 'contract', 'server']) {
+    for (const root of [front, 'contract', 'server']) {
       const files = sources(resolve(root), resolve(root)).filter(
         // the game record's wording is api's texts module; the test helpers and the seed's sample catalogue are data
         (path) => !(root === 'src' && path === 'api/game.ts') && !/(^|\/)test\//.test(path) && !/^db\/seed/.test(path),
