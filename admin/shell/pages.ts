@@ -2,6 +2,7 @@
 // layout; the drawer and the start page list those the signed-in role may open.
 import type { Component } from 'vue';
 import type { EditorRole } from '@contract/console';
+import { matUploadFile } from '@quasar/extras/material-icons';
 
 export interface ConsolePage {
   /** Address under /admin/, without the leading slash (e.g. "games"). */
@@ -14,7 +15,9 @@ export interface ConsolePage {
   component: () => Promise<Component | { default: Component }>;
 }
 
-export const CONSOLE_PAGES: ConsolePage[] = [];
+export const CONSOLE_PAGES: ConsolePage[] = [
+  { path: 'import', title: 'Импорт игр', icon: matUploadFile, role: 'editor', component: () => import('../import/ImportPage.vue') },
+];
 
 /** Whether an editor of `role` may open a page that needs `needed`. */
 export function mayOpen(role: EditorRole | null, needed: EditorRole): boolean {
