@@ -287,7 +287,7 @@ async function planStillHolds(tx: Tx, plan: ImportPlan): Promise<boolean> {
 /** A game the write could not save as planned: the whole write is undone. */
 class PlanBroken extends Error {}
 
-export type Applied = { ok: true; added: number[]; updated: number[] } | { ok: false };
+export type Applied = { ok: true; added: number[]; updated: number[]; dateChanges: number } | { ok: false };
 
 /**
  * Writes a plan inside `tx` through the games' own save (date changes, audit entries, the cache
@@ -296,16 +296,18 @@ export type Applied = { ok: true; added: number[]; updated: number[] } | { ok: f
  */
 export async function applyPlan(tx: Tx, editorId: number, plan: ImportPlan): Promise<Applied> {
   if (!(await planStillHolds(tx, plan))) return { ok: false };
+  let dateChanges = 0;
   const save = async (id: number | null, game: GameEdit) => {
     const saved = await saveGame(tx, editorId, id, game);
     if (!saved.ok) throw new PlanBroken(saved.errors.join('; '));
+    dateChanges += saved.dateChanges;
     return saved.id;
   };
   const added: number[] = [];
   const updated: number[] = [];
   for (const { game } of plan.add) added.push(await save(null, game));
   for (const { id, game } of plan.update) updated.push(await save(id, game));
-  return { ok: true, added, updated };
+  return { ok: true, added, updated, dateChanges };
 }
 
 export const isPlanBroken = (error: unknown) => error instanceof PlanBroken;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { count, createClient, refusalTexts, rows, serverForTest, type Client } from '../test/client';
+import { count, createClient, inboxOf, refusalTexts, registeredUser, rows, serverForTest, type Client } from '../test/client';
+import { GAME_MARK_PATHS, gameMarkFields } from '../../contract/gamePage';
 import { TEST_ENGINE } from '../test/engines';
 import { REFUSAL_TEXT } from '../refusal';
 import { CONSOLE_PATHS, consoleSignInFields } from '../../contract/console';
@@ -87,6 +88,9 @@ describe('the import preview and its write', () => {
   it('matches rows by their key: an update lists each change as old → new, and leaves the fields the file does not give', async () => {
     const { app, editor } = await withEditor();
     await apply(editor, (await preview(editor, LIST)).token);
+    const fan = await registeredUser(app, 'fan@quillora.test');
+    const [{ id: windId }] = await rows<{ id: number }>(app, 'SELECT id FROM games WHERE code = ?', 'nz-1');
+    await fan.post(GAME_MARK_PATHS.favorite, gameMarkFields(Number(windId)));
     const changed = ['code,price,preorderDate', `nz-1,3 490 руб.,20.03.${YEAR}`, `nz-4,,01.05.${YEAR}`, `nz-9,Новая без названия,`].join(
       '\n',
     );
@@ -116,6 +120,10 @@ describe('the import preview and its write', () => {
     // a moved date is a date change, as an editor's would be
     const moved = await rows(app, 'SELECT field_name, old_value, new_value FROM date_changes WHERE game_id = ?', shown.update[0].id);
     expect(moved).toEqual([{ field_name: DATE_FIELD_NAMES.preorder, old_value: `10.03.${YEAR}`, new_value: `20.03.${YEAR}` }]);
+    // and reaches the game's fans at once
+    expect((await inboxOf(fan)).list.map((entry) => `${entry.UF_TITLE} ${entry.UF_TEXT}`)).toEqual([
+      expect.stringContaining(`20.03.${YEAR}`),
+    ]);
   });
 
   it('refuses a write when a game changed after the preview, and writes nothing of it', async () => {

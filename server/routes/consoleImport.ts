@@ -10,7 +10,9 @@ import { writeAudit } from '../db/audit';
 import { importOf, keepImport, markApplied } from '../db/gameImports';
 import { consoleRoute, editorOf } from '../consoleAccess';
 import type { FormLimits } from '../limits';
-import { randomToken, sha256Hex } from '../lib/crypto';
+import { createHash } from 'node:crypto';
+import { randomToken } from '../lib/crypto';
+import { announceDateChanges } from '../scheduler';
 import { applyPlan, isPlanBroken, planImport, readImportFile, type ImportPlan } from '../gameImport';
 import { applyImport, importPreview } from '../../contract/consoleImport.endpoints';
 import {
@@ -37,6 +39,15 @@ interface ImportResult {
 export function consoleImportRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, engine } = ctx;
 
+  /** Moved dates reach the fans now, as an editor's own edit does; a failure leaves them to the scheduler's next run. */
+  const announce = async () => {
+    try {
+      await announceDateChanges(engine, ctx.outbox);
+    } catch (error) {
+      ctx.log(JSON.stringify({ level: 'error', msg: 'date change announcement failed', error: (error as Error).message }));
+    }
+  };
+
   route(app, importPreview, withForm(IMPORT_FORM), async (request, reply): Promise<ImportPreviewAnswer | FastifyReply> => {
     const read = await readForm(request);
     if (!read.ok) return read.tooLarge ? refuse(request, reply, 413, IMPORT_TEXT.tooLarge) : refuseUnreadable(request, reply, false);
@@ -56,7 +67,7 @@ export function consoleImportRoutes(app: FastifyInstance, ctx: ServerContext): v
           token,
           editor_id: editor.id,
           file_name: file.fileName.slice(0, 200),
-          file_hash: sha256Hex(file.content.toString('latin1')),
+          file_hash: createHash('sha256').update(file.content).digest('hex'),
           expires_at: expiresAt,
           plan: JSON.stringify({ ...plan, refused: preview.refused.length }),
           applied_at: null,
@@ -73,6 +84,7 @@ export function consoleImportRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (!read.ok) return refuseUnreadable(request, reply, read.tooLarge);
     const token = field(read.form, 'token');
     const editor = await editorOf(ctx, request);
+    let moved = 0;
     const write = writeTransaction(engine, async (tx) => {
       // read under the write lock: of two writes of one preview, the second finds the first's result
       const kept = token === '' ? undefined : await importOf(tx, token, editor.id, Date.now());
@@ -81,6 +93,7 @@ export function consoleImportRoutes(app: FastifyInstance, ctx: ServerContext): v
       const plan = JSON.parse(kept.plan) as ImportPlan & { refused: number };
       const applied = await applyPlan(tx, editor.id, plan);
       if (!applied.ok) return 'changed' as const;
+      moved = applied.dateChanges;
       const result: ImportResult = { added: applied.added, updated: applied.updated, refused: plan.refused };
       await writeAudit(tx, {
         editorId: editor.id,
@@ -100,6 +113,7 @@ export function consoleImportRoutes(app: FastifyInstance, ctx: ServerContext): v
     });
     if (written === 'expired') return refuse(request, reply, 404, IMPORT_TEXT.expired);
     if (written === 'changed') return refuse(request, reply, 409, IMPORT_TEXT.changed);
+    if (moved > 0) await announce();
     return { status: 'ok', ...written };
   });
 }
