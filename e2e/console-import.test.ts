@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
 import { consoleServerForFile, openConsoleAsAdmin, type ConsoleSize } from './consoleHarness';
 import { animationsSettled, openApp } from './harness';
 import { GAME_TEXT } from '../contract/consoleGames';
@@ -19,6 +20,15 @@ function releaseList(prefix: string): string {
   ].join('\r\n');
 }
 
+/** Picks a file in the import's file field, as the system's file dialog would. */
+function pick(page: Page, prefix: string, text: string): Promise<void> {
+  return page.locator('[data-test="import-file"] input[type="file"]').setInputFiles({
+    name: `${prefix}.csv`,
+    mimeType: 'text/csv',
+    buffer: Buffer.from(text),
+  });
+}
+
 describe('the console import', () => {
   it.each<[ConsoleSize, string]>([
     ['desktop', 'imd'],
@@ -26,11 +36,7 @@ describe('the console import', () => {
   ])('previews a list with a bad row at %s size, writes the rest, and the games are in the app', async (size, prefix) => {
     const console = await openConsoleAsAdmin(server(), '/import', size);
     const { page } = console;
-    await page.locator('[data-test="import-file"] input[type="file"]').setInputFiles({
-      name: `${prefix}.csv`,
-      mimeType: 'text/csv',
-      buffer: Buffer.from(releaseList(prefix)),
-    });
+    await pick(page, prefix, releaseList(prefix));
     await page.getByRole('button', { name: 'Показать, что изменится' }).click();
 
     const added = page.locator('[data-test="import-add"] tbody tr');
@@ -48,9 +54,19 @@ describe('the console import', () => {
     await page.screenshot({ path: `${SHOTS}/preview-${size}.png`, fullPage: true });
 
     await page.locator('[data-test="import-write"]').click();
-    await expect
-      .poll(() => page.locator('[data-test="import-result"]').innerText())
-      .toBe('Записано: добавлено 2, изменено 0, отклонённых строк пропущено 1.');
+    const result = page.locator('[data-test="import-result"]');
+    await expect.poll(() => result.innerText()).toBe('Записано: добавлено 2, изменено 0, отклонённых строк пропущено 1.');
+
+    // the same list with a new price: one game to update, shown old → new
+    await page.getByRole('button', { name: 'Другой файл' }).click();
+    await pick(page, prefix, releaseList(prefix).replace('2 990 руб.', '3 490 руб.'));
+    await page.getByRole('button', { name: 'Показать, что изменится' }).click();
+    const updated = page.locator('[data-test="import-update"] tbody tr');
+    await expect.poll(() => updated.count()).toBe(1);
+    expect(await updated.innerText()).toContain('Цена на предзаказе: 2 990 руб. → 3 490 руб.');
+    expect(await page.locator('[data-test="import-unchanged"]').innerText()).toBe('Без изменений: 1');
+    await page.locator('[data-test="import-write"]').click();
+    await expect.poll(() => result.innerText()).toBe('Записано: добавлено 0, изменено 1, отклонённых строк пропущено 1.');
     await console.close();
 
     // the app's calendar finds them at once

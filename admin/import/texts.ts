@@ -1,4 +1,5 @@
 // The import screen's texts.
+import { GAME_FIELD_LABELS } from '@contract/consoleGames';
 export const importTexts = {
   title: 'Импорт игр',
   lead: 'Файл CSV или JSON со списком игр издательства. Сначала посмотри, что изменится, потом запиши.',
@@ -12,8 +13,8 @@ export const importTexts = {
   refused: 'Отклонены',
   nothingToWrite: 'Записывать нечего: в файле нет новых игр и изменений.',
   row: 'Строка',
-  code: 'Код',
-  gameTitle: 'Название',
+  code: GAME_FIELD_LABELS.code,
+  gameTitle: GAME_FIELD_LABELS.title,
   changes: 'Что изменится',
   reasons: 'Причины',
   empty: '(пусто)',

@@ -3,6 +3,7 @@
 import type { Component } from 'vue';
 import type { EditorRole } from '@contract/console';
 import { matUploadFile } from '@quasar/extras/material-icons';
+import { importTexts } from '../import/texts';
 
 export interface ConsolePage {
   /** Address under /admin/, without the leading slash (e.g. "games"). */
@@ -16,7 +17,7 @@ export interface ConsolePage {
 }
 
 export const CONSOLE_PAGES: ConsolePage[] = [
-  { path: 'import', title: 'Импорт игр', icon: matUploadFile, role: 'editor', component: () => import('../import/ImportPage.vue') },
+  { path: 'import', title: importTexts.title, icon: matUploadFile, role: 'editor', component: () => import('../import/ImportPage.vue') },
 ];
 
 /** Whether an editor of `role` may open a page that needs `needed`. */
