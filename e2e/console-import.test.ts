@@ -58,7 +58,6 @@ describe('the console import', () => {
     await expect.poll(() => result.innerText()).toBe('Записано: добавлено 2, изменено 0, отклонённых строк пропущено 1.');
 
     // the same list with a new price: one game to update, shown old → new
-    await page.getByRole('button', { name: 'Другой файл' }).click();
     await pick(page, prefix, releaseList(prefix).replace('2 990 руб.', '3 490 руб.'));
     await page.getByRole('button', { name: 'Показать, что изменится' }).click();
     const updated = page.locator('[data-test="import-update"] tbody tr');
