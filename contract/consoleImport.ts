@@ -43,6 +43,7 @@ export const IMPORT_TEXT = {
 } as const;
 
 export const unknownColumnsText = (columns: string[]) => `Неизвестные столбцы: ${columns.join(', ')}`;
+export const repeatedColumnsText = (columns: string[]) => `Столбцы повторяются: ${columns.join(', ')}`;
 export const columnCountText = (found: number, header: number) => `В строке ${found} знач., а столбцов ${header}`;
 export const duplicateKeyText = (key: string, rows: number[]) => `Код ${key} повторяется в строках ${rows.join(', ')}`;
 export const badValueText = (column: string) => `${column}: значение не читается`;

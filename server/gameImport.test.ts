@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { readImportFile, type FileRow } from './gameImport';
-import { IMPORT_TEXT, MAX_IMPORT_ROWS, duplicateKeyText, unknownColumnsText } from '../contract/consoleImport';
+import { IMPORT_TEXT, MAX_IMPORT_ROWS, duplicateKeyText, repeatedColumnsText, unknownColumnsText } from '../contract/consoleImport';
 import { GAME_TEXT } from '../contract/consoleGames';
 
 const fixture = (name: string) => readFileSync(join(__dirname, 'test/fixtures', name));
@@ -39,6 +39,7 @@ describe('reading a CSV release list', () => {
   it.each<[string, string, string]>([
     ['an unknown column', 'code,tilte\nk1,x\n', unknownColumnsText(['tilte'])],
     ['no key column', 'title\nx\n', IMPORT_TEXT.noKeyColumn],
+    ['a column twice', 'code,price,title,price\nk1,1,x,2\n', repeatedColumnsText(['price'])],
     ['only a header', 'code,title\n', IMPORT_TEXT.empty],
     ['an empty file', '\n\n', IMPORT_TEXT.empty],
     ['an unclosed quote', 'code,title\nk1,"open\n', `${IMPORT_TEXT.badCsv} (строка 2)`],

@@ -9,6 +9,7 @@ import {
   IMPORT_TEXT,
   MAX_IMPORT_ROWS,
   unknownColumnsText,
+  repeatedColumnsText,
   badValueText,
   type ImportColumn,
   type ImportPreview,
@@ -96,6 +97,9 @@ function readCsv(file: string): ReadFile {
 function checkHeader(columns: string[]): string | null {
   const unknown = [...new Set(columns.filter((name) => !isColumn(name)))];
   if (unknown.length > 0) return unknownColumnsText(unknown.map((name) => (name === '' ? '(пустой)' : name)));
+  // which of two columns of one field is meant is not for the import to guess
+  const repeated = [...new Set(columns.filter((name, at) => columns.indexOf(name) !== at))];
+  if (repeated.length > 0) return repeatedColumnsText(repeated);
   if (!columns.includes(IMPORT_KEY)) return IMPORT_TEXT.noKeyColumn;
   return null;
 }
