@@ -26,6 +26,7 @@ import { consoleServiceRoutes } from './routes/consoleService';
 import { consoleContentRoutes } from './routes/consoleContent';
 import { consolePeopleRoutes } from './routes/consolePeople';
 import { consolePictureRoutes } from './routes/consolePictures';
+import { consoleImportRoutes } from './routes/consoleImport';
 import { consoleSite, isConsolePage } from './consoleSite';
 import { ensureFirstAdmin } from './editorAccounts';
 import { createGameQueries } from './db/games';
@@ -313,6 +314,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   consolePeopleRoutes(app, ctx);
   consolePictureRoutes(app, ctx);
   consoleGameRoutes(app, ctx);
+  consoleImportRoutes(app, ctx);
   // development only, and never for the native shell, which has its platform's push service
   devPush?.routes(app);
 

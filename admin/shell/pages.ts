@@ -18,6 +18,8 @@ import { CONTENT_PAGES } from '../content/pages';
 import { peopleTexts } from '../people/texts';
 import { pictureTexts } from './texts';
 import { gamesTexts } from '../games/texts';
+import { matUploadFile } from '@quasar/extras/material-icons';
+import { importTexts } from '../import/texts';
 
 export interface ConsolePage {
   /** Address under /admin/, without the leading slash (e.g. "games"). */
@@ -39,6 +41,7 @@ export const CONSOLE_PAGES: ConsolePage[] = [
     role: 'editor',
     component: () => import('../games/PublishersPage.vue'),
   },
+  { path: 'import', title: importTexts.title, icon: matUploadFile, role: 'editor', component: () => import('../import/ImportPage.vue') },
   ...CONTENT_PAGES,
   {
     path: 'service/feedback',

@@ -296,6 +296,23 @@ CREATE INDEX date_changes_game ON date_changes (game_id, id);
 `,
   },
   {
+    // an import's preview, kept until written or expired, so that the write applies exactly what was shown
+    version: 11,
+    sql: `
+CREATE TABLE game_imports (
+  token TEXT PRIMARY KEY,
+  editor_id INTEGER NOT NULL REFERENCES editors (id) ON DELETE CASCADE,
+  file_name TEXT NOT NULL,
+  file_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  plan TEXT NOT NULL,
+  applied_at TEXT,
+  result TEXT
+);
+CREATE INDEX game_imports_expires ON game_imports (expires_at);
+`,
+  },
+  {
     // the console's content: the order editors give the app's lists, and the questions screen's entries
     // (the app's own three, so that the questions screen can read them from here unchanged)
     version: 12,

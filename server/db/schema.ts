@@ -157,4 +157,14 @@ export interface Database {
     editor_id: number | null;
     created_at: string;
   };
+  game_imports: {
+    token: string;
+    editor_id: number;
+    file_name: string;
+    file_hash: string;
+    expires_at: number;
+    plan: string;
+    applied_at: string | null;
+    result: string | null;
+  };
 }
