@@ -21,6 +21,9 @@ export function isEditorRole(text: string): text is EditorRole {
 
 export const MAX_EDITOR_NAME = 100;
 
+/** How the console and the import's preview write a yes-or-no value. */
+export const YES_NO = { yes: 'да', no: 'нет' } as const;
+
 export const CONSOLE_TEXT = {
   wrongLogin: 'Неверный e-mail или пароль',
   signedOut: 'Нужно войти в консоль',

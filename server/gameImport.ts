@@ -15,6 +15,7 @@ import {
   type ImportPreview,
 } from '../contract/consoleImport';
 import type { Tx } from './db/dialect';
+import { YES_NO } from '../contract/console';
 import { gameIdsByCode, sanitizeGameHtml, saveGame } from './db/consoleGames';
 import { gamesOf, referenceCodes } from './db/gameImports';
 import { dottedDay, emptyGame, GAME_TEXT, gameEditFields, gameFieldErrors, readGameEdit, type GameEdit } from '../contract/consoleGames';
@@ -211,7 +212,7 @@ function fieldText(column: ImportColumn, cell: Cell): string {
 function shown(game: GameEdit, field: ImportColumn): string {
   const value = game[field];
   if (Array.isArray(value)) return value.join(', ');
-  if (typeof value === 'boolean') return value ? 'да' : 'нет';
+  if (typeof value === 'boolean') return value ? YES_NO.yes : YES_NO.no;
   return String(value);
 }
 

@@ -1,4 +1,5 @@
 // The people screens' texts: editors, the profile with its second factor, the audit log and the app's users.
+import { YES_NO } from '@contract/console';
 import { commonTexts, shellTexts } from '../shell/texts';
 
 export const peopleTexts = {
@@ -17,8 +18,8 @@ export const peopleTexts = {
   active: 'активен',
   on: 'включён',
   off: 'выключен',
-  yes: 'да',
-  no: 'нет',
+  yes: YES_NO.yes,
+  no: YES_NO.no,
   none: '—',
   cancel: commonTexts.cancel,
   save: 'Сохранить',
