@@ -15,7 +15,8 @@ export interface PushMessage {
  * Each call writes through the handle it is given, so that it joins the caller's transaction.
  */
 export interface Outbox {
-  mail(db: Kysely<Database>, recipient: string, subject: string, body: string): Promise<void>;
+  /** `secret`: the body holds a live secret (a restore link), so it is blanked once the keeping window has passed. */
+  mail(db: Kysely<Database>, recipient: string, subject: string, body: string, secret?: boolean): Promise<void>;
   /** Queues the message for each of the user's devices; their tokens, to pass to `sent` once committed. */
   push(db: Kysely<Database>, userId: number, message: PushMessage): Promise<string[]>;
   /** Hands queued messages on to the development push channel, after the queuing transaction has ended. */
@@ -27,9 +28,9 @@ export interface Outbox {
 /** `pushed` hears of every token a message was queued for (the development push channel delivers it). */
 export function createOutbox(log: (line: string) => void, keepMs: number, pushed: (token: string) => void = () => undefined): Outbox {
   const outbox: Outbox = {
-    async mail(db, recipient, subject, body) {
+    async mail(db, recipient, subject, body, secret = false) {
       await outbox.dropOldBodies(db);
-      const id = await addMail(db, { recipient, subject, body, created_at: new Date().toISOString() });
+      const id = await addMail(db, { recipient, subject, body, created_at: new Date().toISOString(), holds_secret: secret ? 1 : 0 });
       log(`mail #${id} to ${recipient}: ${subject}`);
     },
     async dropOldBodies(db) {

@@ -26,15 +26,17 @@ describe('restore links', () => {
     expect(lines.join('\n')).not.toContain('change_password');
   });
 
-  it('leave the outbox once the development window has passed', async () => {
+  it('leave the outbox once the development window has passed, while a mail without one waits whole for its mailer', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const server = await serverForTest({ mailKeepMinutes: 15 });
     app = server.app;
     await restore(server.settings.demoEmail);
+    await app.outbox.mail(app.db, 'sender@quillora.test', 'Ответ', 'Спасибо, поправили');
     vi.setSystemTime(Date.now() + 16 * 60_000);
     await restore('friend@quillora.test');
-    const [first, second] = await mails();
+    const [first, reply, second] = await mails();
     expect(first.body).toBe('');
+    expect(reply.body).toBe('Спасибо, поправили');
     expect(second.body).toContain('change_password');
   });
 

@@ -356,4 +356,10 @@ CREATE INDEX feedback_open ON feedback (id) WHERE handled_at IS NULL;
 CREATE INDEX feedback_files_message ON feedback_files (feedback_id);
 `,
   },
+  {
+    // only a mail whose body holds a live secret (a restore link) is blanked after the keeping window;
+    // a reply or a reminder waits whole for its mailer (the mails queued before are taken as secret)
+    version: 15,
+    sql: `ALTER TABLE mail_outbox ADD COLUMN holds_secret INTEGER NOT NULL DEFAULT 1;`,
+  },
 ];

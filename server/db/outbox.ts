@@ -11,13 +11,22 @@ export interface QueuedPush {
 }
 
 /** Queues a mail; its id. */
-export async function addMail(db: Tx, mail: { recipient: string; subject: string; body: string; created_at: string }): Promise<number> {
+export async function addMail(
+  db: Tx,
+  mail: { recipient: string; subject: string; body: string; created_at: string; holds_secret: number },
+): Promise<number> {
   return (await db.insertInto('mail_outbox').values(mail).returning('id').executeTakeFirstOrThrow()).id;
 }
 
-/** Empties the bodies of the mails queued before `before` (an ISO time). */
+/** Empties the bodies that hold a secret of the mails queued before `before` (an ISO time); the others wait for their mailer. */
 export async function blankMailBodiesBefore(db: Tx, before: string): Promise<void> {
-  await db.updateTable('mail_outbox').set({ body: '' }).where('body', '<>', '').where('created_at', '<', before).execute();
+  await db
+    .updateTable('mail_outbox')
+    .set({ body: '' })
+    .where('holds_secret', '=', 1)
+    .where('body', '<>', '')
+    .where('created_at', '<', before)
+    .execute();
 }
 
 /** The tokens of the user's devices; none while the user is blocked. */

@@ -132,7 +132,7 @@ export interface Database {
     replied_by: Generated<number | null>;
   };
   feedback_files: { id: Id; feedback_id: number; file_name: string; mime: string; content: Buffer };
-  mail_outbox: { id: Id; recipient: string; subject: string; body: string; created_at: string };
+  mail_outbox: { id: Id; recipient: string; subject: string; body: string; created_at: string; holds_secret: Generated<number> };
   push_outbox: {
     id: Id;
     token: string;

@@ -124,6 +124,7 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext, checkPass
         user.login,
         'Восстановление пароля Quillora',
         `Чтобы задать новый пароль, открой ссылку (она действует 24 часа и только один раз):\n${link}\n\nЕсли ты не запрашивал(а) смену пароля, просто удали это письмо.`,
+        true,
       );
     }
     // the same answer whether or not the login exists, so that nobody can probe addresses
