@@ -1,5 +1,6 @@
 import { buildServer } from './app';
 import { readSettings, type ServerSettings } from './settings';
+import { hasAdmin } from './db/editors';
 
 /** The database as the log may name it: a PostgreSQL address without its password. */
 function databaseName(settings: ServerSettings): string {
@@ -17,3 +18,9 @@ const password = process.env.QUILLORA_DEMO_PASSWORD ? '(пароль из QUILLO
 // the address printed is the one links are built from and pages are allowed from
 console.log(`Quillora reference server: ${app.linkBase()}/main/ (ready in ${Date.now() - started} ms, database ${databaseName(settings)})`);
 console.log(`Open it in a phone-sized window (390 × 844). Demo account: ${settings.demoEmail} / ${password}`);
+// the console has no built-in account: its first admin comes from the settings or the command line
+console.log(
+  (await hasAdmin(app.db))
+    ? `Editors' console: ${app.linkBase()}/admin/`
+    : `Editors' console: ${app.linkBase()}/admin/ (no admin yet: set QUILLORA_ADMIN_EMAIL and QUILLORA_ADMIN_PASSWORD, or run npm run admin:create)`,
+);
