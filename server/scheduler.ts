@@ -197,3 +197,12 @@ export function startScheduler(engine: Engine, outbox: Outbox, log: (line: strin
     await running;
   };
 }
+
+/** Announces the date changes an editor's save has just recorded, rather than at the scheduler's next tick; a failure is logged and left to that tick. */
+export async function announceDateChangesNow(engine: Engine, outbox: Outbox, log: (line: string) => void): Promise<void> {
+  try {
+    await announceDateChanges(engine, outbox);
+  } catch (error) {
+    log(JSON.stringify({ level: 'error', msg: 'date change announcement failed', error: (error as Error).message }));
+  }
+}

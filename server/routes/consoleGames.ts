@@ -8,7 +8,7 @@ import { field, queryText, readForm, type Form } from '../lib/form';
 import { route } from '../lib/route';
 import { writeTransaction } from '../db/dialect';
 import { consoleRoute, editorOf } from '../consoleAccess';
-import { announceDateChanges } from '../scheduler';
+import { announceDateChangesNow } from '../scheduler';
 import type { FormLimits } from '../limits';
 import {
   addPublisher,
@@ -57,14 +57,7 @@ const gameFormRoute = { bodyLimit: GAME_FORM.bytes, config: { ...consoleRoute('e
 export function consoleGameRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, engine } = ctx;
 
-  /** A moved date reaches the fans now rather than at the scheduler's next tick; a failure leaves it to that tick. */
-  const announce = async () => {
-    try {
-      await announceDateChanges(engine, ctx.outbox);
-    } catch (error) {
-      ctx.log(JSON.stringify({ level: 'error', msg: 'date change announcement failed', error: (error as Error).message }));
-    }
-  };
+  const announce = () => announceDateChangesNow(engine, ctx.outbox, ctx.log);
 
   const refuseWith = (reply: FastifyReply, status: number, errors: string[]) => reply.code(status).send({ status: 'error', errors });
 

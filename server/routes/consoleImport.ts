@@ -12,7 +12,7 @@ import { consoleRoute, editorOf } from '../consoleAccess';
 import type { FormLimits } from '../limits';
 import { createHash } from 'node:crypto';
 import { randomToken } from '../lib/crypto';
-import { announceDateChanges } from '../scheduler';
+import { announceDateChangesNow } from '../scheduler';
 import { applyPlan, isPlanBroken, planImport, readImportFile, type ImportPlan } from '../gameImport';
 import { applyImport, importPreview } from '../../contract/consoleImport.endpoints';
 import {
@@ -39,14 +39,7 @@ interface ImportResult {
 export function consoleImportRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, engine } = ctx;
 
-  /** Moved dates reach the fans now, as an editor's own edit does; a failure leaves them to the scheduler's next run. */
-  const announce = async () => {
-    try {
-      await announceDateChanges(engine, ctx.outbox);
-    } catch (error) {
-      ctx.log(JSON.stringify({ level: 'error', msg: 'date change announcement failed', error: (error as Error).message }));
-    }
-  };
+  const announce = () => announceDateChangesNow(engine, ctx.outbox, ctx.log);
 
   route(app, importPreview, withForm(IMPORT_FORM), async (request, reply): Promise<ImportPreviewAnswer | FastifyReply> => {
     const read = await readForm(request);
