@@ -70,6 +70,20 @@ async function addEntry(
   return String(await addNotification(tx, { user_id: userId, title, text, send_date: sentAt, params: JSON.stringify(params) }));
 }
 
+/** The user's reminded preorders starting on `day`, and the unpaid payments they asked to hear of that day. */
+async function dueOf(db: Tx, userId: number, day: string) {
+  const preorders = await preorderStarts(db, userId, day);
+  const payments = [];
+  for (const lead of Object.keys(PAYMENT_DAY).map(Number))
+    for (const payment of await unpaidPaymentsDue(db, userId, daysAfter(day, lead), lead)) payments.push({ lead, ...payment });
+  return { preorders, payments };
+}
+
+async function hasDue(db: Tx, userId: number, day: string): Promise<boolean> {
+  const { preorders, payments } = await dueOf(db, userId, day);
+  return preorders.length + payments.length > 0;
+}
+
 /**
  * Queues one user's reminders of their local `day`: preorder starts of favourites with a reminder,
  * and unpaid installment payments on the day or as many days ahead as they chose. The day is
@@ -77,14 +91,13 @@ async function addEntry(
  * when it was claimed before or has nothing to remind of (it stays open for what is added later).
  */
 async function remindUser(engine: Engine, outbox: Outbox, userId: number, day: string, now: Date): Promise<ReminderRun | null> {
+  // looked at first without the write lock: most users in the window have nothing due on their own day
+  if (!(await hasDue(engine.db, userId, day))) return null;
   let tokens: string[] = [];
   const run = await writeTransaction(
     engine,
     async (tx): Promise<ReminderRun | null> => {
-      const preorders = await preorderStarts(tx, userId, day);
-      const payments = [];
-      for (const lead of Object.keys(PAYMENT_DAY).map(Number))
-        for (const payment of await unpaidPaymentsDue(tx, userId, daysAfter(day, lead), lead)) payments.push({ lead, ...payment });
+      const { preorders, payments } = await dueOf(tx, userId, day);
       if (preorders.length + payments.length === 0) return null;
       if (!(await claimUserDay(tx, userId, day, now.toISOString()))) return null;
 
