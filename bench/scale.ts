@@ -76,6 +76,8 @@ try {
     ON f.user_id = r.user_id AND f.game_id = r.game_id)`,
     [today],
   );
+  // each user's day is the server's (no zone told), and reminders are due from midnight: the run at start sends them
+  await sql.query('UPDATE users SET tz = NULL, tz_name = NULL');
   await sql.query("INSERT INTO device_tokens (token, user_id, updated_at) SELECT 'scale-device-1', id, $1 FROM users WHERE login = $2", [
     today,
     DEMO.email,
@@ -85,12 +87,17 @@ try {
     JOIN games g ON g.id = r.game_id WHERE g.preorder_start = $1`,
     [today],
   );
+  const dueUsers = await count(
+    `SELECT COUNT(DISTINCT r.user_id) AS n FROM reminders r JOIN favorites f ON f.user_id = r.user_id AND f.game_id = r.game_id
+    JOIN games g ON g.id = r.game_id WHERE g.preorder_start = $1`,
+    [today],
+  );
 
   // both schedulers run the day at start, at the same moment
   servers.push(
     ...(await Promise.all([
-      startServerProcess({ ...env, QUILLORA_SCHEDULER: '1' }),
-      startServerProcess({ ...env, QUILLORA_SCHEDULER: '1' }),
+      startServerProcess({ ...env, QUILLORA_SCHEDULER: '1', QUILLORA_REMINDER_HOUR: '0' }),
+      startServerProcess({ ...env, QUILLORA_SCHEDULER: '1', QUILLORA_REMINDER_HOUR: '0' }),
     ])),
   );
   const front = await roundRobin(servers.map((server) => server.url));
@@ -174,9 +181,9 @@ try {
     seeded,
   ]);
   const pushed = await count("SELECT COUNT(*) AS n FROM push_outbox WHERE token = 'scale-device-1'");
-  const runs = await count('SELECT COUNT(*) AS n FROM scheduler_runs WHERE day = $1', [today]);
-  console.log(`reminders due today: ${due}; inbox entries: ${sent}, pushes: ${pushed}, runs of the day: ${runs}`);
-  if (sent !== due || pushed !== due || runs !== 1) problems.push("the day's reminders were not sent exactly once");
+  const claims = await count('SELECT COUNT(*) AS n FROM reminder_claims WHERE day = $1', [today]);
+  console.log(`reminders due today: ${due}; inbox entries: ${sent}, pushes: ${pushed}, users' days claimed: ${claims} of ${dueUsers}`);
+  if (sent !== due || pushed !== due || claims !== dueUsers) problems.push("the day's reminders were not sent exactly once");
   await sql.end();
 } finally {
   proxy?.close();

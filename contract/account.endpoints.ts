@@ -92,6 +92,8 @@ export const profileEdit = endpoint({
     NAME: texts,
     UF_BACKGROUND_COLOR: texts,
     UF_TZ: texts,
+    // the device's IANA zone beside the offset: reminders keep the user's hour across daylight-saving changes
+    UF_TZ_NAME: texts,
     UF_NOTIFY_TYPE: texts,
     UF_NOTIFY_INSTALLMENTS: texts,
     UF_NOTIFY_INSTALLMENTS_DAYS: texts,

@@ -76,7 +76,11 @@ export interface EditableUser {
   installmentLeadDays?: number;
 }
 
-export function userEditFields(user: EditableUser): FormFields {
+/**
+ * `zoneName`: the device's time zone (IANA, e.g. "Europe/Berlin"), sent beside the offset when the
+ * device knows it, so that reminders keep the user's hour across daylight-saving changes.
+ */
+export function userEditFields(user: EditableUser, zoneName = ''): FormFields {
   return [
     ['lang', 's1'],
     ['ID', String(user.id)],
@@ -92,6 +96,7 @@ export function userEditFields(user: EditableUser): FormFields {
     ...(user.installmentLeadDays === undefined
       ? []
       : [['UF_NOTIFY_INSTALLMENTS_DAYS', String(user.installmentLeadDays)] as [string, string]]),
+    ...(zoneName === '' ? [] : [['UF_TZ_NAME', zoneName] as [string, string]]),
   ];
 }
 
@@ -125,12 +130,16 @@ export const PROFILE_TEXT = {
 } as const;
 
 const HEX_COLOR = /^#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6})$/;
+/** The shape of an IANA zone name ("Europe/Berlin", "America/Argentina/Buenos_Aires", "Etc/GMT+5", "UTC"). */
+const ZONE_NAME = /^[A-Za-z][A-Za-z0-9_+\-/]{0,63}$/;
 
 /** The profile data a user may change. */
 export interface ProfileValues {
   name: string;
   color: string | null;
   tz: number | null;
+  /** The device's zone name, beside the offset; null: never sent. */
+  tzName: string | null;
   notifyType: string | null;
   notifyInstallments: string | null;
   installmentLeadDays: number;
@@ -152,6 +161,10 @@ export function readProfileEdit(fields: ReadFields, current: ProfileValues): Pro
     if (Number.isFinite(value) && value >= -12 && value <= 14) tz = value;
     else errors.push(PROFILE_TEXT.badTz);
   }
+  // optional: left out or empty, the stored zone stays
+  const zoneText = field(fields, 'UF_TZ_NAME').trim();
+  if (zoneText !== '' && !ZONE_NAME.test(zoneText)) errors.push(PROFILE_TEXT.badTz);
+  const tzName = zoneText === '' ? current.tzName : zoneText;
   const notifyType = fields.has('UF_NOTIFY_TYPE') ? field(fields, 'UF_NOTIFY_TYPE') : current.notifyType;
   if (notifyType !== null && notifyType !== 'push' && notifyType !== 'email') errors.push(PROFILE_TEXT.badNotifyType);
   const notifyInstallments = fields.has('UF_NOTIFY_INSTALLMENTS') ? field(fields, 'UF_NOTIFY_INSTALLMENTS') : current.notifyInstallments;
@@ -165,7 +178,7 @@ export function readProfileEdit(fields: ReadFields, current: ProfileValues): Pro
     else installmentLeadDays = days;
   }
   if (errors.length > 0) return errors;
-  return { name, color: colorText === '' ? null : colorText, tz, notifyType, notifyInstallments, installmentLeadDays };
+  return { name, color: colorText === '' ? null : colorText, tz, tzName, notifyType, notifyInstallments, installmentLeadDays };
 }
 
 export interface PasswordChange {

@@ -274,7 +274,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   app.addHook('onClose', async () => clearInterval(dropTimer));
 
   if (settings.scheduler) {
-    const stop = startScheduler(engine, ctx.outbox, log);
+    const stop = startScheduler(engine, ctx.outbox, log, { hour: settings.reminderHour });
     app.addHook('preClose', async () => stop());
   }
 

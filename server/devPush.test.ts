@@ -135,7 +135,7 @@ describe('development push channel', () => {
       app.settings.demoEmail,
     )) as { day: string };
     const stream = await openStream(token);
-    expect((await runReminders(app.engine, app.outbox, day)).pushes).toBeGreaterThan(0);
+    expect((await runReminders(app.engine, app.outbox, { now: new Date(`${day}T12:00:00Z`), hour: 10 })).pushes).toBeGreaterThan(0);
     await until(() => stream.events.length > 0);
     expect(stream.events[0]).toMatchObject({ event: 'message', data: { title: 'Старт предзаказа', data: { route: 'MAIN' } } });
     stream.close();

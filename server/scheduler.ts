@@ -1,17 +1,40 @@
 import type { Engine } from './db/engine';
 import { writeTransaction, type Tx } from './db/dialect';
 import { addNotification } from './db/inbox';
-import { claimRunDay, fansOf, markAnnounced, preorderStarts, unannouncedDateChanges, unpaidPaymentsDue } from './db/scheduler';
+import type { Zone } from 'luxon';
+import {
+  claimedDays,
+  claimUserDay,
+  dropClaimsBefore,
+  fansOf,
+  markAnnounced,
+  preorderStarts,
+  reminderCandidates,
+  unannouncedDateChanges,
+  unpaidPaymentsDue,
+} from './db/scheduler';
 import type { Outbox, PushMessage } from './outbox';
-import { dottedDateTime, dottedFromIso, isoDay } from './lib/dates';
+import { dottedDateTime, dottedFromIso } from './lib/dates';
 import { roublesText } from './lib/money';
+import { daysAfter, daysAnywhere, localMoment, userZone } from './reminderTime';
 
 export interface ReminderRun {
-  day: string;
-  skipped: boolean;
+  /** Users whose day's reminders this run queued. */
+  users: number;
   inbox: number;
   pushes: number;
   mails: number;
+}
+
+/** The hour of the user's own day at which reminders go out, unless the settings say otherwise. */
+export const DEFAULT_REMINDER_HOUR = 10;
+
+export interface ReminderClock {
+  now?: Date;
+  /** The local hour (0–23) from which a day's reminders are due. */
+  hour?: number;
+  /** The zone of a user whose device has told neither zone nor offset. */
+  serverZone?: Zone;
 }
 
 /** How a reminder names the payment day, by how many days ahead it comes. */
@@ -20,13 +43,7 @@ const PAYMENT_DAY: Record<number, (payDay: string) => string> = {
   1: () => 'Завтра день оплаты рассрочки',
   3: (payDay) => `Через 3 дня, ${dottedFromIso(payDay)}, день оплаты рассрочки`,
 };
-
-/** The day `days` after an ISO day. */
-function daysAfter(day: string, days: number): string {
-  const date = new Date(`${day}T00:00:00Z`);
-  date.setUTCDate(date.getUTCDate() + days);
-  return date.toISOString().slice(0, 10);
-}
+const LONGEST_LEAD = Math.max(...Object.keys(PAYMENT_DAY).map(Number));
 
 /** Sends the queued pushes of one run once it has committed; counts them. */
 function pushing(outbox: Outbox, tx: Tx) {
@@ -53,60 +70,106 @@ async function addEntry(
   return String(await addNotification(tx, { user_id: userId, title, text, send_date: sentAt, params: JSON.stringify(params) }));
 }
 
+/** The user's reminded preorders starting on `day`, and the unpaid payments they asked to hear of that day. */
+async function dueOf(db: Tx, userId: number, day: string) {
+  const preorders = await preorderStarts(db, userId, day);
+  const payments = [];
+  for (const lead of Object.keys(PAYMENT_DAY).map(Number))
+    for (const payment of await unpaidPaymentsDue(db, userId, daysAfter(day, lead), lead)) payments.push({ lead, ...payment });
+  return { preorders, payments };
+}
+
+async function hasDue(db: Tx, userId: number, day: string): Promise<boolean> {
+  const { preorders, payments } = await dueOf(db, userId, day);
+  return preorders.length + payments.length > 0;
+}
+
 /**
- * Sends the reminders of one day (YYYY-MM-DD): preorder starts of favourites with a reminder,
- * and unpaid installment payments for users who asked for them, on the day or as many days
- * ahead as each chose. Each day runs once across all server processes: the run claims the day's
- * row in the same transaction that queues the reminders.
+ * Queues one user's reminders of their local `day`: preorder starts of favourites with a reminder,
+ * and unpaid installment payments on the day or as many days ahead as they chose. The day is
+ * claimed in the same transaction, so that it is reminded once across all server processes; null
+ * when it was claimed before or has nothing to remind of (it stays open for what is added later).
  */
-export async function runReminders(engine: Engine, outbox: Outbox, day: string, now: Date = new Date()): Promise<ReminderRun> {
+async function remindUser(engine: Engine, outbox: Outbox, userId: number, day: string, now: Date): Promise<ReminderRun | null> {
+  // looked at first without the write lock: most users in the window have nothing due on their own day
+  if (!(await hasDue(engine.db, userId, day))) return null;
   let tokens: string[] = [];
-  const run = await writeTransaction(engine, async (tx): Promise<ReminderRun> => {
-    const pushes = pushing(outbox, tx);
-    tokens = pushes.tokens;
-    const result: ReminderRun = { day, skipped: false, inbox: 0, pushes: 0, mails: 0 };
-    // a restart on the same day, or another process, must not send the same reminders again
-    if (!(await claimRunDay(tx, day, now.toISOString()))) return { ...result, skipped: true };
-    const sentAt = dottedDateTime(now);
-    const entry = (userId: number, title: string, text: string, params: Record<string, string>) => {
-      result.inbox += 1;
-      return addEntry(tx, userId, title, text, sentAt, params);
-    };
+  const run = await writeTransaction(
+    engine,
+    async (tx): Promise<ReminderRun | null> => {
+      const { preorders, payments } = await dueOf(tx, userId, day);
+      if (preorders.length + payments.length === 0) return null;
+      if (!(await claimUserDay(tx, userId, day, now.toISOString()))) return null;
 
-    for (const row of await preorderStarts(tx, day)) {
-      const orderLink = (JSON.parse(row.detail) as { orderLink?: string }).orderLink ?? '';
-      const title = 'Старт предзаказа';
-      const text = `Сегодня стартует предзаказ игры «${row.title}»`;
-      const id = await entry(row.user_id, title, text, {
-        route: 'MAIN',
-        gameId: String(row.game_id),
-        ...(orderLink ? { preorderLink: orderLink } : {}),
-      });
-      if (row.notify_type === 'email') {
-        await outbox.mail(tx, row.login, title, `${text}.${orderLink ? `\nСтраница предзаказа: ${orderLink}` : ''}`);
-        result.mails += 1;
-      } else {
-        result.pushes += await pushes.push(row.user_id, {
-          title,
-          body: text,
-          payload: { route: 'MAIN', gameId: String(row.game_id), notify_id: id },
+      const pushes = pushing(outbox, tx);
+      tokens = pushes.tokens;
+      const result: ReminderRun = { users: 1, inbox: 0, pushes: 0, mails: 0 };
+      const sentAt = dottedDateTime(now);
+      const entry = (title: string, text: string, params: Record<string, string>) => {
+        result.inbox += 1;
+        return addEntry(tx, userId, title, text, sentAt, params);
+      };
+      for (const row of preorders) {
+        const orderLink = (JSON.parse(row.detail) as { orderLink?: string }).orderLink ?? '';
+        const title = 'Старт предзаказа';
+        const text = `Сегодня стартует предзаказ игры «${row.title}»`;
+        const id = await entry(title, text, {
+          route: 'MAIN',
+          gameId: String(row.game_id),
+          ...(orderLink ? { preorderLink: orderLink } : {}),
         });
+        if (row.notify_type === 'email') {
+          await outbox.mail(tx, row.login, title, `${text}.${orderLink ? `\nСтраница предзаказа: ${orderLink}` : ''}`);
+          result.mails += 1;
+        } else {
+          result.pushes += await pushes.push(userId, {
+            title,
+            body: text,
+            payload: { route: 'MAIN', gameId: String(row.game_id), notify_id: id },
+          });
+        }
       }
-    }
-
-    // each user is reminded as many days ahead as they chose
-    for (const lead of Object.keys(PAYMENT_DAY).map(Number)) {
-      for (const row of await unpaidPaymentsDue(tx, daysAfter(day, lead), lead)) {
+      for (const row of payments) {
         const title = 'Оплата рассрочки';
-        const text = `${PAYMENT_DAY[lead](row.pay_date)} «${row.title}»: ${roublesText(row.amount)}`;
-        const id = await entry(row.user_id, title, text, { route: 'INSTALLMENTS' });
-        result.pushes += await pushes.push(row.user_id, { title, body: text, payload: { route: 'INSTALLMENTS', notify_id: id } });
+        const text = `${PAYMENT_DAY[row.lead](row.pay_date)} «${row.title}»: ${roublesText(row.amount)}`;
+        const id = await entry(title, text, { route: 'INSTALLMENTS' });
+        result.pushes += await pushes.push(userId, { title, body: text, payload: { route: 'INSTALLMENTS', notify_id: id } });
       }
-    }
-    return result;
-  });
+      return result;
+    },
+    `user:${userId}`,
+  );
   outbox.sent(tokens);
   return run;
+}
+
+/**
+ * Sends the reminders that are due at `now`: each user's at the reminder hour of their own day
+ * (their device's zone, else its offset, else the server's zone) or at the first run after it
+ * that day, once per user and day across all server processes.
+ */
+export async function runReminders(
+  engine: Engine,
+  outbox: Outbox,
+  { now = new Date(), hour = DEFAULT_REMINDER_HOUR, serverZone }: ReminderClock = {},
+): Promise<ReminderRun> {
+  const total: ReminderRun = { users: 0, inbox: 0, pushes: 0, mails: 0 };
+  const { first, last } = daysAnywhere(now);
+  const candidates = await reminderCandidates(engine.db, first, last, daysAfter(last, LONGEST_LEAD));
+  const claimed = await claimedDays(engine.db, first);
+  for (const user of candidates) {
+    const local = localMoment(now, userZone(user.tz_name, user.tz, serverZone), hour);
+    if (!local.due || claimed.has(`${user.id} ${local.day}`)) continue;
+    const run = await remindUser(engine, outbox, user.id, local.day, now);
+    if (!run) continue;
+    total.users += run.users;
+    total.inbox += run.inbox;
+    total.pushes += run.pushes;
+    total.mails += run.mails;
+  }
+  // the days before the earliest "today" on Earth are asked about no more
+  await writeTransaction(engine, (tx) => dropClaimsBefore(tx, daysAfter(first, -1)), 'reminder_claims');
+  return total;
 }
 
 export interface ChangeAnnouncement {
@@ -154,16 +217,25 @@ export async function announceDateChanges(engine: Engine, outbox: Outbox, now: D
   return told;
 }
 
+export interface SchedulerOptions extends Omit<ReminderClock, 'now'> {
+  /** How often it looks for due reminders and date changes; a user's hour is met within one tick. */
+  tickMs?: number;
+  clock?: () => Date;
+}
+
 /**
- * Announces date changes on every tick, and runs the day's reminders now and again whenever the
- * local date changes; returns the stop function.
+ * Announces date changes and sends the reminders that have come due on every tick (the first at
+ * once, so that a restart catches up on the day's reminders); returns the stop function.
  */
-export function startScheduler(engine: Engine, outbox: Outbox, log: (line: string) => void): () => Promise<void> {
-  let last = '';
+export function startScheduler(
+  engine: Engine,
+  outbox: Outbox,
+  log: (line: string) => void,
+  { tickMs = 5 * 60_000, clock = () => new Date(), ...timing }: SchedulerOptions = {},
+): () => Promise<void> {
   let running: Promise<void> | null = null;
   // a locked or full database must not end the process: the next tick tries again
-  const failed = (msg: string, error: unknown, day?: string) =>
-    log(JSON.stringify({ level: 'error', msg, ...(day ? { day } : {}), error: (error as Error).message }));
+  const failed = (msg: string, error: unknown) => log(JSON.stringify({ level: 'error', msg, error: (error as Error).message }));
   const work = async () => {
     try {
       const told = await announceDateChanges(engine, outbox);
@@ -171,14 +243,11 @@ export function startScheduler(engine: Engine, outbox: Outbox, log: (line: strin
     } catch (error) {
       failed('date change announcement failed', error);
     }
-    const day = isoDay(new Date());
-    if (day === last) return;
     try {
-      const run = await runReminders(engine, outbox, day);
-      last = day;
-      if (!run.skipped) log(`reminders for ${day}: ${run.inbox} inbox entries, ${run.pushes} pushes, ${run.mails} mails`);
+      const run = await runReminders(engine, outbox, { ...timing, now: clock() });
+      if (run.users > 0) log(`reminders for ${run.users} users: ${run.inbox} inbox entries, ${run.pushes} pushes, ${run.mails} mails`);
     } catch (error) {
-      failed('reminder run failed', error, day);
+      failed('reminder run failed', error);
     }
   };
   // one tick at a time
@@ -189,7 +258,7 @@ export function startScheduler(engine: Engine, outbox: Outbox, log: (line: strin
     return running;
   };
   void tick();
-  const timer = setInterval(() => void tick(), 15 * 60_000);
+  const timer = setInterval(() => void tick(), tickMs);
   timer.unref();
   return async () => {
     clearInterval(timer);

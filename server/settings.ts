@@ -29,8 +29,10 @@ export interface ServerSettings {
   consoleRoot: string | null;
   /** Sign-in and registration attempts allowed per client address in 15 minutes. */
   signInLimit: number;
-  /** Runs the reminder scheduler at start and then daily. */
+  /** Runs the reminder scheduler at start and then every few minutes. */
   scheduler: boolean;
+  /** The hour (0–23) of each user's own day at which the day's reminders go out. */
+  reminderHour: number;
   /** Serves the development push channel, through which the web app receives push messages. */
   devPush: boolean;
   /** Writes outbox mail, pushes and start-up lines to the console. */
@@ -121,6 +123,14 @@ function readFirstAdmin(env: NodeJS.ProcessEnv): { adminEmail: string | null; ad
   return { adminEmail, adminPassword };
 }
 
+/** A whole hour of the day; anything else is a start-up error rather than reminders at a surprising time. */
+export function readReminderHour(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return 10;
+  if (!/^\d{1,2}$/.test(text.trim()) || Number(text) > 23)
+    throw new Error(`QUILLORA_REMINDER_HOUR must be a whole hour from 0 to 23: ${text}`);
+  return Number(text);
+}
+
 /** At least 32 characters, so that a dump of the database with a guessable key gives nothing away. */
 function readConsoleKey(text: string | undefined): string | null {
   if (text === undefined || text.trim() === '') return null;
@@ -152,6 +162,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     consoleRoot: env.QUILLORA_CONSOLE_ROOT ?? (webRoot ? join(dirname(webRoot), 'dist-admin') : null),
     signInLimit: Math.max(1, number(env.QUILLORA_SIGNIN_LIMIT, 20)),
     scheduler: env.QUILLORA_SCHEDULER !== '0',
+    reminderHour: readReminderHour(env.QUILLORA_REMINDER_HOUR),
     devPush: env.QUILLORA_DEV_PUSH === '1',
     log: true,
     publicUrl: readPublicUrl(env.QUILLORA_PUBLIC_URL),

@@ -17,6 +17,7 @@ export interface UserRow {
   notify_installments: string | null;
   installment_lead_days: number;
   tz: number | null;
+  tz_name: string | null;
   viewed_gid: string;
   /** Not 0: blocked by an admin, refused at sign-in. */
   blocked: number;
@@ -27,6 +28,7 @@ export interface ProfileRow {
   name: string;
   bg_color: string | null;
   tz: number | null;
+  tz_name: string | null;
   notify_type: string | null;
   notify_installments: string | null;
   installment_lead_days: number;

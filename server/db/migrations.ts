@@ -362,4 +362,19 @@ CREATE INDEX feedback_files_message ON feedback_files (feedback_id);
     version: 15,
     sql: `ALTER TABLE mail_outbox ADD COLUMN holds_secret INTEGER NOT NULL DEFAULT 1;`,
   },
+  {
+    // reminders at the user's own hour: the zone the device names (beside its offset), and each
+    // user's local day claimed once across processes, in the transaction that queues its reminders
+    version: 18,
+    sql: `
+ALTER TABLE users ADD COLUMN tz_name TEXT;
+CREATE TABLE reminder_claims (
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  day TEXT NOT NULL,
+  claimed_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, day)
+);
+CREATE INDEX reminder_claims_day ON reminder_claims (day);
+`,
+  },
 ];

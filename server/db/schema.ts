@@ -67,6 +67,8 @@ export interface Database {
     notify_type: string | null;
     notify_installments: string | null;
     tz: number | null;
+    /** The zone the device names (IANA), beside its offset; null: not sent. */
+    tz_name: Generated<string | null>;
     viewed_gid: Generated<string>;
     share_token: string | null;
     created_at: string;
@@ -144,6 +146,7 @@ export interface Database {
     delivered_at: string | null;
   };
   scheduler_runs: { day: string; ran_at: string };
+  reminder_claims: { user_id: number; day: string; claimed_at: string };
   dev_push_devices: { token: string; created_at: string; key_hash: string | null };
   attempts: { id: Id; key: string; at: number };
   cache_versions: { source: string; version: number };

@@ -13,6 +13,7 @@ import { SIGNED_OUT_TEXT } from '../texts';
 import { deleteAccount, logout, profileEdit, reminders, userInfo } from '../../contract/account.endpoints';
 import type { DeleteAccountAnswer, LogoutAnswer, ProfileEditAnswer, RemindersAnswer, UserInfoAnswer } from '../../contract/account';
 import { readPasswordChange, readProfileEdit } from '../../contract/accountForms';
+import { readZoneName } from '../reminderTime';
 import { retryLater, TOO_MANY_TEXT, type PasswordCheck } from './passwordChecks';
 
 const TEXT = {
@@ -73,6 +74,7 @@ export function userAccountRoutes(app: FastifyInstance, ctx: ServerContext, chec
       name: user.name,
       color: user.bg_color,
       tz: user.tz,
+      tzName: user.tz_name,
       notifyType: user.notify_type,
       notifyInstallments: user.notify_installments,
       installmentLeadDays: user.installment_lead_days,
@@ -83,6 +85,8 @@ export function userAccountRoutes(app: FastifyInstance, ctx: ServerContext, chec
       name: values.name,
       bg_color: values.color,
       tz: values.tz,
+      // a zone this server does not know is not kept: the one before, or the offset, places the user's day
+      tz_name: readZoneName(values.tzName) ?? user.tz_name,
       notify_type: values.notifyType,
       notify_installments: values.notifyInstallments,
       installment_lead_days: values.installmentLeadDays,

@@ -8,16 +8,17 @@ import { accentColor } from '@/ui/accent';
 import { ANTIBOT_SALT } from '@/config';
 import { apiGet } from '@/api';
 import { accountNoticeTexts } from './texts';
-import { DEVICE_TOKEN_KEY, connectUserStore, setDeviceOffsetSource, useUserStore } from './userStore';
+import { DEVICE_TOKEN_KEY, connectUserStore, setDeviceOffsetSource, setDeviceZoneSource, useUserStore } from './userStore';
 import type { UserInfo } from './userRecord';
 
 let fake: FakePlatform;
 
-function setUp(options: { push?: boolean; offset?: number } = {}) {
+function setUp(options: { push?: boolean; offset?: number; zone?: string } = {}) {
   fake = createFakePlatform({ push: options.push });
   setPlatform(fake);
   setActivePinia(createPinia());
   setDeviceOffsetSource(() => options.offset ?? 3);
+  setDeviceZoneSource(() => options.zone ?? 'Europe/Moscow');
   fake.answer('POST', 'api/user/edit/', json({ status: 'ok' }));
   fake.answer('GET', '/api/user/notify/', json({ list: [], unread_count: 0 }));
   return useUserStore();
@@ -51,6 +52,7 @@ const field = (request: RecordedRequest, name: string) => request.fields.find(([
 
 afterEach(() => {
   setDeviceOffsetSource(null);
+  setDeviceZoneSource(null);
   connectUserStore(null);
 });
 
@@ -289,8 +291,12 @@ describe('sign-out and deletion count only when their request succeeded', () => 
 describe('account forms go out with their fields in order', () => {
   const user = { name: 'Оля', email: 'olya@example.ru', color: '#48974C', id: 7, isNew: false, lastName: '', tz: 5.5, viewedGuid: false };
 
-  it('updateUserData, with defaults for missing preferences', async () => {
-    const store = setUp();
+  // the device's zone name rides along last, when the platform names one
+  it.each([
+    ['Asia/Kolkata', [['UF_TZ_NAME', 'Asia/Kolkata']]],
+    ['', []],
+  ])('updateUserData, with defaults for missing preferences, on a device whose zone is "%s"', async (zone, zoneField) => {
+    const store = setUp({ zone });
     await store.updateUserData(user);
     expect(edits()[0].fields).toEqual([
       ['lang', 's1'],
@@ -302,6 +308,7 @@ describe('account forms go out with their fields in order', () => {
       ['UF_TZ', '5.5'],
       ['UF_NOTIFY_TYPE', 'email'],
       ['UF_NOTIFY_INSTALLMENTS', '0'],
+      ...zoneField,
     ]);
   });
 

@@ -49,6 +49,20 @@ export function setDeviceOffsetSource(source: (() => number) | null): void {
   deviceOffset = source ?? (() => offsetHours(new Date().getTimezoneOffset()));
 }
 
+/** The device's time zone name ("" when the platform names none); tests replace it. */
+function platformZone(): string {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
+  } catch {
+    return '';
+  }
+}
+let deviceZone: () => string = platformZone;
+
+export function setDeviceZoneSource(source: (() => string) | null): void {
+  deviceZone = source ?? platformZone;
+}
+
 const deviceToken = keptText(DEVICE_TOKEN_KEY);
 
 async function storedToken(): Promise<string> {
@@ -115,7 +129,7 @@ export const useUserStore = defineStore('user', {
     },
 
     async updateUserData(user: UserRecord): Promise<FormAnswer | null> {
-      const answer = readFormAnswer(await apiPost(ACCOUNT_PATHS.edit, userEditFields(user)));
+      const answer = readFormAnswer(await apiPost(ACCOUNT_PATHS.edit, userEditFields(user, deviceZone())));
       // the user record carries no lead time: a saved one is held beside it
       if (answer?.status === 'ok' && user.installmentLeadDays !== undefined) this.installmentLeadDays = user.installmentLeadDays;
       return answer;
