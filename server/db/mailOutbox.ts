@@ -39,6 +39,22 @@ export async function claimDueMails(engine: Engine, now: number, leaseMs: number
   return rows.sort((a, b) => a.id - b.id);
 }
 
+/**
+ * Renews the claim of `token` on a mail just before it is sent, so that a long batch never sends
+ * one whose lease ran out and may be another process's now; false when the claim is lost, or the
+ * mail is no longer queued (its restore link was dropped meanwhile).
+ */
+export async function holdMail(engine: Engine, id: number, token: string, until: number): Promise<boolean> {
+  const result = await engine.db
+    .updateTable('mail_outbox')
+    .set({ claimed_until: until })
+    .where('id', '=', id)
+    .where('claim_token', '=', token)
+    .where('status', '=', 'queued')
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
 /** Records a mail as sent by the holder of `token`; a body holding a secret is not kept past its sending. False when the lease was lost. */
 export async function markMailSent(engine: Engine, id: number, token: string, attempts: number, sentAt: string): Promise<boolean> {
   const result = await engine.db

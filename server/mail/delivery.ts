@@ -4,7 +4,7 @@
 import { rootCertificates } from 'node:tls';
 import nodemailer, { type NodemailerError } from 'nodemailer';
 import type { Engine } from '../db/engine';
-import { claimDueMails, markMailAttemptFailed, markMailSent, type ClaimedMail } from '../db/mailOutbox';
+import { claimDueMails, holdMail, markMailAttemptFailed, markMailSent, type ClaimedMail } from '../db/mailOutbox';
 import { DROPPED_BODY_ERROR } from '../db/outbox';
 import { randomToken } from '../lib/crypto';
 import type { SmtpSettings } from './settings';
@@ -17,7 +17,7 @@ export const MAIL_RETRY = {
   maxDelayMs: 30 * 60_000,
 };
 
-/** How long a claim holds a mail: longer than an attempt may take with the time-outs below. */
+/** How long a claim holds a mail (renewed as each mail of a batch is sent): longer than an attempt may take with the time-outs below. */
 const LEASE_MS = 5 * 60_000;
 const BATCH = 20;
 const POLL_MS = 10_000;
@@ -100,6 +100,7 @@ export function startMailDelivery(engine: Engine, smtp: SmtpSettings, from: stri
   let wakeTimer: NodeJS.Timeout | null = null;
 
   async function deliver(mail: ClaimedMail, token: string, result: DeliveryPass): Promise<void> {
+    if (!(await holdMail(engine, mail.id, token, Date.now() + LEASE_MS))) return;
     const attempts = mail.attempts + 1;
     // a body dropped after its window (a restore link) is never sent empty
     if (mail.body === '') {
