@@ -52,6 +52,7 @@ import { registerSecurityHeaders } from './securityHeaders';
 import { createConsoleSessions } from './consoleSession';
 import type { ServerContext } from './context';
 import { startScheduler } from './scheduler';
+import { startMailDelivery, type MailDelivery } from './mail/delivery';
 import { appPage, createDevPushChannel } from './devPush';
 import { route, useContractValidation } from './lib/route';
 import { API_VERSION, openApiDocument } from '../contract/service.endpoints';
@@ -64,6 +65,8 @@ declare module 'fastify' {
     settings: ServerSettings;
     /** The outbox the scheduler writes to (which feeds the development push channel). */
     outbox: Outbox;
+    /** The mailer sending the outbox's mails; null without SMTP settings (mails are kept, not sent). */
+    mailDelivery: MailDelivery | null;
     /** The web app's page, or null when only the API is served. */
     appPage: string | null;
     /** The address links are built from (the public one, else the listening one): printed at start and allowed as a page origin. */
@@ -156,6 +159,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
         perHour: settings.tokenLimit,
       })
     : null;
+  const mailDelivery = settings.smtp ? startMailDelivery(engine, settings.smtp, settings.mailFrom ?? '', log) : null;
   const ctx: ServerContext = {
     engine,
     db,
@@ -167,7 +171,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
       (request) => request.protocol === 'https' || (settings.publicUrl?.startsWith('https:') ?? false),
     ),
     games: createGameQueries(engine),
-    outbox: createOutbox(log, settings.mailKeepMinutes * 60_000, devPush?.queued),
+    outbox: createOutbox(log, settings.mailKeepMinutes * 60_000, devPush?.queued, mailDelivery?.wake),
     signInLimiter: new AttemptLimiter(engine, 'signin', settings.signInLimit, 15 * 60_000),
     rateLimits: createRateLimits(engine, settings),
     answers: new AnswerCache(engine, ANSWER_CACHE_BYTES),
@@ -176,6 +180,9 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   };
 
   app.decorate('outbox', ctx.outbox);
+  app.decorate('mailDelivery', mailDelivery);
+  // before the database closes: a mail being sent is recorded as sent
+  if (mailDelivery) app.addHook('preClose', async () => mailDelivery.stop());
   app.decorate('linkBase', ctx.publicUrl);
 
   // before the routes: each of these attaches to a route as it is added

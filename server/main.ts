@@ -1,6 +1,7 @@
 import { buildServer } from './app';
 import { readSettings, type ServerSettings } from './settings';
 import { hasAdmin } from './db/editors';
+import { mailStartLine } from './mail/settings';
 
 /** The database as the log may name it: a PostgreSQL address without its password. */
 function databaseName(settings: ServerSettings): string {
@@ -24,3 +25,5 @@ console.log(
     ? `Editors' console: ${app.linkBase()}/admin/`
     : `Editors' console: ${app.linkBase()}/admin/ (no admin yet: set QUILLORA_ADMIN_EMAIL and QUILLORA_ADMIN_PASSWORD, or run npm run admin:create)`,
 );
+// without SMTP settings mails stay in the outbox: said at start, so that a deployment does not wait for them
+console.log(mailStartLine(settings.smtp, settings.mailFrom));

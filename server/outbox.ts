@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema';
 import { addMail, addPushes, blankMailBodiesBefore, userDeviceTokens } from './db/outbox';
+import { mailFromText, type MailBody } from './mail/bodies';
 
 export interface PushMessage {
   title: string;
@@ -9,14 +10,17 @@ export interface PushMessage {
 }
 
 /**
- * There is no mail or push service here: messages are kept in outbox tables. A mail body may hold
- * a live restore link, so the log names the mail only, and the body is dropped once the
- * development window `keepMs` has passed (a real mailer would drop it once delivered).
+ * Messages are kept in outbox tables, from which the mailer (when SMTP is set) sends the mails. A
+ * mail body may hold a live restore link, so the log names the mail only, and the body is dropped
+ * once sent or once the window `keepMs` has passed, whichever comes first.
  * Each call writes through the handle it is given, so that it joins the caller's transaction.
  */
 export interface Outbox {
-  /** `secret`: the body holds a live secret (a restore link), so it is blanked once the keeping window has passed. */
-  mail(db: Kysely<Database>, recipient: string, subject: string, body: string, secret?: boolean): Promise<void>;
+  /**
+   * `body`: plain text (its HTML part is made from it) or both parts. `secret`: the body holds a
+   * live secret (a restore link), so it is blanked once the keeping window has passed.
+   */
+  mail(db: Kysely<Database>, recipient: string, subject: string, body: string | MailBody, secret?: boolean): Promise<void>;
   /** Queues the message for each of the user's devices; their tokens, to pass to `sent` once committed. */
   push(db: Kysely<Database>, userId: number, message: PushMessage): Promise<string[]>;
   /** Hands queued messages on to the development push channel, after the queuing transaction has ended. */
@@ -25,13 +29,30 @@ export interface Outbox {
   dropOldBodies(db: Kysely<Database>): Promise<void>;
 }
 
-/** `pushed` hears of every token a message was queued for (the development push channel delivers it). */
-export function createOutbox(log: (line: string) => void, keepMs: number, pushed: (token: string) => void = () => undefined): Outbox {
+/**
+ * `pushed` hears of every token a message was queued for (the development push channel delivers it);
+ * `mailQueued` of every mail (the mailer sends it), called before the caller's transaction has ended.
+ */
+export function createOutbox(
+  log: (line: string) => void,
+  keepMs: number,
+  pushed: (token: string) => void = () => undefined,
+  mailQueued: () => void = () => undefined,
+): Outbox {
   const outbox: Outbox = {
     async mail(db, recipient, subject, body, secret = false) {
       await outbox.dropOldBodies(db);
-      const id = await addMail(db, { recipient, subject, body, created_at: new Date().toISOString(), holds_secret: secret ? 1 : 0 });
+      const { text, html } = typeof body === 'string' ? mailFromText(body) : body;
+      const id = await addMail(db, {
+        recipient,
+        subject,
+        body: text,
+        body_html: html,
+        created_at: new Date().toISOString(),
+        holds_secret: secret ? 1 : 0,
+      });
       log(`mail #${id} to ${recipient}: ${subject}`);
+      mailQueued();
     },
     async dropOldBodies(db) {
       await blankMailBodiesBefore(db, new Date(Date.now() - keepMs).toISOString());

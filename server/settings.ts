@@ -1,4 +1,5 @@
 import { dirname, join } from 'node:path';
+import { readMailFrom, readSmtp, type SmtpSettings } from './mail/settings';
 
 export interface ServerSettings {
   port: number;
@@ -45,6 +46,10 @@ export interface ServerSettings {
   tokenLimit: number;
   /** How long a mail body (with its live link) stays in the outbox for development. */
   mailKeepMinutes: number;
+  /** The SMTP server that mails are sent through; null: they are kept in the outbox, not sent. */
+  smtp: SmtpSettings | null;
+  /** The sender of every mail; set whenever `smtp` is. */
+  mailFrom: string | null;
   /** Which proxies' forwarded address and protocol to believe: false (none), a hop count, or their addresses. */
   trustProxy: false | string;
   /** How long a write waits for another process's lock before it is answered 503. */
@@ -141,6 +146,7 @@ function readConsoleKey(text: string | undefined): string | null {
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const seed = env.QUILLORA_SEED_GAMES;
   const webRoot = env.QUILLORA_WEB_ROOT ?? 'dist';
+  const smtp = readSmtp(env);
   return {
     port: number(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
@@ -169,6 +175,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     busyTimeoutMs: Math.max(0, number(env.QUILLORA_BUSY_TIMEOUT_MS, 5000)),
     trustProxy: readTrustProxy(env.QUILLORA_TRUST_PROXY),
     mailKeepMinutes: Math.max(0, number(env.QUILLORA_MAIL_KEEP_MINUTES, 15)),
+    smtp,
+    mailFrom: readMailFrom(env, smtp),
     feedbackLimit: Math.max(1, number(env.QUILLORA_FEEDBACK_LIMIT, 10)),
     tokenLimit: Math.max(1, number(env.QUILLORA_TOKEN_LIMIT, 60)),
     // the development server's pages only when asked for

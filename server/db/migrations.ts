@@ -363,6 +363,23 @@ CREATE INDEX feedback_files_message ON feedback_files (feedback_id);
     sql: `ALTER TABLE mail_outbox ADD COLUMN holds_secret INTEGER NOT NULL DEFAULT 1;`,
   },
   {
+    // mails delivered by the server's mailer: each queued until sent, or failed after its last attempt;
+    // a process sending one holds it (claimed_until, claim_token) so that no other sends it too.
+    // Times of attempts and leases in milliseconds.
+    version: 16,
+    sql: `
+ALTER TABLE mail_outbox ADD COLUMN body_html TEXT NOT NULL DEFAULT '';
+ALTER TABLE mail_outbox ADD COLUMN status TEXT NOT NULL DEFAULT 'queued';
+ALTER TABLE mail_outbox ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE mail_outbox ADD COLUMN next_attempt_at INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE mail_outbox ADD COLUMN claimed_until INTEGER;
+ALTER TABLE mail_outbox ADD COLUMN claim_token TEXT;
+ALTER TABLE mail_outbox ADD COLUMN sent_at TEXT;
+ALTER TABLE mail_outbox ADD COLUMN last_error TEXT;
+CREATE INDEX mail_outbox_due ON mail_outbox (next_attempt_at) WHERE status = 'queued';
+`,
+  },
+  {
     // reminders at the user's own hour: the zone the device names (beside its offset), and each
     // user's local day claimed once across processes, in the transaction that queues its reminders
     version: 18,

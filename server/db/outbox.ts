@@ -1,5 +1,7 @@
 // The outboxes' queries: the queued mails and pushes, and the devices a push goes to.
+import { sql } from 'kysely';
 import type { Tx } from './dialect';
+import type { MailStatus } from './schema';
 
 export interface QueuedPush {
   token: string;
@@ -10,21 +12,33 @@ export interface QueuedPush {
   created_at: string;
 }
 
-/** Queues a mail; its id. */
+/** Queues a mail, due at once; its id. */
 export async function addMail(
   db: Tx,
-  mail: { recipient: string; subject: string; body: string; created_at: string; holds_secret: number },
+  mail: { recipient: string; subject: string; body: string; body_html: string; created_at: string; holds_secret: number },
 ): Promise<number> {
   return (await db.insertInto('mail_outbox').values(mail).returning('id').executeTakeFirstOrThrow()).id;
 }
 
-/** Empties the bodies that hold a secret of the mails queued before `before` (an ISO time); the others wait for their mailer. */
+/** Why a mail whose secret was dropped is never sent. */
+export const DROPPED_BODY_ERROR = 'not sent within the keeping window: its restore link was dropped unsent';
+
+/**
+ * Empties the bodies that hold a secret of the mails queued before `before` (an ISO time); one
+ * still queued has nothing left to send and fails. The others wait whole for their mailer.
+ */
 export async function blankMailBodiesBefore(db: Tx, before: string): Promise<void> {
   await db
     .updateTable('mail_outbox')
-    .set({ body: '' })
+    .set({
+      body: '',
+      body_html: '',
+      // every expression reads the row as it was before this update
+      status: sql<MailStatus>`CASE WHEN status = 'queued' THEN 'failed' ELSE status END`,
+      last_error: sql<string | null>`CASE WHEN status = 'queued' THEN ${DROPPED_BODY_ERROR} ELSE last_error END`,
+    })
     .where('holds_secret', '=', 1)
-    .where('body', '<>', '')
+    .where((eb) => eb.or([eb('body', '<>', ''), eb('body_html', '<>', '')]))
     .where('created_at', '<', before)
     .execute();
 }

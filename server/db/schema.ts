@@ -4,6 +4,9 @@ import type { Generated } from 'kysely';
 /** An id the database assigns when the insert leaves it out. */
 type Id = Generated<number>;
 
+/** A mail waits as queued until the mailer has sent it, or has given up on it (failed). */
+export type MailStatus = 'queued' | 'sent' | 'failed';
+
 export interface Database {
   schema_migrations: { version: number; applied_at: string };
   meta: { key: string; value: string };
@@ -134,7 +137,22 @@ export interface Database {
     replied_by: Generated<number | null>;
   };
   feedback_files: { id: Id; feedback_id: number; file_name: string; mime: string; content: Buffer };
-  mail_outbox: { id: Id; recipient: string; subject: string; body: string; created_at: string; holds_secret: Generated<number> };
+  mail_outbox: {
+    id: Id;
+    recipient: string;
+    subject: string;
+    body: string;
+    body_html: Generated<string>;
+    created_at: string;
+    holds_secret: Generated<number>;
+    status: Generated<MailStatus>;
+    attempts: Generated<number>;
+    next_attempt_at: Generated<number>;
+    claimed_until: Generated<number | null>;
+    claim_token: Generated<string | null>;
+    sent_at: Generated<string | null>;
+    last_error: Generated<string | null>;
+  };
   push_outbox: {
     id: Id;
     token: string;

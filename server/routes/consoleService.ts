@@ -39,17 +39,12 @@ import {
   type FeedbackMessageAnswer,
   type ServiceStateAnswer,
 } from '../../contract/consoleService';
+import { replyMail } from '../mail/bodies';
 
 /** The version this build of the app reports to the version check. */
 const RELEASE = (JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { production: string }).production;
 
 export const REPLY_SUBJECT = 'Ответ на твоё обращение в Quillora';
-
-/** The reply's mail: the editor's text, then the sender's own message it answers. */
-export function replyMailBody(reply: string, message: { message: string; createdAt: string }): string {
-  const day = new Date(message.createdAt).toLocaleDateString('ru-RU', { timeZone: 'Europe/Moscow' });
-  return `${reply.trim()}\n\n—\nТвоё сообщение от ${day}:\n${message.message}`;
-}
 
 /** A reply of the longest length may be all emoji, each of many bytes. */
 const REPLY_FORM: FormLimits = { ...SMALL_FORM, bytes: 128 * 1024, fieldBytes: 100 * 1024 };
@@ -173,7 +168,7 @@ export function consoleServiceRoutes(app: FastifyInstance, ctx: ServerContext): 
         if (!message) return false;
         await recordFeedbackReply(tx, by.id, id, text.trim());
         // kept in the outbox, in the same transaction, until a mailer sends it
-        await ctx.outbox.mail(tx, message.email, REPLY_SUBJECT, replyMailBody(text, message));
+        await ctx.outbox.mail(tx, message.email, REPLY_SUBJECT, replyMail(text, message));
         return true;
       },
       `feedback-message:${id}`,

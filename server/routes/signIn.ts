@@ -23,6 +23,7 @@ import {
 } from '../../contract/account';
 import { retryLater, TOO_MANY_TEXT, type PasswordCheck } from './passwordChecks';
 import { USER_BLOCKED_TEXT } from '../../contract/consolePeople';
+import { restoreMail } from '../mail/bodies';
 
 const CHECKWORD_TTL_MS = 24 * 3600_000;
 
@@ -119,13 +120,7 @@ export function signInRoutes(app: FastifyInstance, ctx: ServerContext, checkPass
       const word = randomToken(24);
       await addRestoreWord(db, user.id, word, Date.now() + CHECKWORD_TTL_MS);
       const link = `${ctx.publicUrl()}${changePasswordPath(word, user.login)}`;
-      await outbox.mail(
-        db,
-        user.login,
-        'Восстановление пароля Quillora',
-        `Чтобы задать новый пароль, открой ссылку (она действует 24 часа и только один раз):\n${link}\n\nЕсли ты не запрашивал(а) смену пароля, просто удали это письмо.`,
-        true,
-      );
+      await outbox.mail(db, user.login, 'Восстановление пароля Quillora', restoreMail(link), true);
     }
     // the same answer whether or not the login exists, so that nobody can probe addresses
     return { RESULT: { TYPE: 'OK', MESSAGE: TEXT.restoreSent } };
