@@ -362,4 +362,21 @@ CREATE INDEX feedback_files_message ON feedback_files (feedback_id);
     version: 15,
     sql: `ALTER TABLE mail_outbox ADD COLUMN holds_secret INTEGER NOT NULL DEFAULT 1;`,
   },
+  {
+    // pushes sent through the phones' push services: each device's platform chooses the service
+    // (none: the web, whose development channel reads its messages itself), and each queued message
+    // keeps its tries, the lease of the process sending it, and how it ended
+    version: 17,
+    sql: `
+ALTER TABLE device_tokens ADD COLUMN platform TEXT;
+ALTER TABLE push_outbox ADD COLUMN platform TEXT;
+ALTER TABLE push_outbox ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE push_outbox ADD COLUMN next_attempt_at TEXT;
+ALTER TABLE push_outbox ADD COLUMN claimed_until TEXT;
+ALTER TABLE push_outbox ADD COLUMN claim TEXT;
+ALTER TABLE push_outbox ADD COLUMN failed_at TEXT;
+ALTER TABLE push_outbox ADD COLUMN last_error TEXT;
+CREATE INDEX push_outbox_due ON push_outbox (next_attempt_at, id) WHERE delivered_at IS NULL AND failed_at IS NULL AND platform IS NOT NULL;
+`,
+  },
 ];
