@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema';
-import { addMail, addPushes, blankMailBodiesBefore, userDeviceTokens } from './db/outbox';
+import { addMail, addPushes, blankMailBodiesBefore, userDevices } from './db/outbox';
 import { pushPayload, type PushPayload } from '../contract/push';
 
 export interface PushMessage {
@@ -40,7 +40,7 @@ export function createOutbox(log: (line: string) => void, keepMs: number, pushed
       await blankMailBodiesBefore(db, new Date(Date.now() - keepMs).toISOString());
     },
     async push(db, userId, message) {
-      const devices = await userDeviceTokens(db, userId);
+      const devices = await userDevices(db, userId);
       if (devices.length === 0) return [];
       const createdAt = new Date().toISOString();
       // each device's platform chooses the service that carries it (server/push/delivery.ts)

@@ -31,8 +31,13 @@ export async function blankMailBodiesBefore(db: Tx, before: string): Promise<voi
     .execute();
 }
 
-/** The tokens of the user's devices with their push platforms; none while the user is blocked. */
-export async function userDeviceTokens(db: Tx, userId: number): Promise<{ token: string; platform: string | null }[]> {
+/** The tokens of the user's devices; none while the user is blocked. */
+export async function userDeviceTokens(db: Tx, userId: number): Promise<string[]> {
+  return (await userDevices(db, userId)).map((device) => device.token);
+}
+
+/** The user's devices with their push platforms; none while the user is blocked. */
+export async function userDevices(db: Tx, userId: number): Promise<{ token: string; platform: string | null }[]> {
   return db
     .selectFrom('device_tokens')
     .innerJoin('users', 'users.id', 'device_tokens.user_id')

@@ -2,6 +2,7 @@
 // key (reused for up to 50 minutes: Apple refuses one older than an hour and too many new ones),
 // and one HTTP/2 connection that every message is a request on.
 import { readFile } from 'node:fs/promises';
+import { rootCertificates } from 'node:tls';
 import { connect, constants, type ClientHttp2Session, type IncomingHttpHeaders, type IncomingHttpStatusHeader } from 'node:http2';
 import { importPKCS8, SignJWT, type CryptoKey } from 'jose';
 import { isRecord } from '../../contract/readers';
@@ -71,7 +72,8 @@ export function createApnsProvider(options: ApnsOptions): PushProvider {
   /** The open connection, or a new one; a broken or closed one is let go. */
   function connection(): ClientHttp2Session {
     if (session && !session.closed && !session.destroyed) return session;
-    const opened = connect(options.baseUrl, options.ca ? { ca: options.ca } : {});
+    // a certificate given is trusted besides the system's, not in their place
+    const opened = connect(options.baseUrl, options.ca ? { ca: [...rootCertificates, options.ca] } : {});
     // an idle connection must not keep the process alive, nor an error end it
     opened.on('error', () => undefined);
     opened.on('close', () => {
