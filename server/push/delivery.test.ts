@@ -108,7 +108,7 @@ describe('push delivery through FCM and APNs', () => {
     ]);
   });
 
-  it('keeps the FCM access token and the APNs provider token until they are due for renewal', async () => {
+  it('keeps the FCM access token and the APNs provider token until they are due for renewal or refused', async () => {
     const { app, userId, delivery, fcm, apns, clock, stop } = await setUp();
     for (let n = 0; n < 3; n += 1) await queue(app, userId);
     await delivery.runOnce();
@@ -120,6 +120,13 @@ describe('push delivery through FCM and APNs', () => {
     await queue(app, userId);
     await delivery.runOnce();
     expect([fcm.state.grants, apns.state.providerTokens.size, fcm.state.refusedGrants]).toEqual([2, 2, 0]);
+    // an access token the service no longer takes is let go: the next try asks for a new one
+    fcm.revoke();
+    await queue(app, userId);
+    await delivery.runOnce();
+    clock.advance(60_000);
+    await delivery.runOnce();
+    expect([fcm.state.grants, fcm.state.delivered.length]).toEqual([3, 5]);
     await stop();
   });
 

@@ -186,7 +186,9 @@ export async function fcmStandIn(now: () => number = Date.now) {
     });
   });
 
-  return { url, credentialsFile, account, state, answer: script.answer };
+  /** Every access token issued so far is refused from now on, as after a revocation. */
+  const revoke = () => issued.clear();
+  return { url, credentialsFile, account, state, answer: script.answer, revoke };
 }
 
 const APNS_KEY_ID = 'ABC123DEFG';
