@@ -124,8 +124,9 @@ export const deviceTokenAdd = endpoint({
   method: 'POST',
   path: ACCOUNT_PATHS.tokenAdd,
   area: 'accounts',
-  summary: "Registers the device's push token, bound to the signed-in user when there is one",
-  form: Fields({ token: texts }),
+  summary:
+    "Registers the device's push token (with its push platform, android or ios, on a phone), bound to the signed-in user when there is one",
+  form: Fields({ token: texts, platform: texts }),
   answer: Type.Union([ok, refused]),
 });
 

@@ -114,9 +114,14 @@ export function passwordEditFields(userId: string | number | null, oldPassword: 
   ];
 }
 
-/** The device token form, registering or dropping one. */
-export function deviceTokenFields(token: string): FormFields {
-  return [['token', token]];
+/** The device token form, registering or dropping one; a phone's registration names its push platform too. */
+export function deviceTokenFields(token: string, platform?: 'android' | 'ios'): FormFields {
+  return platform
+    ? [
+        ['token', token],
+        ['platform', platform],
+      ]
+    : [['token', token]];
 }
 
 // ---- the server's reading of the profile forms

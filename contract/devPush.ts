@@ -3,6 +3,7 @@
 import type { Static } from 'typebox';
 import type { devPushRegister, devPushSend } from './devPush.endpoints';
 import { isRecord } from './readers';
+import { PUSH_PAYLOAD_MEMBERS } from './push';
 
 export const DEV_PUSH_PATHS = {
   register: '/api/dev/push/register/',
@@ -14,7 +15,7 @@ export const DEV_PUSH_PATHS = {
 export const DEV_PUSH_EVENT = { live: 'message', tray: 'tray' } as const;
 
 /** The payload members a message carries (each a text); other fields of a send are not. */
-export const DEV_PUSH_PAYLOAD = ['route', 'gameId', 'filter', 'url', 'notify_id'] as const;
+export const DEV_PUSH_PAYLOAD = PUSH_PAYLOAD_MEMBERS;
 
 export type DevPushRegisterAnswer = Static<typeof devPushRegister.answer>;
 export type DevPushSendAnswer = Static<typeof devPushSend.answer>;

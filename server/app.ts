@@ -54,6 +54,9 @@ import type { ServerContext } from './context';
 import { startScheduler } from './scheduler';
 import { startMailDelivery, type MailDelivery } from './mail/delivery';
 import { appPage, createDevPushChannel } from './devPush';
+import { pushProviders } from './push/index';
+import { createPushDelivery, type PushDelivery } from './push/delivery';
+import type { PushProvider } from './push/provider';
 import { route, useContractValidation } from './lib/route';
 import { API_VERSION, openApiDocument } from '../contract/service.endpoints';
 
@@ -71,6 +74,8 @@ declare module 'fastify' {
     appPage: string | null;
     /** The address links are built from (the public one, else the listening one): printed at start and allowed as a page origin. */
     linkBase(): string;
+    /** Sends queued pushes through the phones' push services; null when none is set up. */
+    pushDelivery: PushDelivery | null;
   }
 }
 
@@ -134,10 +139,12 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     poolSize: settings.poolSize,
     statementTimeoutMs: settings.statementTimeoutMs,
   });
+  let providers: PushProvider[];
   try {
     await migrate(engine);
     await seedIfEmpty(engine, settings);
     await ensureFirstAdmin(engine, settings);
+    providers = await pushProviders(settings.push);
   } catch (error) {
     await engine.close();
     throw error;
@@ -160,6 +167,15 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
       })
     : null;
   const mailDelivery = settings.smtp ? startMailDelivery(engine, settings.smtp, settings.mailFrom ?? '', log) : null;
+  const pushDelivery = providers.length > 0 ? createPushDelivery(engine, providers, log, { maxAttempts: settings.push.attempts }) : null;
+  if (settings.log) {
+    const names = providers.map((provider) => (provider.platform === 'android' ? 'FCM' : 'APNs'));
+    log(
+      names.length
+        ? `pushes to phones are sent through ${names.join(' and ')}`
+        : 'pushes to phones are kept, not sent: no FCM or APNs is set up',
+    );
+  }
   const ctx: ServerContext = {
     engine,
     db,
@@ -171,7 +187,15 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
       (request) => request.protocol === 'https' || (settings.publicUrl?.startsWith('https:') ?? false),
     ),
     games: createGameQueries(engine),
-    outbox: createOutbox(log, settings.mailKeepMinutes * 60_000, devPush?.queued, mailDelivery?.wake),
+    outbox: createOutbox(
+      log,
+      settings.mailKeepMinutes * 60_000,
+      (token) => {
+        devPush?.queued(token);
+        pushDelivery?.wake();
+      },
+      mailDelivery?.wake,
+    ),
     signInLimiter: new AttemptLimiter(engine, 'signin', settings.signInLimit, 15 * 60_000),
     rateLimits: createRateLimits(engine, settings),
     answers: new AnswerCache(engine, ANSWER_CACHE_BYTES),
@@ -279,6 +303,12 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   }, 60_000);
   dropTimer.unref();
   app.addHook('onClose', async () => clearInterval(dropTimer));
+
+  app.decorate('pushDelivery', pushDelivery);
+  if (pushDelivery) {
+    pushDelivery.start();
+    app.addHook('preClose', async () => pushDelivery.stop());
+  }
 
   if (settings.scheduler) {
     const stop = startScheduler(engine, ctx.outbox, log, { hour: settings.reminderHour });

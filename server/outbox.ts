@@ -1,18 +1,21 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema';
-import { addMail, addPushes, blankMailBodiesBefore, userDeviceTokens } from './db/outbox';
+import { addMail, addPushes, blankMailBodiesBefore, userDevices } from './db/outbox';
 import { mailFromText, type MailBody } from './mail/bodies';
+import { pushPayload, type PushPayload } from '../contract/push';
 
 export interface PushMessage {
   title: string;
   body: string;
-  payload: Record<string, string>;
+  /** The data the app reads (the contract's members). */
+  payload: PushPayload;
 }
 
 /**
- * Messages are kept in outbox tables, from which the mailer (when SMTP is set) sends the mails. A
- * mail body may hold a live restore link, so the log names the mail only, and the body is dropped
- * once sent or once the window `keepMs` has passed, whichever comes first.
+ * Messages are kept in outbox tables, from which the mailer (when SMTP is set) sends the mails and
+ * the push services (`push/delivery.ts`) the phones' pushes; the web's go through the development
+ * channel. A mail body may hold a live restore link, so the log names the mail only, and the body is
+ * dropped once sent or once the window `keepMs` has passed, whichever comes first.
  * Each call writes through the handle it is given, so that it joins the caller's transaction.
  */
 export interface Outbox {
@@ -23,15 +26,16 @@ export interface Outbox {
   mail(db: Kysely<Database>, recipient: string, subject: string, body: string | MailBody, secret?: boolean): Promise<void>;
   /** Queues the message for each of the user's devices; their tokens, to pass to `sent` once committed. */
   push(db: Kysely<Database>, userId: number, message: PushMessage): Promise<string[]>;
-  /** Hands queued messages on to the development push channel, after the queuing transaction has ended. */
+  /** Hands queued messages on to their delivery (the push services, the development channel), after the queuing transaction has ended. */
   sent(tokens: string[]): void;
   /** Drops the bodies of mails older than the window. */
   dropOldBodies(db: Kysely<Database>): Promise<void>;
 }
 
 /**
- * `pushed` hears of every token a message was queued for (the development push channel delivers it);
- * `mailQueued` of every mail (the mailer sends it), called before the caller's transaction has ended.
+ * `pushed` hears of every token a message was queued for (the push delivery and the development
+ * channel send it); `mailQueued` of every mail (the mailer sends it), called before the caller's
+ * transaction has ended.
  */
 export function createOutbox(
   log: (line: string) => void,
@@ -58,22 +62,24 @@ export function createOutbox(
       await blankMailBodiesBefore(db, new Date(Date.now() - keepMs).toISOString());
     },
     async push(db, userId, message) {
-      const tokens = await userDeviceTokens(db, userId);
-      if (tokens.length === 0) return [];
+      const devices = await userDevices(db, userId);
+      if (devices.length === 0) return [];
       const createdAt = new Date().toISOString();
+      // each device's platform chooses the service that carries it (server/push/delivery.ts)
       await addPushes(
         db,
-        tokens.map((token) => ({
+        devices.map(({ token, platform }) => ({
           token,
+          platform,
           user_id: userId,
           title: message.title,
           body: message.body,
-          payload: JSON.stringify(message.payload),
+          payload: JSON.stringify(pushPayload(message.payload)),
           created_at: createdAt,
         })),
       );
-      log(`push to user ${userId} (${tokens.length} devices): ${message.title}`);
-      return tokens;
+      log(`push to user ${userId} (${devices.length} devices): ${message.title}`);
+      return devices.map((device) => device.token);
     },
     sent(tokens) {
       for (const token of new Set(tokens)) pushed(token);

@@ -75,6 +75,51 @@ export interface ServerSettings {
   devPushStreamsPerAddress: number;
   /** Serves the API document as a page at /api/docs/ (the JSON at /api/openapi.json is always served). */
   apiDocs: boolean;
+  /** The phones' push services; without their settings pushes to phones are kept, not sent. */
+  push: PushSettings;
+}
+
+export interface PushSettings {
+  /** Firebase's service-account file (JSON); null: no FCM. */
+  fcmCredentials: string | null;
+  fcmUrl: string;
+  /** The APNs .p8 key file with its key id and team id (all three or none); null: no APNs. */
+  apnsKeyFile: string | null;
+  apnsKeyId: string | null;
+  apnsTeamId: string | null;
+  /** The app's bundle id. */
+  apnsTopic: string;
+  apnsUrl: string;
+  /** A certificate file the APNs connection trusts besides the system's. */
+  apnsCaFile: string | null;
+  /** Tries of a push before it ends as failed. */
+  attempts: number;
+}
+
+const APNS_ADDRESS = { sandbox: 'https://api.sandbox.push.apple.com', production: 'https://api.push.apple.com' } as const;
+
+/** The push services' settings; half an APNs key, or an environment that is neither, is a start-up error. */
+export function readPushSettings(env: NodeJS.ProcessEnv): PushSettings {
+  const text = (name: string) => env[name]?.trim() || null;
+  const apns = {
+    apnsKeyFile: text('QUILLORA_APNS_KEY_FILE'),
+    apnsKeyId: text('QUILLORA_APNS_KEY_ID'),
+    apnsTeamId: text('QUILLORA_APNS_TEAM_ID'),
+  };
+  const given = Object.values(apns).filter((value) => value !== null).length;
+  if (given !== 0 && given !== 3)
+    throw new Error('QUILLORA_APNS_KEY_FILE, QUILLORA_APNS_KEY_ID and QUILLORA_APNS_TEAM_ID are set together or not at all');
+  const environment = text('QUILLORA_APNS_ENV') ?? 'sandbox';
+  if (environment !== 'sandbox' && environment !== 'production') throw new Error('QUILLORA_APNS_ENV is sandbox or production');
+  return {
+    fcmCredentials: text('QUILLORA_FCM_CREDENTIALS'),
+    fcmUrl: text('QUILLORA_FCM_URL') ?? 'https://fcm.googleapis.com',
+    ...apns,
+    apnsTopic: text('QUILLORA_APNS_TOPIC') ?? 'app.quillora',
+    apnsUrl: text('QUILLORA_APNS_URL') ?? APNS_ADDRESS[environment],
+    apnsCaFile: text('QUILLORA_APNS_CA_FILE'),
+    attempts: Math.max(1, Math.floor(number(env.QUILLORA_PUSH_ATTEMPTS, 8))),
+  };
 }
 
 /** An http(s) origin with an optional path, without the trailing slash; anything else is a start-up error. */
@@ -196,6 +241,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     devPushStreamsPerAddress: Math.max(1, number(env.QUILLORA_DEV_PUSH_STREAMS_PER_ADDRESS, 8)),
     // a development convenience: off in production unless asked for
     apiDocs: env.QUILLORA_API_DOCS ? env.QUILLORA_API_DOCS === '1' : env.NODE_ENV !== 'production',
+    push: readPushSettings(env),
   };
 }
 

@@ -141,9 +141,17 @@ export type TokenBinding = 'ok' | 'taken' | 'quota';
 /**
  * Keeps a device token, bound to `user` when someone is signed in. A token moves to another
  * account (or from none to one) only from the device that holds it; a token new to a user counts
- * against the user's devices (`quota` at most).
+ * against the user's devices (`quota` at most). `platform` names the push service of a phone's
+ * token; a registration without one keeps the platform known before.
  */
-export function bindDeviceToken(engine: Engine, token: string, user: number | null, device: string, quota: number): Promise<TokenBinding> {
+export function bindDeviceToken(
+  engine: Engine,
+  token: string,
+  user: number | null,
+  device: string,
+  quota: number,
+  platform: string | null = null,
+): Promise<TokenBinding> {
   return writeTransaction(engine, async (tx): Promise<TokenBinding> => {
     const held = await tx.selectFrom('device_tokens').select(['user_id', 'device_hash']).where('token', '=', token).executeTakeFirst();
     const moves = held !== undefined && user !== null && held.user_id !== user;
@@ -160,12 +168,13 @@ export function bindDeviceToken(engine: Engine, token: string, user: number | nu
     const at = new Date().toISOString();
     await tx
       .insertInto('device_tokens')
-      .values({ token, user_id: user, updated_at: at, device_hash: device })
+      .values({ token, user_id: user, updated_at: at, device_hash: device, platform })
       .onConflict((conflict) =>
         conflict.column('token').doUpdateSet({
           user_id: sql<number | null>`coalesce(${user}, device_tokens.user_id)`,
           updated_at: at,
           device_hash: sql<string>`coalesce(device_tokens.device_hash, ${device})`,
+          platform: sql<string | null>`coalesce(${platform}, device_tokens.platform)`,
         }),
       )
       .execute();

@@ -380,6 +380,23 @@ CREATE INDEX mail_outbox_due ON mail_outbox (next_attempt_at) WHERE status = 'qu
 `,
   },
   {
+    // pushes sent through the phones' push services: each device's platform chooses the service
+    // (none: the web, whose development channel reads its messages itself), and each queued message
+    // keeps its tries, the lease of the process sending it, and how it ended
+    version: 17,
+    sql: `
+ALTER TABLE device_tokens ADD COLUMN platform TEXT;
+ALTER TABLE push_outbox ADD COLUMN platform TEXT;
+ALTER TABLE push_outbox ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE push_outbox ADD COLUMN next_attempt_at TEXT;
+ALTER TABLE push_outbox ADD COLUMN claimed_until TEXT;
+ALTER TABLE push_outbox ADD COLUMN claim TEXT;
+ALTER TABLE push_outbox ADD COLUMN failed_at TEXT;
+ALTER TABLE push_outbox ADD COLUMN last_error TEXT;
+CREATE INDEX push_outbox_due ON push_outbox (next_attempt_at, id) WHERE delivered_at IS NULL AND failed_at IS NULL AND platform IS NOT NULL;
+`,
+  },
+  {
     // reminders at the user's own hour: the zone the device names (beside its offset), and each
     // user's local day claimed once across processes, in the transaction that queues its reminders
     version: 18,

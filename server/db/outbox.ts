@@ -5,6 +5,8 @@ import type { MailStatus } from './schema';
 
 export interface QueuedPush {
   token: string;
+  /** The device's push service ('android', 'ios'); null: the development channel's. */
+  platform: string | null;
   user_id: number;
   title: string;
   body: string;
@@ -45,14 +47,18 @@ export async function blankMailBodiesBefore(db: Tx, before: string): Promise<voi
 
 /** The tokens of the user's devices; none while the user is blocked. */
 export async function userDeviceTokens(db: Tx, userId: number): Promise<string[]> {
-  const rows = await db
+  return (await userDevices(db, userId)).map((device) => device.token);
+}
+
+/** The user's devices with their push platforms; none while the user is blocked. */
+export async function userDevices(db: Tx, userId: number): Promise<{ token: string; platform: string | null }[]> {
+  return db
     .selectFrom('device_tokens')
     .innerJoin('users', 'users.id', 'device_tokens.user_id')
-    .select('device_tokens.token')
+    .select(['device_tokens.token', 'device_tokens.platform'])
     .where('device_tokens.user_id', '=', userId)
     .where('users.blocked', '=', 0)
     .execute();
-  return rows.map((row) => row.token);
 }
 
 /** Queues pushes; there must be at least one. */

@@ -110,7 +110,13 @@ export interface Database {
   restore_words: { word_hash: string; user_id: number; expires_at: number; used: Generated<number> };
   favorites: { user_id: number; game_id: number };
   reminders: { user_id: number; game_id: number };
-  device_tokens: { token: string; user_id: number | null; updated_at: string; device_hash: string | null };
+  device_tokens: {
+    token: string;
+    user_id: number | null;
+    updated_at: string;
+    device_hash: string | null;
+    platform: Generated<string | null>;
+  };
   notifications: {
     id: Id;
     user_id: number;
@@ -162,6 +168,14 @@ export interface Database {
     payload: string;
     created_at: string;
     delivered_at: string | null;
+    /** 'android' or 'ios': sent through that platform's push service; null: the development channel's. */
+    platform: Generated<string | null>;
+    attempts: Generated<number>;
+    next_attempt_at: Generated<string | null>;
+    claimed_until: Generated<string | null>;
+    claim: Generated<string | null>;
+    failed_at: Generated<string | null>;
+    last_error: Generated<string | null>;
   };
   scheduler_runs: { day: string; ran_at: string };
   reminder_claims: { user_id: number; day: string; claimed_at: string };

@@ -497,13 +497,33 @@ describe('sign-out, deletion and device tokens', () => {
     expect(await row(app, 'SELECT * FROM device_tokens WHERE token = ?', 'device-A')).toBeUndefined();
   });
 
-  it.each([[{}], [{ token: '' }], [{ token: 'has spaces in it' }], [{ token: 'x'.repeat(5000) }]])(
-    'refuses the token form %j',
-    async (fields) => {
-      await start();
-      const answer = await createClient(app).post('/api/user/token/add/', fields);
-      expect(answer.statusCode).toBe(400);
-      expect(answer.json()).toEqual({ status: 'error', errors: ['Некорректный токен устройства'] });
-    },
-  );
+  it.each([
+    [{}, 'Некорректный токен устройства'],
+    [{ token: '' }, 'Некорректный токен устройства'],
+    [{ token: 'has spaces in it' }, 'Некорректный токен устройства'],
+    [{ token: 'x'.repeat(5000) }, 'Некорректный токен устройства'],
+    [{ token: 'device-B', platform: 'windows' }, 'Некорректная платформа устройства'],
+  ])('refuses the token form %j', async (fields, text) => {
+    await start();
+    const answer = await createClient(app).post('/api/user/token/add/', fields);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toEqual({ status: 'error', errors: [text] });
+  });
+
+  it("keeps a phone's push platform with its token; a registration without one keeps the platform known", async () => {
+    await start();
+    const client = createClient(app);
+    const platformOf = async (token: string) =>
+      ((await row(app, 'SELECT platform FROM device_tokens WHERE token = ?', token)) as { platform: string | null }).platform;
+    await client.post('/api/user/token/add/', deviceTokenFields('phone-token-A', 'ios'));
+    await client.post('/api/user/token/add/', deviceTokenFields('phone-token-B', 'android'));
+    await client.post('/api/user/token/add/', deviceTokenFields('web-token-C'));
+    expect([await platformOf('phone-token-A'), await platformOf('phone-token-B'), await platformOf('web-token-C')]).toEqual([
+      'ios',
+      'android',
+      null,
+    ]);
+    await client.post('/api/user/token/add/', deviceTokenFields('phone-token-A'));
+    expect(await platformOf('phone-token-A')).toBe('ios');
+  });
 });

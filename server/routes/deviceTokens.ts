@@ -11,6 +11,7 @@ import { QUOTA, QUOTA_TEXT } from '../limits';
 import { BAD_DEVICE_TOKEN_TEXT } from '../texts';
 import { deviceTokenAdd, deviceTokenDelete } from '../../contract/account.endpoints';
 import type { DeviceTokenAddAnswer, DeviceTokenDeleteAnswer } from '../../contract/account';
+import { readPushPlatform, type PushPlatform } from '../../contract/push';
 
 /** The cookie that tells one device from another, so that only the device holding a push token moves it. */
 const DEVICE_COOKIE = 'QUILLORA_DEVICE';
@@ -18,21 +19,23 @@ const DEVICE_COOKIE = 'QUILLORA_DEVICE';
 const TEXT = {
   badToken: BAD_DEVICE_TOKEN_TEXT,
   tokenTaken: 'Устройство привязано к другому аккаунту: выйди из него на этом устройстве',
+  badPlatform: 'Некорректная платформа устройства',
 } as const;
 
 export function deviceTokenRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, engine, sessions } = ctx;
 
-  /** The device token of the form; a refusal already sent when there is none. */
-  async function readToken(request: FastifyRequest, reply: FastifyReply): Promise<string | null> {
+  /** The device token of the form and the push platform it names (none: the web); a refusal already sent when they are no such. */
+  async function readToken(request: FastifyRequest, reply: FastifyReply): Promise<{ token: string; platform: PushPlatform | null } | null> {
     const read = await readForm(request);
     if (!read.ok) {
       await refuseUnreadable(request, reply, read.tooLarge);
       return null;
     }
     const token = field(read.form, 'token').trim();
-    if (isDeviceToken(token)) return token;
-    await reply.code(400).send({ status: 'error', errors: [TEXT.badToken] });
+    const platform = readPushPlatform(field(read.form, 'platform').trim());
+    if (isDeviceToken(token) && platform !== undefined) return { token, platform };
+    await reply.code(400).send({ status: 'error', errors: [isDeviceToken(token) ? TEXT.badPlatform : TEXT.badToken] });
     return null;
   }
 
@@ -58,16 +61,25 @@ export function deviceTokenRoutes(app: FastifyInstance, ctx: ServerContext): voi
         .header('retry-after', '3600')
         .send({ status: 'error', errors: [QUOTA_TEXT.tokenRate] });
     }
-    const token = await readToken(request, reply);
-    if (!token) return reply;
-    const bound = await bindDeviceToken(engine, token, await sessions.userOf(request), deviceOf(request, reply), QUOTA.deviceTokens);
+    const read = await readToken(request, reply);
+    if (!read) return reply;
+    const { token, platform } = read;
+    const bound = await bindDeviceToken(
+      engine,
+      token,
+      await sessions.userOf(request),
+      deviceOf(request, reply),
+      QUOTA.deviceTokens,
+      platform,
+    );
     if (bound === 'taken') return reply.code(403).send({ status: 'error', errors: [TEXT.tokenTaken] });
     return bound === 'ok' ? { status: 'ok' } : { status: 'error', errors: [QUOTA_TEXT.deviceTokens] };
   });
 
   route(app, deviceTokenDelete, async (request, reply): Promise<DeviceTokenDeleteAnswer | FastifyReply> => {
-    const token = await readToken(request, reply);
-    if (!token) return reply;
+    const read = await readToken(request, reply);
+    if (!read) return reply;
+    const { token } = read;
     const owner = await deviceTokenOwner(db, token);
     if (owner !== undefined && owner !== null && owner !== (await sessions.userOf(request))) {
       return reply.code(403).send({ status: 'error', errors: [TEXT.badToken] });

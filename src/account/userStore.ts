@@ -200,7 +200,8 @@ export const useUserStore = defineStore('user', {
     },
 
     async addUserToken(token: string): Promise<void> {
-      await apiPost(ACCOUNT_PATHS.tokenAdd, deviceTokenFields(token));
+      // a phone's token names its push service, through which the server sends to it
+      await apiPost(ACCOUNT_PATHS.tokenAdd, deviceTokenFields(token, getPlatform().push?.platform));
     },
 
     async addUserTokenFromStorage(): Promise<void> {

@@ -2,12 +2,5 @@
 
 export type PushNotifyRouteVariant = 'MAIN' | 'BLOG' | 'NEWS' | 'INSTALLMENTS';
 
-/** As the push client delivers it: every member a text, any of them absent. */
-export interface PushPayload {
-  /** A `PushNotifyRouteVariant`, or any other text, which opens nothing. */
-  route?: string;
-  gameId?: string;
-  filter?: string;
-  url?: string;
-  notify_id?: string;
-}
+/** As the push client delivers it: every member a text, any of them absent (`route` may be any text, which opens nothing). */
+export type { PushPayload } from '@contract/push';

@@ -60,7 +60,8 @@ function toRecorded(request: HttpRequest): RecordedRequest {
   return { method: request.method, url: request.url, path: parsed.pathname + parsed.search, fields };
 }
 
-export function createFakePlatform(options: { push?: boolean } = {}): FakePlatform {
+/** `pushPlatform`: the push client is a phone's, whose token names its push service. */
+export function createFakePlatform(options: { push?: boolean; pushPlatform?: 'android' | 'ios' } = {}): FakePlatform {
   const routes: Route[] = [];
   const backListeners = new Set<() => void>();
   const linkListeners: ((url: string) => void)[] = [];
@@ -105,6 +106,7 @@ export function createFakePlatform(options: { push?: boolean } = {}): FakePlatfo
     },
     push: options.push
       ? {
+          ...(options.pushPlatform ? { platform: options.pushPlatform } : {}),
           requestPermission: async () => {
             pushClient.requestedPermission += 1;
             return pushClient.permission;

@@ -34,8 +34,9 @@ export async function choosePlatform(): Promise<Platform> {
     const { createNativePlatform } = await import('./native');
     // Android's push plugin crashes the app on registration when the build has no Firebase file;
     // `npm run native:sync` tells the web build whether it has one.
-    const push = Capacitor.getPlatform() !== 'android' || import.meta.env.VITE_ANDROID_PUSH === '1';
-    setPlatform(createNativePlatform({ push }));
+    const os = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+    const push = os !== 'android' || import.meta.env.VITE_ANDROID_PUSH === '1';
+    setPlatform(createNativePlatform({ push, os }));
   } else {
     setPlatform(createWebPlatform());
   }

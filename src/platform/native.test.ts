@@ -184,18 +184,19 @@ describe('push through PushNotifications', () => {
   });
 
   // Android's plugin crashes the app when it registers without the Firebase file.
+  // and the client names the push service its token belongs to, which the server sends through
   it.each([
-    ['android', '', false],
-    ['android', '1', true],
-    ['ios', '', true],
-  ])('on %s with VITE_ANDROID_PUSH=%j the native platform has a push client: %s', async (system, setting, present) => {
+    ['android', '', null],
+    ['android', '1', 'android'],
+    ['ios', '', 'ios'],
+  ])('on %s with VITE_ANDROID_PUSH=%j the native platform has a push client of: %s', async (system, setting, present) => {
     fakes.capacitor.getPlatform.mockReturnValue(system);
     vi.stubEnv('VITE_ANDROID_PUSH', setting);
     vi.stubGlobal(system === 'android' ? 'androidBridge' : 'webkit', system === 'android' ? {} : { messageHandlers: { bridge: {} } });
     const platform = await choosePlatform();
     vi.unstubAllEnvs();
     vi.unstubAllGlobals();
-    expect([platform.kind, platform.push !== null]).toEqual(['native', present]);
+    expect([platform.kind, platform.push?.platform ?? null]).toEqual(['native', present]);
   });
 });
 

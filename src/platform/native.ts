@@ -73,6 +73,8 @@ async function nativeRequest(request: HttpRequest): Promise<HttpResponse> {
 export interface NativeOptions {
   /** False where the build has no push service set up: the device then has no push client. */
   push?: boolean;
+  /** Which phone this is: its token is an FCM (Android) or an APNs (iOS) one. */
+  os?: 'android' | 'ios';
 }
 
 export function createNativePlatform(options: NativeOptions = {}): Platform {
@@ -111,6 +113,7 @@ export function createNativePlatform(options: NativeOptions = {}): Platform {
       options.push === false
         ? null
         : {
+            platform: options.os ?? 'android',
             async requestPermission() {
               return asPermission((await PushNotifications.requestPermissions()).receive);
             },

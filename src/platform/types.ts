@@ -34,6 +34,8 @@ export type PushData = Record<string, string | undefined>;
 export type PushPermission = 'granted' | 'denied' | 'prompt';
 
 export interface PushClient {
+  /** The push service the token belongs to, which the server sends through; absent on the web (the development channel). */
+  readonly platform?: 'android' | 'ios';
   /** Asks for permission, forcing the system prompt where the platform allows. */
   requestPermission(): Promise<PushPermission>;
   checkPermission(): Promise<PushPermission>;

@@ -13,8 +13,8 @@ import { createPushHandling, HELD_PUSH_DELAY_MS } from './pushHandling';
 afterEach(() => vi.useRealTimers());
 
 /** A started app at `path`: full data loaded, a push client, the server's game 42 and inbox. */
-async function setUp(options: { path?: string; signedIn?: boolean; loaded?: boolean } = {}) {
-  const platform = createFakePlatform({ push: true });
+async function setUp(options: { path?: string; signedIn?: boolean; loaded?: boolean; phone?: 'android' | 'ios' } = {}) {
+  const platform = createFakePlatform({ push: true, pushPlatform: options.phone });
   platform.answer('GET', 'api/games/info/', json({ status: 'error', errors: ['Игра не найдена'] }));
   platform.answer('GET', 'api/games/info/?id=42&', json({ data: { id: 42, title: 'Кубический космос' } }));
   platform.answer('GET', 'api/user/notify/', json({ list: [], unread_count: 0 }));
@@ -103,16 +103,34 @@ describe('device registration', () => {
   });
 
   it.each([
-    ['a new token is stored and sent', '', ['/api/user/token/add/'], 'fake-device-token'],
-    ['an unchanged token is not sent again', 'fake-device-token', [], 'fake-device-token'],
-  ])('%s', async (_name, stored, requests, kept) => {
-    const { handling, platform, paths } = await setUp();
+    ['a new token is stored and sent', '', undefined, [['token', 'fake-device-token']]],
+    [
+      'a phone sends its push platform with it',
+      '',
+      'ios',
+      [
+        ['token', 'fake-device-token'],
+        ['platform', 'ios'],
+      ],
+    ],
+    [
+      'an Android phone too',
+      '',
+      'android',
+      [
+        ['token', 'fake-device-token'],
+        ['platform', 'android'],
+      ],
+    ],
+    ['an unchanged token is not sent again', 'fake-device-token', 'android', null],
+  ] as const)('%s', async (_name, stored, phone, sent) => {
+    const { handling, platform, paths } = await setUp({ phone });
     platform.stored.set('QUILLORA_DEVICE_TOKEN', stored);
     await handling.registrateDeviceToken();
     expect(platform.pushClient.requestedPermission).toBe(1);
-    expect(paths()).toEqual(requests);
-    expect(platform.stored.get('QUILLORA_DEVICE_TOKEN')).toBe(kept);
-    expect(platform.requests[0]?.fields ?? []).toEqual(requests.length ? [['token', 'fake-device-token']] : []);
+    expect(paths()).toEqual(sent ? ['/api/user/token/add/'] : []);
+    expect(platform.stored.get('QUILLORA_DEVICE_TOKEN')).toBe('fake-device-token');
+    expect(platform.requests[0]?.fields ?? null).toEqual(sent);
   });
 
   it('a failed token request records that push is not permitted; a refusal keeps the flag', async () => {
