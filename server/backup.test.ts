@@ -59,7 +59,7 @@ function writer(file: string) {
 }
 
 describe.skipIf(TEST_ENGINE === 'postgres')('npm run backup and npm run restore (SQLite)', () => {
-  it('backs up a database while another process writes to it, and restores it with every write acknowledged before the backup', async () => {
+  it('backs up a database while another process writes to it and restores it, every write acknowledged before the backup kept', async () => {
     const dir = folderForTest();
     const live = await databaseFile(join(dir, 'live.sqlite'));
     const env = { QUILLORA_DB: live };
@@ -67,28 +67,26 @@ describe.skipIf(TEST_ENGINE === 'postgres')('npm run backup and npm run restore 
     await burst.past(300);
 
     const before = burst.acknowledged();
-    const backup = await backupCommand([join(dir, 'backups', 'copy.sqlite')], env);
-    expect(backup).toEqual({ code: 0, message: expect.stringContaining('integrity check ok') });
-    // the writes went on during and after the copy
-    await burst.past(before + 100);
+    const copy = join(dir, 'backups', 'copy.sqlite');
+    expect(await backupCommand([copy], env)).toEqual({ code: 0, message: expect.stringContaining('integrity check ok') });
+    // whole on its own (no log beside it): every write acknowledged before it, and a gap-free prefix of the rest (one snapshot)
+    expect(existsSync(`${copy}-wal`)).toBe(false);
+    const saved = burstRows(copy);
+    expect(saved.length).toBeGreaterThanOrEqual(before);
+    expect(saved).toEqual(Array.from({ length: saved.length }, (_, i) => i + 1));
+    // the writes went on past the snapshot
+    await burst.past(saved.length);
     await burst.stop();
 
-    // the backup is whole on its own: no log beside it
-    expect(existsSync(join(dir, 'backups', 'copy.sqlite-wal'))).toBe(false);
-    const restored = await restoreCommand([join(dir, 'backups', 'copy.sqlite')], env, new Date('2026-03-01T10:00:00Z'));
+    const restored = await restoreCommand([copy], env, new Date('2026-03-01T10:00:00Z'));
     expect(restored.code).toBe(0);
     expect(restored.message).toContain(`schema version ${migrations.at(-1)!.version}`);
-
-    const rows = burstRows(live);
-    // every acknowledged write before the copy, and a gap-free prefix of the rest: one snapshot
-    expect(rows.length).toBeGreaterThanOrEqual(before);
-    expect(rows).toEqual(Array.from({ length: rows.length }, (_, i) => i + 1));
+    expect(burstRows(live)).toEqual(saved);
     const db = new Database(live, { readonly: true });
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
     db.close();
     // the database it replaced, with the writes after the backup, is kept
-    const kept = `${live}.before-restore-2026-03-01T10-00-00-000Z`;
-    expect(burstRows(kept).length).toBeGreaterThan(rows.length);
+    expect(burstRows(`${live}.before-restore-2026-03-01T10-00-00-000Z`).length).toBeGreaterThan(saved.length);
   });
 
   it('refuses to restore onto a database a server holds open, and leaves it as it was', async () => {

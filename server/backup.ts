@@ -22,7 +22,7 @@ const POSTGRES = {
   backup:
     'QUILLORA_DATABASE_URL is set: back PostgreSQL up with its own tool, e.g. pg_dump --format=custom --file=FILE "$QUILLORA_DATABASE_URL" (see the README, "Backups")',
   restore:
-    'QUILLORA_DATABASE_URL is set: restore PostgreSQL with its own tool, e.g. pg_restore --clean --if-exists --no-owner --dbname="$QUILLORA_DATABASE_URL" FILE (see the README, "Backups")',
+    'QUILLORA_DATABASE_URL is set: restore PostgreSQL with its own tool, e.g. pg_restore --clean --if-exists --no-owner --single-transaction --dbname="$QUILLORA_DATABASE_URL" FILE (see the README, "Backups")',
 };
 
 // copies every page in one step: one read snapshot, never restarted by the server's writes meanwhile
