@@ -59,7 +59,7 @@ function writer(file: string) {
 }
 
 describe.skipIf(TEST_ENGINE === 'postgres')('npm run backup and npm run restore (SQLite)', () => {
-  it('backs up a database while another process writes to it and restores it, every write acknowledged before the backup kept', async () => {
+  it('backs up a database while another process writes to it and restores it, keeping every write acknowledged before', async () => {
     const dir = folderForTest();
     const live = await databaseFile(join(dir, 'live.sqlite'));
     const env = { QUILLORA_DB: live };
