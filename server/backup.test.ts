@@ -1,6 +1,6 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { spawn } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { backupCommand, restoreCommand } from './backup';
@@ -112,11 +112,14 @@ describe.skipIf(TEST_ENGINE === 'postgres')('npm run backup and npm run restore 
     ['a backup that is not there', 'restore', ['missing.sqlite'], {}, 1, /missing\.sqlite does not exist/],
     ['a file that is not a database', 'restore', ['junk.sqlite'], {}, 1, /junk\.sqlite is not a SQLite database/],
     ['a database that is not Quillora’s', 'restore', ['other.sqlite'], {}, 1, /not a Quillora database/],
+    ['a backup from a newer version', 'restore', ['newer.sqlite'], {}, 1, /newer version of the server \(schema version 9999;/],
   ] as const)('refuses %s (%s)', async (_, command, argv, env: Record<string, string>, code, message) => {
     const dir = folderForTest();
     const live = await databaseFile(join(dir, 'live.sqlite'), 2);
     writeFileSync(join(dir, 'junk.sqlite'), 'not a database, but long enough to be read as one '.repeat(100));
     new Database(join(dir, 'other.sqlite')).exec('CREATE TABLE t (x)').close();
+    copyFileSync(live, join(dir, 'newer.sqlite'));
+    new Database(join(dir, 'newer.sqlite')).exec("INSERT INTO schema_migrations VALUES (9999, 'later')").close();
     const inDir = (path: string) => join(dir, path);
     const settings = {
       QUILLORA_DB: live,

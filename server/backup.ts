@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, realpathSync, renameSync, rmSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { migrations } from './db/migrations';
 import { readSettings } from './settings';
 
 export interface CommandResult {
@@ -59,7 +60,7 @@ function openExisting(file: string, what: string): Database.Database {
   }
 }
 
-/** SQLite's full integrity check, and the schema version this server's migrations left (null: not a Quillora database). */
+/** SQLite's full integrity check and Quillora's tables; the schema version the migrations left. */
 function checkDatabase(db: Database.Database, file: string): number {
   const problems = db.pragma('integrity_check') as { integrity_check: string }[];
   if (problems.length !== 1 || problems[0].integrity_check !== 'ok')
@@ -164,6 +165,12 @@ export async function restoreCommand(argv: readonly string[], env: NodeJS.Proces
     const backup = openExisting(file, 'The backup');
     try {
       const version = checkDatabase(backup, file);
+      const known = Math.max(...migrations.map((migration) => migration.version));
+      if (version > known)
+        throw new Refusal(
+          `${file} comes from a newer version of the server (schema version ${version}; this one knows up to ${known}): ` +
+            'restore it with that version',
+        );
       if (canonical(file) === canonical(settings.db)) throw new Refusal(`${file} is the database itself`);
       const lines: string[] = [];
       let kept: string | null = null;
