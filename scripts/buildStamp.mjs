@@ -1,5 +1,5 @@
 // Whether a build's output is older than what it is built from: a hash of its inputs' contents
-// and of the VITE_ settings, kept beside the output, so `npm start` builds only what changed.
+// and of the VITE_ settings, kept under node_modules/.cache/, so `npm start` builds only what changed.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
