@@ -68,7 +68,19 @@ const subsystemRules = SUBSYSTEMS.map((name) => {
 });
 
 export default defineConfig(
-  { ignores: ['dist/**', 'dist-admin/**', 'dist-native/**', 'android/**', 'ios/**', 'node_modules/**', 'data/**', 'coverage/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-admin/**',
+      'dist-server/**',
+      'dist-native/**',
+      'android/**',
+      'ios/**',
+      'node_modules/**',
+      'data/**',
+      'coverage/**',
+    ],
+  },
   js.configs.recommended,
   tseslint.configs.recommended,
   pluginVue.configs['flat/recommended'],

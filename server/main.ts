@@ -2,6 +2,7 @@ import { buildServer } from './app';
 import { readSettings, type ServerSettings } from './settings';
 import { hasAdmin } from './db/editors';
 import { mailStartLine } from './mail/settings';
+import { NewerDatabaseError } from './db/index';
 
 /** The database as the log may name it: a PostgreSQL address without its password. */
 function databaseName(settings: ServerSettings): string {
@@ -12,7 +13,14 @@ function databaseName(settings: ServerSettings): string {
 
 const settings = readSettings();
 const started = Date.now();
-const app = await buildServer(settings);
+const app = await buildServer(settings).catch((error: unknown) => {
+  // told in one line: the operator is to act on it, not to read a stack
+  if (error instanceof NewerDatabaseError) {
+    console.error(`Quillora reference server not started: ${error.message}`);
+    process.exit(1);
+  }
+  throw error;
+});
 await app.listen({ port: settings.port, host: settings.host });
 // the demo password is printed only while it is the built-in default; a password set for a shared machine stays out of the log
 const password = process.env.QUILLORA_DEMO_PASSWORD ? '(пароль из QUILLORA_DEMO_PASSWORD)' : settings.demoPassword;

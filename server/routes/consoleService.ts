@@ -1,6 +1,5 @@
 // The console's service area: admins switch maintenance and set the minimum app version (the
 // app's start-up checks read them at once), editors read the feedback, mark it handled and reply.
-import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parseId, type ServerContext } from '../context';
 import { refuse, refuseUnreadable } from '../refusal';
@@ -40,9 +39,11 @@ import {
   type ServiceStateAnswer,
 } from '../../contract/consoleService';
 import { replyMail } from '../mail/bodies';
+// taken in at build time: the built server does not find package.json beside it
+import packageFile from '../../package.json';
 
 /** The version this build of the app reports to the version check. */
-const RELEASE = (JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { production: string }).production;
+const RELEASE = packageFile.production;
 
 export const REPLY_SUBJECT = 'Ответ на твоё обращение в Quillora';
 
