@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
+import { connect } from 'node:net';
+import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -42,6 +44,24 @@ describe('shutting down', () => {
     expect(code).toBe(0);
     await expect(fetch(`${url}/api/years/`)).rejects.toThrow();
     await expect(sql`SELECT 1`.execute(app.db)).rejects.toThrow();
+  });
+
+  it('answers a request that comes on a kept-alive connection after the server stopped listening', async () => {
+    const { app, url } = await slowServer(0, 1);
+    const socket = connect(Number(new URL(url).port), '127.0.0.1');
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+    const ask = () => socket.write('GET /api/years/ HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    ask();
+    while (!/\r\n\r\n\[/.test(received)) await once(socket, 'data');
+    const closed = shutDown(app, { graceMs: 10_000, log: () => undefined });
+    // the connection is between requests when the listening socket closes
+    while (app.server.listening) await new Promise((done) => setImmediate(done));
+    received = '';
+    ask();
+    await once(socket, 'close');
+    expect(received).toMatch(/^HTTP\/1\.1 200 [^]*connection: close/i);
+    expect(await closed).toBe(0);
   });
 
   it('cuts the connections still open after the grace period and says so in its exit code', async () => {

@@ -25,6 +25,9 @@ export function closeConnectionsWhenClosing(app: FastifyInstance): void {
   });
 }
 
+/** How long a kept-alive connection between requests may still bring one once the server is closing. */
+export const IDLE_MS = 1000;
+
 /**
  * Closes the server: Fastify stops listening, answers what it is answering (with
  * `Connection: close`, so that kept-alive clients go elsewhere) and runs the close hooks
@@ -33,6 +36,14 @@ export function closeConnectionsWhenClosing(app: FastifyInstance): void {
  */
 export async function shutDown(app: FastifyInstance, { graceMs, log, onStart }: ShutdownOptions): Promise<number> {
   onStart?.();
+  // Node's close() would end every kept-alive connection that is between requests at once, and a
+  // client's next request may be on its way on it: such connections get a moment to bring it
+  // (answered with Connection: close), and only the ones still idle then are ended
+  const { server } = app;
+  const closeIdle = server.closeIdleConnections.bind(server);
+  server.closeIdleConnections = () => undefined;
+  const idle = setTimeout(closeIdle, Math.min(IDLE_MS, graceMs));
+  idle.unref();
   let cut = false;
   const grace = setTimeout(() => {
     cut = true;
@@ -48,6 +59,7 @@ export async function shutDown(app: FastifyInstance, { graceMs, log, onStart }: 
     return 1;
   } finally {
     clearTimeout(grace);
+    clearTimeout(idle);
   }
 }
 
