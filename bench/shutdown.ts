@@ -55,7 +55,7 @@ async function connection(index: number): Promise<void> {
   for (let n = index; ; n += 1) {
     const outcome = await ask(PATHS[n % PATHS.length]);
     counts[outcome] += 1;
-    if (signalled && outcome !== 'refused') afterSignal += 1;
+    if (signalled && outcome === 'answered') afterSignal += 1;
     if (outcome === 'refused') return;
   }
 }
