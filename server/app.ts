@@ -58,6 +58,7 @@ import { pushProviders } from './push/index';
 import { createPushDelivery, type PushDelivery } from './push/delivery';
 import type { PushProvider } from './push/provider';
 import { route, useContractValidation } from './lib/route';
+import { closeConnectionsWhenClosing } from './shutdown';
 import { API_VERSION, openApiDocument } from '../contract/service.endpoints';
 
 declare module 'fastify' {
@@ -102,6 +103,8 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   const app = Fastify({
     logger: false,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
+    // a request that reaches a closing server is still answered (with Connection: close), never refused
+    return503OnClosing: false,
     // routes with larger forms set their own limit
     bodyLimit: SMALL_FORM.bytes,
     // behind a proxy the client's address and protocol come from its forwarded headers (off by default)
@@ -154,6 +157,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   app.decorate('engine', engine);
   app.decorate('settings', settings);
   app.addHook('onClose', async () => engine.close());
+  closeConnectionsWhenClosing(app);
 
   const log = (line: string) => {
     if (settings.log) console.log(line);

@@ -67,6 +67,8 @@ export interface ServerSettings {
   statementTimeoutMs: number;
   /** How long a request may take once its form is read before it is answered 503. */
   requestDeadlineMs: number;
+  /** How long requests in flight may take to finish at shutdown before their connections are cut. */
+  shutdownGraceMs: number;
   /** Registrations and device token registrations per hour over all addresses. */
   registrationTotalLimit: number;
   tokenTotalLimit: number;
@@ -235,6 +237,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     connectionsPerAddress: Math.max(1, number(env.QUILLORA_CONNECTIONS_PER_ADDRESS, 100)),
     statementTimeoutMs: Math.max(1, number(env.QUILLORA_STATEMENT_TIMEOUT_MS, 5_000)),
     requestDeadlineMs: Math.max(1, number(env.QUILLORA_REQUEST_DEADLINE_MS, 10_000)),
+    shutdownGraceMs: Math.max(0, number(env.QUILLORA_SHUTDOWN_GRACE_MS, 15_000)),
     registrationTotalLimit: Math.max(1, number(env.QUILLORA_REGISTRATION_TOTAL_LIMIT, 1000)),
     tokenTotalLimit: Math.max(1, number(env.QUILLORA_TOKEN_TOTAL_LIMIT, 5000)),
     devPushStreams: Math.max(1, number(env.QUILLORA_DEV_PUSH_STREAMS, 200)),
