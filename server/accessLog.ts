@@ -1,5 +1,5 @@
 // The access log: one JSON line per answered request through Fastify's own logger. Addresses
-// carry secrets (a calendar feed's file name, a share link's token, a restore link's check word,
+// carry secrets (a calendar feed's file name, a shared calendar's page, a share link's token, a restore link's check word,
 // a development device's key): they are written with those parts replaced.
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 
@@ -17,9 +17,9 @@ export function readLogLevel(text: string | undefined): LogLevel {
 
 const REDACTED = '[redacted]';
 /** Query keys whose values are secrets or personal (a restore link's login is an e-mail address). */
-const SECRET_QUERY = /token|key|checkword|login|password|secret|email/i;
-/** The calendar feed's file name is its token. */
-const SECRET_PATH = /^(\/api\/calendar\/feed\/)[^/?]+/i;
+const SECRET_QUERY = /^(token|key|user_checkword|user_login|login|email|password|user_password|user_confirm_password|secret)$/i;
+/** The calendar feed's file name is its token; a shared calendar's page names its token in its path. */
+const SECRET_PATH = /^(\/api\/calendar\/feed\/|\/main\/share\/)[^/?]+/i;
 
 /** `url` with its secret parts replaced; an address that cannot be read is written as its path alone. */
 export function redactUrl(url: string): string {

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
@@ -113,7 +113,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
     // the access log writes one line of its own per request, its address without secrets
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
     // routes with larger forms set their own limit
     bodyLimit: SMALL_FORM.bytes,

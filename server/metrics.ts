@@ -143,7 +143,8 @@ export function useMetrics(app: FastifyInstance, metrics: Metrics, token: string
 /** /metrics on a port of its own, bound to loopback, without a token; started with the server, closed with it. */
 export function serveMetricsOnLoopback(app: FastifyInstance, metrics: Metrics, port: number): { address(): AddressInfo | null } {
   let server: Server | null = null;
-  app.addHook('onListen', async () => {
+  // on ready, which listen awaits: the port is open by the time the server takes requests
+  app.addHook('onReady', async () => {
     server = createServer((request, response) => {
       if (request.method !== 'GET' || request.url?.split('?')[0] !== '/metrics') {
         response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Не найдено');
