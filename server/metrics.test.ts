@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { serverForTest } from './test/client';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { join } from 'node:path';
+import { folderForTest, serverForTest, userIdOf } from './test/client';
+import { TEST_ENGINE } from './test/engines';
+import { GAME_MARK_PATHS, gameMarkFields } from '../contract/gamePage';
 
 const TOKEN = 'metrics-token-0123456789';
 
@@ -7,6 +12,23 @@ const TOKEN = 'metrics-token-0123456789';
 function sample(text: string, name: string, labels: string): number | undefined {
   const line = text.split('\n').find((l) => l.startsWith(`${name}{`) && labels.split(',').every((label) => l.includes(label)));
   return line === undefined ? undefined : Number(line.split(' ').at(-1));
+}
+
+/** Another process in the middle of a write: SQLite's lock on the file, or the PostgreSQL lock of `scope`; the release. */
+async function holdWriteLock(url: string | null, file: string, scope: string): Promise<() => Promise<void>> {
+  if (!url) {
+    const other = new Database(file);
+    other.exec('BEGIN IMMEDIATE');
+    return async () => void other.exec('ROLLBACK').close();
+  }
+  const other = new pg.Client({ connectionString: url });
+  await other.connect();
+  await other.query('BEGIN');
+  await other.query('SELECT pg_advisory_xact_lock(hashtext($1))', [scope]);
+  return async () => {
+    await other.query('ROLLBACK');
+    await other.end();
+  };
 }
 
 describe('metrics', () => {
@@ -56,5 +78,22 @@ describe('metrics', () => {
     expect(answer.status).toBe(200);
     expect(await answer.text()).toContain('quillora_http_request_duration_seconds');
     expect((await app.inject({ method: 'GET', url: '/metrics' })).statusCode).toBe(404);
+  });
+
+  it('counts a write whose lock was not given in time by its code, and the pool on PostgreSQL', async () => {
+    const file = join(folderForTest(), 'shared.sqlite');
+    const server = await serverForTest({ db: file, busyTimeoutMs: 20, metricsToken: TOKEN });
+    const demo = await server.demo();
+    const release = await holdWriteLock(server.settings.databaseUrl, file, `user:${await userIdOf(demo)}`);
+    try {
+      expect((await demo.post(GAME_MARK_PATHS.favorite, gameMarkFields(1))).statusCode).toBe(503);
+    } finally {
+      await release();
+    }
+    const text = (await server.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: `Bearer ${TOKEN}` } })).body;
+    const code = TEST_ENGINE === 'sqlite' ? 'SQLITE_BUSY' : '55P03';
+    expect(sample(text, 'quillora_faults_total', `code="${code}"`)).toBe(1);
+    if (TEST_ENGINE === 'postgres') expect(sample(text, 'quillora_db_pool_connections', 'state="total"')).toBeGreaterThan(0);
+    else expect(text).not.toContain('quillora_db_pool_connections');
   });
 });

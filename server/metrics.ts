@@ -106,8 +106,8 @@ export function createMetrics(sources: MetricsSources): Metrics {
     });
   }
   const faults = new Counter({
-    name: 'quillora_db_faults_total',
-    help: 'Database faults answered 503 or 500, by code (SQLITE_BUSY and 55P03: a lock not given in time)',
+    name: 'quillora_faults_total',
+    help: 'Faults answered 503 or 500, by code (SQLITE_BUSY and 55P03: a lock not given in time; UNEXPECTED: any other)',
     labelNames: ['code'],
     registers: [registry],
   });
