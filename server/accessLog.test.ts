@@ -2,6 +2,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { Writable } from 'node:stream';
 import { buildServer } from './app';
 import { readLogLevel, redactUrl } from './accessLog';
+import { faultLine } from './faults';
 import { testSettings, type ServerSettings } from './settings';
 
 /** A server whose log lines are collected, parsed. */
@@ -33,6 +34,12 @@ describe('access log', () => {
     ['/api/x/?%E0%A4=1&flag', '/api/x/?%E0%A4=1&flag'],
   ])('writes %s as %s', (url, written) => {
     expect(redactUrl(url)).toBe(written);
+  });
+
+  it("keeps a feed's token out of the line of a failed request too", () => {
+    const request = { method: 'GET', url: '/api/calendar/feed/abcdef0123456789.ics?x=1' } as Parameters<typeof faultLine>[0];
+    const line = faultLine(request, { status: 503, code: 'SQLITE_BUSY' }, new Error('busy'));
+    expect(JSON.parse(line)).toMatchObject({ path: '/api/calendar/feed/[redacted]' });
   });
 
   it('writes one line per request: id, route, status, duration and client, without the token', async () => {
