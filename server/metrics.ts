@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import type { Engine } from './db/index';
 import { sameText } from './lib/crypto';
+import { REFUSAL_TEXT } from './refusal';
 
 export interface MetricsSources {
   engine: Engine;
@@ -147,7 +148,7 @@ export function serveMetricsOnLoopback(app: FastifyInstance, metrics: Metrics, p
   app.addHook('onReady', async () => {
     server = createServer((request, response) => {
       if (request.method !== 'GET' || request.url?.split('?')[0] !== '/metrics') {
-        response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Не найдено');
+        response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end(REFUSAL_TEXT.notFound);
         return;
       }
       metrics.registry.metrics().then(
