@@ -42,6 +42,9 @@ export class AnswerCache {
   private readonly entries = new Map<string, Promise<CachedAnswer>>();
   private bytes = 0;
   private dataVersion: number | null;
+  /** Answers served from the cache and built anew, for the metrics. */
+  hits = 0;
+  misses = 0;
 
   constructor(
     private readonly engine: Engine,
@@ -71,11 +74,13 @@ export class AnswerCache {
     }
     const found = this.entries.get(key);
     if (found) {
+      this.hits += 1;
       // most recently used last
       this.entries.delete(key);
       this.entries.set(key, found);
       return found;
     }
+    this.misses += 1;
     const building = Promise.resolve().then(build).then(buildAnswer);
     this.entries.set(key, building);
     try {

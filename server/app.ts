@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
@@ -8,6 +8,7 @@ import swaggerUi from '@fastify/swagger-ui';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Kysely } from 'kysely';
+import type { AddressInfo } from 'node:net';
 import { migrate, openEngine, type Engine } from './db/index';
 import type { Database } from './db/schema';
 import { seedIfEmpty } from './db/seed';
@@ -60,6 +61,9 @@ import type { PushProvider } from './push/provider';
 import { route, useContractValidation } from './lib/route';
 import { closeConnectionsWhenClosing } from './shutdown';
 import { API_VERSION, openApiDocument } from '../contract/service.endpoints';
+import { healthRoutes } from './health';
+import { loggerOptions, useAccessLog } from './accessLog';
+import { createMetrics, serveMetricsOnLoopback, useMetrics, type Metrics } from './metrics';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -77,6 +81,8 @@ declare module 'fastify' {
     linkBase(): string;
     /** Sends queued pushes through the phones' push services; null when none is set up. */
     pushDelivery: PushDelivery | null;
+    /** The metrics' own loopback port once listening; null when they have none. */
+    metricsAddress(): AddressInfo | null;
   }
 }
 
@@ -99,9 +105,16 @@ function listeningOrigin(app: FastifyInstance, settings: ServerSettings): string
   return `http://${name}:${port}`;
 }
 
-export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
+export interface BuildOptions {
+  /** Where the log's lines go; standard output when not given. */
+  logStream?: NodeJS.WritableStream;
+}
+
+export async function buildServer(settings: ServerSettings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: false,
+    logger: loggerOptions(settings.logLevel, options.logStream),
+    // the access log writes one line of its own per request, its address without secrets
+    logController: new LogController({ disableRequestLogging: true }),
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
     // a request that reaches a closing server is still answered (with Connection: close), never refused
     return503OnClosing: false,
@@ -213,6 +226,20 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   if (mailDelivery) app.addHook('preClose', async () => mailDelivery.stop());
   app.decorate('linkBase', ctx.publicUrl);
 
+  useAccessLog(app);
+  // nothing is measured unless someone may read it
+  const metrics: Metrics | null =
+    settings.metricsToken !== null || settings.metricsPort !== null
+      ? createMetrics({
+          engine,
+          openStreams: () => devPush?.openStreams() ?? 0,
+          answerCache: () => ({ hits: ctx.answers.hits, misses: ctx.answers.misses }),
+        })
+      : null;
+  if (metrics) useMetrics(app, metrics, settings.metricsToken);
+  const loopback = metrics && settings.metricsPort !== null ? serveMetricsOnLoopback(app, metrics, settings.metricsPort) : null;
+  app.decorate('metricsAddress', () => loopback?.address() ?? null);
+
   // before the routes: each of these attaches to a route as it is added
   useContractValidation(app);
   await app.register(swagger, {
@@ -291,6 +318,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     const fault = classifyFault(error);
     if (fault) {
       faultLog(`${fault.status}:${fault.code}`, faultLine(request, fault, error));
+      metrics?.fault(fault.code);
       if (fault.retryAfter) void reply.header('retry-after', String(fault.retryAfter));
       void refuse(request, reply, fault.status, fault.status === 503 ? REFUSAL_TEXT.busy : REFUSAL_TEXT.failed);
       return;
@@ -325,6 +353,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   const page = hasWebApp && webRoot ? appPage(readFileSync(resolve(webRoot, 'index.html'), 'utf8'), settings.devPush) : null;
   app.decorate('appPage', page);
 
+  healthRoutes(app, engine);
   route(app, openApiDocument, async () => app.swagger());
   // the document as a page, for whoever develops against the API
   if (settings.apiDocs) {
@@ -382,7 +411,8 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   app.setNotFoundHandler((request, reply) => {
     // the console's addresses are its own, never the app's fallback
     if ((request.method === 'GET' || request.method === 'HEAD') && isConsolePage(request.url)) return consolePage(request, reply);
-    if (hasWebApp && request.method === 'GET' && !isApiRequest(request.method, request.url)) {
+    // HEAD as well: a probe or a link checker asks for the page without its body
+    if (hasWebApp && (request.method === 'GET' || request.method === 'HEAD') && !isApiRequest(request.method, request.url)) {
       return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(app.appPage);
     }
     return refuse(request, reply, 404, REFUSAL_TEXT.notFound);

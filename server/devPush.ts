@@ -40,6 +40,8 @@ export interface DevPushChannel {
   queued(token: string): void;
   /** Adds the channel's endpoints. */
   routes(app: FastifyInstance): void;
+  /** Streams open now. */
+  openStreams(): number;
 }
 
 const refusal = (text: string) => ({ status: 'error', errors: [text] });
@@ -181,5 +183,6 @@ export function createDevPushChannel(engine: Engine, log: (line: string) => void
     // called once the queuing transaction (the scheduler's) has committed
     queued: (token) => void send(token, DEV_PUSH_EVENT.live, Number.MAX_SAFE_INTEGER),
     routes,
+    openStreams: () => open,
   };
 }

@@ -1,5 +1,6 @@
 // Failures that are the server's, not the client's: answered 503 (try again later) or 500,
 // and logged as one structured line that carries no request secrets.
+import { redactUrl } from './accessLog';
 import type { FastifyRequest } from 'fastify';
 
 export interface ServerFault {
@@ -57,7 +58,8 @@ export function faultLine(request: FastifyRequest, fault: ServerFault, error: un
     level: 'error',
     msg: 'request failed',
     method: request.method,
-    path: request.url.split('?')[0],
+    // a feed's file name and a shared page's path are tokens too
+    path: redactUrl(request.url.split('?')[0]),
     status: fault.status,
     code: fault.code,
     error: message.split('\n')[0].slice(0, 300),

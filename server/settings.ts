@@ -1,5 +1,6 @@
 import { dirname, join } from 'node:path';
 import { readMailFrom, readSmtp, type SmtpSettings } from './mail/settings';
+import { readLogLevel, type LogLevel } from './accessLog';
 
 export interface ServerSettings {
   port: number;
@@ -79,6 +80,12 @@ export interface ServerSettings {
   apiDocs: boolean;
   /** The phones' push services; without their settings pushes to phones are kept, not sent. */
   push: PushSettings;
+  /** The access log's level (and Fastify's own lines'); "silent" writes none. */
+  logLevel: LogLevel;
+  /** The bearer token /metrics asks for on the server's own port; null: not served there. */
+  metricsToken: string | null;
+  /** A port of its own, bound to loopback, serving /metrics without a token; null: none. */
+  metricsPort: number | null;
 }
 
 export interface PushSettings {
@@ -190,6 +197,20 @@ function readConsoleKey(text: string | undefined): string | null {
   return text.trim();
 }
 
+/** At least 16 characters: the metrics name routes and queue depths, and a short token is guessed. */
+export function readMetricsToken(text: string | undefined): string | null {
+  if (text === undefined || text.trim() === '') return null;
+  if (text.trim().length < 16) throw new Error('QUILLORA_METRICS_TOKEN must be at least 16 characters long');
+  return text.trim();
+}
+
+/** A port number (0 picks a free one); anything else is a start-up error. */
+export function readMetricsPort(text: string | undefined): number | null {
+  if (text === undefined || text.trim() === '') return null;
+  if (!/^\d{1,5}$/.test(text.trim()) || Number(text) > 65535) throw new Error(`QUILLORA_METRICS_PORT must be a port number: ${text}`);
+  return Number(text);
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const seed = env.QUILLORA_SEED_GAMES;
   const webRoot = env.QUILLORA_WEB_ROOT ?? 'dist';
@@ -245,6 +266,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     // a development convenience: off in production unless asked for
     apiDocs: env.QUILLORA_API_DOCS ? env.QUILLORA_API_DOCS === '1' : env.NODE_ENV !== 'production',
     push: readPushSettings(env),
+    logLevel: readLogLevel(env.QUILLORA_LOG_LEVEL),
+    metricsToken: readMetricsToken(env.QUILLORA_METRICS_TOKEN),
+    metricsPort: readMetricsPort(env.QUILLORA_METRICS_PORT),
   };
 }
 
@@ -258,6 +282,7 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     port: 0,
     scheduler: false,
     log: false,
+    logLevel: 'silent',
     signInLimit: 1000,
     feedbackLimit: 1000,
     tokenLimit: 1000,

@@ -17,6 +17,8 @@ export interface Engine {
   db: Kysely<Tables>;
   /** The SQLite connection itself (pragmas, the file's lock); null on PostgreSQL. */
   sqlite: Database.Database | null;
+  /** PostgreSQL's connection pool, for its counts in the metrics; absent on SQLite. */
+  pool?: pg.Pool;
   close(): Promise<void>;
 }
 
@@ -90,7 +92,7 @@ export function openEngine(options: EngineOptions): Engine {
     pool.on('error', lost);
     pool.on('connect', (client) => client.on('error', lost));
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-    return { kind: 'postgres', db, sqlite: null, close: () => db.destroy() };
+    return { kind: 'postgres', db, sqlite: null, pool, close: () => db.destroy() };
   }
   // never waits for another process's lock inside SQLite, which would hold the event loop: the driver waits between tries
   const sqlite = openSqlite(options.file, 0);
