@@ -2,8 +2,8 @@
 // comes from --email (the password then from standard input) or from QUILLORA_ADMIN_EMAIL and
 // QUILLORA_ADMIN_PASSWORD; the password is never taken from the command line, where others see it.
 import { pathToFileURL } from 'node:url';
-import { migrate, openEngine } from './db/index';
-import { readSettings } from './settings';
+import { migrate } from './db/index';
+import { openCommandEngine } from './commandEngine';
 import { addEditor, FIRST_ADMIN_NAME } from './editorAccounts';
 
 export interface CommandResult {
@@ -32,15 +32,7 @@ export async function createAdminCommand(
   if (!email) return { code: 2, message: USAGE };
   const password = option(argv, 'email') === undefined && env.QUILLORA_ADMIN_PASSWORD ? env.QUILLORA_ADMIN_PASSWORD : await readPassword();
   if (!password) return { code: 2, message: USAGE };
-  // the pair's both-or-neither rule is the server's start-up; here either may be given alone
-  const settings = readSettings({ ...env, QUILLORA_ADMIN_EMAIL: undefined, QUILLORA_ADMIN_PASSWORD: undefined });
-  const engine = openEngine({
-    url: settings.databaseUrl,
-    file: settings.db,
-    busyTimeoutMs: settings.busyTimeoutMs,
-    poolSize: 1,
-    statementTimeoutMs: settings.statementTimeoutMs,
-  });
+  const engine = openCommandEngine(env);
   try {
     await migrate(engine);
     const added = await addEditor(engine, null, { email, name: option(argv, 'name') ?? FIRST_ADMIN_NAME, role: 'admin', password });

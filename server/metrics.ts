@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import type { Engine } from './db/index';
+import { outboxCounts } from './db/outbox';
 import { sameText } from './lib/crypto';
 import { REFUSAL_TEXT } from './refusal';
 
@@ -35,19 +36,9 @@ export function createMetrics(sources: MetricsSources): Metrics {
     labelNames: ['outbox'],
     registers: [registry],
     async collect() {
-      const mail = await engine.db
-        .selectFrom('mail_outbox')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('status', '=', 'queued')
-        .executeTakeFirst();
-      const push = await engine.db
-        .selectFrom('push_outbox')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('delivered_at', 'is', null)
-        .where('failed_at', 'is', null)
-        .executeTakeFirst();
-      this.set({ outbox: 'mail' }, Number(mail?.n ?? 0));
-      this.set({ outbox: 'push' }, Number(push?.n ?? 0));
+      const counts = await outboxCounts(engine.db);
+      this.set({ outbox: 'mail' }, counts.mail.waiting);
+      this.set({ outbox: 'push' }, counts.push.waiting);
     },
   });
   new Gauge({
@@ -56,18 +47,9 @@ export function createMetrics(sources: MetricsSources): Metrics {
     labelNames: ['outbox'],
     registers: [registry],
     async collect() {
-      const mail = await engine.db
-        .selectFrom('mail_outbox')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('status', '=', 'failed')
-        .executeTakeFirst();
-      const push = await engine.db
-        .selectFrom('push_outbox')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('failed_at', 'is not', null)
-        .executeTakeFirst();
-      this.set({ outbox: 'mail' }, Number(mail?.n ?? 0));
-      this.set({ outbox: 'push' }, Number(push?.n ?? 0));
+      const counts = await outboxCounts(engine.db);
+      this.set({ outbox: 'mail' }, counts.mail.failed);
+      this.set({ outbox: 'push' }, counts.push.failed);
     },
   });
   new Gauge({

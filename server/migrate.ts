@@ -1,8 +1,8 @@
 // `npm run migrate`: applies the migrations the configured database has not had yet, and nothing
 // else (no seed, no admin), so that a deployment can migrate once before it starts its processes.
 import { pathToFileURL } from 'node:url';
-import { migrate, openEngine } from './db/index';
-import { readSettings } from './settings';
+import { migrate } from './db/index';
+import { openCommandEngine } from './commandEngine';
 
 export interface CommandResult {
   code: number;
@@ -10,15 +10,7 @@ export interface CommandResult {
 }
 
 export async function migrateCommand(env: NodeJS.ProcessEnv): Promise<CommandResult> {
-  // the admin pair's both-or-neither rule is the server's start-up, not this command's
-  const settings = readSettings({ ...env, QUILLORA_ADMIN_EMAIL: undefined, QUILLORA_ADMIN_PASSWORD: undefined });
-  const engine = openEngine({
-    url: settings.databaseUrl,
-    file: settings.db,
-    busyTimeoutMs: settings.busyTimeoutMs,
-    poolSize: 1,
-    statementTimeoutMs: settings.statementTimeoutMs,
-  });
+  const engine = openCommandEngine(env);
   try {
     const applied = await migrate(engine);
     return {

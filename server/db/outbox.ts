@@ -65,3 +65,25 @@ export async function userDevices(db: Tx, userId: number): Promise<{ token: stri
 export async function addPushes(db: Tx, pushes: QueuedPush[]): Promise<void> {
   await db.insertInto('push_outbox').values(pushes).execute();
 }
+
+/** How many messages of each outbox wait to be sent, and how many were given up on. */
+export async function outboxCounts(db: Tx): Promise<Record<'mail' | 'push', { waiting: number; failed: number }>> {
+  const mail = await db
+    .selectFrom('mail_outbox')
+    .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('status', 'in', ['queued', 'failed'])
+    .groupBy('status')
+    .execute();
+  const push = await db
+    .selectFrom('push_outbox')
+    .select([
+      (eb) => eb.fn.sum<number>(sql<number>`CASE WHEN delivered_at IS NULL AND failed_at IS NULL THEN 1 ELSE 0 END`).as('waiting'),
+      (eb) => eb.fn.sum<number>(sql<number>`CASE WHEN failed_at IS NOT NULL THEN 1 ELSE 0 END`).as('failed'),
+    ])
+    .executeTakeFirst();
+  const mailOf = (status: string) => Number(mail.find((row) => row.status === status)?.n ?? 0);
+  return {
+    mail: { waiting: mailOf('queued'), failed: mailOf('failed') },
+    push: { waiting: Number(push?.waiting ?? 0), failed: Number(push?.failed ?? 0) },
+  };
+}
