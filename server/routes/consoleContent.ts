@@ -48,9 +48,9 @@ const formOptions = { ...formRoute(CONTENT_FORM), config: { ...formRoute(CONTENT
 /** The values an entry is stored with: each field cleaned as its type asks. */
 function cleaned(kind: ContentKind, values: ContentValues): ContentValues {
   const out: ContentValues = {};
-  for (const spec of CONTENT_KINDS_BY_NAME[kind].fields) {
-    const value = values[spec.name] ?? '';
-    out[spec.name] = spec.type === 'html' ? cleanHtml(value) : spec.type === 'markup' ? cleanMarkup(value) : value.trim();
+  for (const described of CONTENT_KINDS_BY_NAME[kind].fields) {
+    const value = values[described.name] ?? '';
+    out[described.name] = described.type === 'html' ? cleanHtml(value) : described.type === 'markup' ? cleanMarkup(value) : value.trim();
   }
   return out;
 }
@@ -77,7 +77,7 @@ export function consoleContentRoutes(app: FastifyInstance, ctx: ServerContext): 
     const read = await readForm(request);
     if (!read.ok) return { ok: false, reply: refuseUnreadable(request, reply, read.tooLarge) };
     const values: ContentValues = {};
-    for (const spec of CONTENT_KINDS_BY_NAME[kind].fields) values[spec.name] = field(read.form, spec.name);
+    for (const described of CONTENT_KINDS_BY_NAME[kind].fields) values[described.name] = field(read.form, described.name);
     // checked as sent and again once cleaned: markup that cleans away to nothing is no value
     const clean = cleaned(kind, values);
     const errors = [...new Set([...contentErrors(kind, values), ...contentErrors(kind, clean)])];

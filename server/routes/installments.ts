@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parseId, refuseSignedOut, type ServerContext } from '../context';
 import { writeTransaction } from '../db/dialect';
 import {
@@ -83,6 +83,18 @@ function readPlan(form: Form, kind: PlanFormKind): PlanWrite | string[] {
 export function installmentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, engine, sessions } = ctx;
 
+  /** The signed-in user and the request's form; otherwise the refusal, already sent in the plans' form. */
+  async function signedInForm(
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<{ ok: true; user: number; form: Form } | { ok: false; refused: FastifyReply }> {
+    const user = await sessions.userOf(request);
+    if (!user) return { ok: false, refused: refuseSignedOut(reply, [PLAN_TEXT.signedOut]) };
+    const read = await readForm(request);
+    if (!read.ok) return { ok: false, refused: refuseUnreadable(request, reply, read.tooLarge) };
+    return { ok: true, user, form: read.form };
+  }
+
   route(app, installmentsList, async (request, reply): Promise<InstallmentsListAnswer | FastifyReply> => {
     const user = await sessions.userOf(request);
     if (!user) return refuseSignedOut(reply, [PLAN_TEXT.signedOut]);
@@ -135,11 +147,10 @@ export function installmentRoutes(app: FastifyInstance, ctx: ServerContext): voi
     installmentAdd,
     formRoute(PLAN_FORM, PLAN_TEXT.signedOut),
     async (request, reply): Promise<InstallmentSaveAnswer | FastifyReply> => {
-      const user = await sessions.userOf(request);
-      if (!user) return refuseSignedOut(reply, [PLAN_TEXT.signedOut]);
-      const read = await readForm(request);
-      if (!read.ok) return refuseUnreadable(request, reply, read.tooLarge);
-      const plan = readPlan(read.form, 'add');
+      const signedIn = await signedInForm(request, reply);
+      if (!signedIn.ok) return signedIn.refused;
+      const { user, form } = signedIn;
+      const plan = readPlan(form, 'add');
       if (Array.isArray(plan)) return plan;
       if (plan.payments.some((p) => p.paymentId !== null)) return [PLAN_TEXT.paymentNotFound];
       // checked inside the write: another request of the same user may be adding a plan meanwhile
@@ -161,14 +172,13 @@ export function installmentRoutes(app: FastifyInstance, ctx: ServerContext): voi
     installmentEdit,
     formRoute(PLAN_FORM, PLAN_TEXT.signedOut),
     async (request, reply): Promise<InstallmentSaveAnswer | FastifyReply> => {
-      const user = await sessions.userOf(request);
-      if (!user) return refuseSignedOut(reply, [PLAN_TEXT.signedOut]);
-      const read = await readForm(request);
-      if (!read.ok) return refuseUnreadable(request, reply, read.tooLarge);
-      const planId = parseId(field(read.form, 'INSTALLMENT_ID'));
+      const signedIn = await signedInForm(request, reply);
+      if (!signedIn.ok) return signedIn.refused;
+      const { user, form } = signedIn;
+      const planId = parseId(field(form, 'INSTALLMENT_ID'));
       const existing = planId === null ? undefined : await userPlan(db, planId, user);
       if (!existing) return [PLAN_TEXT.notFound];
-      const plan = readPlan(read.form, 'edit');
+      const plan = readPlan(form, 'edit');
       if (Array.isArray(plan)) return plan;
       // checked inside the write, so that another server on the same file cannot change them meanwhile
       return writeTransaction(
@@ -192,11 +202,10 @@ export function installmentRoutes(app: FastifyInstance, ctx: ServerContext): voi
     installmentDelete,
     formRoute(SMALL_FORM, PLAN_TEXT.signedOut),
     async (request, reply): Promise<InstallmentSaveAnswer | FastifyReply> => {
-      const user = await sessions.userOf(request);
-      if (!user) return refuseSignedOut(reply, [PLAN_TEXT.signedOut]);
-      const read = await readForm(request);
-      if (!read.ok) return refuseUnreadable(request, reply, read.tooLarge);
-      const planId = parseId(field(read.form, 'INSTALLMENT_ID'));
+      const signedIn = await signedInForm(request, reply);
+      if (!signedIn.ok) return signedIn.refused;
+      const { user, form } = signedIn;
+      const planId = parseId(field(form, 'INSTALLMENT_ID'));
       if (planId === null || !(await deletePlan(db, planId, user))) return [PLAN_TEXT.notFound];
       return { status: 'ok' };
     },
@@ -207,11 +216,10 @@ export function installmentRoutes(app: FastifyInstance, ctx: ServerContext): voi
     installmentMarkAsPaid,
     formRoute(SMALL_FORM, PLAN_TEXT.signedOut),
     async (request, reply): Promise<MarkAsPaidAnswer | FastifyReply> => {
-      const user = await sessions.userOf(request);
-      if (!user) return refuseSignedOut(reply, [PLAN_TEXT.signedOut]);
-      const read = await readForm(request);
-      if (!read.ok) return refuseUnreadable(request, reply, read.tooLarge);
-      const paymentId = parseId(field(read.form, 'installmentId'));
+      const signedIn = await signedInForm(request, reply);
+      if (!signedIn.ok) return signedIn.refused;
+      const { user, form } = signedIn;
+      const paymentId = parseId(field(form, 'installmentId'));
       // read and switched in one write: two taps at once must not both read "unpaid"
       const isPaid = paymentId === null ? null : await writeTransaction(engine, (tx) => togglePaid(tx, paymentId, user), `user:${user}`);
       // an error status, because the app reads any answer without isPaid as "unpaid"
