@@ -56,12 +56,16 @@ describe('screens drawn with the purged stylesheet', () => {
   it("the main page on the first screen's part of the stylesheet alone", async () => {
     const app = await openApp(server(), '/', {
       // the whole kit stylesheet, which the app loads once start-up is over, comes with the first part's rules only
-      beforeLoad: (page) =>
-        page.route(/\/assets\/quasar-(?!first-)[\w-]+\.css$/, async (route) => {
+      beforeLoad: async (page) => {
+        await page.route(/\/assets\/quasar-(?!first-)[\w-]+\.css$/, async (route) => {
           const page = await (await route.fetch({ url: server().url + '/' })).text();
           const first = /href="([^"]+)" data-kit-styles/.exec(page)?.[1] ?? '';
           await route.fulfill({ response: await route.fetch({ url: server().url + first }) });
-        }),
+        });
+        // the banners' carousel shows only once the whole stylesheet applies; until then the still banner stands
+        await page.route('**/assets/MainPageBannerCarousel-*.js', (route) => route.abort());
+      },
+      expectConsoleErrors: [/Failed to load resource: net::ERR_FAILED/],
     });
     await app.page.locator(FIRST_CARD).first().waitFor();
     await expect.poll(() => app.page.locator('link[data-kit-styles]').count()).toBe(0);

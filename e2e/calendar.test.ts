@@ -199,9 +199,36 @@ describe('release calendar in the browser', () => {
       },
     });
     const carousel = app.page.locator('.main-page-banners');
-    await carousel.waitFor();
+    await carousel.locator('.q-carousel__slide').waitFor();
     expect(await carousel.getAttribute('data-autoplay')).toBe('false');
     expect(await carousel.locator('.q-carousel__slide').count()).toBe(1);
+    app.assertNoErrors();
+    await app.close();
+  });
+});
+
+describe('the banner before its carousel', () => {
+  it('the first banner shows at once and the carousel takes its place without moving it or the calendar', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const app = await openMain({
+      beforeLoad: (page) =>
+        page.route('**/assets/MainPageBannerCarousel-*.js', async (route) => {
+          await held;
+          await route.continue();
+        }),
+    });
+    const place = async (picture: string) => ({
+      picture: await app.page.locator(picture).first().boundingBox(),
+      card: await app.page.locator('[data-game-id]').first().boundingBox(),
+    });
+    await app.page.locator('.main-page-banners-still .main-page-banners__picture').waitFor();
+    const still = await place('.main-page-banners-still .main-page-banners__picture');
+    release();
+    const slide = '.main-page-banners .q-carousel__slide .main-page-banners__picture';
+    await app.page.locator(slide).first().waitFor();
+    expect(await place(slide)).toEqual(still);
+    expect(await app.page.locator('.main-page-banners-still').count()).toBe(0);
     app.assertNoErrors();
     await app.close();
   });

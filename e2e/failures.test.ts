@@ -250,7 +250,7 @@ describe('a pull-to-refresh without a network', () => {
     await main.locator('[data-game-id]').first().waitFor();
     const mainShown = async () => ({
       cards: await main.locator('.game-calendar__grid [data-game-id]').count(),
-      banners: await main.locator('.main-page-banners').count(),
+      banners: await main.locator('.main-page-banners, .main-page-banners-still').count(),
       news: await main.locator('.main-feature').nth(1).innerText(),
     });
     const mainBefore = await mainShown();

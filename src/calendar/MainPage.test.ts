@@ -61,7 +61,10 @@ describe('MainPage banners', () => {
     const { wrapper } = await mountPage('/main/', (games) => {
       games.banners = banners;
     });
-    expect(wrapper.find('.main-page-banners').attributes('data-autoplay')).toBe(autoplay);
+    // the carousel takes over from the still first banner once the calendar is in and its module too
+    expect(wrapper.find('.main-page-banners-still').exists()).toBe(true);
+    useLayoutStore().setIsLoadedMainData(true);
+    await until(() => expect(wrapper.find('.main-page-banners').attributes('data-autoplay')).toBe(autoplay));
   });
 
   it("holds the carousel's place until the start-up data is in, then gives it up when there are no banners", async () => {
@@ -156,7 +159,7 @@ describe('MainPage when loads fail', () => {
   const down = new TypeError('Failed to fetch');
   const shown = (page: VueWrapper) => ({
     cards: page.findAll('[data-game-id]').length,
-    banners: page.find('.main-page-banners').exists(),
+    banners: page.find('.main-page-banners, .main-page-banners-still').exists(),
     empty: page.find('.main-empty').exists(),
   });
 
