@@ -441,6 +441,7 @@ describe('device token', () => {
   it('requestPushPermission stores and sends a new token once granted', async () => {
     const store = setUp({ push: true });
     store.setHasPushPermission(false);
+    fake.answer('POST', '/api/user/token/add/', json({ status: 'ok' }));
     fake.pushClient.token = 'tok-2';
     let granted = 0;
     store.requestPushPermission(() => granted++);

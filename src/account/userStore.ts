@@ -64,6 +64,8 @@ export function setDeviceZoneSource(source: (() => string) | null): void {
 }
 
 const deviceToken = keptText(DEVICE_TOKEN_KEY);
+/** The push service the kept token was last accepted for ("" on the web): a token sent before it was named goes again. */
+const deviceTokenSentFor = keptText(`${DEVICE_TOKEN_KEY}_PLATFORM`);
 
 async function storedToken(): Promise<string> {
   return (await deviceToken.read()) ?? '';
@@ -199,14 +201,18 @@ export const useUserStore = defineStore('user', {
       this.restoreDataEmail = email;
     },
 
-    async addUserToken(token: string): Promise<void> {
+    /** True once the server has the token. */
+    async addUserToken(token: string): Promise<boolean> {
       // a phone's token names its push service, through which the server sends to it
-      await apiPost(ACCOUNT_PATHS.tokenAdd, deviceTokenFields(token, getPlatform().push?.platform));
+      const platform = getPlatform().push?.platform;
+      const accepted = (await apiPost(ACCOUNT_PATHS.tokenAdd, deviceTokenFields(token, platform))) !== null;
+      if (accepted) await deviceTokenSentFor.write(platform ?? '');
+      return accepted;
     },
 
-    async addUserTokenFromStorage(): Promise<void> {
+    async addUserTokenFromStorage(): Promise<boolean> {
       const token = await storedToken();
-      if (token) await this.addUserToken(token);
+      return token ? this.addUserToken(token) : false;
     },
 
     async removeUserTokenFromStorage(): Promise<void> {
@@ -215,6 +221,7 @@ export const useUserStore = defineStore('user', {
       await apiPost(ACCOUNT_PATHS.tokenDelete, deviceTokenFields(token));
       // The key is kept; an empty value means no token.
       await deviceToken.write('');
+      await deviceTokenSentFor.write('');
     },
 
     /** Returns at once; the actions run when the push client answers. */
@@ -239,9 +246,15 @@ export const useUserStore = defineStore('user', {
       }, refuse);
     },
 
-    /** Keeps the push service's token and sends it to the server; an unchanged token is not sent again. */
+    /**
+     * Keeps the push service's token and sends it to the server; an unchanged token the server
+     * already took for this push service is not sent again (one that failed to arrive, or that
+     * was sent before its service was named, is).
+     */
     async takeDeviceToken(token: string): Promise<void> {
-      if (!token || token === (await storedToken())) return;
+      if (!token) return;
+      const platform = getPlatform().push?.platform ?? '';
+      if (token === (await storedToken()) && (await deviceTokenSentFor.read()) === platform) return;
       await deviceToken.write(token);
       await this.addUserTokenFromStorage();
     },

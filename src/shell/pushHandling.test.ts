@@ -122,15 +122,38 @@ describe('device registration', () => {
         ['platform', 'android'],
       ],
     ],
-    ['an unchanged token is not sent again', 'fake-device-token', 'android', null],
-  ] as const)('%s', async (_name, stored, phone, sent) => {
+    ['an unchanged token the server took for this service is not sent again', 'fake-device-token', 'android', null, 'android'],
+    [
+      'an unchanged token kept from before its service was named is sent again, with it',
+      'fake-device-token',
+      'android',
+      [
+        ['token', 'fake-device-token'],
+        ['platform', 'android'],
+      ],
+      null,
+    ],
+  ] as const)('%s', async (_name, stored, phone, sent, sentFor = null) => {
     const { handling, platform, paths } = await setUp({ phone });
     platform.stored.set('QUILLORA_DEVICE_TOKEN', stored);
+    if (sentFor !== null) platform.stored.set('QUILLORA_DEVICE_TOKEN_PLATFORM', sentFor);
     await handling.registrateDeviceToken();
     expect(platform.pushClient.requestedPermission).toBe(1);
     expect(paths()).toEqual(sent ? ['/api/user/token/add/'] : []);
     expect(platform.stored.get('QUILLORA_DEVICE_TOKEN')).toBe('fake-device-token');
     expect(platform.requests[0]?.fields ?? null).toEqual(sent);
+  });
+
+  it('a token the server did not take is sent again at the next registration', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { handling, platform, paths } = await setUp({ phone: 'android' });
+    platform.answer('POST', '/api/user/token/add/', new TypeError('Failed to fetch'));
+    await handling.registrateDeviceToken();
+    platform.answer('POST', '/api/user/token/add/', json({ status: 'ok' }));
+    await handling.registrateDeviceToken();
+    await handling.registrateDeviceToken();
+    expect(paths()).toEqual(['/api/user/token/add/', '/api/user/token/add/']);
+    vi.restoreAllMocks();
   });
 
   it('a failed token request records that push is not permitted; a refusal keeps the flag', async () => {
