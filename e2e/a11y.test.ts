@@ -88,9 +88,9 @@ async function checkScreens(page: Page, table: ScreenVisit[]): Promise<string[]>
   return found;
 }
 
-describe('axe on every screen', () => {
+describe.each(['light', 'dark'] as const)('axe on every screen, %s colours', (colorScheme) => {
   it('finds no serious or critical violation signed out, a game page included', async () => {
-    const app = await openApp(server(), '/');
+    const app = await openApp(server(), '/', { context: { colorScheme } });
     const { page } = app;
     await page.locator(FIRST_CARD).first().waitFor();
     const found = await checkScreens(page, SIGNED_OUT);
@@ -103,7 +103,7 @@ describe('axe on every screen', () => {
   });
 
   it('finds no serious or critical violation signed in', async () => {
-    const app = await openApp(server(), '/');
+    const app = await openApp(server(), '/', { context: { colorScheme } });
     await app.page.locator(FIRST_CARD).first().waitFor();
     await signIn(app.page, server());
     expect(await checkScreens(app.page, SIGNED_IN)).toEqual([]);
