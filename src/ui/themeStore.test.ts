@@ -82,4 +82,15 @@ describe('the theme choice kept on the device', () => {
     await expect(theme.chooseTheme('dark')).resolves.toBeUndefined();
     expect([theme.choice, bodyTheme()]).toEqual(['dark', 'dark']);
   });
+
+  it("the phone's own bars follow: the system's look, or the chosen one", async () => {
+    const bars: string[] = [];
+    setPlatform({ ...fake, systemBars: { follow: async (theme) => void bars.push(theme) } });
+    fake.stored.set('QUILLORA_THEME', 'dark');
+    const theme = useThemeStore();
+    await theme.restoreTheme();
+    await theme.chooseTheme('system');
+    await theme.chooseTheme('light');
+    expect(bars).toEqual(['dark', 'system', 'light']);
+  });
 });

@@ -3,6 +3,7 @@
 import { defineStore } from 'pinia';
 import { Dark } from 'quasar';
 import { keptText } from '@/api/persistedRecord';
+import { getPlatform } from '@/platform';
 
 export const THEME_CHOICES = ['system', 'light', 'dark'] as const;
 export type ThemeChoice = (typeof THEME_CHOICES)[number];
@@ -11,9 +12,15 @@ const kept = keptText('QUILLORA_THEME');
 
 const isThemeChoice = (value: unknown): value is ThemeChoice => THEME_CHOICES.includes(value as ThemeChoice);
 
-/** Quasar's dark mode marks the body (`body--dark` / `body--light`), which src/styles/app.css reads. */
+/**
+ * Quasar's dark mode marks the body (`body--dark` / `body--light`), which src/styles/app.css
+ * reads; the phone's own bars over the app's edges follow.
+ */
 function paint(choice: ThemeChoice): void {
   Dark.set(choice === 'system' ? 'auto' : choice === 'dark');
+  getPlatform()
+    .systemBars?.follow(choice)
+    .catch(() => undefined);
 }
 
 export const useThemeStore = defineStore('theme', {
