@@ -87,15 +87,22 @@ describe('the theme', () => {
     expect(await screen(page, 'ProfilePageEdit').getByRole('radio', { name: 'Светлая' }).getAttribute('aria-checked')).toBe('true');
   });
 
-  it('chosen dark on a light system, and back to the system', async () => {
+  it("chosen dark on a light system, and back to the system, with the accent's readable shades of each", async () => {
     const { page } = await openApp(server(), '/', { context: { colorScheme: 'light' } });
     await page.locator(FIRST_CARD).first().waitFor();
     await signIn(page, server());
     await go(page, '/profile/edit-data/');
     const edit = screen(page, 'ProfilePageEdit');
     const heading = edit.getByText('Оформление');
+    // the default accent as text (darkened on white) and as a thin line (itself on white)
+    const accentShades = () =>
+      heading.evaluate((element) =>
+        ['--accent-ink', '--accent-line'].map((name) => getComputedStyle(element).getPropertyValue(name).trim().toLowerCase()),
+      );
+    expect(await accentShades()).toEqual(['#a66714', '#ffa024']);
     await edit.getByRole('radio', { name: 'Тёмная' }).click();
     await expect.poll(() => themeOf(heading)).toBe('dark');
+    expect(await accentShades()).toEqual(['#ffa024', '#ffa024']);
     await edit.getByRole('radio', { name: 'Как в системе' }).click();
     await expect.poll(() => themeOf(heading)).toBe('light');
   });
