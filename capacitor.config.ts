@@ -31,8 +31,9 @@ const config: CapacitorConfig = {
   plugins: {
     // Android draws edge to edge under viewport-fit=cover, as iOS does, and the styles pad by
     // env(safe-area-inset-*) (an older web view is laid between the bars instead); the system
-    // bars' icons stay dark, for the interface is light only.
-    SystemBars: { insetsHandling: 'native', style: 'LIGHT', initialViewportFitValueHint: 'cover' },
+    // bars' icons follow the device's appearance, as the app does, until the app sets the
+    // user's own theme (src/ui/themeStore.ts).
+    SystemBars: { insetsHandling: 'native', style: 'DEFAULT', initialViewportFitValueHint: 'cover' },
     // A push that arrives in the foreground is shown as well as handed to the app.
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
   },

@@ -69,18 +69,17 @@ const TRANSITIONS = [
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-// The app never turns Quasar's dark mode on, nor a component's `dark` prop: their rules never apply.
-const DARK_MODE = /\.(body--dark|q-dark|[\w-]+--dark)(?![\w-])/;
+// Quasar's elevation helpers (`shadow-2`…) glow white in its dark mode. They stay because any
+// number in a script may compose one, but nothing in the app or the kit puts one on an element:
+// their dark rules, a sizeable part of the dark theme's, go.
+const DARK_ELEVATION = /\.body--dark\s+\.shadow-(up-)?\d+(?![\w-])/;
 
-function withoutDarkMode(css: string): string {
+function withoutDarkElevation(css: string): string {
   const root = postcss.parse(css);
   root.walkRules((rule) => {
-    const kept = rule.selectors.filter((selector) => !DARK_MODE.test(selector));
+    const kept = rule.selectors.filter((selector) => !DARK_ELEVATION.test(selector));
     if (!kept.length) rule.remove();
     else if (kept.length < rule.selectors.length) rule.selectors = kept;
-  });
-  root.walkAtRules('media', (media) => {
-    if (!media.nodes?.length) media.remove();
   });
   return root.toString();
 }
@@ -107,7 +106,7 @@ export async function purgeStylesheet(css: string, scripts: string[]): Promise<s
     defaultExtractor: words,
     safelist: { standard: [new NameSet(new Set(composedClasses(tokens))), ...blocks, ...transitions], greedy: [...blocks, ...transitions] },
   });
-  return withoutDarkMode(result.css);
+  return withoutDarkElevation(result.css);
 }
 
 // Rules that survive minification unmerged, marking where Quasar's stylesheet begins and ends.

@@ -88,9 +88,9 @@ async function checkScreens(page: Page, table: ScreenVisit[]): Promise<string[]>
   return found;
 }
 
-describe('axe on every screen', () => {
+describe.each(['light', 'dark'] as const)('axe on every screen, %s colours', (colorScheme) => {
   it('finds no serious or critical violation signed out, a game page included', async () => {
-    const app = await openApp(server(), '/');
+    const app = await openApp(server(), '/', { context: { colorScheme } });
     const { page } = app;
     await page.locator(FIRST_CARD).first().waitFor();
     const found = await checkScreens(page, SIGNED_OUT);
@@ -103,7 +103,7 @@ describe('axe on every screen', () => {
   });
 
   it('finds no serious or critical violation signed in', async () => {
-    const app = await openApp(server(), '/');
+    const app = await openApp(server(), '/', { context: { colorScheme } });
     await app.page.locator(FIRST_CARD).first().waitFor();
     await signIn(app.page, server());
     expect(await checkScreens(app.page, SIGNED_IN)).toEqual([]);
@@ -117,48 +117,56 @@ describe('texts readable whatever accent the user chose', () => {
     await animationsSettled(page);
   }
 
-  it('main buttons, a focused field, radios and switches, and the notices of every type', async () => {
-    const app = await openApp(server(), '/');
-    app.expectConsoleError(/Во время запроса/);
-    const { page } = app;
-    await page.locator(FIRST_CARD).first().waitFor();
-    await signIn(page, server());
-    const found: string[] = [];
-    const check = async (where: string) =>
-      found.push(...[...(await seriousViolations(page)), ...(await lowContrastTexts(page))].map((violation) => `${where} ${violation}`));
-    // the notices' colours are the same whatever the accent: a failed save (negative) on a form whose main button is enabled
-    await go(page, '/profile/notify-settings/');
-    const settings = screen(page, 'ProfilePageNotifySettings');
-    await page.route('**/api/user/edit/', (route) => route.fulfill({ status: 500, body: '' }));
-    await settings.getByRole('button', { name: 'Сохранить' }).click();
-    await noticeShown(page, 'Во время запроса');
-    await screenAtRest(page);
-    await check('notify settings:');
-    await page.unroute('**/api/user/edit/');
-    for (const accent of [...PROFILE_COLORS.slice(1), PROFILE_COLORS[0]]) {
-      // the colour chosen and saved (a positive notice), then a form filled in: its focused field and enabled main button
-      await go(page, '/profile/edit-data/');
-      const edit = screen(page, 'ProfilePageEdit');
-      await edit.getByRole('radio', { name: accent }).click();
-      await edit.getByRole('button', { name: 'Сохранить' }).click();
-      await page.waitForURL(/\/profile\/$/);
-      await noticeShown(page, 'Изменения успешно сохранены!');
+  // in the dark theme, the default and the offered colours that need the most lightening as text
+  it.each([
+    ['light', PROFILE_COLORS.slice(1)],
+    ['dark', ['#876CC5', '#00946D', '#737DD3']],
+  ] as const)(
+    'main buttons, a focused field, radios and switches, and the notices of every type, %s colours',
+    async (colorScheme, accents) => {
+      const app = await openApp(server(), '/', { context: { colorScheme } });
+      app.expectConsoleError(/Во время запроса/);
+      const { page } = app;
+      await page.locator(FIRST_CARD).first().waitFor();
+      await signIn(page, server());
+      const found: string[] = [];
+      const check = async (where: string) =>
+        found.push(...[...(await seriousViolations(page)), ...(await lowContrastTexts(page))].map((violation) => `${where} ${violation}`));
+      // the notices' colours are the same whatever the accent: a failed save (negative) on a form whose main button is enabled
+      await go(page, '/profile/notify-settings/');
+      const settings = screen(page, 'ProfilePageNotifySettings');
+      await page.route('**/api/user/edit/', (route) => route.fulfill({ status: 500, body: '' }));
+      await settings.getByRole('button', { name: 'Сохранить' }).click();
+      await noticeShown(page, 'Во время запроса');
       await screenAtRest(page);
-      await check(`${accent} profile:`);
-      await go(page, '/profile/edit-password/');
-      const password = screen(page, 'ProfilePagePassword');
-      await password.getByLabel('Старый пароль *').fill('Demo1234');
-      await password.getByLabel('Подтверждение пароля *').fill('Fresh987');
-      await password.getByLabel('Пароль *', { exact: true }).fill('Fresh987');
-      await screenAtRest(page);
-      await check(`${accent} password form:`);
-    }
-    await go(page, '/profile/user-games/');
-    await screen(page, 'ProfilePageGames').getByRole('button', { name: 'Поделиться календарём' }).click();
-    await noticeShown(page, 'Ссылка на твой календарь игр');
-    await check('info notice:');
-    expect(found).toEqual([]);
-  }, 240_000);
+      await check('notify settings:');
+      await page.unroute('**/api/user/edit/');
+      for (const accent of [...accents, PROFILE_COLORS[0]]) {
+        // the colour chosen and saved (a positive notice), then a form filled in: its focused field and enabled main button
+        await go(page, '/profile/edit-data/');
+        const edit = screen(page, 'ProfilePageEdit');
+        await edit.getByRole('radio', { name: accent }).click();
+        await edit.getByRole('button', { name: 'Сохранить' }).click();
+        await page.waitForURL(/\/profile\/$/);
+        await noticeShown(page, 'Изменения успешно сохранены!');
+        await screenAtRest(page);
+        await check(`${accent} profile:`);
+        await go(page, '/profile/edit-password/');
+        const password = screen(page, 'ProfilePagePassword');
+        await password.getByLabel('Старый пароль *').fill('Demo1234');
+        await password.getByLabel('Подтверждение пароля *').fill('Fresh987');
+        await password.getByLabel('Пароль *', { exact: true }).fill('Fresh987');
+        await screenAtRest(page);
+        await check(`${accent} password form:`);
+      }
+      await go(page, '/profile/user-games/');
+      await screen(page, 'ProfilePageGames').getByRole('button', { name: 'Поделиться календарём' }).click();
+      await noticeShown(page, 'Ссылка на твой календарь игр');
+      await check('info notice:');
+      expect(found).toEqual([]);
+    },
+    240_000,
+  );
 });
 
 describe('focus and dialogs', () => {

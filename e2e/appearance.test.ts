@@ -39,14 +39,15 @@ async function looksTheSameWithWholeStylesheet(page: Page): Promise<void> {
   expect(same).toBe(true);
 }
 
-describe('screens drawn with the purged stylesheet', () => {
+describe.each(['light', 'dark'] as const)('screens drawn with the purged stylesheet, %s colours', (colorScheme) => {
+  const context = { colorScheme };
   it.each([
     ['the main page', '/main/', 'MainPage'],
     ['the menu', '/menu/', 'MenuPage'],
     ['the sign-in screen', '/auth/', 'AuthPage'],
     ['the questions', '/menu/faq/', 'MenuPageFaq'],
   ])('%s', async (_name, address, name) => {
-    const app = await openApp(server(), '/');
+    const app = await openApp(server(), '/', { context });
     await app.page.locator(FIRST_CARD).first().waitFor();
     await go(app.page, address);
     await screen(app.page, name).waitFor();
@@ -55,6 +56,7 @@ describe('screens drawn with the purged stylesheet', () => {
 
   it("the main page on the first screen's part of the stylesheet alone", async () => {
     const app = await openApp(server(), '/', {
+      context,
       // the whole kit stylesheet, which the app loads once start-up is over, comes with the first part's rules only
       beforeLoad: async (page) => {
         await page.route(/\/assets\/quasar-(?!first-)[\w-]+\.css$/, async (route) => {
@@ -73,7 +75,7 @@ describe('screens drawn with the purged stylesheet', () => {
   });
 
   it('a game page, the profile and the installments of a signed-in user', async () => {
-    const app = await openApp(server(), '/');
+    const app = await openApp(server(), '/', { context });
     const { page } = app;
     await page.locator(FIRST_CARD).first().click();
     await page.waitForURL(/\/main\/active-game\/\d+$/);
@@ -115,17 +117,21 @@ function largestChannelDifference(page: Page, a: Buffer, b: Buffer): Promise<num
 
 describe('the page before its scripts run', () => {
   // the shadow's soft edge at the window's sides comes out a few steps of grey apart; anything else would differ by far more
-  it("shows the start-up loader's top bar", async () => {
+  it.each(['light', 'dark'] as const)("shows the start-up loader's top bar, %s colours", async (colorScheme) => {
     const top = { x: 0, y: 0, width: 390, height: 58 };
     // the app's script comes empty: the page stays as index.html draws it
     const bare = await openApp(server(), '/', {
+      context: { colorScheme },
       beforeLoad: (page) =>
         page.route(/\/assets\/index-[\w-]+\.js$/, (route) => route.fulfill({ contentType: 'text/javascript', body: '' })),
     });
     await bare.page.locator('.app-splash__logo').waitFor();
     const splash = await bare.page.screenshot({ clip: top, animations: 'disabled' });
     // the answers never come: the loader stays
-    const loading = await openApp(server(), '/', { beforeLoad: (page) => page.route('**/api/**', () => undefined) });
+    const loading = await openApp(server(), '/', {
+      context: { colorScheme },
+      beforeLoad: (page) => page.route('**/api/**', () => undefined),
+    });
     await loading.page.locator('.page-layer[data-screen="MainLoader"] .main-logo').waitFor();
     await expect.poll(() => loading.page.locator('.app-splash').count()).toBe(0);
     const loader = await loading.page.screenshot({ clip: top, animations: 'disabled' });

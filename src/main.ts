@@ -14,6 +14,7 @@ import { applyAccentColor } from './ui/accent';
 import { connectHistoryBack } from './ui/backButton';
 import { loadKitStyles } from './ui/kitStyles';
 import { DEFAULT_ACCENT_COLOR } from './ui/accentColor';
+import { useThemeStore } from './ui/themeStore';
 
 async function start(): Promise<void> {
   await choosePlatform();
@@ -24,6 +25,8 @@ async function start(): Promise<void> {
     config: {
       // Notices are white text on these: Quasar's own info and positive colours read at about 2:1.
       brand: { primary: DEFAULT_ACCENT_COLOR, info: '#0B6E8A', positive: '#1E7B34' },
+      // the system's setting until the kept choice is read, just below
+      dark: 'auto',
       // The app's own back-button registry is the only listener on the native shell, and its own
       // styles keep clear of the notch and the gesture bar (Quasar's padding would come twice).
       capacitor: { backButton: false, iosStatusBarPadding: false, androidStatusBarPadding: false },
@@ -37,10 +40,13 @@ async function start(): Promise<void> {
   });
   const router = createAppRouter();
   connectHistoryBack(router);
-  app.use(createPinia());
+  const pinia = createPinia();
+  app.use(pinia);
   app.use(router);
   app.use(createAppWiring(router));
   applyAccentColor(DEFAULT_ACCENT_COLOR);
+  // one read of the device's storage, so that the first screen comes in the chosen theme
+  await useThemeStore(pinia).restoreTheme();
   app.mount('#app');
 }
 

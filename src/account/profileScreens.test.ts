@@ -62,7 +62,7 @@ describe('profile edit', () => {
         info: { id: 5, login: 'olya@example.ru', name: 'Оля', bg_color: '#123456', notify_type: 'email', notify_installments: '0', tz: 3 },
       }),
     );
-    expect(wrapper!.findAll('[aria-checked="true"]')).toHaveLength(0);
+    expect(wrapper!.findAll('.profile-edit__swatch[aria-checked="true"]')).toHaveLength(0);
     await input('Имя *').setValue('   ');
     await saveButton().trigger('click');
     await flushPromises();
@@ -90,7 +90,7 @@ describe('profile edit', () => {
       }),
     );
     await wrapper!.find('[aria-label="#48974C"]').trigger('click');
-    expect(wrapper!.find('[aria-checked="true"]').attributes('aria-label')).toBe('#48974C');
+    expect(wrapper!.find('.profile-edit__swatch[aria-checked="true"]').attributes('aria-label')).toBe('#48974C');
     await saveButton().trigger('click');
     await flushPromises();
     expect(field(edits(context)[0].fields, 'UF_BACKGROUND_COLOR')).toBe('#48974C');

@@ -74,6 +74,15 @@ export const editTexts = {
   color: 'Цвет',
 };
 
+/** The theme of this device, chosen beside the accent colour. */
+export const themeTexts = {
+  heading: 'Оформление',
+  hint: 'Меняется сразу и только на этом устройстве',
+  system: 'Как в системе',
+  light: 'Светлая',
+  dark: 'Тёмная',
+};
+
 export const passwordTexts = {
   oldPassword: 'Старый пароль *',
 };

@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
-import { CapacitorHttp } from '@capacitor/core';
+import { CapacitorHttp, SystemBars, SystemBarsStyle } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
@@ -159,5 +159,12 @@ export function createNativePlatform(options: NativeOptions = {}): Platform {
       },
     },
     http: { request: nativeRequest },
+    // light icons on a dark app, dark ones on a light app
+    systemBars: {
+      async follow(theme) {
+        const style = { system: SystemBarsStyle.Default, light: SystemBarsStyle.Light, dark: SystemBarsStyle.Dark }[theme];
+        await SystemBars.setStyle({ style });
+      },
+    },
   };
 }

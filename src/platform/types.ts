@@ -77,6 +77,12 @@ export interface HttpClient {
   request(request: HttpRequest): Promise<HttpResponse>;
 }
 
+/** The phone's status and navigation bars drawn over the app's edges: their icons must read on the theme. */
+export interface SystemBarsLook {
+  /** 'system': as the device's appearance has it (the app follows it then too). */
+  follow(theme: 'system' | 'light' | 'dark'): Promise<void>;
+}
+
 export interface Platform {
   kind: 'web' | 'native' | 'fake';
   storage: KeyValueStorage;
@@ -88,4 +94,6 @@ export interface Platform {
   links: LinkHandOver;
   app: AppControl;
   http: HttpClient;
+  /** Only where the system draws its bars over the app (the native shell). */
+  systemBars?: SystemBarsLook;
 }

@@ -18,6 +18,9 @@ function luminance([r, g, b]: [number, number, number]): number {
 }
 
 const contrast = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+
+/** The contrast ratio of two `#rgb` / `#rrggbb` colours (1 to 21). */
+export const contrastRatio = (one: string, other: string): number => contrast(luminance(rgb(one)), luminance(rgb(other)));
 const DARK_TEXT = '#1d1d1d';
 const READABLE = 4.5;
 
@@ -33,9 +36,26 @@ export function textOnAccent(accent: string): string {
   return onWhite >= onDark ? '#ffffff' : DARK_TEXT;
 }
 
-/** The accent as text on white: itself when readable, else darkened just enough (contrast ≥ 4.5:1). */
-export function accentInk(accent: string): string {
-  let [r, g, b] = rgb(accent);
-  while (contrast(luminance([r, g, b]), 1) < READABLE) [r, g, b] = [r, g, b].map((c) => Math.floor(c * 0.95)) as [number, number, number];
-  return `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+/**
+ * The lightest of the dark theme's backgrounds that text lies on (its tiles, `--app-soft` in
+ * src/styles/app.css): the accent read on it reads on every darker one too.
+ */
+export const DARK_INK_GROUND = '#26262b';
+
+/**
+ * The accent as text on a background (white unless given): itself when readable, else darkened
+ * (on a light background) or lightened (on a dark one) just enough for a contrast of 4.5:1.
+ */
+export function accentInk(accent: string, background = '#ffffff'): string {
+  const ground = luminance(rgb(background));
+  // a middle grey reads better against black than against white from here down
+  const lighten = ground < 0.18;
+  let shade = rgb(accent);
+  while (contrast(luminance(shade), ground) < READABLE) {
+    shade = shade.map((c) => (lighten ? Math.ceil(c + (255 - c) * 0.05) : Math.floor(c * 0.95))) as [number, number, number];
+  }
+  return `#${shade.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
 }
+
+/** The accent as text or a thin line in the dark theme. */
+export const accentInkOnDark = (accent: string): string => accentInk(accent, DARK_INK_GROUND);

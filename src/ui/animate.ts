@@ -29,6 +29,10 @@ export const webAnimate: AnimateFn = async (element, tweens, seconds) => {
   }
 };
 
+/** Whether the system asks for less motion: panels and screens then come and go without sliding. */
+export const systemReducesMotion = (): boolean =>
+  typeof window !== 'undefined' && typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+
 export interface Viewport {
   width: number;
   height: number;

@@ -156,6 +156,43 @@ describe('ScreenSwipeAnimator', () => {
   });
 });
 
+describe('with less motion asked for', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('a sheet opens, settles and closes at once, and a drag still follows the finger and closes it', async () => {
+    const log: Step[] = [];
+    const animator = new BottomSheetAnimator({ animate: recordingAnimate(log), viewport, reducedMotion: () => true });
+    const sheet = sheetOf(300);
+    const background = document.createElement('div');
+    animator.openBlock(sheet, background, 300, SHEET_OPEN_DURATION);
+    expect([sheet.style.bottom, background.style.opacity]).toEqual(['0px', '1']);
+    await animator.swipeAnimation('down', 60, false, sheet, background, SHEET_OPEN_DURATION, vi.fn());
+    expect([sheet.style.bottom, background.style.opacity]).toEqual(['-60px', '0.8']);
+    await animator.swipeAnimation('down', 60, true, sheet, background, SHEET_OPEN_DURATION, vi.fn());
+    const done = vi.fn();
+    const close = vi.fn(() => animator.closeBlock(sheet, background, SHEET_CLOSE_DURATION, done));
+    await animator.swipeAnimation('down', 120, true, sheet, background, SHEET_OPEN_DURATION, close);
+    expect(done).toHaveBeenCalledOnce();
+    expect([sheet.style.bottom, background.style.opacity]).toEqual(['-300px', '0']);
+    expect(log.length).toBeGreaterThan(0);
+    expect(log.every((step) => step.seconds === 0)).toBe(true);
+  });
+
+  it('a swiped screen follows the finger, then leaves at once and closes on its timer', () => {
+    vi.useFakeTimers();
+    const log: Step[] = [];
+    const animator = new ScreenSwipeAnimator({ animate: recordingAnimate(log), viewport, reducedMotion: () => true });
+    const screen = document.createElement('div');
+    const close = vi.fn();
+    animator.swipeScreenAnimation('right', 120, false, screen, close);
+    expect(screen.style.transform).toBe('translateX(120px)');
+    animator.swipeScreenAnimation('right', 120, true, screen, close);
+    expect(log).toMatchObject([{ tweens: [{ property: 'transform', to: 'translateX(400px)' }], seconds: 0 }]);
+    vi.advanceTimersByTime(200);
+    expect(close).toHaveBeenCalledOnce();
+  });
+});
+
 describe('swipe exemptions', () => {
   it.each([
     ['<div class="block-swipe"><span id="t"></span></div>', true],

@@ -1,6 +1,6 @@
 // Swipe-to-close screens: the screen follows a rightward drag and closes past a fifth of the width.
-import { laidOutWidth, webAnimate, windowViewport, type AnimateFn, type Viewport } from './animate';
-import type { PanDirection } from './sheetAnimator';
+import { laidOutWidth, systemReducesMotion, webAnimate, windowViewport, type AnimateFn, type Viewport } from './animate';
+import type { AnimatorOptions, PanDirection } from './sheetAnimator';
 
 /** A screen swipe released at this fraction of the display width or more closes the screen. */
 export const SCREEN_CLOSE_FRACTION = 0.2;
@@ -15,8 +15,10 @@ export class ScreenSwipeAnimator {
   private readonly animate: AnimateFn;
   private readonly viewport: () => Viewport;
 
-  constructor(options: { animate?: AnimateFn; viewport?: () => Viewport } = {}) {
-    this.animate = options.animate ?? webAnimate;
+  constructor(options: AnimatorOptions = {}) {
+    const animate = options.animate ?? webAnimate;
+    const reduced = options.reducedMotion ?? systemReducesMotion;
+    this.animate = (element, tweens, seconds) => animate(element, tweens, reduced() ? 0 : seconds);
     this.viewport = options.viewport ?? windowViewport;
   }
 

@@ -1,5 +1,5 @@
 // Bottom sheets: slide up over a dimmed background, dismissed by dragging the handle down.
-import { laidOutHeight, webAnimate, windowViewport, type AnimateFn, type Viewport } from './animate';
+import { laidOutHeight, systemReducesMotion, webAnimate, windowViewport, type AnimateFn, type Viewport } from './animate';
 
 /** Seconds: opening a sheet, and settling it back after a short drag. */
 export const SHEET_OPEN_DURATION = 0.3;
@@ -24,6 +24,8 @@ export type PanDirection = 'up' | 'down' | 'left' | 'right';
 export interface AnimatorOptions {
   animate?: AnimateFn;
   viewport?: () => Viewport;
+  /** With less motion asked for, every animation reaches its end at once; a drag still follows the finger. */
+  reducedMotion?: () => boolean;
 }
 
 const px = (value: number) => `${value}px`;
@@ -33,7 +35,9 @@ export class BottomSheetAnimator {
   private readonly viewport: () => Viewport;
 
   constructor(options: AnimatorOptions = {}) {
-    this.animate = options.animate ?? webAnimate;
+    const animate = options.animate ?? webAnimate;
+    const reduced = options.reducedMotion ?? systemReducesMotion;
+    this.animate = (element, tweens, seconds) => animate(element, tweens, reduced() ? 0 : seconds);
     this.viewport = options.viewport ?? windowViewport;
   }
 
