@@ -14,8 +14,8 @@ import { APP_HEADERS, figure, formBody, signIn, startServerProcess, type Figure,
 
 const SECONDS = Number(process.env.QUILLORA_LOAD_SECONDS || 5);
 const BUILT = resolve(process.env.QUILLORA_LOAD_SERVER || 'dist-server/main.js');
-// five load threads divide every case's connections evenly, and outrun one server event loop
-const WORKERS = 5;
+// load threads: five divide every case's connections evenly and outrun one server event loop; ten for 200 connections
+const workersFor = (connections: number) => (connections >= 200 ? 10 : Math.min(5, connections));
 // a thread busy this share of the case's time is what held the case back
 const SATURATED = 0.85;
 const YEAR = new Date().getFullYear();
@@ -108,7 +108,7 @@ async function load(
     connections,
     duration: SECONDS,
     timeout: 10,
-    workers: Math.min(WORKERS, connections),
+    workers: workersFor(connections),
     ...options,
   });
   const seconds = (performance.now() - started) / 1000;
@@ -173,13 +173,13 @@ await withServer({}, async (server) => {
 });
 
 console.log(
-  `Reference server under load (${BUILT}), ${SECONDS} s a case (autocannon on ${WORKERS} threads, loopback); ` +
+  `Reference server under load (${BUILT}), ${SECONDS} s a case (autocannon on 5 threads, 10 for 200 connections, loopback); ` +
     `load average ${loadBefore.toFixed(1)} before, ${loadavg()[0].toFixed(1)} after, on ${availableParallelism()} cores`,
 );
 console.table(rows);
 const big = rows.find((f) => f.case === 'catalogue year, 10,000 games' && f.connections === 50);
 const years = rows.find((f) => f.case === '/api/years/ during the sign-ins');
-const clientBound = rows.filter((f) => f.limit.startsWith('client')).map((f) => `${f.case} at ${f.connections}`);
+const clientBound = rows.filter((f) => f.limit === 'client').map((f) => `${f.case} at ${f.connections}`);
 const failed = [
   big && (big['answers/s'] < 280 || big.timeouts > 0) ? 'the 10,000-game year at 50 connections is under 280 answers/s or timed out' : '',
   years && years['p99 ms'] >= 50 ? '/api/years/ took 50 ms or more (p99) during the sign-ins' : '',
