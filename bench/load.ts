@@ -1,13 +1,13 @@
 // `npm run bench:load`: the built reference server (dist-server/main.js, or the one
 // QUILLORA_LOAD_SERVER names) under load, in its own process on a loopback port, driven by
 // autocannon on several worker threads so that the server and not the client is what runs out.
-// Each case runs a few seconds and says which side was the limit, from the CPU time each thread
-// of either process spent in it (/proc). Budgets: the 10,000-game year at 50 connections at least
-// 280 answers a second (20 times the uncached server's 14) with no timeouts, /api/years/ under
-// 50 ms p99 while 50 sign-ins run at once, and no case limited by the client.
+// Each case runs a few seconds and says which side was the limit, from how long each thread of
+// either process ran, or waited for a core, in it (/proc/…/schedstat). Budgets: the 10,000-game
+// year at 50 connections at least 280 answers a second (20 times the uncached server's 14) with
+// no timeouts, /api/years/ under 50 ms p99 while 50 sign-ins run at once, and no case limited by
+// the client.
 import autocannon from 'autocannon';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { execFileSync } from 'node:child_process';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { APP_HEADERS, figure, formBody, signIn, startServerProcess, type Figure, type ServerProcess } from './serverProcess';
@@ -22,17 +22,13 @@ const YEAR = new Date().getFullYear();
 // what a browser sends: the cached answers are served compressed
 const BROWSER = { 'accept-encoding': 'br, gzip' };
 const DEMO = { email: 'demo@quillora.test', password: 'Demo1234' };
-const TICKS = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100;
-
-/** CPU seconds spent so far by each thread of a process. */
-function threadTimes(pid: number | 'self'): Map<string, number> {
-  const times = new Map<string, number>();
+/** Seconds each thread of a process has run on a core, and waited for one while it could run (the machine's other work). */
+function threadTimes(pid: number | 'self'): Map<string, { ran: number; waited: number }> {
+  const times = new Map<string, { ran: number; waited: number }>();
   for (const task of readdirSync(`/proc/${pid}/task`)) {
     try {
-      const stat = readFileSync(`/proc/${pid}/task/${task}/stat`, 'utf8');
-      // the fields after the command's name, which may hold spaces: utime and stime are the 12th and 13th
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      times.set(task, (Number(fields[11]) + Number(fields[12])) / TICKS);
+      const [ran, waited] = readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ').map(Number);
+      times.set(task, { ran: ran / 1e9, waited: waited / 1e9 });
     } catch {
       // a thread that ended meanwhile
     }
@@ -43,25 +39,31 @@ function threadTimes(pid: number | 'self'): Map<string, number> {
 interface Cpu {
   /** Cores' worth of CPU the process used over the case. */
   cores: number;
-  /** The busiest thread's share of the case's time. */
+  /** The busiest thread's share of the case's time: running, and waiting for a core. */
   busiest: number;
-  /** Threads busy at least SATURATED of the time. */
+  busiestWaited: number;
+  /** Threads busy (running or waiting for a core) at least SATURATED of the time. */
   saturated: number;
 }
 
-function cpuSince(before: Map<string, number>, after: Map<string, number>, seconds: number): Cpu {
-  const used = [...after].map(([task, time]) => (time - (before.get(task) ?? 0)) / seconds);
+function cpuSince(before: ReturnType<typeof threadTimes>, after: ReturnType<typeof threadTimes>, seconds: number): Cpu {
+  const used = [...after].map(([task, { ran, waited }]) => ({
+    ran: (ran - (before.get(task)?.ran ?? 0)) / seconds,
+    waited: (waited - (before.get(task)?.waited ?? 0)) / seconds,
+  }));
+  const busiest = used.reduce((top, share) => (share.ran + share.waited > top.ran + top.waited ? share : top), { ran: 0, waited: 0 });
   return {
-    cores: used.reduce((sum, share) => sum + share, 0),
-    busiest: Math.max(0, ...used),
-    saturated: used.filter((share) => share >= SATURATED).length,
+    cores: used.reduce((sum, share) => sum + share.ran, 0),
+    busiest: busiest.ran + busiest.waited,
+    busiestWaited: busiest.waited,
+    saturated: used.filter((share) => share.ran + share.waited >= SATURATED).length,
   };
 }
 
 /**
  * Which side held the case back: a saturated server thread (its event loop, or its worker threads),
- * else a saturated load thread; with none saturated (the machine's other work took the cores),
- * the side whose busiest thread came nearest.
+ * else a saturated load thread; a thread that could run but waited for a core counts as busy (the
+ * machine's other work took the core). With none saturated, the side whose busiest thread came nearest.
  */
 function limitOf(server: Cpu, client: Cpu): string {
   const serverSide = server.saturated > 1 ? `server (${server.saturated} threads)` : 'server (event loop)';
@@ -119,11 +121,15 @@ async function load(
   };
 }
 
+/** Cores used, and the busiest thread's share of the time (of which waiting for a core). */
+const cpuText = (cpu: Cpu) =>
+  `${cpu.cores.toFixed(2)} (busiest thread ${Math.round(cpu.busiest * 100)}%, ${Math.round(cpu.busiestWaited * 100)}% waiting)`;
+
 const row = (name: string, connections: number, measured: Awaited<ReturnType<typeof load>>): Row => ({
   ...figure(name, connections, measured.result),
   limit: limitOf(measured.server, measured.client),
-  'server CPU': `${measured.server.cores.toFixed(2)} (busiest thread ${Math.round(measured.server.busiest * 100)}%)`,
-  'load CPU': `${measured.client.cores.toFixed(2)} (busiest thread ${Math.round(measured.client.busiest * 100)}%)`,
+  'server CPU': cpuText(measured.server),
+  'load CPU': cpuText(measured.client),
   load: Number(loadavg()[0].toFixed(1)),
 });
 
