@@ -155,14 +155,15 @@ describe("the answer cache's versions", () => {
   });
 
   describe.runIf(TEST_ENGINE === 'postgres')('on PostgreSQL, for a change made through another process', () => {
-    it('are told by its notice, with no re-check', async () => {
+    it('are told by its notice, with no re-check, before the write is answered', async () => {
       const [here, there] = await twoEngines();
       const cache = cacheForTest(here, { recheckMs: 600_000 });
       // the re-check made once the listener is in place
       await cache.rechecked();
       expect(await cache.versionsOf(['catalogue'])).toEqual([0]);
+      // the write waits until the listeners of its process have heard it
       await writeTransaction(there, (tx) => bumpVersion(tx, 'catalogue'));
-      await expect.poll(() => cache.versionsOf(['catalogue'])).toEqual([1]);
+      expect(await cache.versionsOf(['catalogue'])).toEqual([1]);
     });
 
     it('follow one made while the listener was away by the next re-check', async () => {

@@ -54,8 +54,9 @@ export interface AnswerCacheOptions {
  * versions, so that a cached answer asks the database nothing: its own changes are copied as they
  * commit; SQLite: a commit by another connection to the file, whatever it changed, clears
  * everything (a cheap check on each answer); PostgreSQL: other processes' changes come as notices
- * (LISTEN/NOTIFY), and the kept versions are read again every `recheckMs` and whenever the
- * listener is back; while those reads fail, the versions are read from the database per answer.
+ * (LISTEN/NOTIFY; a write is answered once this process has heard its own), and the kept versions
+ * are read again every `recheckMs` and whenever the listener is back; while those reads fail, the
+ * versions are read from the database per answer.
  */
 export class AnswerCache {
   private readonly entries = new Map<string, Promise<CachedAnswer>>();

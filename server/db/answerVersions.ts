@@ -9,6 +9,10 @@ import type { Engine } from './engine';
 const CHANNEL = 'quillora_answer_versions';
 /** Sources asked for in one query. */
 const CHUNK = 1000;
+/** How long a write's answer waits for the listeners to hear of its bump. */
+const HEARING_MS = 100;
+/** Notices remembered per listener, for a write whose notice came before it asked. */
+const REMEMBERED = 1000;
 
 /** The stored versions of those of `sources` that have one. */
 export async function storedVersions(db: Tx, sources: string[]): Promise<Map<string, number>> {
@@ -29,10 +33,15 @@ export function onLocalBump(engine: Engine, listener: ((source: string, version:
   else localListeners.delete(engine);
 }
 
+/** PostgreSQL: the listeners of this process, by database address. */
+const listeners = new Map<string, Set<BumpListener>>();
+
 /**
  * Counts the source one version on (its first is 1), inside a write transaction: once it commits,
- * this process's answer cache hears of it at once, and on PostgreSQL every other process's
- * listener is sent the notice by the database.
+ * this process's answer cache hears of it at once; on PostgreSQL every process's listener is sent
+ * the notice by the database, and the transaction's result waits (a little at most) until this
+ * process's listeners have heard it, so that one sent to other processes at the same moment has,
+ * as a rule, arrived too before the write is answered.
  */
 export async function bumpVersion(tx: Tx, source: string): Promise<void> {
   const transaction = openTransaction(tx);
@@ -47,7 +56,11 @@ export async function bumpVersion(tx: Tx, source: string): Promise<void> {
   const { engine } = transaction;
   // delivered when the transaction commits, never if it rolls back
   if (engine.kind === 'postgres') await sql`SELECT pg_notify(${CHANNEL}, ${`${version} ${source}`})`.execute(tx);
-  transaction.afterCommit(() => localListeners.get(engine)?.(source, Number(version)));
+  transaction.afterCommit(async () => {
+    localListeners.get(engine)?.(source, Number(version));
+    const here = listeners.get(engine.pool?.options.connectionString ?? '');
+    if (here) await Promise.all([...here].map((listener) => listener.heard(source, Number(version))));
+  });
 }
 
 /** SQLite's count of commits to the file by other connections, read cheaply; null on PostgreSQL, which has none. */
@@ -58,6 +71,8 @@ export function commitsByOthers(engine: Engine): (() => number) | null {
 }
 
 export interface BumpListener {
+  /** Resolves once a notice of `version` (or a later one) of `source` has come, at once while not listening, and after HEARING_MS at most. */
+  heard(source: string, version: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -73,11 +88,28 @@ export function listenForBumps(
 ): BumpListener {
   const connectionString = engine.pool?.options.connectionString;
   let client: pg.Client | null = null;
+  let listeningNow = false;
   let retry: NodeJS.Timeout | null = null;
   let closed = false;
+  const latest = new Map<string, number>();
+  const waiting = new Map<string, Set<{ version: number; done(): void }>>();
+
+  const notice = (source: string, version: number) => {
+    if ((latest.get(source) ?? 0) < version) {
+      latest.delete(source);
+      latest.set(source, version);
+      if (latest.size > REMEMBERED) latest.delete(latest.keys().next().value as string);
+    }
+    for (const waiter of [...(waiting.get(source) ?? [])]) if (waiter.version <= version) waiter.done();
+  };
+  const hearAll = () => {
+    for (const waiters of [...waiting.values()]) for (const waiter of [...waiters]) waiter.done();
+  };
 
   const again = () => {
     client = null;
+    listeningNow = false;
+    hearAll();
     if (closed || retry) return;
     retry = setTimeout(() => {
       retry = null;
@@ -101,7 +133,9 @@ export function listenForBumps(
       if (channel !== CHANNEL || !payload) return;
       const space = payload.indexOf(' ');
       const version = Number(payload.slice(0, space));
-      if (space > 0 && Number.isSafeInteger(version)) handlers.bumped(payload.slice(space + 1), version);
+      if (space <= 0 || !Number.isSafeInteger(version)) return;
+      handlers.bumped(payload.slice(space + 1), version);
+      notice(payload.slice(space + 1), version);
     });
     try {
       await connection.connect();
@@ -111,18 +145,53 @@ export function listenForBumps(
       if (client === connection) again();
       return;
     }
-    if (closed) await connection.end().catch(() => undefined);
-    else handlers.listening();
+    if (closed) {
+      await connection.end().catch(() => undefined);
+      return;
+    }
+    listeningNow = true;
+    handlers.listening();
   }
 
-  void connect();
-  return {
+  const listener: BumpListener = {
+    heard(source, version) {
+      if (!listeningNow || (latest.get(source) ?? 0) >= version) return Promise.resolve();
+      return new Promise((resolve) => {
+        const waiters = waiting.get(source) ?? new Set();
+        waiting.set(source, waiters);
+        const waiter = {
+          version,
+          done() {
+            clearTimeout(timer);
+            waiters.delete(waiter);
+            if (waiters.size === 0 && waiting.get(source) === waiters) waiting.delete(source);
+            resolve();
+          },
+        };
+        // a notice that does not come (a listener gone quiet) holds no write for long
+        const timer = setTimeout(() => waiter.done(), HEARING_MS);
+        waiters.add(waiter);
+      });
+    },
     async close() {
       closed = true;
       if (retry) clearTimeout(retry);
       const connection = client;
       client = null;
+      listeningNow = false;
+      hearAll();
+      forget();
       await connection?.end().catch(() => undefined);
     },
   };
+  const key = connectionString ?? '';
+  const here = listeners.get(key) ?? new Set<BumpListener>();
+  here.add(listener);
+  listeners.set(key, here);
+  const forget = () => {
+    here.delete(listener);
+    if (here.size === 0 && listeners.get(key) === here) listeners.delete(key);
+  };
+  void connect();
+  return listener;
 }

@@ -11,10 +11,15 @@ const RETRYABLE = new Set(['40001', '40P01']);
 const ATTEMPTS = 5;
 
 /** The open write transactions, each with its engine and what is to run once it has committed. */
-const open = new WeakMap<Tx, { engine: Engine; committed: (() => void)[] }>();
+const open = new WeakMap<Tx, { engine: Engine; committed: AfterCommit[] }>();
 
-/** The engine of an open write transaction's handle, and a way to run something once it has committed; null for any other handle. */
-export function openTransaction(tx: Tx): { engine: Engine; afterCommit(run: () => void): void } | null {
+type AfterCommit = () => void | Promise<void>;
+
+/**
+ * The engine of an open write transaction's handle, and a way to run something once it has
+ * committed (the transaction's result waits for it); null for any other handle.
+ */
+export function openTransaction(tx: Tx): { engine: Engine; afterCommit(run: AfterCommit): void } | null {
   const found = open.get(tx);
   return found ? { engine: found.engine, afterCommit: (run) => void found.committed.push(run) } : null;
 }
@@ -43,12 +48,12 @@ export async function writeTransaction<T>(
   if (engine.kind === 'sqlite') {
     return engine.db.connection().execute(async (tx) => {
       await sql`BEGIN IMMEDIATE`.execute(tx);
-      const committed: (() => void)[] = [];
+      const committed: AfterCommit[] = [];
       open.set(tx, { engine, committed });
       try {
         const result = await work(tx);
         await sql`COMMIT`.execute(tx);
-        for (const run of committed) run();
+        for (const run of committed) await run();
         return result;
       } catch (error) {
         // a failed COMMIT or statement may already have ended the transaction
@@ -60,7 +65,7 @@ export async function writeTransaction<T>(
     });
   }
   for (let attempt = 1; ; attempt += 1) {
-    const committed: (() => void)[] = [];
+    const committed: AfterCommit[] = [];
     try {
       // READ COMMITTED: each statement sees what was committed while this one waited for the lock
       const result = await engine.db.transaction().execute(async (tx) => {
@@ -78,7 +83,7 @@ export async function writeTransaction<T>(
         }
       });
       // committed: a failed attempt's are dropped with it
-      for (const run of committed) run();
+      for (const run of committed) await run();
       return result;
     } catch (error) {
       if (!isSerializationFailure(error) || attempt >= ATTEMPTS) throw error;
