@@ -11,6 +11,8 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     timeout?: number;
+    /** Worker threads the connections are divided among. */
+    workers?: number;
     headers?: Record<string, string>;
     method?: 'GET' | 'POST';
     body?: string | Buffer;

@@ -15,10 +15,13 @@ export interface ServerProcess {
 
 const tsxLoader = createRequire(import.meta.url).resolve('tsx');
 
-/** Starts `server/main.ts` on a free loopback port with the given settings; resolves once it listens. */
-export function startServerProcess(env: Record<string, string>, startTimeoutMs = 60_000): Promise<ServerProcess> {
+/**
+ * Starts `server/main.ts` (or `built`, a compiled `dist-server/main.js`) on a free loopback port
+ * with the given settings; resolves once it listens.
+ */
+export function startServerProcess(env: Record<string, string>, startTimeoutMs = 60_000, built?: string): Promise<ServerProcess> {
   // node itself runs the server (tsx as a loader), so that a kill reaches the server and nothing else
-  const child = spawn(process.execPath, ['--import', tsxLoader, 'server/main.ts'], {
+  const child = spawn(process.execPath, built ? ['--enable-source-maps', built] : ['--import', tsxLoader, 'server/main.ts'], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUILLORA_SCHEDULER: '0', QUILLORA_WEB_ROOT: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -6,7 +6,12 @@ import type { FastifyInstance } from 'fastify';
 import { AnswerCache } from './answerCache';
 import { DEMO_SHARE_TOKEN } from './db/seed';
 import { openEngine } from './db/engine';
-import { TEST_ENGINE } from './test/engines';
+import { sql } from 'kysely';
+import { migrate } from './db';
+import { bumpVersion } from './db/answerVersions';
+import { writeTransaction } from './db/dialect';
+import type { Engine } from './db/engine';
+import { sharedTestDatabase, TEST_ENGINE } from './test/engines';
 import { createClient, folderForTest, serverForTest, type Client, userIdOf } from './test/client';
 import { calendarYearPath, catalogueYearPath, type GamesSearchAnswer } from '../contract/catalogue';
 import { GAME_MARK_PATHS, gameMarkFields } from '../contract/gamePage';
@@ -80,6 +85,27 @@ describe('catalogue answers', () => {
   });
 });
 
+describe('a cached answer', () => {
+  it('asks the database nothing', async () => {
+    app = (await serverForTest()).app;
+    const guest = createClient(app);
+    const paths = [catalogueYearPath(YEAR), '/api/games/statuses/'];
+    for (const path of paths) await guest.get(path);
+    // PostgreSQL: the versions are the process's own once its first re-check has read them
+    if (TEST_ENGINE === 'postgres') await app.answers.rechecked();
+    const executor = app.engine.db.getExecutor();
+    const run = executor.executeQuery.bind(executor);
+    const asked: string[] = [];
+    vi.spyOn(executor, 'executeQuery').mockImplementation((query, id) => {
+      // the re-checks run on their own timer, for no answer
+      if (!new Error().stack?.includes('recheck')) asked.push(query.sql);
+      return run(query, id);
+    });
+    for (let round = 0; round < 3; round += 1) for (const path of paths) expect((await guest.get(path)).statusCode).toBe(200);
+    expect(asked).toEqual([]);
+  });
+});
+
 describe('the answer cache', () => {
   it('builds an answer once for concurrent requests, and drops the oldest past its size', async () => {
     const engine = openEngine({ url: null, file: ':memory:', busyTimeoutMs: 0, poolSize: 1 });
@@ -93,5 +119,67 @@ describe('the answer cache', () => {
     await cache.get('a', build);
     expect(build).toHaveBeenCalledTimes(2);
     await engine.close();
+  });
+});
+
+/** Two engines on one new migrated database (PostgreSQL: two pools, as two processes; SQLite: one connection). */
+async function twoEngines(): Promise<[Engine, Engine]> {
+  const shared = await sharedTestDatabase();
+  onTestFinished(() => shared.close());
+  const [here, there] = [shared.open(), shared.open()];
+  await migrate(here);
+  return [here, there];
+}
+
+/** A cache for the running test, closed (its listener and re-checks) before the engines. */
+function cacheForTest(engine: Engine, options: ConstructorParameters<typeof AnswerCache>[2]): AnswerCache {
+  const cache = new AnswerCache(engine, 1_000_000, options);
+  onTestFinished(() => cache.close());
+  return cache;
+}
+
+describe("the answer cache's versions", () => {
+  it("copy this process's own change as it commits, never one rolled back", async () => {
+    const [here] = await twoEngines();
+    // no notice and no re-check could tell it here
+    const cache = cacheForTest(here, { listen: false, recheckMs: 600_000 });
+    expect(await cache.versionsOf(['catalogue', 'user:1'])).toEqual([0, 0]);
+    await writeTransaction(here, (tx) => cache.changed('user:1', tx));
+    expect(await cache.versionsOf(['catalogue', 'user:1'])).toEqual([0, 1]);
+    const undone = writeTransaction(here, async (tx) => {
+      await cache.changed('catalogue', tx);
+      throw new Error('undone');
+    });
+    await expect(undone).rejects.toThrow('undone');
+    expect(await cache.versionsOf(['catalogue', 'user:1'])).toEqual([0, 1]);
+  });
+
+  describe.runIf(TEST_ENGINE === 'postgres')('on PostgreSQL, for a change made through another process', () => {
+    it('are told by its notice, with no re-check, before the write is answered', async () => {
+      const [here, there] = await twoEngines();
+      const cache = cacheForTest(here, { recheckMs: 600_000 });
+      // the re-check made once the listener is in place
+      await cache.rechecked();
+      expect(await cache.versionsOf(['catalogue'])).toEqual([0]);
+      // the write waits until the listeners of its process have heard it
+      await writeTransaction(there, (tx) => bumpVersion(tx, 'catalogue'));
+      expect(await cache.versionsOf(['catalogue'])).toEqual([1]);
+    });
+
+    it('follow one made while the listener was away by the next re-check', async () => {
+      const [here, there] = await twoEngines();
+      const cache = cacheForTest(here, { recheckMs: 100, retryMs: 600_000 });
+      await cache.rechecked();
+      expect(await cache.versionsOf(['catalogue'])).toEqual([0]);
+      const listeners = sql<{ count: number }>`SELECT count(*)::int AS count FROM pg_stat_activity
+        WHERE application_name = 'quillora answer versions' AND datname = current_database()`;
+      // the database ends the listener's connection; it is not opened again within the test
+      await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+        WHERE application_name = 'quillora answer versions' AND datname = current_database()`.execute(there.db);
+      await expect.poll(async () => (await listeners.execute(there.db)).rows[0].count).toBe(0);
+      await writeTransaction(there, (tx) => bumpVersion(tx, 'catalogue'));
+      await cache.rechecked();
+      expect(await cache.versionsOf(['catalogue'])).toEqual([1]);
+    });
   });
 });

@@ -71,6 +71,8 @@ declare module 'fastify' {
     db: Kysely<Database>;
     engine: Engine;
     settings: ServerSettings;
+    /** The cached catalogue answers. */
+    answers: AnswerCache;
     /** The outbox the scheduler writes to (which feeds the development push channel). */
     outbox: Outbox;
     /** The mailer sending the outbox's mails; null without SMTP settings (mails are kept, not sent). */
@@ -221,6 +223,9 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   };
 
   app.decorate('outbox', ctx.outbox);
+  app.decorate('answers', ctx.answers);
+  // before the database closes: its listener and re-checks end first
+  app.addHook('preClose', async () => ctx.answers.close());
   app.decorate('mailDelivery', mailDelivery);
   // before the database closes: a mail being sent is recorded as sent
   if (mailDelivery) app.addHook('preClose', async () => mailDelivery.stop());

@@ -10,6 +10,20 @@ export type Tx = Kysely<Database>;
 const RETRYABLE = new Set(['40001', '40P01']);
 const ATTEMPTS = 5;
 
+/** The open write transactions, each with its engine and what is to run once it has committed. */
+const open = new WeakMap<Tx, { engine: Engine; committed: AfterCommit[] }>();
+
+type AfterCommit = () => void | Promise<void>;
+
+/**
+ * The engine of an open write transaction's handle, and a way to run something once it has
+ * committed (the transaction's result waits for it); null for any other handle.
+ */
+export function openTransaction(tx: Tx): { engine: Engine; afterCommit(run: AfterCommit): void } | null {
+  const found = open.get(tx);
+  return found ? { engine: found.engine, afterCommit: (run) => void found.committed.push(run) } : null;
+}
+
 /** True for an error that the same transaction, run again, may not meet. */
 export function isSerializationFailure(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
@@ -34,29 +48,43 @@ export async function writeTransaction<T>(
   if (engine.kind === 'sqlite') {
     return engine.db.connection().execute(async (tx) => {
       await sql`BEGIN IMMEDIATE`.execute(tx);
+      const committed: AfterCommit[] = [];
+      open.set(tx, { engine, committed });
       try {
         const result = await work(tx);
         await sql`COMMIT`.execute(tx);
+        for (const run of committed) await run();
         return result;
       } catch (error) {
         // a failed COMMIT or statement may already have ended the transaction
         if (engine.sqlite?.inTransaction) await sql`ROLLBACK`.execute(tx);
         throw error;
+      } finally {
+        open.delete(tx);
       }
     });
   }
   for (let attempt = 1; ; attempt += 1) {
+    const committed: AfterCommit[] = [];
     try {
       // READ COMMITTED: each statement sees what was committed while this one waited for the lock
-      return await engine.db.transaction().execute(async (tx) => {
+      const result = await engine.db.transaction().execute(async (tx) => {
         if (waitAsLong) {
           await sql`SET LOCAL lock_timeout = 0`.execute(tx);
           await sql`SET LOCAL statement_timeout = 0`.execute(tx);
         }
         // several scopes are locked in one order, so that two transactions never wait for each other
         for (const name of [...new Set([scope].flat())].sort()) await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(tx);
-        return work(tx);
+        open.set(tx, { engine, committed });
+        try {
+          return await work(tx);
+        } finally {
+          open.delete(tx);
+        }
       });
+      // committed: a failed attempt's are dropped with it
+      for (const run of committed) await run();
+      return result;
     } catch (error) {
       if (!isSerializationFailure(error) || attempt >= ATTEMPTS) throw error;
       // a short random pause, so that the two do not collide again at once
