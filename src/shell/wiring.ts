@@ -10,9 +10,13 @@ import { createCatalogueLink } from '@/calendar/gamesCatalogueLink';
 import { CATALOGUE_LINK } from '@/calendarKit/catalogueLink';
 import { getPlatform, type PushData } from '@/platform';
 import { loadNoticeKit } from '@/api/notice';
+import { answerFromKept, keptAnswers } from '@/api/transport';
+import { followDeviceNetwork, whenNetworkBack } from '@/api/connectivity';
+import { catalogueYearPath } from '@contract/catalogue';
 import { FOOTER_SIGNED_IN } from '@/ui/footerTabs';
 import { loadKitStyles } from '@/ui/kitStyles';
 import { onAppEvent } from './events';
+import { loadOfflineStrip } from './offlineScreens';
 import { installLinkEntry, launchedFromSiteHandler, type UserStoreSource } from './linkEntry';
 import { useLayoutStore } from './layoutStore';
 import { createPushHandling, type PushHandling } from './pushHandling';
@@ -82,7 +86,17 @@ const warmUps: (() => Promise<unknown>)[] = [
   () => loadNoticeKit(),
   () => import('quasar/src/components/dialog/QDialog.js'),
   () => import('@/calendar/GamePage.vue'),
+  // shown when the network goes later, when it may no longer load
+  loadOfflineStrip,
 ];
+
+/** One read of the kept answers; a calendar of this year among them makes a warm start. */
+async function readKept(): Promise<boolean> {
+  const warm = await (await keptAnswers()).holdsCalendar(catalogueYearPath(useGamesStore().selectedYear));
+  // a warm start may go offline at once: its strip comes along
+  if (warm) void loadOfflineStrip().catch(() => undefined);
+  return warm;
+}
 
 function warmUp(): void {
   const run = () => warmUps.forEach((load) => void load().catch(() => undefined));
@@ -118,6 +132,12 @@ function startupDeps(router: Router, listenForLinks: () => void, push: PushHandl
     handOverLists,
     registerPush: () => Promise.allSettled(pushRegistration.map(async (call) => call(push))),
     fullWave,
+    readKept,
+    fromKept: answerFromKept,
+    startChecks: () => layout.startChecks(),
+    checksUnreached: () => layout.checksUnreached,
+    setNoNetwork: (shown) => layout.setNoNetwork(shown),
+    whenNetworkBack,
   };
 }
 
@@ -147,6 +167,7 @@ export function createAppWiring(router: Router): Plugin {
       });
 
       const platform = getPlatform();
+      followDeviceNetwork();
       installLinkEntry(platform);
       // installed before start-up: a message opened from the tray may be waiting for them
       const push = createPushHandling(router, userStore);
