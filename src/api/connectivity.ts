@@ -15,7 +15,6 @@ let period = 0;
 export function offlinePeriod(): number {
   return period;
 }
-let listening = false;
 
 function settleWaiting(): void {
   const waiters = waiting;
@@ -29,13 +28,11 @@ export function setOffline(value: boolean): void {
   if (!value) settleWaiting();
 }
 
-/** Follows the device's own network state; the shell starts it once. */
-export function followDeviceNetwork(): void {
-  if (listening) return;
-  listening = true;
+/** Follows the device's own network state; the shell starts it once. Returns the end of it. */
+export function followDeviceNetwork(): () => void {
   const network = getPlatform().network;
   if (!network.online()) setOffline(true);
-  network.onChange((online) => setOffline(!online));
+  return network.onChange((online) => setOffline(!online));
 }
 
 /** Resolves once the network may be back: the device says so, an answer came, or `tryAgain` was called. */

@@ -105,7 +105,7 @@ export function readGamePages(value: unknown): KeptAnswer[] {
 let start: StartRecord = { owner: null, answers: {} };
 let startRead: Promise<void> | null = null;
 let games: KeptAnswer[] | null = null;
-let gamesRead: Promise<KeptAnswer[]> | null = null;
+let gamesRead: Promise<void> | null = null;
 /** Answers fetched in this run: an owner change keeps them, they belong to the session now. */
 let fresh = new WeakSet<KeptAnswer>();
 let pending: ReturnType<typeof setTimeout> | null = null;
@@ -124,15 +124,16 @@ export function loadKept(): Promise<void> {
   return startRead;
 }
 
-function loadGames(): Promise<KeptAnswer[]> {
+/** The game pages, read once; resolves with the pages as they are now. */
+async function loadGames(): Promise<KeptAnswer[]> {
   gamesRead ??= getPlatform()
     .kept.get(GAMES_KEY)
     .catch(() => undefined)
     .then((value) => {
       games = [...readGamePages(value), ...(games ?? [])].slice(-MAX_GAME_PAGES);
-      return games;
     });
-  return gamesRead;
+  await gamesRead;
+  return games ?? [];
 }
 
 function write(): Promise<void> {
@@ -158,6 +159,12 @@ function scheduleWrite(): void {
 export function flushKept(): Promise<void> {
   return pending ? write() : writes;
 }
+
+// a phone may end a hidden app without a word: what waits is written as it goes
+if (typeof document !== 'undefined')
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') void flushKept();
+  });
 
 function noteShown(answer: KeptAnswer): void {
   if (slotOf(answer.path) === 'calendar') shownDataAt.value = answer.at;
@@ -227,7 +234,7 @@ export async function dropKept(): Promise<void> {
   start = { owner: null, answers: {} };
   startRead = Promise.resolve();
   games = [];
-  gamesRead = Promise.resolve(games);
+  gamesRead = Promise.resolve();
   writes = writes.then(() => getPlatform().kept.clear()).catch(() => undefined);
   await writes;
 }

@@ -54,6 +54,13 @@ export function failureNotice(failure: ApiFailure): string {
 }
 
 let replaying = 0;
+let keeping: Promise<unknown> = Promise.resolve();
+
+/** Resolves once every answer received so far is kept and written (tests, and a page being hidden). */
+export async function whenKept(): Promise<void> {
+  await keeping;
+  await (await keptAnswers()).flushKept();
+}
 
 /**
  * Runs `run` with the kept answers in place of the network: a GET with a kept answer gets it at
@@ -184,11 +191,10 @@ async function send<T>(method: 'GET' | 'POST', path: string, fields?: ApiFields,
     // no live session: the account explains that itself, a transport notice would only confuse
     if (answer.status === 401 && sessionRefused(sentIn)) return { ok: false, failure: 'server' };
     const body = parseBody(answer) as T | null;
-    if (method === 'GET')
-      void keptAnswers().then(
-        ({ keep }) => keep(path, body, answer.body.length),
-        () => undefined,
-      );
+    if (method === 'GET') {
+      const kept = keptAnswers().then(({ keep }) => keep(path, body, answer.body.length));
+      keeping = Promise.all([keeping, kept.catch(() => undefined)]);
+    }
     return { ok: true, body };
   } catch (error) {
     const failure = error instanceof TransportError ? error.failure : 'network';

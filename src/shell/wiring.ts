@@ -98,7 +98,12 @@ async function readKept(): Promise<boolean> {
   return warm;
 }
 
+let warmedUp = false;
+
+/** Once the first screen is complete (kept or fresh): a warm start offline may never finish its run. */
 function warmUp(): void {
+  if (warmedUp) return;
+  warmedUp = true;
   const run = () => warmUps.forEach((load) => void load().catch(() => undefined));
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 2000 });
   else setTimeout(run, 0);
@@ -126,7 +131,10 @@ function startupDeps(router: Router, listenForLinks: () => void, push: PushHandl
     isTechWorks: () => layout.techWorks,
     isAvailableVersion: () => layout.availableVersion === true,
     setIsLoadedMainData: (value) => layout.setIsLoadedMainData(value),
-    setIsLoadedFullData: (value) => layout.setIsLoadedFullData(value),
+    setIsLoadedFullData: (value) => {
+      layout.setIsLoadedFullData(value);
+      if (value) warmUp();
+    },
     firstWave,
     secondWave,
     handOverLists,
@@ -179,11 +187,7 @@ export function createAppWiring(router: Router): Plugin {
         stopListening?.();
         stopListening = onAppEvent('LAUNCH_FROM_LINK', (link) => linkReceivers.forEach((receive) => receive(link, router)));
       };
-      app.provide(RUN_STARTUP, async () => {
-        const outcome = await runStartup(startupDeps(router, listenForLinks, push));
-        warmUp();
-        return outcome;
-      });
+      app.provide(RUN_STARTUP, () => runStartup(startupDeps(router, listenForLinks, push)));
       app.provide(FOOTER_SIGNED_IN, () => signedInUser.value?.isAuth ?? false);
       // the calendar pieces that every calendar shows reach the catalogue through this link
       app.provide(CATALOGUE_LINK, createCatalogueLink());
