@@ -9,12 +9,6 @@ export const offline = ref(false);
 export const shownDataAt = ref<number | null>(null);
 
 let waiting: (() => void)[] = [];
-let period = 0;
-
-/** Counts the offline periods: a new one begins each time the app goes offline. */
-export function offlinePeriod(): number {
-  return period;
-}
 
 function settleWaiting(): void {
   const waiters = waiting;
@@ -23,7 +17,6 @@ function settleWaiting(): void {
 }
 
 export function setOffline(value: boolean): void {
-  if (value && !offline.value) period += 1;
   offline.value = value;
   if (!value) settleWaiting();
 }

@@ -13,7 +13,7 @@ import { CATALOGUE_PATHS } from '@contract/catalogue';
 import { CONTENT_PATHS, reviewListPath } from '@contract/content';
 import { INBOX_PATHS } from '@contract/inbox';
 import { INSTALLMENT_PATHS } from '@contract/installments';
-import { offlinePeriod, setOffline, shownDataAt } from './connectivity';
+import { setOffline, shownDataAt } from './connectivity';
 import { unsentTexts } from './lazyTexts';
 import { showNotice } from './notice';
 import { failureNotice, type ApiResult, type RequestOptions } from './transport';
@@ -239,23 +239,22 @@ export async function dropKept(): Promise<void> {
   await writes;
 }
 
-/** The offline period whose network notice has been shown: one notice for all its requests. */
-let noticedPeriod = 0;
-
 /**
  * A request that could not reach the server. A GET with a kept answer gets it, without a notice
- * (the offline strip says it); a save says that nothing was saved; anything else is told once for
- * the whole time offline, not once per request.
+ * (the offline strip says it); a save says that nothing was saved. `tell`: whether the network
+ * notice is due (the transport shows one for requests sent together).
  */
-export async function unreached<T>(method: 'GET' | 'POST', path: string, options: RequestOptions): Promise<ApiResult<T>> {
+export async function unreached<T>(
+  method: 'GET' | 'POST',
+  path: string,
+  options: RequestOptions,
+  tell: () => boolean,
+): Promise<ApiResult<T>> {
   setOffline(true);
   const kept = method === 'GET' ? await keptAnswerFor(path, true) : null;
   if (kept) return { ok: true, body: kept.body as T, keptAt: kept.at };
   if (options.saves) showNotice({ message: unsentTexts.notSaved, type: 'negative' });
-  else if (!options.quietOffline && noticedPeriod !== offlinePeriod()) {
-    noticedPeriod = offlinePeriod();
-    showNotice({ message: failureNotice('network'), type: 'negative' });
-  }
+  else if (!options.quietOffline && tell()) showNotice({ message: failureNotice('network'), type: 'negative' });
   return { ok: false, failure: 'network' };
 }
 

@@ -84,14 +84,23 @@ async function keptFor(path: string): Promise<ApiResult<never> | null> {
   }
 }
 
+let sentCount = 0;
+/** Requests sent up to the last network notice: those sent together with it say nothing more. */
+let toldUpTo = 0;
+
 /** A request that could not reach the server: the kept answers' module says what follows. */
-async function unreached<T>(method: 'GET' | 'POST', path: string, options: RequestOptions): Promise<ApiResult<T>> {
+async function unreached<T>(method: 'GET' | 'POST', path: string, options: RequestOptions, sequence: number): Promise<ApiResult<T>> {
+  const tell = () => {
+    if (sequence <= toldUpTo) return false;
+    toldUpTo = sentCount;
+    return true;
+  };
   try {
-    return await (await keptAnswers()).unreached<T>(method, path, options);
+    return await (await keptAnswers()).unreached<T>(method, path, options, tell);
   } catch {
     // that module could not load either
     setOffline(true);
-    if (!options.quietOffline) showNotice({ message: failureNotice('network'), type: 'negative' });
+    if (!options.quietOffline && tell()) showNotice({ message: failureNotice('network'), type: 'negative' });
     return { ok: false, failure: 'network' };
   }
 }
@@ -184,6 +193,7 @@ async function send<T>(method: 'GET' | 'POST', path: string, fields?: ApiFields,
   if (replaying > 0 && method === 'GET') return ((await keptFor(path)) ?? { ok: false, failure: 'network' }) as ApiResult<T>;
   const url = resolveApiUrl(baseOverride ?? API_LINK, path);
   const sentIn = sessionEpoch();
+  const sequence = ++sentCount;
   try {
     const answer = await requestWithin(method, url, fields);
     // whatever it says, the server was reached
@@ -204,7 +214,7 @@ async function send<T>(method: 'GET' | 'POST', path: string, fields?: ApiFields,
       showNotice({ message: failureNotice(failure), type: 'negative' });
       return { ok: false, failure };
     }
-    return unreached<T>(method, path, options);
+    return unreached<T>(method, path, options, sequence);
   }
 }
 

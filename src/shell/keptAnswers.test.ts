@@ -1,6 +1,6 @@
 // The answers kept on the device: read back after a restart through the same readers, bounded,
 // dropped with the user, and never a crash when what was kept is not what was written.
-import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { setPlatform } from '@/platform';
 import { createFakePlatform, json, type FakePlatform } from '@/platform/fake';
@@ -21,7 +21,6 @@ import {
   START_KEY,
 } from '@/api/keptAnswers';
 import { apiGetResult, apiPost, SAVES, whenKept } from '@/api/transport';
-import { followDeviceNetwork } from '@/api/connectivity';
 import { offlineTexts } from '@/api/texts';
 import { unsentTexts } from '@/api/lazyTexts';
 
@@ -188,12 +187,10 @@ describe('a kept record that is not what was written', () => {
 });
 
 describe('notices without network', () => {
-  it('one plain notice for all the requests of an offline time; a new one once the network came and went again', async () => {
-    onTestFinished(followDeviceNetwork());
+  it('one plain notice for requests sent together; a request sent after it is told again', async () => {
     fake.answer('*', '/', unreachable);
     await Promise.all(['/api/camps/list/', '/api/podcasts/list/', '/api/agreement/'].map((path) => apiGetResult(path)));
     expect(recordedNotices).toEqual([{ message: offlineTexts.noConnection, type: 'negative' }]);
-    fake.setOnline(true);
     await apiGetResult('/api/camps/list/');
     expect(recordedNotices).toHaveLength(2);
     expect(recordedNotices.some((notice) => /Failed to fetch|api/.test(notice.message))).toBe(false);
