@@ -63,8 +63,9 @@ export async function whenKept(): Promise<void> {
 }
 
 /**
- * Runs `run` with the kept answers in place of the network: a GET with a kept answer gets it at
- * once; one without gets nothing (no request, no notice). Other requests go out as ever.
+ * Runs `run` with the kept answers in place of the network: a GET of a load that is kept gets its
+ * kept answer at once, or nothing when none was kept (no request, no notice; the fresh run asks
+ * it). Other requests, a screen's own meanwhile, go out as ever.
  */
 export async function answerFromKept(run: () => Promise<unknown>): Promise<void> {
   replaying += 1;
@@ -75,10 +76,13 @@ export async function answerFromKept(run: () => Promise<unknown>): Promise<void>
   }
 }
 
-async function keptFor(path: string): Promise<ApiResult<never> | null> {
+/** While replaying: a kept load's answer, or its silent failure when none was kept; null for any other request. */
+async function replayedAnswer(path: string): Promise<ApiResult<unknown> | null> {
   try {
-    const found = await (await keptAnswers()).keptAnswerFor(path);
-    return found ? { ok: true, body: found.body as never, keptAt: found.at } : null;
+    const kept = await keptAnswers();
+    const found = await kept.keptAnswerFor(path);
+    if (found) return { ok: true, body: found.body, keptAt: found.at };
+    return kept.slotOf(path) ? { ok: false, failure: 'network' } : null;
   } catch {
     return null;
   }
@@ -190,7 +194,10 @@ async function requestWithin(method: 'GET' | 'POST', url: string, fields: ApiFie
 }
 
 async function send<T>(method: 'GET' | 'POST', path: string, fields?: ApiFields, options: RequestOptions = {}): Promise<ApiResult<T>> {
-  if (replaying > 0 && method === 'GET') return ((await keptFor(path)) ?? { ok: false, failure: 'network' }) as ApiResult<T>;
+  if (replaying > 0 && method === 'GET') {
+    const replayed = await replayedAnswer(path);
+    if (replayed) return replayed as ApiResult<T>;
+  }
   const url = resolveApiUrl(baseOverride ?? API_LINK, path);
   const sentIn = sessionEpoch();
   const sequence = ++sentCount;

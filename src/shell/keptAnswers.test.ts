@@ -20,7 +20,7 @@ import {
   readStartRecord,
   START_KEY,
 } from '@/api/keptAnswers';
-import { apiGetResult, apiPost, SAVES, whenKept } from '@/api/transport';
+import { answerFromKept, apiGetResult, apiPost, SAVES, whenKept } from '@/api/transport';
 import { offlineTexts } from '@/api/texts';
 import { unsentTexts } from '@/api/lazyTexts';
 
@@ -81,6 +81,28 @@ describe('kept answers across a restart', () => {
     fake.answer('GET', '/api/years/', unreachable);
     // the screen keeps what it shows and says that the reload failed
     expect(await apiGetResult('/api/years/')).toEqual({ ok: false, failure: 'network' });
+  });
+});
+
+describe('a warm start’s replay', () => {
+  it('answers a kept load without a request, fails a load kept nowhere silently, and lets any other request go out', async () => {
+    fake.answer('GET', '/', json([YEAR]));
+    await apiGetResult('/api/years/');
+    await restart();
+    fake.requests.length = 0;
+    const results: unknown[] = [];
+    await answerFromKept(async () => {
+      results.push(await apiGetResult('/api/years/'));
+      results.push(await apiGetResult('/api/banners/'));
+      results.push(await apiGetResult('/api/games/search/?search=abc&filterFor=index'));
+    });
+    expect(results).toEqual([
+      { ok: true, body: [YEAR], keptAt: expect.any(Number) },
+      { ok: false, failure: 'network' },
+      { ok: true, body: [YEAR] },
+    ]);
+    expect(fake.requests.map((request) => request.path)).toEqual(['/api/games/search/?search=abc&filterFor=index']);
+    expect(recordedNotices).toEqual([]);
   });
 });
 
