@@ -84,6 +84,8 @@ describe('without network', () => {
     const favouritesBefore = s.app.engine.sqlite!.prepare('SELECT COUNT(*) AS n FROM favorites').get();
     await go(page, `/main/active-game/${gameId}`);
     await favourite.waitFor({ state: 'visible' });
+    // the kept game page reads as the calendar does, the strip over it
+    await strip.waitFor({ state: 'visible' });
     await favourite.click();
     const notices = page.locator('.q-notification');
     await notices.filter({ hasText: NOT_SAVED }).waitFor({ state: 'visible' });
