@@ -84,9 +84,21 @@ if (existsSync(join(dist, 'index.html'))) {
       runs: f.runsMs.join(' '),
     })),
   );
+  const { warm } = startup;
+  console.log(`Warm start (the answers of the start before kept on the device), L = ${warm.latencyMs} ms (budget: median ≤ 1.1 × floor)`);
+  console.table([
+    {
+      'L ms': warm.latencyMs,
+      'median ms': warm.medianMs,
+      'budget ms': warm.budgetMs,
+      'API answers before the card': warm.answeredBeforeCard,
+      result: warm.pass ? 'pass' : 'FAIL',
+      runs: warm.runsMs.join(' '),
+    },
+  ]);
   console.log(`API requests before the first card, median run at L = ${startup.waterfallLatencyMs} ms (ms from navigation)`);
   console.table(startup.waterfall.map((r) => ({ request: r.path, start: r.startMs, end: r.endMs })));
-  startupFailed = startup.figures.some((f) => !f.pass) || bundleOver;
+  startupFailed = startup.figures.some((f) => !f.pass) || !warm.pass || bundleOver;
 
   const lighthouse = await runLighthouseBench(dist);
   console.log(

@@ -1,7 +1,9 @@
 // Start-up in Chromium: time from navigation start to the first game card shown in the main
 // page's grid, with every API answer held back by a set latency. The floor is the time with no
 // latency; four answers must come one after another (service checks, month names, the year's
-// games, their announcements), so the budget is 1.15 × (floor + 4 × latency).
+// games, their announcements), so the budget is 1.15 × (floor + 4 × latency). A warm start (the
+// answers of an earlier start kept on the device) shows the kept calendar without waiting for the
+// network: its budget is 1.1 × the floor, at WARM_LATENCY_MS.
 import type { Page } from 'playwright-core';
 import { closeBrowser, openApp, startServer } from '../e2e/harness';
 
@@ -9,6 +11,8 @@ const RUNS = 7;
 const LATENCIES_MS = [100, 300];
 const SEQUENTIAL_REQUESTS = 4;
 const BUDGET_FACTOR = 1.15;
+const WARM_LATENCY_MS = 300;
+const WARM_BUDGET_FACTOR = 1.1;
 const CARD = '.page-layer[data-screen="MainPage"] .game-calendar__grid button[data-game-id]';
 
 export interface StartupFigures {
@@ -33,8 +37,20 @@ interface Run {
   requests: RequestSpan[];
 }
 
+/** Reloads of one page whose earlier start kept its answers. */
+export interface WarmStartFigures {
+  latencyMs: number;
+  medianMs: number;
+  budgetMs: number;
+  pass: boolean;
+  runsMs: number[];
+  /** API requests answered before the first card of the median run (none is waited for). */
+  answeredBeforeCard: number;
+}
+
 export interface StartupReport {
   figures: StartupFigures[];
+  warm: WarmStartFigures;
   /** The API requests of the median run at the highest latency, to see what waits for what. */
   waterfall: RequestSpan[];
   waterfallLatencyMs: number;
@@ -105,6 +121,48 @@ async function measure(latencyMs: number): Promise<Run[]> {
   }
 }
 
+/** The start-up's kept record holds the calendar: the next start is a warm one. */
+async function keptCalendar(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const opening = indexedDB.open('quillora-kept');
+        opening.onerror = () => resolve(false);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          if (!db.objectStoreNames.contains('records')) return resolve(false);
+          const read = db.transaction('records').objectStore('records').get('startup');
+          read.onsuccess = () => resolve(Boolean((read.result as { answers?: { calendar?: unknown } } | undefined)?.answers?.calendar));
+          read.onerror = () => resolve(false);
+        };
+      }),
+  );
+}
+
+/** One page started once (cold), then reloaded: each reload starts from the answers kept before. */
+async function measureWarm(latencyMs: number): Promise<Run[]> {
+  const server = await startServer({ latencyMs });
+  try {
+    const app = await openApp(server, '/', { beforeLoad: (page) => page.addInitScript({ content: WATCH_FOR_FIRST_CARD }) });
+    try {
+      await readRun(app.page);
+      await app.page.waitForFunction(() => document.readyState === 'complete');
+      const runs: Run[] = [];
+      for (let i = 0; i <= RUNS; i += 1) {
+        while (!(await keptCalendar(app.page))) await app.page.waitForTimeout(50);
+        await app.page.reload();
+        const run = await readRun(app.page);
+        if (i > 0) runs.push(run);
+      }
+      return runs;
+    } finally {
+      await app.close();
+    }
+  } finally {
+    await server.close();
+  }
+}
+
 function medianRun(runs: Run[]): Run {
   const sorted = [...runs].sort((a, b) => a.cardMs - b.cardMs);
   return sorted[Math.floor(sorted.length / 2)];
@@ -135,7 +193,18 @@ export async function runStartupBench(): Promise<StartupReport> {
         .map((r) => ({ path: r.path, startMs: round(r.startMs), endMs: round(r.endMs) }))
         .sort((a, b) => a.startMs - b.startMs);
     }
-    return { figures, waterfall, waterfallLatencyMs: LATENCIES_MS[LATENCIES_MS.length - 1] };
+    const warmRuns = await measureWarm(WARM_LATENCY_MS);
+    const warmMedian = medianRun(warmRuns);
+    const warmBudgetMs = WARM_BUDGET_FACTOR * floorMs;
+    const warm: WarmStartFigures = {
+      latencyMs: WARM_LATENCY_MS,
+      medianMs: round(warmMedian.cardMs),
+      budgetMs: round(warmBudgetMs),
+      pass: warmMedian.cardMs <= warmBudgetMs,
+      runsMs: warmRuns.map((r) => round(r.cardMs)),
+      answeredBeforeCard: warmMedian.requests.filter((r) => r.endMs <= warmMedian.cardMs).length,
+    };
+    return { figures, warm, waterfall, waterfallLatencyMs: LATENCIES_MS[LATENCIES_MS.length - 1] };
   } finally {
     await closeBrowser();
   }

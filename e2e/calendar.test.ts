@@ -168,7 +168,7 @@ describe('release calendar in the browser', () => {
     await search('альфа');
     const notices = page.locator('.q-notification');
     const failed = (words: string) => notices.filter({ hasText: words });
-    const offline = 'нет связи с сервером';
+    const offline = 'Нет подключения к интернету';
 
     await failed(offline).waitFor();
     await search('альфа');

@@ -94,10 +94,9 @@ describe('requests that fail', () => {
       beforeLoad: (page) => page.route('**/api/games/search/**', (route) => route.abort('connectionrefused')),
       expectConsoleErrors: [TRANSPORT_LOG],
     });
-    const shown = notice(app.page, 'Во время запроса');
+    const shown = notice(app.page, 'Нет подключения к интернету');
     await shown.waitFor();
     const text = await shown.innerText();
-    expect(text).toContain('нет связи с сервером');
     expect(text).not.toMatch(/api|token|demo-calendar|Failed to fetch/);
   });
 
@@ -159,7 +158,7 @@ describe('calendar loads that fail', () => {
     const field = page.getByRole('searchbox');
     await field.fill('Кубики');
     await field.press('Enter');
-    await notice(page, 'нет связи с сервером').waitFor();
+    await notice(page, 'Нет подключения к интернету').waitFor();
     await field.waitFor({ state: 'detached' });
     await screenAtRest(page);
     expect(await cardIds(page)).toEqual(shown);
@@ -172,7 +171,7 @@ describe('calendar loads that fail', () => {
     const next = page.locator('.filter-section').getByRole('radio', { name: String(YEAR + 1) });
     await next.click();
     await page.getByRole('button', { name: 'Применить' }).click();
-    await notice(page, 'нет связи с сервером').waitFor();
+    await notice(page, 'Нет подключения к интернету').waitFor();
     await screenAtRest(page);
     expect(await next.getAttribute('aria-checked')).toBe('true');
     expect(await cardIds(page)).toEqual(shown);

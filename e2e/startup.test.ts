@@ -52,7 +52,7 @@ describe('start-up in the browser', () => {
     app.assertNoErrors();
   });
 
-  it('with every request failing at the network level: maintenance, one notice per request in plain words, no catalogue request', async () => {
+  it('with every request failing at the network level: the no-network screen, not maintenance, no notice, no catalogue request', async () => {
     const target = await server();
     const apiRequests: string[] = [];
     const logged: string[] = [];
@@ -66,22 +66,13 @@ describe('start-up in the browser', () => {
       },
       expectConsoleErrors: [/^Во время запроса \S+ произошла ошибка: /],
     });
-    await app.page.getByText(MAINTENANCE).waitFor({ state: 'visible' });
-    // the same words twice: one notice that counts them
-    const notices = app.page.locator('.q-notification.bg-negative');
-    await expect
-      .poll(() =>
-        notices
-          .locator('.q-notification__badge')
-          .innerText()
-          .catch(() => ''),
-      )
-      .toBe('2');
-    expect(await notices.count()).toBe(1);
-    expect((await notices.locator('.q-notification__message').innerText()).trim()).toBe(
-      'Во время запроса произошла ошибка: нет связи с сервером, проверь интернет',
-    );
+    await app.page.getByRole('heading', { name: 'Нет подключения к интернету' }).waitFor({ state: 'visible' });
+    expect(await app.page.getByText(MAINTENANCE).count()).toBe(0);
+    expect(new URL(app.page.url()).pathname).toBe('/main/');
+    // the screen says it all: no notice beside it, raw or plain
+    expect(await app.page.locator('.q-notification').count()).toBe(0);
     // the log keeps the details
+    await expect.poll(() => logged.filter((line) => line.startsWith('Во время запроса')).length).toBe(2);
     expect(logged.filter((line) => line.startsWith('Во время запроса')).sort()).toEqual([
       expect.stringMatching(/^Во время запроса \/api\/system\/siteclose\/ произошла ошибка: \S/),
       expect.stringMatching(/^Во время запроса \/api\/versions\/check\/\?UF_VERSION=1\.0\.0 произошла ошибка: \S/),

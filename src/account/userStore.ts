@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import { apiGet, apiPost, onSessionRefused, sessionBegan, sessionEpoch, showNotice } from '@/api';
+import { apiGet, apiGetResult, apiPost, onSessionRefused, sessionBegan, sessionEpoch, showNotice } from '@/api';
 import { isRecord } from '@contract/readers';
 import { keptText } from '@/api/persistedRecord';
 import { CALENDAR_FEED_PATHS, FEED_LINK_PATH } from '@contract/calendarFeed';
@@ -32,6 +32,9 @@ import { INBOX_COUNT_PATH, INBOX_PATHS, markOnePath, readNotifies, readUnreadCou
 import { readFeedLink } from './feedAndReminders';
 import { accountNoticeTexts } from './texts';
 import { userStoreLinks } from './userStoreLinks';
+
+// The kept answers' owner follows the session: loaded on demand, with the transport's use of them.
+const keptAnswers = () => import('@/api/keptAnswers');
 import { ADMIN_LOGIN, decideUserSync, filledPreferences, mapUserInfo, offsetHours, type UserRecord } from './userRecord';
 
 export type { NotifyRecord } from '@contract/inbox';
@@ -91,11 +94,15 @@ export const useUserStore = defineStore('user', {
     /** True when the server answered: signed in or not. False when no readable answer came. */
     async fetchUserInfo(skip = false): Promise<boolean> {
       const sentIn = sessionEpoch();
-      const answer = await apiGet(ACCOUNT_PATHS.userInfo);
+      const result = await apiGetResult(ACCOUNT_PATHS.userInfo);
+      const answer = result.ok ? result.body : null;
       // No readable answer (offline, a server failure) says nothing about the session: the user
       // stays as they were. Only the server's own answer without a user signs out.
       if (!isRecord(answer)) return false;
       const info = readUserInfo(answer);
+      // a kept answer, shown without network, says nothing about the session now
+      const kept = result.ok && result.keptAt !== undefined;
+      if (!kept) void keptAnswers().then(({ setOwner }) => setOwner(info ? String(info.id) : null));
       if (!info) {
         // asked before a sign-in that has happened since: it speaks of the session before
         if (sentIn !== sessionEpoch()) return true;
@@ -106,7 +113,10 @@ export const useUserStore = defineStore('user', {
       }
       const offset = deviceOffset();
       this.user = mapUserInfo(info);
-      const { writeOffset, fillPreferences } = decideUserSync(this.user, offset, this.hasPushPermission);
+      // nothing is written back from a kept answer: the server may have newer data
+      const { writeOffset, fillPreferences } = kept
+        ? { writeOffset: false, fillPreferences: false }
+        : decideUserSync(this.user, offset, this.hasPushPermission);
       if (writeOffset) this.user.tz = offset;
       // setUserNotifyType sends the new offset together with the preferences.
       if (fillPreferences) await this.setUserNotifyType();
@@ -143,6 +153,8 @@ export const useUserStore = defineStore('user', {
 
     /** The session as the device knows it ends; the server's copy is the caller's business. */
     setSignedOut(): void {
+      // what was kept for them goes with them, the calendar with their marks too
+      if (this.authorized) void keptAnswers().then(({ dropKept }) => dropKept());
       this.user = null;
       this.authorized = false;
       applyAccentColor(DEFAULT_ACCENT_COLOR);

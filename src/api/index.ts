@@ -1,5 +1,5 @@
-export { apiGet, apiGetResult, apiPost, apiPostResult, resolveApiUrl } from './transport';
-export type { ApiFailure, ApiFields, ApiFieldValue, ApiResult } from './transport';
+export { apiGet, apiGetResult, apiPost, apiPostResult, resolveApiUrl, SAVES } from './transport';
+export type { ApiFailure, ApiFields, ApiFieldValue, ApiResult, RequestOptions } from './transport';
 export { showNotice } from './notice';
 export type { Notice, NoticeType } from './notice';
 export { openCalendarFeed, openExternalLink } from './links';

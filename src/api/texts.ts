@@ -2,8 +2,7 @@
 import type { ApiFailure } from './transport';
 
 /** What the user is told, in the notice's sentence, for each kind of failure. */
-export const failureTexts: Record<ApiFailure, string> = {
-  network: 'нет связи с сервером, проверь интернет',
+export const failureTexts: Record<Exclude<ApiFailure, 'network'>, string> = {
   server: 'сервер не смог обработать запрос, попробуй позже',
   timeout: 'сервер не ответил вовремя, попробуй позже',
   malformed: 'сервер прислал ответ, который не удалось прочитать',
@@ -22,4 +21,9 @@ export const noticeTexts = {
   close: 'Закрыть уведомление',
   /** After a pull-to-refresh that failed: the data shown stays. */
   refreshFailed: 'Не удалось обновить: показано то, что было загружено раньше',
+};
+
+export const offlineTexts = {
+  /** A request could not reach the server: the notice, and the title of the screen of a start without network. */
+  noConnection: 'Нет подключения к интернету',
 };

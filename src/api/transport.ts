@@ -4,7 +4,11 @@ import type { HttpResponse } from '@/platform';
 import { showNotice } from './notice';
 import { sessionEpoch, sessionRefused } from './session';
 import { APP_REQUEST_HEADER } from '@contract/transport';
-import { failureTexts, transportTexts } from './texts';
+import { failureTexts, offlineTexts, transportTexts } from './texts';
+import { setOffline } from './connectivity';
+
+/** The kept answers, outside the first script: loaded by the start-up's read, or the first request. */
+export const keptAnswers = () => import('./keptAnswers');
 
 export type ApiFieldValue = string | number | Blob;
 /** A flat map of multipart fields, sent in its order; names may hold brackets. */
@@ -31,12 +35,78 @@ export function resolveApiUrl(base: string, path: string): string {
 /** Why a request gave no answer a caller can use. */
 export type ApiFailure = 'network' | 'server' | 'timeout' | 'malformed';
 
-/** A request's outcome: the answer's body (null for a JSON null), or why there is none. */
-export type ApiResult<T> = { ok: true; body: T | null } | { ok: false; failure: ApiFailure };
+/**
+ * A request's outcome: the answer's body (null for a JSON null), or why there is none. `keptAt`:
+ * the body is a kept answer of that time, given without network.
+ */
+export type ApiResult<T> = { ok: true; body: T | null; keptAt?: number } | { ok: false; failure: ApiFailure };
+
+export interface RequestOptions {
+  /** The request saves something: without network the user is told that nothing was saved. */
+  saves?: boolean;
+  /** Without network its caller shows that itself (the start-up's checks): no notice. */
+  quietOffline?: boolean;
+}
 
 /** The notice a failed request shows: no address, no query, only what happened. */
 export function failureNotice(failure: ApiFailure): string {
-  return transportTexts.failed(failureTexts[failure]);
+  return failure === 'network' ? offlineTexts.noConnection : transportTexts.failed(failureTexts[failure]);
+}
+
+let replaying = 0;
+let keeping: Promise<unknown> = Promise.resolve();
+
+/** Resolves once every answer received so far is kept and written (tests, and a page being hidden). */
+export async function whenKept(): Promise<void> {
+  await keeping;
+  await (await keptAnswers()).flushKept();
+}
+
+/**
+ * Runs `run` with the kept answers in place of the network: a GET of a load that is kept gets its
+ * kept answer at once, or nothing when none was kept (no request, no notice; the fresh run asks
+ * it). Other requests, a screen's own meanwhile, go out as ever.
+ */
+export async function answerFromKept(run: () => Promise<unknown>): Promise<void> {
+  replaying += 1;
+  try {
+    await run();
+  } finally {
+    replaying -= 1;
+  }
+}
+
+/** While replaying: a kept load's answer, or its silent failure when none was kept; null for any other request. */
+async function replayedAnswer(path: string): Promise<ApiResult<unknown> | null> {
+  try {
+    const kept = await keptAnswers();
+    const found = await kept.keptAnswerFor(path);
+    if (found) return { ok: true, body: found.body, keptAt: found.at };
+    return kept.slotOf(path) ? { ok: false, failure: 'network' } : null;
+  } catch {
+    return null;
+  }
+}
+
+let sentCount = 0;
+/** Requests sent up to the last network notice: those sent together with it say nothing more. */
+let toldUpTo = 0;
+
+/** A request that could not reach the server: the kept answers' module says what follows. */
+async function unreached<T>(method: 'GET' | 'POST', path: string, options: RequestOptions, sequence: number): Promise<ApiResult<T>> {
+  const tell = () => {
+    if (sequence <= toldUpTo) return false;
+    toldUpTo = sentCount;
+    return true;
+  };
+  try {
+    return await (await keptAnswers()).unreached<T>(method, path, options, tell);
+  } catch {
+    // that module could not load either
+    setOffline(true);
+    if (!options.quietOffline && tell()) showNotice({ message: failureNotice('network'), type: 'negative' });
+    return { ok: false, failure: 'network' };
+  }
 }
 
 class TransportError extends Error {
@@ -123,31 +193,46 @@ async function requestWithin(method: 'GET' | 'POST', url: string, fields: ApiFie
   }
 }
 
-async function send<T>(method: 'GET' | 'POST', path: string, fields?: ApiFields): Promise<ApiResult<T>> {
+async function send<T>(method: 'GET' | 'POST', path: string, fields?: ApiFields, options: RequestOptions = {}): Promise<ApiResult<T>> {
+  if (replaying > 0 && method === 'GET') {
+    const replayed = await replayedAnswer(path);
+    if (replayed) return replayed as ApiResult<T>;
+  }
   const url = resolveApiUrl(baseOverride ?? API_LINK, path);
   const sentIn = sessionEpoch();
+  const sequence = ++sentCount;
   try {
     const answer = await requestWithin(method, url, fields);
+    // whatever it says, the server was reached
+    setOffline(false);
     // no live session: the account explains that itself, a transport notice would only confuse
     if (answer.status === 401 && sessionRefused(sentIn)) return { ok: false, failure: 'server' };
-    return { ok: true, body: parseBody(answer) as T | null };
+    const body = parseBody(answer) as T | null;
+    if (method === 'GET') {
+      const kept = keptAnswers().then(({ keep }) => keep(path, body, answer.body.length));
+      keeping = Promise.all([keeping, kept.catch(() => undefined)]);
+    }
+    return { ok: true, body };
   } catch (error) {
     const failure = error instanceof TransportError ? error.failure : 'network';
     const detail = errorText(error);
     console.error(method === 'GET' ? transportTexts.failedAt(redactPath(path), detail) : transportTexts.failed(detail));
-    showNotice({ message: failureNotice(failure), type: 'negative' });
-    return { ok: false, failure };
+    if (failure !== 'network') {
+      showNotice({ message: failureNotice(failure), type: 'negative' });
+      return { ok: false, failure };
+    }
+    return unreached<T>(method, path, options, sequence);
   }
 }
 
 /** GET with the outcome told apart: for callers that show a failed load differently from an empty one. */
-export function apiGetResult<T = unknown>(path: string): Promise<ApiResult<T>> {
-  return send<T>('GET', path);
+export function apiGetResult<T = unknown>(path: string, options?: RequestOptions): Promise<ApiResult<T>> {
+  return send<T>('GET', path, undefined, options);
 }
 
 /** POST with the outcome told apart, as `apiGetResult`. */
-export function apiPostResult<T = unknown>(path: string, fields: ApiFields = {}): Promise<ApiResult<T>> {
-  return send<T>('POST', path, fields);
+export function apiPostResult<T = unknown>(path: string, fields: ApiFields = {}, options?: RequestOptions): Promise<ApiResult<T>> {
+  return send<T>('POST', path, fields, options);
 }
 
 function bodyOf<T>(result: ApiResult<T>): T | null {
@@ -160,6 +245,9 @@ export async function apiGet<T = unknown>(path: string): Promise<T | null> {
 }
 
 /** POST a multipart form in the fields' order. Never throws: null on any failure. */
-export async function apiPost<T = unknown>(path: string, fields: ApiFields = {}): Promise<T | null> {
-  return bodyOf(await send<T>('POST', path, fields));
+export async function apiPost<T = unknown>(path: string, fields: ApiFields = {}, options?: RequestOptions): Promise<T | null> {
+  return bodyOf(await send<T>('POST', path, fields, options));
 }
+
+/** What a save passes: without network it is refused plainly, never reported as done. */
+export const SAVES: RequestOptions = { saves: true };

@@ -1,5 +1,5 @@
 // The game page's loads and marks, loaded with the first game opened rather than with the calendar.
-import { apiGet, apiPost } from '@/api';
+import { apiGet, apiPost, SAVES } from '@/api';
 import type { GameId, GameRecord } from '@/api/game';
 import { PICTURE_PATHS } from '@contract/pictures';
 import { GAME_MARK_PATHS, gameInfoPath, gameMarkFields, readGameDetail, readMark } from '@contract/gamePage';
@@ -18,7 +18,7 @@ export async function toggleMark(host: ToggleHost, target: MarkTarget, mark: Tog
   const game = host[target];
   if (!game) return false;
   const path = mark === 'fav' ? GAME_MARK_PATHS.favorite : GAME_MARK_PATHS.push;
-  const answer = await apiPost(path, gameMarkFields(game.id));
+  const answer = await apiPost(path, gameMarkFields(game.id), SAVES);
   const value = readMark(answer, mark === 'fav' ? 'isFavorite' : 'isPush');
   if (value === undefined) return false;
   if (mark === 'fav') {

@@ -4,6 +4,7 @@ import type { GameId, GameRecord } from '@/api/game';
 import { setPlatform } from '@/platform';
 import { createFakePlatform, json, type FakePlatform } from '@/platform/fake';
 import { recordedNotices } from '@/test/notices';
+import { offlineTexts } from '@/api/texts';
 import { DEFAULT_GAME_PICTURE } from './gameMarks';
 import { GAMES_STORAGE_KEY, connectGamesStore, useGamesStore } from './gamesStore';
 
@@ -401,7 +402,7 @@ describe('calendar filters of the catalogue', () => {
         full: ids(store.gamesList),
       }).toEqual(shown);
       expect(store.loadingGrid).toBe(false);
-      expect(recordedNotices.map((n) => n.message)).toEqual([expect.stringContaining('нет связи')]);
+      expect(recordedNotices.map((n) => n.message)).toEqual([offlineTexts.noConnection]);
     });
 
     it('a failed search after one that came keeps its results and its text', async () => {

@@ -181,3 +181,27 @@ describe('FeedbackForm', () => {
     ]);
   });
 });
+
+describe('FeedbackForm that fails to send', () => {
+  it.each([
+    [
+      'without network: only that nothing was saved',
+      new TypeError('Failed to fetch'),
+      ['Нет сети: ничего не сохранено. Попробуй ещё раз, когда появится интернет'],
+    ],
+    [
+      'on a server fault: the transport’s and the form’s own',
+      json({}, 500),
+      [expect.stringContaining('сервер'), 'Произошла ошибка при отправке :( Попробуй еще раз'],
+    ],
+  ])('%s, one notice each, and the message stays', async (_name, answer, notices) => {
+    const context = await open();
+    context.platform.answer('POST', '/api/sendfeedback/', answer);
+    await emailInput().setValue('me@example.ru');
+    await messageInput().setValue('Привет');
+    await send(context);
+    expect(recordedNotices.map((notice) => notice.message)).toEqual(notices);
+    expect(recordedNotices.every((notice) => notice.type === 'negative')).toBe(true);
+    expect((messageInput().element as HTMLTextAreaElement).value).toBe('Привет');
+  });
+});

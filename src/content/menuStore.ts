@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import { apiGet, apiGetResult, apiPost } from '@/api';
+import { apiGet, apiGetResult, apiPost, SAVES } from '@/api';
 import { loadFlags, settle } from '@/api/loadState';
 import { asText } from '@contract/readers';
 import {
@@ -137,7 +137,7 @@ export const useMenuStore = defineStore('menu', {
 
     async sendFeedback(email: string, message: string, files: readonly File[]): Promise<FeedbackReading | null> {
       const token = await antibotToken(email);
-      return readFeedbackAnswer(await apiPost(CONTENT_PATHS.feedback, feedbackForm(email, message, token, files)));
+      return readFeedbackAnswer(await apiPost(CONTENT_PATHS.feedback, feedbackForm(email, message, token, files), SAVES));
     },
   },
 });

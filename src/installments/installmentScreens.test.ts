@@ -7,6 +7,7 @@ import { createTestContext, mountWith, type MountContext } from '@/test/mount';
 import { recordedNotices } from '@/test/notices';
 import { until } from '@/test/wait';
 import { PLAN_TEXT } from '@contract/installments';
+import { unsentTexts } from '@/api/lazyTexts';
 import { editorTexts } from './texts';
 import InstallmentsTable from './InstallmentsTable.vue';
 import { useUserInstallmentsStore } from './installmentsStore';
@@ -107,6 +108,22 @@ describe('the plan editor', () => {
     ]);
     expect(recordedNotices).toEqual([{ message: 'Рассрочка с таким названием уже есть', type: 'negative' }]);
     expect(wrapper!.findAll('.installments-row')).toHaveLength(5);
+    expect(context.router.currentRoute.value.path).toBe(`${LIST}user-installments-add/`);
+  });
+
+  it('without network says only that nothing was saved, and keeps the plan on the form', async () => {
+    const context = await open(ProfilePageInstallmentsAdd, `${LIST}user-installments-add/`, ({ platform }) => {
+      platform.answer('POST', 'api/installments/add/', new TypeError('Failed to fetch'));
+    });
+    await input('Название игры *').setValue('Игра');
+    await input('Дата оплаты*').setValue('15.01.2026');
+    await input('Сумма (в рублях)*').setValue('100');
+    await button('Сохранить').trigger('click');
+    await until(() => expect(recordedNotices).toHaveLength(1));
+    await flushPromises();
+    expect(posts(context)).toHaveLength(1);
+    expect(recordedNotices).toEqual([{ message: unsentTexts.notSaved, type: 'negative' }]);
+    expect(input('Название игры *').element).toHaveProperty('value', 'Игра');
     expect(context.router.currentRoute.value.path).toBe(`${LIST}user-installments-add/`);
   });
 

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import { apiGet, apiGetResult, apiPost, showNotice } from '@/api';
+import { apiGet, apiGetResult, apiPost, SAVES, showNotice } from '@/api';
 import { withPersistedRecord, type PersistedRecord } from '@/api/persistedRecord';
 import {
   addFields,
@@ -92,20 +92,20 @@ const useInstallmentsStoreDefinition = defineStore('userInstallments', {
     },
 
     addInstallment(title: string, link: string, payments: readonly NewPayment[]): Promise<unknown> {
-      return apiPost(INSTALLMENT_PATHS.add, addFields(title, link, payments));
+      return apiPost(INSTALLMENT_PATHS.add, addFields(title, link, payments), SAVES);
     },
 
     editInstallment(planId: GameId, title: string, link: string, payments: readonly EditedPayment[]): Promise<unknown> {
-      return apiPost(INSTALLMENT_PATHS.edit, editFields(planId, title, link, payments));
+      return apiPost(INSTALLMENT_PATHS.edit, editFields(planId, title, link, payments), SAVES);
     },
 
     deleteInstallment(planId: GameId): Promise<unknown> {
-      return apiPost(INSTALLMENT_PATHS.delete, deleteFields(planId));
+      return apiPost(INSTALLMENT_PATHS.delete, deleteFields(planId), SAVES);
     },
 
     /** The server decides the new state; an answer that does not say it changes nothing. */
     async markAsPaid(payment: Pick<InstallmentPayment, 'id' | 'title' | 'dateFormatted'>): Promise<void> {
-      const paid = readPaidAnswer(await apiPost(INSTALLMENT_PATHS.markAsPaid, markAsPaidFields(payment.id)));
+      const paid = readPaidAnswer(await apiPost(INSTALLMENT_PATHS.markAsPaid, markAsPaidFields(payment.id), SAVES));
       if (paid === undefined) return;
       settlePaid(this, payment, paid);
     },

@@ -3,6 +3,7 @@
 import { computed, inject, nextTick, provide, reactive, ref, type InjectionKey } from 'vue';
 import { useRouter } from 'vue-router';
 import { showNotice } from '@/api';
+import { offline } from '@/api/connectivity';
 import { readSaveAnswer, type EditedPayment } from '@contract/installments';
 import { checkPlan, type FormRow, type LineErrors, type LoadedForm } from './installmentForm';
 import { useUserInstallmentsStore } from './installmentsStore';
@@ -126,7 +127,8 @@ function createInstallmentForm() {
         await store.fetchUserInstallments();
         await router.push(INSTALLMENTS_PATH);
         showNotice({ message: texts.success, type: 'positive' });
-      } else {
+      } else if (outcome.kind === 'refused' || !offline.value) {
+        // without network the transport has said that nothing was saved
         showNotice({ message: outcome.kind === 'refused' ? outcome.message : texts.failure, type: 'negative' });
       }
     } finally {

@@ -43,6 +43,11 @@ export interface FakePlatform extends Platform {
   pressBack(): void;
   handOverLink(url: string): void;
   pushClient: FakePushClient;
+  /** The kept records as IndexedDB would hold them (copies); `keptReads` counts the reads. */
+  keptRecords: Map<string, unknown>;
+  keptReads: number;
+  /** Says the device went offline (false) or online (true), as the browser's events do. */
+  setOnline(online: boolean): void;
 }
 
 export interface FakePushClient {
@@ -67,6 +72,8 @@ export function createFakePlatform(options: { push?: boolean; pushPlatform?: 'an
   const linkListeners: ((url: string) => void)[] = [];
   const foreground: ((data: PushData) => void)[] = [];
   const tray: ((data: PushData) => void)[] = [];
+  const networkListeners = new Set<(online: boolean) => void>();
+  let online = true;
 
   const pushClient: FakePushClient = {
     permission: 'granted',
@@ -87,6 +94,28 @@ export function createFakePlatform(options: { push?: boolean; pushPlatform?: 'an
     exitCount: 0,
     requests: [],
     pushClient,
+    keptRecords: new Map(),
+    keptReads: 0,
+    kept: {
+      get: async (key) => {
+        fake.keptReads += 1;
+        const value = fake.keptRecords.get(key);
+        return value === undefined ? undefined : structuredClone(value);
+      },
+      set: async (key, value) => void fake.keptRecords.set(key, structuredClone(value)),
+      clear: async () => fake.keptRecords.clear(),
+    },
+    network: {
+      online: () => online,
+      onChange(callback) {
+        networkListeners.add(callback);
+        return () => networkListeners.delete(callback);
+      },
+    },
+    setOnline(next) {
+      online = next;
+      networkListeners.forEach((callback) => callback(next));
+    },
     storage: {
       get: async (key) => fake.stored.get(key) ?? null,
       set: async (key, value) => void fake.stored.set(key, value),

@@ -6,6 +6,7 @@ import { PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
 import type { HttpRequest, HttpResponse, Platform, PushData, PushPermission } from './types';
 import { copyToClipboard } from './web';
+import { createBrowserNetworkState, deferredKeptRecords } from './deviceState';
 
 function asPushData(data: unknown): PushData {
   const result: PushData = {};
@@ -166,5 +167,8 @@ export function createNativePlatform(options: NativeOptions = {}): Platform {
         await SystemBars.setStyle({ style });
       },
     },
+    // the WebView's IndexedDB lives in the app's own data, as long as the app is installed
+    kept: deferredKeptRecords(),
+    network: createBrowserNetworkState(),
   };
 }

@@ -83,6 +83,26 @@ export interface SystemBarsLook {
   follow(theme: 'system' | 'light' | 'dark'): Promise<void>;
 }
 
+/**
+ * Records kept on the device as they are (structured values, no text form), for what the app shows
+ * again without network. Larger than the key-value storage allows; every call may fail.
+ */
+export interface KeptRecords {
+  /** The record, or undefined when none is kept (or it could not be read). */
+  get(key: string): Promise<unknown>;
+  set(key: string, value: unknown): Promise<void>;
+  /** Drops every record. */
+  clear(): Promise<void>;
+}
+
+/** Whether the device says it has a network, and when that changes. */
+export interface NetworkState {
+  /** False only when the device is sure it is offline; true says nothing about the server. */
+  online(): boolean;
+  /** Called on each change; returns the unsubscribe action. */
+  onChange(callback: (online: boolean) => void): () => void;
+}
+
 export interface Platform {
   kind: 'web' | 'native' | 'fake';
   storage: KeyValueStorage;
@@ -96,4 +116,6 @@ export interface Platform {
   http: HttpClient;
   /** Only where the system draws its bars over the app (the native shell). */
   systemBars?: SystemBarsLook;
+  kept: KeptRecords;
+  network: NetworkState;
 }

@@ -1,4 +1,5 @@
 import { deferredPushClient, isDevPushOn } from './devPushMark';
+import { createBrowserNetworkState, deferredKeptRecords } from './deviceState';
 import type { HttpRequest, HttpResponse, Platform } from './types';
 
 declare global {
@@ -117,5 +118,7 @@ export function createWebPlatform(): Platform {
       },
     },
     http: { request: webRequest },
+    kept: deferredKeptRecords(),
+    network: createBrowserNetworkState(),
   };
 }

@@ -124,7 +124,7 @@ interface Load {
   store: () => { $state: object };
   run: () => Promise<unknown>;
   /** What a failed request changes all the same: the request's own input, or the failure's designed meaning. */
-  failed?: Record<string, unknown>;
+  failed?: Record<string, unknown> | ((answers: readonly GeneratedAnswer[]) => Record<string, unknown>);
 }
 
 /** A failed load is noted as failed, so that its screen says so. */
@@ -175,8 +175,23 @@ const loads: [string, Load][] = [
   ['menu.fetchBlog', { store: useMenuStore, run: () => useMenuStore().fetchBlog(), failed: menuFailed('blog') }],
   ['menu.fetchQuestions', { store: useMenuStore, run: () => useMenuStore().fetchQuestions(), failed: menuFailed('questions') }],
   ['menu.fetchBlogDetail', { store: useMenuStore, run: () => useMenuStore().fetchBlogDetail('article') }],
-  ['layout.checkAppVersion', { store: useLayoutStore, run: () => useLayoutStore().checkAppVersion(), failed: { availableVersion: false } }],
-  ['layout.checkIsTechWorks', { store: useLayoutStore, run: () => useLayoutStore().checkIsTechWorks(), failed: { techWorks: true } }],
+  // a check that reached no server says nothing of the service; a failed answer keeps its meaning
+  [
+    'layout.checkAppVersion',
+    {
+      store: useLayoutStore,
+      run: () => useLayoutStore().checkAppVersion(),
+      failed: ([first]) => (first instanceof Error ? { checksUnreached: true } : { availableVersion: false }),
+    },
+  ],
+  [
+    'layout.checkIsTechWorks',
+    {
+      store: useLayoutStore,
+      run: () => useLayoutStore().checkIsTechWorks(),
+      failed: ([first]) => (first instanceof Error ? { checksUnreached: true } : { techWorks: true }),
+    },
+  ],
 ];
 
 async function loadWith(answers: readonly GeneratedAnswer[], load: Load) {
@@ -219,7 +234,8 @@ describe('store loads over generated answers', PROPERTY_TIME, () => {
     await fc.assert(
       fc.asyncProperty(fc.array(anyFailure, { minLength: 1, maxLength: 3 }), async (answers) => {
         const { before, after } = await loadWith(answers, load);
-        expect(after).toEqual({ ...before, ...load.failed });
+        const failed = typeof load.failed === 'function' ? load.failed(answers) : load.failed;
+        expect(after).toEqual({ ...before, ...failed });
       }),
       { numRuns: FAILURE_RUNS },
     );

@@ -10,3 +10,10 @@ export const techWorksTexts = {
   works: 'Ой-ёй... У нас непредвиденные технические работы',
   later: 'Чиним приложение изо всех сил, загляни к нам чуть позже)',
 };
+
+export const noNetworkTexts = {
+  /** Under the title (the transport's "no connection" text). */
+  goesOn: 'Как только связь появится, приложение продолжит само',
+  /** The strip over screens shown from kept answers; {time} as `shownTime` writes it. */
+  shownFrom: (time: string) => `Нет сети — показаны данные от ${time}`,
+};

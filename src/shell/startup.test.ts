@@ -6,9 +6,13 @@ import { recordedNotices } from '@/test/notices';
 import { useLayoutStore } from './layoutStore';
 import { runStartup, type StartupCall, type StartupDeps } from './startup';
 
-/** Fakes whose calls log "start:name" and, one macrotask later, "end:name". */
-function harness(service: { techWorks?: boolean; available?: boolean } = {}) {
+/**
+ * Fakes whose calls log "start:name" and, one macrotask later, "end:name". `warm`: the kept
+ * answers hold a calendar; `unreachedRounds`: how many rounds of checks reach no server.
+ */
+function harness(service: { techWorks?: boolean; available?: boolean } = {}, options: { warm?: boolean; unreachedRounds?: number } = {}) {
   const log: string[] = [];
+  let unreached = options.unreachedRounds ?? 0;
   const call =
     (name: string, fail = false): StartupCall =>
     async () => {
@@ -34,6 +38,19 @@ function harness(service: { techWorks?: boolean; available?: boolean } = {}) {
       return new Promise(() => undefined);
     },
     fullWave: [call('user'), call('camps'), call('podcasts'), call('agreement'), call('blog')],
+    readKept: async () => options.warm ?? false,
+    fromKept: async (run) => {
+      log.push('kept:begin');
+      await run();
+      log.push('kept:end');
+    },
+    startChecks: () => undefined,
+    checksUnreached: () => unreached > 0,
+    setNoNetwork: (shown) => void log.push(`noNetwork:${shown}`),
+    whenNetworkBack: async () => {
+      unreached -= 1;
+      log.push('wait');
+    },
   };
   return { log, deps };
 }
@@ -48,6 +65,7 @@ describe('runStartup', () => {
       'navigate:/main/',
       'listen',
       ...group('version', 'siteclose'),
+      'noNetwork:false',
       ...group('months', 'years', 'banners'),
       ...group('games', 'changes', 'publishers', 'statuses'),
       ...group('userGames'),
@@ -69,6 +87,117 @@ describe('runStartup', () => {
     expect(log.slice(-3)).toEqual([`navigate:${path}`, 'main:true', 'full:true']);
     expect(log.some((line) => line.startsWith('start:months') || line === 'push')).toBe(false);
   });
+
+  const freshRun = [
+    ...group('months', 'years', 'banners'),
+    ...group('games', 'changes', 'publishers', 'statuses'),
+    ...group('userGames'),
+    ...group('sharedGames'),
+    'main:true',
+    'push',
+    ...group('user', 'camps', 'podcasts', 'agreement', 'blog'),
+    'full:true',
+  ];
+
+  it('a warm start shows the kept calendar before the checks, then runs them and every load afresh', async () => {
+    const { log, deps } = harness({}, { warm: true });
+    await expect(runStartup(deps)).resolves.toBe('loaded');
+    expect(log).toEqual([
+      'navigate:/main/',
+      'listen',
+      'kept:begin',
+      ...group('months', 'years', 'banners'),
+      ...group('games', 'changes', 'publishers', 'statuses'),
+      // shown before the hand-over and the user's loads: nothing of them is on the first screen
+      'main:true',
+      ...group('userGames'),
+      ...group('sharedGames'),
+      ...group('user', 'camps', 'podcasts', 'agreement', 'blog'),
+      'kept:end',
+      'full:true',
+      ...group('version', 'siteclose'),
+      'noNetwork:false',
+      ...freshRun,
+    ]);
+  });
+
+  it.each([
+    ['a cold start shows the no-network screen', false, ['noNetwork:true', 'wait']],
+    ['a warm start keeps what it shows', true, ['wait']],
+  ])('without network at the checks, %s and asks again when the network is back', async (_name, warm, waiting) => {
+    const { log, deps } = harness({}, { warm, unreachedRounds: 2 });
+    await expect(runStartup(deps)).resolves.toBe('loaded');
+    const checks = log.slice(log.indexOf('start:version'), log.indexOf('start:months', log.indexOf('start:version')));
+    expect(checks).toEqual([
+      ...group('version', 'siteclose'),
+      ...waiting,
+      ...group('version', 'siteclose'),
+      ...waiting,
+      ...group('version', 'siteclose'),
+      'noNetwork:false',
+    ]);
+    expect(log.slice(-freshRun.length)).toEqual(freshRun);
+  });
+
+  it('a warm start still ends on the maintenance screen when the server says so', async () => {
+    const { log, deps } = harness({ techWorks: true }, { warm: true });
+    await expect(runStartup(deps)).resolves.toBe('tech-works');
+    expect(log.indexOf('kept:end')).toBeLessThan(log.indexOf('navigate:/tech-works/'));
+    expect(log.filter((line) => line === 'start:months')).toHaveLength(1);
+  });
+});
+
+describe('start-up outcome by what the service checks meet', () => {
+  let fake: FakePlatform;
+  beforeEach(() => {
+    fake = createFakePlatform();
+    setPlatform(fake);
+    setActivePinia(createPinia());
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  const unreachable = new TypeError('Failed to fetch');
+  const open = json({ is_close: false });
+  const supported = json({ status: 'error' });
+
+  it.each([
+    ['no network', unreachable, unreachable, 'loaded', true, 0],
+    ['a server that answers 500 to the maintenance check', json({}, 500), supported, 'tech-works', false, 1],
+    ['maintenance', json({ is_close: true }), supported, 'tech-works', false, 0],
+    ['no network for the version check alone', open, unreachable, 'loaded', true, 0],
+    ['an open server, a supported build', open, supported, 'loaded', false, 0],
+  ])('%s', async (_name, siteclose, version, outcome, waitedForNetwork, serverNotices) => {
+    fake.answer('GET', '/api/system/siteclose/', siteclose);
+    fake.answer('GET', '/api/versions/check/', version);
+    const layout = useLayoutStore();
+    const screens: boolean[] = [];
+    let waited = false;
+    const { deps } = harness();
+    Object.assign(deps, {
+      checkAppVersion: () => layout.checkAppVersion(),
+      checkIsTechWorks: () => layout.checkIsTechWorks(),
+      isTechWorks: () => layout.techWorks,
+      isAvailableVersion: () => layout.availableVersion === true,
+      startChecks: () => layout.startChecks(),
+      checksUnreached: () => layout.checksUnreached,
+      setNoNetwork: (shown: boolean) => {
+        layout.setNoNetwork(shown);
+        screens.push(shown);
+      },
+      whenNetworkBack: async () => {
+        waited = true;
+        // the network comes back
+        fake.answer('GET', '/api/system/siteclose/', open);
+        fake.answer('GET', '/api/versions/check/', supported);
+      },
+    } satisfies Partial<StartupDeps>);
+    await expect(runStartup(deps)).resolves.toBe(outcome);
+    expect(waited).toBe(waitedForNetwork);
+    expect(screens).toEqual(waitedForNetwork ? [true, false] : [false]);
+    expect(layout.techWorks).toBe(outcome === 'tech-works');
+    // the server's fault is told; no network is said by the start-up's own screen, without a notice
+    expect(recordedNotices.filter((notice) => notice.type === 'negative')).toHaveLength(serverNotices);
+  });
 });
 
 describe('layout store', () => {
@@ -85,7 +214,7 @@ describe('layout store', () => {
     ['"success" (outdated)', json({ status: 'success' }), false],
     ['another status', json({ status: 'maybe' }), false],
     ['no status', json({}), false],
-    ['no answer', json({}, 502), false],
+    ['a failed answer', json({}, 502), false],
   ])('checkAppVersion with %s → %s', async (_name, answer, available) => {
     fake.answer('GET', '/api/versions/check/', answer);
     const layout = useLayoutStore();
@@ -104,12 +233,13 @@ describe('layout store', () => {
     ['is_close "1"', json({ is_close: '1' }), true],
     ['is_close a text that is no truth value', json({ is_close: 'нет' }), true],
     ['is_close null', json({ is_close: null }), true],
-    ['no answer', new Error('connection refused'), true],
+    ['a failed answer', json({}, 500), true],
+    ['no answer: no network', new Error('connection refused'), false],
   ])('checkIsTechWorks with %s → %s', async (_name, answer, techWorks) => {
     fake.answer('GET', '/api/system/siteclose/', answer);
     const layout = useLayoutStore();
     await layout.checkIsTechWorks();
     expect(layout.techWorks).toBe(techWorks);
-    expect(recordedNotices).toHaveLength(answer instanceof Error ? 1 : 0);
+    expect(layout.checksUnreached).toBe(answer instanceof Error);
   });
 });

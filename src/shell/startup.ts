@@ -25,6 +25,18 @@ export interface StartupDeps {
   registerPush(): unknown;
   /** The user with their data, and the menu content. */
   fullWave: readonly StartupCall[];
+  /** Reads the kept answers (one read); true when they hold a calendar to show at once. */
+  readKept(): Promise<boolean>;
+  /** Runs the loads with the kept answers in place of the network. */
+  fromKept(run: () => Promise<void>): Promise<void>;
+  /** Before the service checks are asked. */
+  startChecks(): void;
+  /** The service checks could not reach the server. */
+  checksUnreached(): boolean;
+  /** The no-network screen of a start with nothing to show. */
+  setNoNetwork(shown: boolean): void;
+  /** Resolves when the network may be back (the device says so, an answer came, or a retry). */
+  whenNetworkBack(): Promise<void>;
 }
 
 export type StartupOutcome = 'tech-works' | 'no-available' | 'loaded';
@@ -43,10 +55,45 @@ async function stopOn(deps: StartupDeps, path: string): Promise<void> {
   deps.setIsLoadedFullData(true);
 }
 
+async function handOver(deps: StartupDeps): Promise<void> {
+  for (const call of deps.handOverLists) await inParallel([call]);
+}
+
+/**
+ * A warm start: the kept answers go through the same loads, the calendar shows as soon as they
+ * are in, and the fresh answers replace them later. Push registration waits for the real run.
+ */
+async function showKept(deps: StartupDeps): Promise<void> {
+  await deps.fromKept(async () => {
+    await inParallel(deps.firstWave);
+    await inParallel(deps.secondWave);
+    deps.setIsLoadedMainData(true);
+    await handOver(deps);
+    await inParallel(deps.fullWave);
+  });
+  deps.setIsLoadedFullData(true);
+}
+
+/** Asks the checks until one of them reaches the server; without network they wait for it to return. */
+async function checkService(deps: StartupDeps, warm: boolean): Promise<void> {
+  for (;;) {
+    deps.startChecks();
+    await inParallel([deps.checkAppVersion, deps.checkIsTechWorks]);
+    // a closed server answered: no network question about it
+    if (deps.isTechWorks() || !deps.checksUnreached()) break;
+    // a warm start stays on what it shows, with the offline strip
+    if (!warm) deps.setNoNetwork(true);
+    await deps.whenNetworkBack();
+  }
+  deps.setNoNetwork(false);
+}
+
 export async function runStartup(deps: StartupDeps): Promise<StartupOutcome> {
   await deps.navigate('/main/');
   deps.listenForLinks();
-  await inParallel([deps.checkAppVersion, deps.checkIsTechWorks]);
+  const warm = await deps.readKept().catch(() => false);
+  if (warm) await showKept(deps);
+  await checkService(deps, warm);
   if (deps.isTechWorks()) {
     await stopOn(deps, '/tech-works/');
     return 'tech-works';
@@ -57,7 +104,7 @@ export async function runStartup(deps: StartupDeps): Promise<StartupOutcome> {
   }
   await inParallel(deps.firstWave);
   await inParallel(deps.secondWave);
-  for (const call of deps.handOverLists) await inParallel([call]);
+  await handOver(deps);
   deps.setIsLoadedMainData(true);
   void inParallel([deps.registerPush]);
   await inParallel(deps.fullWave);

@@ -10,9 +10,13 @@ import { createCatalogueLink } from '@/calendar/gamesCatalogueLink';
 import { CATALOGUE_LINK } from '@/calendarKit/catalogueLink';
 import { getPlatform, type PushData } from '@/platform';
 import { loadNoticeKit } from '@/api/notice';
+import { answerFromKept, keptAnswers } from '@/api/transport';
+import { followDeviceNetwork, whenNetworkBack } from '@/api/connectivity';
+import { catalogueYearPath } from '@contract/catalogue';
 import { FOOTER_SIGNED_IN } from '@/ui/footerTabs';
 import { loadKitStyles } from '@/ui/kitStyles';
 import { onAppEvent } from './events';
+import { loadOfflineStrip } from './offlineScreens';
 import { installLinkEntry, launchedFromSiteHandler, type UserStoreSource } from './linkEntry';
 import { useLayoutStore } from './layoutStore';
 import { createPushHandling, type PushHandling } from './pushHandling';
@@ -82,9 +86,24 @@ const warmUps: (() => Promise<unknown>)[] = [
   () => loadNoticeKit(),
   () => import('quasar/src/components/dialog/QDialog.js'),
   () => import('@/calendar/GamePage.vue'),
+  // shown when the network goes later, when it may no longer load
+  loadOfflineStrip,
 ];
 
+/** One read of the kept answers; a calendar of this year among them makes a warm start. */
+async function readKept(): Promise<boolean> {
+  const warm = await (await keptAnswers()).holdsCalendar(catalogueYearPath(useGamesStore().selectedYear));
+  // a warm start may go offline at once: its strip comes along
+  if (warm) void loadOfflineStrip().catch(() => undefined);
+  return warm;
+}
+
+let warmedUp = false;
+
+/** Once the first screen is complete (kept or fresh): a warm start offline may never finish its run. */
 function warmUp(): void {
+  if (warmedUp) return;
+  warmedUp = true;
   const run = () => warmUps.forEach((load) => void load().catch(() => undefined));
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 2000 });
   else setTimeout(run, 0);
@@ -112,12 +131,21 @@ function startupDeps(router: Router, listenForLinks: () => void, push: PushHandl
     isTechWorks: () => layout.techWorks,
     isAvailableVersion: () => layout.availableVersion === true,
     setIsLoadedMainData: (value) => layout.setIsLoadedMainData(value),
-    setIsLoadedFullData: (value) => layout.setIsLoadedFullData(value),
+    setIsLoadedFullData: (value) => {
+      layout.setIsLoadedFullData(value);
+      if (value) warmUp();
+    },
     firstWave,
     secondWave,
     handOverLists,
     registerPush: () => Promise.allSettled(pushRegistration.map(async (call) => call(push))),
     fullWave,
+    readKept,
+    fromKept: answerFromKept,
+    startChecks: () => layout.startChecks(),
+    checksUnreached: () => layout.checksUnreached,
+    setNoNetwork: (shown) => layout.setNoNetwork(shown),
+    whenNetworkBack,
   };
 }
 
@@ -147,6 +175,7 @@ export function createAppWiring(router: Router): Plugin {
       });
 
       const platform = getPlatform();
+      followDeviceNetwork();
       installLinkEntry(platform);
       // installed before start-up: a message opened from the tray may be waiting for them
       const push = createPushHandling(router, userStore);
@@ -158,11 +187,7 @@ export function createAppWiring(router: Router): Plugin {
         stopListening?.();
         stopListening = onAppEvent('LAUNCH_FROM_LINK', (link) => linkReceivers.forEach((receive) => receive(link, router)));
       };
-      app.provide(RUN_STARTUP, async () => {
-        const outcome = await runStartup(startupDeps(router, listenForLinks, push));
-        warmUp();
-        return outcome;
-      });
+      app.provide(RUN_STARTUP, () => runStartup(startupDeps(router, listenForLinks, push)));
       app.provide(FOOTER_SIGNED_IN, () => signedInUser.value?.isAuth ?? false);
       // the calendar pieces that every calendar shows reach the catalogue through this link
       app.provide(CATALOGUE_LINK, createCatalogueLink());
