@@ -10,3 +10,8 @@ export const techWorksTexts = {
   works: 'Ой-ёй... У нас непредвиденные технические работы',
   later: 'Чиним приложение изо всех сил, загляни к нам чуть позже)',
 };
+
+export const webAppUpdateTexts = {
+  released: 'Вышла новая версия',
+  update: 'Обновить',
+};

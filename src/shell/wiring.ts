@@ -82,6 +82,8 @@ const warmUps: (() => Promise<unknown>)[] = [
   () => loadNoticeKit(),
   () => import('quasar/src/components/dialog/QDialog.js'),
   () => import('@/calendar/GamePage.vue'),
+  // the web app's offline worker; the native shell has none
+  ...(__WEB_APP_WORKER__ ? [() => import('./webAppWorker').then((worker) => worker.registerWebAppWorker())] : []),
 ];
 
 function warmUp(): void {
