@@ -1,0 +1,124 @@
+// The installable web app: its worker serves the app offline, leaves the API and the console
+// alone, and a new version is taken after the update notice.
+import { describe, expect, it } from 'vitest';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { go, launchPersistentContext, openApp, serverForFile, useBrowserTests } from './harness';
+import { FIRST_CARD, screen } from './screens';
+import { installChecks, untilControlled } from './installable';
+import { consoleSettings } from './consoleHarness';
+import { webAppUpdateTexts } from '@/shell/lazyTexts';
+
+const TRANSPORT_LOG = /^Во время запроса .*произошла ошибка: /;
+// with the console built beside the app, which the app's worker must leave alone
+const server = serverForFile(consoleSettings());
+
+describe('the web app offline', () => {
+  it("passes Chromium's installability check and the manifest's, the icons' and the worker's checks", async () => {
+    const context = await launchPersistentContext();
+    try {
+      const page = await context.newPage();
+      await page.goto(`${server().url}/main/`);
+      await page.locator(FIRST_CARD).first().waitFor();
+      expect((await installChecks(page)).filter((check) => !check.pass)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('opens offline, a screen loaded on demand too, all from the worker', async () => {
+    const app = await openApp(server(), '/main/', { expectConsoleErrors: [TRANSPORT_LOG] });
+    const { page } = app;
+    await page.locator(FIRST_CARD).first().waitFor();
+    await untilControlled(page);
+    await app.context.setOffline(true);
+    const fromNetwork: string[] = [];
+    page.on('response', (response) => {
+      if (!response.fromServiceWorker()) fromNetwork.push(response.url());
+    });
+    const answer = await page.reload();
+    expect(answer?.fromServiceWorker()).toBe(true);
+    expect(await page.title()).toBe('Quillora');
+    await go(page, '/auth/');
+    await screen(page, 'AuthPage').locator('input').first().waitFor();
+    expect(fromNetwork).toEqual([]);
+    await app.close();
+  });
+
+  it("leaves the API, the console and the server's own paths to the network", async () => {
+    const app = await openApp(server(), '/main/', { expectConsoleErrors: [TRANSPORT_LOG] });
+    const { page, context } = app;
+    await page.locator(FIRST_CARD).first().waitFor();
+    await untilControlled(page);
+    // the console opens from the server, not as the app's page
+    const consolePage = await context.newPage();
+    const answer = await consolePage.goto(`${server().url}/admin/`);
+    expect(answer?.fromServiceWorker()).toBe(false);
+    await consolePage.locator('[data-test="sign-in"]').waitFor();
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+      }
+      return urls;
+    });
+    expect(kept.filter((path) => /^\/(api|admin|review|profile|auth)\//.test(path))).toEqual([]);
+
+    await context.setOffline(true);
+    app.expectConsoleError(/ERR_INTERNET_DISCONNECTED/);
+    const reached = await page.evaluate(async () => {
+      const tries = ['/api/years/', '/healthz'];
+      return Promise.all(
+        tries.map((path) =>
+          fetch(path).then(
+            (answer) => `${path} ${answer.status}`,
+            () => `${path} unreachable`,
+          ),
+        ),
+      );
+    });
+    expect(reached).toEqual(['/api/years/ unreachable', '/healthz unreachable']);
+    await expect(consolePage.goto(`${server().url}/admin/`)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+    await consolePage.close();
+    await app.close();
+  });
+});
+
+describe('a new version', () => {
+  const tests = useBrowserTests();
+
+  it('is taken at once after the update notice is tapped', async () => {
+    // a build of its own, so that its worker can change under the running app
+    const webRoot = mkdtempSync(join(tmpdir(), 'quillora-pwa-'));
+    cpSync(resolve(process.env.QUILLORA_E2E_DIST || 'dist'), webRoot, { recursive: true });
+    try {
+      const own = await tests.start({ webRoot });
+      const app = await openApp(own, '/main/');
+      const { page } = app;
+      await page.locator(FIRST_CARD).first().waitFor();
+      await untilControlled(page);
+      const first = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
+      await page.evaluate(() => Object.assign(window, { stillTheOldPage: true }));
+
+      const worker = join(webRoot, 'sw.js');
+      writeFileSync(worker, `${readFileSync(worker, 'utf8')}\n// the next version\n`);
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+      const notice = page.locator('.q-notification', { hasText: webAppUpdateTexts.released });
+      await notice.waitFor();
+      // the old version stays until the tap
+      expect(await page.evaluate(() => 'stillTheOldPage' in window)).toBe(true);
+      await notice.getByRole('button', { name: webAppUpdateTexts.update }).click();
+      await page.waitForFunction(() => !('stillTheOldPage' in window));
+      await page.locator(FIRST_CARD).first().waitFor();
+      const after = await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return { waiting: registration?.waiting ?? null, controller: navigator.serviceWorker.controller?.scriptURL };
+      });
+      expect(after).toEqual({ waiting: null, controller: first });
+      await app.close();
+    } finally {
+      rmSync(webRoot, { recursive: true, force: true });
+    }
+  });
+});
