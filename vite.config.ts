@@ -48,7 +48,9 @@ export default defineConfig({
         // a bounded number, so that a calendar shown offline keeps its covers.
         runtimeCaching: [
           {
-            urlPattern: ({ url }) => url.pathname.startsWith('/upload/') || url.pathname.startsWith('/local/templates/'),
+            // pictures only: an address opened as a page, or fetched, goes to the server
+            urlPattern: ({ request, url }) =>
+              request.destination === 'image' && (url.pathname.startsWith('/upload/') || url.pathname.startsWith('/local/templates/')),
             handler: 'StaleWhileRevalidate',
             options: {
               cacheName: 'quillora-pictures',

@@ -46,11 +46,20 @@ describe('the web app offline', () => {
     await app.close();
   });
 
-  it("leaves the API, the console and the server's own paths to the network", async () => {
+  it("keeps the covers shown, and leaves the API, the console and the server's own paths to the network", async () => {
     const app = await openApp(server(), '/main/', { expectConsoleErrors: [TRANSPORT_LOG] });
     const { page, context } = app;
     await page.locator(FIRST_CARD).first().waitFor();
     await untilControlled(page);
+    // a cover the controlled page showed is kept, for the calendar shown offline
+    const cover = page.locator(`${FIRST_CARD} img`).first();
+    await page.waitForFunction(
+      (image) => image instanceof HTMLImageElement && image.complete && image.naturalWidth > 0,
+      await cover.elementHandle(),
+    );
+    const coverSrc = await cover.evaluate((image: HTMLImageElement) => image.src);
+    expect(new URL(coverSrc).pathname).toMatch(/^\/upload\//);
+    await page.waitForFunction(async (src) => (await caches.match(src)) !== undefined, coverSrc, { polling: 100 });
     // the console opens from the server, not as the app's page
     const consolePage = await context.newPage();
     const answer = await consolePage.goto(`${server().url}/admin/`);
@@ -79,6 +88,15 @@ describe('the web app offline', () => {
       );
     });
     expect(reached).toEqual(['/api/years/ unreachable', '/healthz unreachable']);
+    const coverOffline = await page.evaluate(async (src) => {
+      const image = new Image();
+      image.src = src;
+      return image.decode().then(
+        () => image.naturalWidth,
+        () => 0,
+      );
+    }, coverSrc);
+    expect(coverOffline).toBeGreaterThan(0);
     await expect(consolePage.goto(`${server().url}/admin/`)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
     await consolePage.close();
     await app.close();
