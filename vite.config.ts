@@ -40,9 +40,11 @@ export default defineConfig({
       workbox: {
         // every screen's chunks, so that each screen opens offline; the brotli copies are the server's
         globPatterns: ['**/*.{js,css,html}', 'favicon.svg', 'icons/*.png'],
+        globIgnores: ['sw-routes.js'],
         navigateFallback: 'index.html',
         navigateFallbackAllowlist: [APP_PAGES],
         inlineWorkboxRuntime: true,
+        importScripts: ['/sw-routes.js'],
         cleanupOutdatedCaches: true,
         // API answers are never cached here: the app keeps its own copies. The server's pictures are,
         // a bounded number, so that a calendar shown offline keeps its covers.

@@ -60,11 +60,22 @@ describe('the web app offline', () => {
     const coverSrc = await cover.evaluate((image: HTMLImageElement) => image.src);
     expect(new URL(coverSrc).pathname).toMatch(/^\/upload\//);
     await page.waitForFunction(async (src) => (await caches.match(src)) !== undefined, coverSrc, { polling: 100 });
-    // the console opens from the server, not as the app's page
+    // the console opens from the server, not as the app's page; the console's and the API's requests
+    // do not even wake the worker, where the browser routes them past it
     const consolePage = await context.newPage();
+    const routed: Record<string, string> = {};
+    for (const each of [page, consolePage]) {
+      const cdp = await context.newCDPSession(each);
+      cdp.on('Network.responseReceived', ({ response }) => {
+        routed[new URL(response.url).pathname] = response.serviceWorkerRouterInfo?.matchedSourceType ?? 'the worker';
+      });
+      await cdp.send('Network.enable');
+    }
     const answer = await consolePage.goto(`${server().url}/admin/`);
     expect(answer?.fromServiceWorker()).toBe(false);
     await consolePage.locator('[data-test="sign-in"]').waitFor();
+    expect(await page.evaluate(async () => (await fetch('/api/years/')).status)).toBe(200);
+    await expect.poll(() => [routed['/admin/'], routed['/api/years/']]).toEqual(['network', 'network']);
     const kept = await page.evaluate(async () => {
       const urls: string[] = [];
       for (const name of await caches.keys()) {
