@@ -8,7 +8,8 @@ import { startTestServer } from './test/client';
 // A build's root as the web app's worker plugin leaves it.
 const webRoot = mkdtempSync(join(tmpdir(), 'quillora-webapp-'));
 writeFileSync(join(webRoot, 'index.html'), '<!doctype html><html><head><title>Quillora</title></head></html>');
-writeFileSync(join(webRoot, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+writeFileSync(join(webRoot, 'sw.js'), 'importScripts("/sw-routes.js");');
+writeFileSync(join(webRoot, 'sw-routes.js'), 'self.addEventListener("install", () => {});');
 writeFileSync(join(webRoot, 'manifest.webmanifest'), '{"name":"Quillora"}');
 writeFileSync(join(webRoot, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
 mkdirSync(join(webRoot, 'icons'));
@@ -29,6 +30,7 @@ describe("the web app's worker, manifest and icons", () => {
   it.each([
     // a worker kept by a cache would hold an old version back: checked anew every time, never immutable
     ['/sw.js', 'javascript', 'no-cache'],
+    ['/sw-routes.js', 'javascript', 'no-cache'],
     ['/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
     ['/favicon.svg', 'image/svg+xml', 'public, max-age=604800'],
     ['/icons/icon-192.png', 'image/png', 'public, max-age=604800'],

@@ -7,7 +7,8 @@ export interface WebAppFileHeaders {
 }
 
 export function webAppFileHeaders(file: string): WebAppFileHeaders | null {
-  if (file === 'sw.js') return { cacheControl: 'no-cache' };
+  // the worker and the script it imports (public/sw-routes.js)
+  if (file === 'sw.js' || file === 'sw-routes.js') return { cacheControl: 'no-cache' };
   if (file === 'manifest.webmanifest') return { cacheControl: 'no-cache', type: 'application/manifest+json' };
   if (file === 'favicon.svg' || file.startsWith('icons/')) return { cacheControl: 'public, max-age=604800' };
   return null;
