@@ -1,6 +1,7 @@
 // The installable web app: its worker serves the app offline, leaves the API and the console
 // alone, and a new version is taken after the update notice.
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -116,38 +117,81 @@ describe('the web app offline', () => {
 
 describe('a new version', () => {
   const tests = useBrowserTests();
+  const builds: string[] = [];
+  afterAll(() => builds.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
-  it('is taken at once after the update notice is tapped', async () => {
-    // a build of its own, so that its worker can change under the running app
+  /**
+   * The app on a build of its own whose worker then changes, with the update notice shown: on a first
+   * visit, whose page no worker controls, the new version is found while the app runs and, used by
+   * no page, runs at once; otherwise it was found before this start and waits (a page the worker
+   * controls is reloaded once it does).
+   */
+  async function withVersionWaiting(visit: 'first visit' | 'later start') {
     const webRoot = mkdtempSync(join(tmpdir(), 'quillora-pwa-'));
+    builds.push(webRoot);
     cpSync(resolve(process.env.QUILLORA_E2E_DIST || 'dist'), webRoot, { recursive: true });
-    try {
-      const own = await tests.start({ webRoot });
-      const app = await openApp(own, '/main/');
-      const { page } = app;
+    const app = await openApp(await tests.start({ webRoot }), '/main/');
+    const { page } = app;
+    await page.locator(FIRST_CARD).first().waitFor();
+    if (visit === 'later start') await untilControlled(page);
+    else await page.evaluate(async () => navigator.serviceWorker.ready);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(visit === 'later start');
+    const worker = join(webRoot, 'sw.js');
+    writeFileSync(worker, `${readFileSync(worker, 'utf8')}\n// the next version\n`);
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    const waitingState = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state);
+    if (visit === 'later start') {
+      await expect.poll(waitingState).toBe('installed');
+      await page.reload();
       await page.locator(FIRST_CARD).first().waitFor();
-      await untilControlled(page);
-      const first = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
-      await page.evaluate(() => Object.assign(window, { stillTheOldPage: true }));
-
-      const worker = join(webRoot, 'sw.js');
-      writeFileSync(worker, `${readFileSync(worker, 'utf8')}\n// the next version\n`);
-      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
-      const notice = page.locator('.q-notification', { hasText: webAppUpdateTexts.released });
-      await notice.waitFor();
-      // the old version stays until the tap
-      expect(await page.evaluate(() => 'stillTheOldPage' in window)).toBe(true);
-      await notice.getByRole('button', { name: webAppUpdateTexts.update }).click();
-      await page.waitForFunction(() => !('stillTheOldPage' in window));
-      await page.locator(FIRST_CARD).first().waitFor();
-      const after = await page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.getRegistration();
-        return { waiting: registration?.waiting ?? null, controller: navigator.serviceWorker.controller?.scriptURL };
-      });
-      expect(after).toEqual({ waiting: null, controller: first });
-      await app.close();
-    } finally {
-      rmSync(webRoot, { recursive: true, force: true });
     }
+    await page.evaluate(() => Object.assign(window, { stillTheOldPage: true }));
+    const notice = page.locator('.q-notification', { hasText: webAppUpdateTexts.released });
+    await notice.waitFor();
+    // a worker no page uses takes over at once: the first visit's page is the one left on the old version
+    expect(await waitingState()).toBe(visit === 'later start' ? 'installed' : undefined);
+    return { app, page, notice };
+  }
+
+  /** Whether the new worker took over: none waits any more, and the active one controls the page. */
+  const taken = (page: Page) =>
+    page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return registration?.waiting === null && navigator.serviceWorker.controller === registration.active;
+    });
+
+  it.each(['first visit', 'later start'] as const)('is taken at once after the update notice is tapped (%s)', async (visit) => {
+    const { app, page, notice } = await withVersionWaiting(visit);
+    // the old version stays until the tap
+    expect(await page.evaluate(() => 'stillTheOldPage' in window)).toBe(true);
+    await notice.getByRole('button', { name: webAppUpdateTexts.update }).click();
+    await page.waitForFunction(() => !('stillTheOldPage' in window));
+    await page.locator(FIRST_CARD).first().waitFor();
+    expect(await taken(page)).toBe(true);
+    await app.close();
+  });
+
+  it('is taken at the next start without the tap', async () => {
+    const { app, page } = await withVersionWaiting('later start');
+    const url = page.url();
+    // a reload is no new start: the app's page stays open throughout
+    await page.reload();
+    await page.locator(FIRST_CARD).first().waitFor();
+    expect(await taken(page)).toBe(false);
+    // the app closed (a blank page, no client of the worker, keeps the browser's context), and started again
+    const next = await app.context.newPage();
+    const cdp = await app.context.newCDPSession(next);
+    const versions = new Map<string, string>();
+    cdp.on('ServiceWorker.workerVersionUpdated', ({ versions: updated }) => {
+      for (const version of updated) versions.set(version.versionId, version.status);
+    });
+    await cdp.send('ServiceWorker.enable');
+    await page.close();
+    // the old worker gone, the waiting one active
+    await expect.poll(() => [...versions.values()].sort()).toEqual(['activated', 'redundant']);
+    await next.goto(url);
+    await next.locator(FIRST_CARD).first().waitFor();
+    expect(await taken(next)).toBe(true);
+    await app.close();
   });
 });

@@ -1,5 +1,4 @@
 /// <reference types="vite/client" />
-/// <reference types="vite-plugin-pwa/client" />
 
 declare const __RELEASE_VERSION__: string;
 /** False in the native build, which has no service worker. */

@@ -6,12 +6,11 @@ import { startWebAppWorker, type RegisterWorker } from './webAppWorker';
 /** A registration that a test tells when a new version waits, and a kit that records the notices. */
 function fixture(kit: 'loads' | 'fails' = 'loads') {
   const shown: QNotifyCreateOptions[] = [];
-  const update = vi.fn(async () => undefined);
-  let callbacks: Parameters<RegisterWorker>[0] | null = null;
-  const register = vi.fn<RegisterWorker>((given) => {
-    callbacks = given;
-    return update;
-  });
+  const takeIt = vi.fn();
+  let onWaiting: ((take: () => void) => void) | null = null;
+  const register: RegisterWorker = (given) => {
+    onWaiting = given;
+  };
   const notify = () =>
     kit === 'loads'
       ? Promise.resolve((options: QNotifyCreateOptions) => {
@@ -20,36 +19,32 @@ function fixture(kit: 'loads' | 'fails' = 'loads') {
         })
       : Promise.reject(new Error('no kit'));
   const waiting = async () => {
-    callbacks?.onNeedRefresh();
+    onWaiting?.(takeIt);
     await Promise.resolve();
     await Promise.resolve();
   };
-  return { shown, update, register, notify, waiting };
+  return { shown, takeIt, register, notify, waiting };
 }
 
 describe('the update notice', () => {
   it('shows once for a waiting version and takes it when its button is tapped', async () => {
-    const { shown, update, register, notify, waiting } = fixture();
-    startWebAppWorker({ register, notify, supported: true });
+    const { shown, takeIt, register, notify, waiting } = fixture();
+    startWebAppWorker(register, notify);
     expect(shown).toEqual([]);
     await waiting();
     await waiting();
     expect(shown).toHaveLength(1);
     expect(shown[0]).toMatchObject({ message: webAppUpdateTexts.released, timeout: 0 });
-    expect(update).not.toHaveBeenCalled();
+    expect(takeIt).not.toHaveBeenCalled();
     const [button] = shown[0].actions ?? [];
     expect(button.label).toBe(webAppUpdateTexts.update);
     (button.handler as () => void)();
-    expect(update).toHaveBeenCalledWith(true);
+    expect(takeIt).toHaveBeenCalledOnce();
   });
 
-  it('registers nothing where the browser runs no service workers, and stays quiet when the kit does not load', async () => {
-    const unsupported = fixture();
-    startWebAppWorker({ register: unsupported.register, notify: unsupported.notify, supported: false });
-    expect(unsupported.register).not.toHaveBeenCalled();
-
+  it('stays quiet when the kit does not load', async () => {
     const broken = fixture('fails');
-    startWebAppWorker({ register: broken.register, notify: broken.notify, supported: true });
+    startWebAppWorker(broken.register, broken.notify);
     await expect(broken.waiting()).resolves.toBeUndefined();
     expect(broken.shown).toEqual([]);
   });

@@ -4,48 +4,54 @@
 import { loadNoticeKit, type KitNotify } from '@/api/notice';
 import { webAppUpdateTexts } from './lazyTexts';
 
-/** What the app needs of the plugin's registration: hear of a waiting version, and take it (the page reloads). */
-export type RegisterWorker = (callbacks: {
-  onNeedRefresh(): void;
-  onRegisterError(error: unknown): void;
-}) => (reload?: boolean) => Promise<void>;
+/** Registers the worker; `onWaiting` hears of each new version that waits, with the way to take it now. */
+export type RegisterWorker = (onWaiting: (takeIt: () => void) => void) => void;
 
-export interface WebAppWorkerDeps {
-  register: RegisterWorker;
-  notify: () => Promise<KitNotify>;
-  /** Whether this browser runs service workers at all. */
-  supported: boolean;
-}
+/** The worker's file at the site's root (build/webApp.ts names it for the build). */
+const SERVICE_WORKER = '/sw.js';
 
-/** Registers the worker and, when a new version is waiting, shows the update notice once. */
-export function startWebAppWorker({ register, notify, supported }: WebAppWorkerDeps): void {
-  if (!supported) return;
+/** Shows the update notice once, for the first version that waits while the app runs. */
+export function startWebAppWorker(register: RegisterWorker, notify: () => Promise<KitNotify>): void {
   let prompted = false;
-  const update = register({
-    onNeedRefresh() {
-      if (prompted) return;
-      prompted = true;
-      void notify().then(
-        (show) =>
-          show({
-            message: webAppUpdateTexts.released,
-            type: 'info',
-            // stays until the user takes the version; otherwise the next start takes it
-            timeout: 0,
-            actions: [{ label: webAppUpdateTexts.update, color: 'white', noCaps: true, handler: () => void update(true) }],
-          }),
-        // the kit did not load: the version is taken at the next start all the same
-        () => undefined,
-      );
-    },
-    // an app without its worker still works online; the next start tries again
-    onRegisterError: () => undefined,
+  register((takeIt) => {
+    if (prompted) return;
+    prompted = true;
+    void notify().then(
+      (show) =>
+        show({
+          message: webAppUpdateTexts.released,
+          type: 'info',
+          // stays until the user takes the version; otherwise the next start takes it
+          timeout: 0,
+          actions: [{ label: webAppUpdateTexts.update, color: 'white', noCaps: true, handler: takeIt }],
+        }),
+      // the kit did not load: the version is taken at the next start all the same
+      () => undefined,
+    );
   });
 }
 
 /** Loaded after start-up by the wiring, on the web build only. */
 export async function registerWebAppWorker(): Promise<void> {
   if (!('serviceWorker' in navigator)) return;
-  const { registerSW } = await import('virtual:pwa-register');
-  startWebAppWorker({ register: (callbacks) => registerSW({ ...callbacks, immediate: true }), notify: loadNoticeKit, supported: true });
+  const { Workbox } = await import('workbox-window');
+  const workbox = new Workbox(SERVICE_WORKER, { scope: '/' });
+  startWebAppWorker((onWaiting) => {
+    const offer = (sw: ServiceWorker | undefined) =>
+      onWaiting(() => {
+        // The page reloads once the new version runs. Its state tells, not the page's controller: the
+        // page of a first visit has none, and would never hear of a change of it.
+        const reloadWhenActive = () => sw?.state === 'activated' && window.location.reload();
+        sw?.addEventListener('statechange', reloadWhenActive);
+        workbox.messageSkipWaiting();
+        reloadWhenActive();
+      });
+    workbox.addEventListener('waiting', ({ sw }) => offer(sw));
+    // a version found after this page's own first install counts as another's: it waits all the same
+    workbox.addEventListener('installed', ({ sw, isExternal }) => {
+      if (isExternal) offer(sw);
+    });
+    // an app without its worker still works online; the next start tries again
+    workbox.register({ immediate: true }).catch(() => undefined);
+  }, loadNoticeKit);
 }
