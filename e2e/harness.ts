@@ -75,7 +75,14 @@ export async function launchPersistentContext(options: BrowserContextOptions = {
     locale: 'ru-RU',
     ...options,
   });
-  context.on('close', () => rmSync(profile, { recursive: true, force: true }));
+  // the browser may still be writing to the profile as it goes: tried again, and never thrown from the event
+  context.on('close', () => {
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    } catch {
+      // left to the system's temporary files
+    }
+  });
   return context;
 }
 
