@@ -8,8 +8,14 @@ import { quasarDefaults } from './build/quasarDefaults.ts';
 import { splashScreen } from './build/splash.ts';
 import { precompress } from './build/precompress.ts';
 import { nativeCsp } from './build/nativeCsp.ts';
+import { VitePWA } from 'vite-plugin-pwa';
+import { APP_PAGES, MANIFEST, WEB_ICONS, WEB_MANIFEST } from './build/webApp.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { production: string };
+const nativeBuild = process.env.QUILLORA_NATIVE_BUILD === '1';
+
+/** Pictures kept by the worker for the calendar shown offline: at most this many, for at most 30 days. */
+const KEPT_PICTURES = 300;
 
 export default defineConfig({
   plugins: [
@@ -18,8 +24,57 @@ export default defineConfig({
     quasarDefaults({ lang: 'quasar/lang/ru.js', iconSet: fileURLToPath(new URL('./src/ui/quasarIconSet.ts', import.meta.url)) }),
     purgeUnusedCss(/quasar\/dist\/quasar\.css$/),
     splashScreen(),
-    precompress(process.env.QUILLORA_NATIVE_BUILD === '1'),
-    nativeCsp(process.env.QUILLORA_NATIVE_BUILD === '1', process.env.VITE_API_LINK ?? ''),
+    precompress(nativeBuild),
+    nativeCsp(nativeBuild, process.env.VITE_API_LINK ?? ''),
+    // The installable web app: manifest, icons and an offline service worker. The native shell has
+    // its files on the phone and its own icons: none of it there.
+    VitePWA({
+      disable: nativeBuild,
+      // a new version waits for the next start, or for the user's tap on the update notice
+      registerType: 'prompt',
+      // registered by the app after start-up (src/shell/webAppWorker.ts), not by the page
+      injectRegister: false,
+      manifestFilename: MANIFEST,
+      manifest: WEB_MANIFEST,
+      includeManifestIcons: false,
+      workbox: {
+        // every screen's chunks, so that each screen opens offline; the brotli copies are the server's
+        globPatterns: ['**/*.{js,css,html}', 'favicon.svg', 'icons/*.png'],
+        globIgnores: ['sw-routes.js'],
+        navigateFallback: 'index.html',
+        navigateFallbackAllowlist: [APP_PAGES],
+        inlineWorkboxRuntime: true,
+        importScripts: ['/sw-routes.js'],
+        cleanupOutdatedCaches: true,
+        // API answers are never cached here: the app keeps its own copies. The server's pictures are,
+        // a bounded number, so that a calendar shown offline keeps its covers.
+        runtimeCaching: [
+          {
+            // pictures only: an address opened as a page, or fetched, goes to the server
+            urlPattern: ({ request, url }) =>
+              request.destination === 'image' && (url.pathname.startsWith('/upload/') || url.pathname.startsWith('/local/templates/')),
+            handler: 'StaleWhileRevalidate',
+            options: {
+              cacheName: 'quillora-pictures',
+              expiration: { maxEntries: KEPT_PICTURES, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
+    {
+      name: 'quillora-web-icons',
+      transformIndexHtml: (html) =>
+        nativeBuild
+          ? html
+          : html.replace(
+              '</title>',
+              `</title>\n    <link rel="icon" href="/${WEB_ICONS.faviconSvg}" type="image/svg+xml">` +
+                `\n    <link rel="icon" href="/${WEB_ICONS.favicon32}" sizes="32x32" type="image/png">` +
+                `\n    <link rel="apple-touch-icon" href="/${WEB_ICONS.appleTouch}">`,
+            ),
+    },
     // `npm run dev` marks its page as the reference server does when its push channel is on
     {
       name: 'quillora-dev-push',
@@ -34,7 +89,13 @@ export default defineConfig({
       '@': fileURLToPath(new URL('./src', import.meta.url)),
     },
   },
-  define: { __RELEASE_VERSION__: JSON.stringify(pkg.production), __VUE_OPTIONS_API__: 'false' },
+  define: {
+    __RELEASE_VERSION__: JSON.stringify(pkg.production),
+    __VUE_OPTIONS_API__: 'false',
+    __WEB_APP_WORKER__: JSON.stringify(!nativeBuild),
+  },
+  // the web app's icons and favicon; the native shell has its own
+  publicDir: nativeBuild ? false : 'public',
   // `npm run dev` talks to a reference server started separately (npm run serve) on port 8080.
   server: {
     proxy: Object.fromEntries(

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { runBlogBench } from './blog';
 import { FIRST_LOAD_BUDGET_KB, runBundleBench } from './bundle';
+import { runInstallableBench } from './installable';
 import { runInstallmentsBench } from './installments';
 import { runLighthouseBench } from './lighthouse';
 import { runPersonalRefilterBench, runPersonalRenderBench } from './personal';
@@ -115,6 +116,11 @@ if (existsSync(join(dist, 'index.html'))) {
     })),
   );
   startupFailed ||= lighthouse.some((f) => !f.pass);
+
+  const installable = await runInstallableBench(dist);
+  console.log("The installable web app (Lighthouse's former PWA checks, through Chromium): every check passes");
+  console.table(installable.map((c) => ({ check: c.check, detail: c.detail, result: c.pass ? 'pass' : 'FAIL' })));
+  startupFailed ||= installable.some((c) => !c.pass);
 } else {
   console.log(`Render and start-up benchmarks skipped: no built app in ${dist} (run "vite build" first).`);
 }

@@ -62,6 +62,30 @@ export async function launchBrowser(): Promise<Browser> {
   return browser;
 }
 
+/**
+ * A browser with a profile of its own on disk, for what Chromium allows a real profile only (its
+ * installability check refuses incognito contexts, which `launchBrowser`'s are); closed with its context.
+ */
+export async function launchPersistentContext(options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  const profile = mkdtempSync(join(tmpdir(), 'quillora-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    viewport: { width: 390, height: 844 },
+    locale: 'ru-RU',
+    ...options,
+  });
+  // the browser may still be writing to the profile as it goes: tried again, and never thrown from the event
+  context.on('close', () => {
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    } catch {
+      // left to the system's temporary files
+    }
+  });
+  return context;
+}
+
 export async function closeBrowser(): Promise<void> {
   await browser?.close();
   browser = null;

@@ -1,12 +1,14 @@
 // Redraws the app icons, the notification icon and the splash screens of the Android and iOS
-// projects from the logo's mark (src/ui/brand.ts). Chromium draws the pictures, so no image
-// library is needed: `npm run native:assets` after the artwork changes, then commit the files.
+// projects, and the web app's icons and favicon (public/), from the logo's mark (src/ui/brand.ts).
+// Chromium draws the pictures, so no image library is needed: `npm run native:assets` after the
+// artwork changes, then commit the files.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { closeBrowser, launchBrowser } from '../e2e/harness';
 import { DEFAULT_ACCENT_COLOR } from '../src/ui/accentColor';
 import { LOGO_MARK } from '../src/ui/brand';
+import { WEB_ICONS } from '../build/webApp';
 
 type Shape = 'square' | 'rounded' | 'circle' | 'none';
 
@@ -47,7 +49,8 @@ export function markSvg(p: Picture): string {
         `${faceShape} fill="${p.faceColor}" mask="url(#m)"/>`
       : `${p.shape === 'none' ? '' : `${faceShape} fill="${p.faceColor}"/>`}<g fill="${WHITE}">${pipCircles}</g>`;
   const background = p.background ? `<rect width="100%" height="100%" fill="${p.background}"/>` : '';
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${p.width}" height="${p.height}">${background}${body}</svg>`;
+  // the view box lets the favicon scale to whatever size the browser draws it at
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${p.width}" height="${p.height}" viewBox="0 0 ${p.width} ${p.height}">${background}${body}</svg>`;
 }
 
 /** PNG of 8-bit RGBA pixels; opaque pictures drop the alpha channel (the App Store refuses icons with one). */
@@ -162,7 +165,22 @@ function pictures(): Picture[] {
       background: WHITE,
     });
   }
-  return list;
+  return [...list, ...webPictures()];
+}
+
+function webPictures(): Picture[] {
+  const base = { background: null, faceColor: accent, pips: 'white', shape: 'rounded' } as const;
+  const at = (file: string) => `public/${file}`;
+  return [
+    { ...base, file: at(WEB_ICONS.icon192), width: 192, height: 192, face: 0.84 },
+    { ...base, file: at(WEB_ICONS.icon512), width: 512, height: 512, face: 0.84 },
+    { ...base, file: at(WEB_ICONS.favicon32), width: 32, height: 32, face: 15 / 16 },
+    // Maskable: the launcher cuts its own shape out of the whole square, keeping at least the
+    // middle circle of 80 %; the pips stay well inside it, as on Android's adaptive icon.
+    { ...base, file: at(WEB_ICONS.maskable512), width: 512, height: 512, face: 72 / 108, shape: 'none', background: accent },
+    // iOS rounds the corners itself and shows transparency as black: an opaque full square.
+    { ...base, file: at(WEB_ICONS.appleTouch), width: 180, height: 180, face: 1, shape: 'square', background: accent },
+  ];
 }
 
 async function main(): Promise<void> {
@@ -194,6 +212,11 @@ async function main(): Promise<void> {
       writeFileSync(file, encodePng(picture.width, picture.height, Buffer.from(pixels, 'base64'), picture.background === null));
       console.log(`${picture.file} ${picture.width}×${picture.height}`);
     }
+    // The favicon as drawn, for browsers that take a vector one.
+    writeFileSync(
+      resolve(`public/${WEB_ICONS.faviconSvg}`),
+      `${markSvg({ file: '', width: 16, height: 16, face: 15 / 16, shape: 'rounded', background: null, faceColor: accent, pips: 'white' })}\n`,
+    );
     // The adaptive icon's background layer, and the tint of push messages in the tray.
     writeFileSync(
       resolve(`${android}/values/ic_launcher_background.xml`),

@@ -65,6 +65,9 @@ function check(): void {
     if (!untrackedBefore.has(file)) problems.push(`${file} is new`);
   }
   const built = filesUnder(join(root, webDir));
+  // the shell's files are on the phone: the web app's offline worker and manifest have no place there
+  for (const file of ['sw.js', 'manifest.webmanifest']) if (built.includes(file)) problems.push(`${webDir}/${file} is built`);
+  if (/rel="manifest"/.test(readFileSync(join(root, webDir, 'index.html'), 'utf8'))) problems.push(`${webDir}/index.html links a manifest`);
   for (const copy of copies) {
     const copied = new Set(filesUnder(join(root, copy)));
     for (const file of built) {

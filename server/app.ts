@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { relative, resolve, sep } from 'node:path';
 import type { Kysely } from 'kysely';
 import type { AddressInfo } from 'node:net';
 import { migrate, openEngine, type Engine } from './db/index';
@@ -62,6 +62,7 @@ import { route, useContractValidation } from './lib/route';
 import { closeConnectionsWhenClosing } from './shutdown';
 import { API_VERSION, openApiDocument } from '../contract/service.endpoints';
 import { healthRoutes } from './health';
+import { webAppFileHeaders } from './webAppFiles';
 import { loggerOptions, useAccessLog } from './accessLog';
 import { createMetrics, serveMetricsOnLoopback, useMetrics, type Metrics } from './metrics';
 
@@ -406,6 +407,10 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
       setHeaders: (reply, filePath) => {
         if (filePath.startsWith(assetsDir)) {
           reply.header('cache-control', 'public, max-age=31536000, immutable');
+        } else {
+          const headers = webAppFileHeaders(relative(webRoot, filePath).split(sep).join('/'));
+          if (headers) reply.header('cache-control', headers.cacheControl);
+          if (headers?.type) reply.header('content-type', headers.type);
         }
       },
     });

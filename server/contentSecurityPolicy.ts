@@ -9,6 +9,9 @@ export const CONTENT_SECURITY_POLICY = {
   imgSrc: ["'self'", 'data:', 'blob:'],
   fontSrc: ["'self'", 'data:'],
   connectSrc: ["'self'"],
+  // the web app's offline worker and its manifest, both from the site itself
+  workerSrc: ["'self'"],
+  manifestSrc: ["'self'"],
   // review videos are players embedded from video sites
   frameSrc: ["'self'", 'https:'],
   mediaSrc: ["'self'", 'https:'],

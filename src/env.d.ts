@@ -1,6 +1,8 @@
 /// <reference types="vite/client" />
 
 declare const __RELEASE_VERSION__: string;
+/** False in the native build, which has no service worker. */
+declare const __WEB_APP_WORKER__: boolean;
 
 interface ImportMetaEnv {
   readonly VITE_API_LINK?: string;

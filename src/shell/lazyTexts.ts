@@ -17,3 +17,8 @@ export const noNetworkTexts = {
   /** The strip over screens shown from kept answers; {time} as `shownTime` writes it. */
   shownFrom: (time: string) => `Нет сети — показаны данные от ${time}`,
 };
+
+export const webAppUpdateTexts = {
+  released: 'Вышла новая версия',
+  update: 'Обновить',
+};

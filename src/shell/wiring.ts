@@ -88,6 +88,8 @@ const warmUps: (() => Promise<unknown>)[] = [
   () => import('@/calendar/GamePage.vue'),
   // shown when the network goes later, when it may no longer load
   loadOfflineStrip,
+  // the web app's offline worker; the native shell has none
+  ...(__WEB_APP_WORKER__ ? [() => import('./webAppWorker').then((worker) => worker.registerWebAppWorker())] : []),
 ];
 
 /** One read of the kept answers; a calendar of this year among them makes a warm start. */
