@@ -3,11 +3,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { consoleServerForFile, openConsoleAsAdmin, uploadPicture } from './consoleHarness';
-import { animationsSettled, go } from './harness';
+import { animationsSettled, go, keepShot } from './harness';
 import { FIRST_CARD, screen } from './screens';
 
 const server = consoleServerForFile();
-const SHOTS = '/work/shots/h3';
 
 const field = (page: Page, name: string) => page.locator(`[data-test="content-editor"] [data-test="field-${name}"]`);
 
@@ -63,7 +62,7 @@ describe('content in the console', () => {
     await body.click();
     await page.keyboard.type('Текст из редактора консоли');
     await animationsSettled(page);
-    await page.screenshot({ path: `${SHOTS}/article-editor-desktop.png`, fullPage: true });
+    await keepShot(page, `article-editor-desktop.png`, { fullPage: true });
     await save(page);
     await page.locator('[data-test="entries"]').getByText('Статья из консоли').waitFor();
 
@@ -89,7 +88,7 @@ describe('content in the console', () => {
     await page.keyboard.press('Control+A');
     await page.keyboard.type('Новое соглашение о пользовании');
     await animationsSettled(page);
-    await page.screenshot({ path: `${SHOTS}/agreement-phone.png` });
+    await keepShot(page, `agreement-phone.png`);
     await page.locator('[data-test="save"]').click();
     await page.getByText('Сохранено').waitFor();
 

@@ -6,13 +6,12 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import ICAL from 'ical.js';
 import { consoleServerForFile, openConsole, openConsoleAsAdmin, signInToConsole, uploadPicture, type ConsoleSize } from './consoleHarness';
-import { animationsSettled, go, openApp, type TestServer } from './harness';
+import { animationsSettled, go, openApp, type TestServer, keepShot } from './harness';
 import { CONSOLE_PATHS, newEditorFields } from '../contract/console';
 import { FEED_LINK_PATH, readFeedLink } from '../contract/calendarFeed';
 import { GAME_MARK_PATHS } from '../contract/gamePage';
 
 const server = consoleServerForFile({ devPush: true });
-const SHOTS = '/work/shots/h1';
 const YEAR = new Date().getFullYear();
 const EDITOR = { email: 'editor@quillora.test', name: 'Редактор Игр', password: 'Editor1234' };
 
@@ -175,7 +174,7 @@ describe('games in the console', () => {
     const total = sqlite(s).prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM games').get()!.n;
     await table.getByText(`1–25 из ${total}`).waitFor();
     await animationsSettled(page);
-    await page.screenshot({ path: `${SHOTS}/games-list-${size}.png`, fullPage: false });
+    await keepShot(page, `games-list-${size}.png`, { fullPage: false });
 
     // a title search with "е" for "ё", in capitals
     const title = sqlite(s)
@@ -205,7 +204,7 @@ describe('games in the console', () => {
     await expect.poll(() => page.locator('[data-test="field-title"]').inputValue()).not.toBe('');
     expect(firstTitle).toContain(await page.locator('[data-test="field-title"]').inputValue());
     await animationsSettled(page);
-    await page.screenshot({ path: `${SHOTS}/game-editor-${size}.png`, fullPage: true });
+    await keepShot(page, `game-editor-${size}.png`, { fullPage: true });
     await page.locator('[data-test="back"]').click();
     await table.getByText(`из ${matching}`).waitFor();
 

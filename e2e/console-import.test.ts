@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { consoleServerForFile, openConsoleAsAdmin, type ConsoleSize } from './consoleHarness';
-import { animationsSettled, openApp } from './harness';
+import { animationsSettled, openApp, keepShot } from './harness';
 import { GAME_TEXT } from '../contract/consoleGames';
 
 const server = consoleServerForFile();
-const SHOTS = '/work/shots/h2';
 const YEAR = new Date().getFullYear();
 const MONTH = String(new Date().getMonth() + 1).padStart(2, '0');
 
@@ -50,8 +48,7 @@ describe('the console import', () => {
     expect(await refused.innerText()).toContain(GAME_TEXT.publisher);
     expect(await refused.innerText()).toContain(`${prefix}-2`);
     await animationsSettled(page);
-    mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: `${SHOTS}/preview-${size}.png`, fullPage: true });
+    await keepShot(page, `preview-${size}.png`, { fullPage: true });
 
     await page.locator('[data-test="import-write"]').click();
     const result = page.locator('[data-test="import-result"]');

@@ -2,12 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Secret, TOTP } from 'otpauth';
 import { consoleServerForFile, openConsole, openConsoleAsAdmin, signInToConsole } from './consoleHarness';
-import { animationsSettled, go, openApp } from './harness';
+import { animationsSettled, go, openApp, keepShot } from './harness';
 import { screen } from './screens';
 import { PEOPLE_TEXT, USER_BLOCKED_TEXT } from '../contract/consolePeople';
 
 const server = consoleServerForFile({ consoleKey: 'the browser tests’ console key, 32+ characters' });
-const SHOTS = '/work/shots/h4';
 const EDITOR = { email: 'editor@quillora.test', name: 'Вера Редактор', password: 'Editor123' };
 
 const codeOf = (secret: string, timestamp: number) => new TOTP({ secret: Secret.fromBase32(secret) }).generate({ timestamp });
@@ -37,7 +36,7 @@ describe('the console’s people', () => {
     const phone = await openConsoleAsAdmin(server(), '/people/editors', 'phone');
     await phone.page.locator(`[data-test="editor-${EDITOR.email}"]`).waitFor();
     await animationsSettled(phone.page);
-    await phone.page.screenshot({ path: `${SHOTS}/editors-phone.png` });
+    await keepShot(phone.page, `editors-phone.png`);
     await phone.close();
 
     const editor = await openConsole(server(), '/');
@@ -59,7 +58,7 @@ describe('the console’s people', () => {
     await card.locator(`[data-test="block-user-${demo}"]`).click();
     await card.getByText('заблокирован').waitFor();
     await animationsSettled(page);
-    await page.screenshot({ path: `${SHOTS}/users-phone.png` });
+    await keepShot(page, `users-phone.png`);
     await admin.close();
 
     const app = await openApp(server(), '/main/');
@@ -91,7 +90,7 @@ describe('the console’s people', () => {
     expect(created.join('\n')).not.toContain('пользователь заблокирован');
     await page.keyboard.press('Escape');
     await animationsSettled(page);
-    await page.screenshot({ path: `${SHOTS}/audit-desktop.png` });
+    await keepShot(page, `audit-desktop.png`);
     await admin.close();
   });
 
@@ -103,7 +102,7 @@ describe('the console’s people', () => {
     const secret = (await page.locator('[data-test="totp-secret"]').innerText()).trim();
     await page.getByRole('img', { name: 'QR-код для приложения-аутентификатора' }).waitFor();
     await animationsSettled(page);
-    await page.screenshot({ path: `${SHOTS}/profile-totp-phone.png` });
+    await keepShot(page, `profile-totp-phone.png`);
     const now = Date.now();
     await page.locator('[data-test="totp"]').getByLabel('Код из приложения').fill(codeOf(secret, now));
     await page.getByRole('button', { name: 'Подтвердить' }).click();

@@ -4,12 +4,11 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { crc32, deflateSync } from 'node:zlib';
 import { consoleServerForFile, openConsole, openConsoleAsAdmin, signInToConsole, type ConsoleSize } from './consoleHarness';
-import { animationsSettled, go, openApp } from './harness';
+import { animationsSettled, go, openApp, keepShot } from './harness';
 import { screen, signIn } from './screens';
 import { addEditor } from '../server/editorAccounts';
 
 const server = consoleServerForFile();
-const SHOTS = '/work/shots/h5';
 const MAINTENANCE = 'Ой-ёй... У нас непредвиденные технические работы';
 /** A real PNG of one colour, so that the console's thumbnail and full view both draw it. */
 function solidPng(width: number, height: number, rgb: [number, number, number]): Buffer {
@@ -54,7 +53,7 @@ describe('the service settings', () => {
     await page.locator('[data-test="maintenance"]').click();
     await sees.getByText('Экран техработ', { exact: true }).waitFor();
     await animationsSettled(page);
-    await page.screenshot({ path: `${SHOTS}/service-settings-${size}.png`, fullPage: true });
+    await keepShot(page, `service-settings-${size}.png`, { fullPage: true });
 
     const app = await appStartsAt(page, /\/tech-works\/$/);
     await app.getByText(MAINTENANCE).waitFor();
@@ -101,7 +100,7 @@ describe('feedback', () => {
     const card = page.locator('[data-test="feedback-card"]', { hasText: 'Не открывается календарь' });
     await card.waitFor();
     expect(await card.innerText()).toContain('demo@quillora.test');
-    await page.screenshot({ path: `${SHOTS}/feedback-list-phone.png`, fullPage: true });
+    await keepShot(page, `feedback-list-phone.png`, { fullPage: true });
     await card.click();
 
     const message = page.locator('[data-test="feedback-message"]');
@@ -115,7 +114,7 @@ describe('feedback', () => {
     // full size: as large as the picture itself, where the thumbnail is cut to a square
     expect(await page.locator('.feedback-message__full-picture').evaluate((image) => image.clientWidth)).toBe(240);
     await animationsSettled(page);
-    await page.screenshot({ path: `${SHOTS}/feedback-picture-phone.png` });
+    await keepShot(page, `feedback-picture-phone.png`);
     await full.getByRole('button', { name: 'Закрыть' }).click();
     await full.waitFor({ state: 'detached' });
 
@@ -126,7 +125,7 @@ describe('feedback', () => {
     await page.locator('.q-notification', { hasText: 'Ответ записан и ждёт отправки почтой' }).waitFor();
     await message.locator('[data-test="feedback-reply"]').getByText('Уже чиним', { exact: false }).waitFor();
     await animationsSettled(page);
-    await page.screenshot({ path: `${SHOTS}/feedback-message-phone.png`, fullPage: true });
+    await keepShot(page, `feedback-message-phone.png`, { fullPage: true });
 
     const sqlite = server().app.engine.sqlite!;
     expect(sqlite.prepare('SELECT recipient, body FROM mail_outbox ORDER BY id DESC LIMIT 1').get()).toMatchObject({
@@ -162,7 +161,7 @@ describe('feedback', () => {
     const table = page.locator('[data-test="feedback-table"]');
     await table.locator('.q-table__bottom').getByText(`1-20 из ${all}`).waitFor();
     expect(await table.locator('tbody tr').first().innerText()).toContain('reader21@quillora.test');
-    await page.screenshot({ path: `${SHOTS}/feedback-list-desktop.png` });
+    await keepShot(page, `feedback-list-desktop.png`);
     await table.getByRole('button', { name: 'Следующая страница' }).click();
     await table.locator('.q-table__bottom').getByText(`21-${all} из ${all}`).waitFor();
     await table.locator('tbody tr', { hasText: 'reader1@quillora.test' }).click();

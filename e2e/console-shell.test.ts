@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { consoleServerForFile, FIRST_ADMIN, openConsole, signInToConsole, TINY_PNG, type ConsoleSize } from './consoleHarness';
-import { animationsSettled, openApp } from './harness';
+import { animationsSettled, openApp, keepShot } from './harness';
 import { signIn } from './screens';
 import { CONSOLE_PATHS, CONSOLE_TEXT } from '../contract/console';
 import { notPictureText } from '../contract/content';
 
 const server = consoleServerForFile();
-const SHOTS = '/work/shots/h0';
 
 describe('the console shell', () => {
   it.each<[ConsoleSize]>([['phone'], ['desktop']])('lets the first admin in and shows the layout at %s size', async (size) => {
@@ -26,7 +25,7 @@ describe('the console shell', () => {
     }
     await overview.waitFor();
     await animationsSettled(page);
-    await page.screenshot({ path: `${SHOTS}/layout-${size}.png` });
+    await keepShot(page, `layout-${size}.png`);
     await app.close();
   });
 
@@ -136,7 +135,7 @@ describe('the console shell', () => {
     expect(await page.getByLabel('Адрес картинки').inputValue()).toBe(await preview.getAttribute('src'));
     expect(await page.getByRole('alert').count()).toBe(0);
     await animationsSettled(page);
-    await page.screenshot({ path: `${SHOTS}/picture-field-phone.png` });
+    await keepShot(page, `picture-field-phone.png`);
     await app.close();
   });
 });

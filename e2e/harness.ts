@@ -1,9 +1,16 @@
 // Starts the reference server on a free port with a fresh database, serving the built
 // web app, and opens a phone-sized Chromium page that fails on any unexpected error.
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+  type PageScreenshotOptions,
+} from 'playwright-core';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -276,4 +283,12 @@ export async function touchScreen(page: Page) {
     detach: () => cdp.detach(),
   };
   return touch;
+}
+
+/** A picture of the page for a person to look at, kept only when QUILLORA_SHOTS names a folder for them. */
+export async function keepShot(page: Page, name: string, options: Omit<PageScreenshotOptions, 'path'> = {}): Promise<void> {
+  const folder = process.env.QUILLORA_SHOTS;
+  if (!folder) return;
+  mkdirSync(folder, { recursive: true });
+  await page.screenshot({ ...options, path: join(folder, name) });
 }

@@ -1,13 +1,13 @@
 // The app without network in Chromium: what was seen stays readable from the answers kept on the
 // device, saves say that nothing was saved, and a start with nothing kept shows a screen of its own
-// that goes on by itself once the network is back. The API is made unreachable by aborting its
-// requests as a dropped network does (the page itself cannot load offline without a service worker).
+// that goes on by itself once the network is back. A reload offline is answered by the web app's
+// worker; a start with nothing kept sees its API requests aborted as a dropped network does.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { go, openApp, serverForFile } from './harness';
+import { go, keepShot, openApp, serverForFile } from './harness';
+import { untilControlled } from './installable';
 
 const server = serverForFile();
-const SHOTS = '/work/shots/hO';
 
 const CARD = '.page-layer[data-screen="MainPage"] .game-calendar__grid button[data-game-id]';
 const NO_NETWORK = 'Нет подключения к интернету';
@@ -41,10 +41,8 @@ function keptSlots(page: Page): Promise<string[]> {
   );
 }
 
-const cutApi = (page: Page) => page.route('**/api/**', (route) => route.abort('internetdisconnected'));
-
 describe('without network', () => {
-  it('a reload with the server unreachable shows the kept calendar with the strip; a favourite tap says nothing was saved', async () => {
+  it('a reload offline shows the kept calendar with the strip; a favourite tap says nothing was saved', async () => {
     const s = server();
     const app = await openApp(s, '/', { expectConsoleErrors: [TRANSPORT_LOG] });
     const { page } = app;
@@ -69,7 +67,9 @@ describe('without network', () => {
       .poll(() => keptSlots(page))
       .toEqual(expect.arrayContaining(['calendar', 'months', 'user', 'favourites', 'inbox', `game:${gameId}`]));
 
-    await cutApi(page);
+    // the network goes: the worker brings the page, the kept answers the calendar
+    await untilControlled(page);
+    await app.context.setOffline(true);
     await page.reload();
     await page.locator(CARD).first().waitFor({ state: 'visible' });
     expect(await page.locator(CARD).evaluateAll((cards) => cards.map((card) => card.getAttribute('data-game-id')))).toEqual(shownIds);
@@ -77,7 +77,7 @@ describe('without network', () => {
     await strip.waitFor({ state: 'visible' });
     // fetched today: the time alone
     expect((await strip.innerText()).trim()).toMatch(/^Нет сети — показаны данные от \d\d:\d\d$/);
-    await page.screenshot({ path: `${SHOTS}/warm-offline-strip.png` });
+    await keepShot(page, `warm-offline-strip.png`);
     expect(await page.getByText(MAINTENANCE).count()).toBe(0);
     expect(await page.getByText(NO_NETWORK, { exact: true }).count()).toBe(0);
 
@@ -90,7 +90,7 @@ describe('without network', () => {
     const notices = page.locator('.q-notification');
     await notices.filter({ hasText: NOT_SAVED }).waitFor({ state: 'visible' });
     expect(await notices.count()).toBe(1);
-    await page.screenshot({ path: `${SHOTS}/favourite-offline-not-saved.png` });
+    await keepShot(page, `favourite-offline-not-saved.png`);
     expect(s.app.engine.sqlite!.prepare('SELECT COUNT(*) AS n FROM favorites').get()).toEqual(favouritesBefore);
     await app.close();
   });
@@ -109,7 +109,7 @@ describe('without network', () => {
     const { page, context } = app;
     const screen = page.getByRole('heading', { name: NO_NETWORK });
     await screen.waitFor({ state: 'visible' });
-    await page.screenshot({ path: `${SHOTS}/cold-offline-screen.png` });
+    await keepShot(page, `cold-offline-screen.png`);
     expect(await page.getByText(MAINTENANCE).count()).toBe(0);
     // the screen says it: no notice beside it, and nothing but the checks was asked
     expect(await page.locator('.q-notification').count()).toBe(0);

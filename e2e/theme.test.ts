@@ -3,11 +3,10 @@
 import AxeBuilder from '@axe-core/playwright';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { animationsSettled, go, openApp, serverForFile, touchScreen } from './harness';
+import { animationsSettled, go, openApp, serverForFile, touchScreen, keepShot } from './harness';
 import { FIRST_CARD, screen, screenAtRest, signIn } from './screens';
 
 const server = serverForFile();
-const SHOTS = '/work/shots/hT';
 
 /** The colour painted behind an element: its own, or that of the nearest ancestor that paints one. */
 const paintedBackground = (locator: Locator) =>
@@ -44,7 +43,7 @@ describe('the theme', () => {
     const found: string[] = [];
     const check = async (where: string, shown: Locator) => {
       await screenAtRest(page);
-      await page.screenshot({ path: `${SHOTS}/dark-${where}.png` });
+      await keepShot(page, `dark-${where}.png`);
       expect(await themeOf(shown), where).toBe('dark');
       found.push(...(await seriousViolations(page)).map((violation) => `${where}: ${violation}`));
     };
@@ -78,7 +77,7 @@ describe('the theme', () => {
     expect(await themeOf(edit.getByText('Оформление'))).toBe('dark');
     await choice.getByRole('radio', { name: 'Светлая' }).click();
     await expect.poll(() => themeOf(edit.getByText('Оформление'))).toBe('light');
-    await page.screenshot({ path: `${SHOTS}/chosen-light.png` });
+    await keepShot(page, `chosen-light.png`);
 
     await page.reload();
     await page.locator(FIRST_CARD).first().waitFor();
