@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { GameRecord } from '@/api/game';
 import { createTestContext, mountWith } from '@/test/mount';
-import { until } from '@/test/wait';
 import GameCalendar from './GameCalendar.vue';
 import { useGamesStore } from '@/calendar/gamesStore';
 
@@ -86,17 +85,18 @@ describe('GameCalendar', () => {
     expect(useGamesStore().selectedGame).toMatchObject({ id: 7, loaded: false, description: '', status: 'v-prodazhe' });
   });
 
-  it('creates a long list in steps, all cards in the end, and a new list never shows fewer than before', async () => {
+  it('draws only the first rows of a long list, and a game that stays keeps its card, moved, across a new list', async () => {
     const year = Array.from({ length: 450 }, (_, i) => game(i + 1));
     const { wrapper } = await mountCalendar({ games: year });
-    const first = cardsOf(wrapper).length;
-    expect(first).toBeGreaterThan(0);
-    expect(first).toBeLessThan(year.length);
-    await until(() => expect(cardsOf(wrapper)).toHaveLength(year.length));
-    expect(cardsOf(wrapper).at(-1)?.attributes('data-game-id')).toBe('450');
+    const drawn = cardsOf(wrapper).map((card) => Number(card.attributes('data-game-id')));
+    expect(drawn.length).toBeLessThan(100);
+    expect(drawn).toEqual(drawn.map((_, i) => i + 1));
+    const card = wrapper.find('[data-game-id="5"]').element as HTMLElement;
+    expect([card.style.gridRow, card.style.gridColumn]).toEqual(['2 / span 1', '2 / span 1']);
 
-    await wrapper.setProps({ games: year.slice(0, 400).reverse() });
-    expect(cardsOf(wrapper)).toHaveLength(400);
-    expect(cardsOf(wrapper)[0].attributes('data-game-id')).toBe('400');
+    await wrapper.setProps({ games: year.slice(2) });
+    const kept = wrapper.find('[data-game-id="5"]').element as HTMLElement;
+    expect(kept).toBe(card);
+    expect([kept.style.gridRow, kept.style.gridColumn]).toEqual(['1 / span 1', '3 / span 1']);
   });
 });

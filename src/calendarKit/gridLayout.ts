@@ -48,3 +48,54 @@ export function placeCards(spans: readonly CardSpan[], columns = GRID_COLUMNS): 
     }
   });
 }
+
+/** Which cards start in each grid row (0-based rows), and how many rows the grid has. */
+export interface RowIndex {
+  rowCount: number;
+  startingIn: number[][];
+}
+
+export function indexRows(spans: readonly CardSpan[], places: readonly CardPlace[]): RowIndex {
+  const startingIn: number[][] = [];
+  let rowCount = 0;
+  places.forEach((place, index) => {
+    (startingIn[place.row - 1] ??= []).push(index);
+    rowCount = Math.max(rowCount, place.row - 1 + spans[index].rows);
+  });
+  return { rowCount, startingIn };
+}
+
+/** Cards that cover any of the rows first…last (0-based, inclusive), in list order. */
+export function cardsInRows(rows: RowIndex, spans: readonly CardSpan[], first: number, last: number): number[] {
+  const found: number[] = [];
+  // A tall card started in the row above reaches into the first row.
+  for (const index of rows.startingIn[first - 1] ?? []) if (spans[index].rows > 1) found.push(index);
+  for (let row = Math.max(0, first); row <= last; row++) found.push(...(rows.startingIn[row] ?? []));
+  return found.sort((a, b) => a - b);
+}
+
+export interface RowRange {
+  first: number;
+  last: number;
+}
+
+/** Rows are drawn in blocks of this many, so a slow scroll redraws only now and then. */
+export const ROW_BLOCK = 4;
+
+/**
+ * The rows to draw for a view `viewTop` px into the grid (negative: the grid starts below the
+ * view's top) and `viewHeight` px tall, with rows `rowStep` px apart (a cell and a gap): those in
+ * view and a view's height more on either side. The window starts on a whole block and is always
+ * as long, so it moves by whole blocks.
+ */
+export function rowsNearView(viewTop: number, viewHeight: number, rowStep: number, rowCount: number): RowRange {
+  if (rowCount === 0) return { first: 0, last: -1 };
+  const extra = Math.ceil(viewHeight / rowStep);
+  const inViewFirst = Math.floor(Math.max(0, viewTop) / rowStep);
+  const first = Math.floor(Math.max(0, inViewFirst - extra) / ROW_BLOCK) * ROW_BLOCK;
+  // The view's last row is at most `extra` below its first, which is under a block past `first` + `extra`.
+  const last = first + ROW_BLOCK + 3 * extra;
+  const lastRow = rowCount - 1;
+  // Scrolled past the end (the list just shrank): the window ends with the grid.
+  return first > lastRow ? { first: Math.max(0, lastRow - 2 * extra), last: lastRow } : { first, last: Math.min(last, lastRow) };
+}
