@@ -21,6 +21,11 @@ async function mountCalendar(
   return { wrapper, context };
 }
 
+/** "row:column" from the top left, and "columns x rows". */
+const placeOf = (card: HTMLElement) => {
+  const value = (name: string) => card.style.getPropertyValue(name);
+  return [`${value('--row')}:${value('--column')}`, `${value('--columns')}x${value('--rows')}`];
+};
 const cardsOf = (wrapper: Awaited<ReturnType<typeof mountCalendar>>['wrapper']) => wrapper.findAll('[data-game-id]');
 
 describe('GameCalendar', () => {
@@ -28,16 +33,13 @@ describe('GameCalendar', () => {
     const { wrapper } = await mountCalendar({
       games: [game(1), game(2), game(3, { cardFormat: 'HORIZONTAL' }), game(4), game(5, { cardFormat: 'VERTICAL' })],
     });
-    const places = cardsOf(wrapper).map((card) => {
-      const style = (card.element as HTMLElement).style;
-      return [card.attributes('data-game-id'), style.gridRow, style.gridColumn];
-    });
+    const places = cardsOf(wrapper).map((card) => [card.attributes('data-game-id'), ...placeOf(card.element as HTMLElement)]);
     expect(places).toEqual([
-      ['1', '1 / span 1', '1 / span 1'],
-      ['2', '1 / span 1', '2 / span 1'],
-      ['3', '2 / span 1', '1 / span 2'],
-      ['4', '1 / span 1', '3 / span 1'],
-      ['5', '2 / span 2', '3 / span 1'],
+      ['1', '0:0', '1x1'],
+      ['2', '0:1', '1x1'],
+      ['3', '1:0', '2x1'],
+      ['4', '0:2', '1x1'],
+      ['5', '1:2', '1x2'],
     ]);
     expect(wrapper.find('.probe-filters').exists()).toBe(true);
   });
@@ -92,11 +94,11 @@ describe('GameCalendar', () => {
     expect(drawn.length).toBeLessThan(100);
     expect(drawn).toEqual(drawn.map((_, i) => i + 1));
     const card = wrapper.find('[data-game-id="5"]').element as HTMLElement;
-    expect([card.style.gridRow, card.style.gridColumn]).toEqual(['2 / span 1', '2 / span 1']);
+    expect(placeOf(card)).toEqual(['1:1', '1x1']);
 
     await wrapper.setProps({ games: year.slice(2) });
     const kept = wrapper.find('[data-game-id="5"]').element as HTMLElement;
     expect(kept).toBe(card);
-    expect([kept.style.gridRow, kept.style.gridColumn]).toEqual(['1 / span 1', '3 / span 1']);
+    expect(placeOf(kept)).toEqual(['0:2', '1x1']);
   });
 });

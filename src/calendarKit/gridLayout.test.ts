@@ -53,11 +53,15 @@ describe('rowsNearView', () => {
     expect(found.first % ROW_BLOCK).toBe(0);
   });
 
-  it('covers the whole view and one view more on either side wherever it stands', () => {
+  it.each([
+    [1, 'one view more on either side'],
+    [0, 'nothing more, while the list flies past'],
+  ])('covers the whole view and, ahead %i, %s, wherever it stands', (ahead) => {
     for (let viewTop = 0; viewTop < 20_000; viewTop += 37) {
-      const { first, last } = near(viewTop);
-      expect(first * 100).toBeLessThanOrEqual(Math.max(0, viewTop - 700));
-      expect((last + 1) * 100).toBeGreaterThanOrEqual(viewTop + 1400);
+      const { first, last } = rowsNearView(viewTop, 700, 100, 1000, ahead);
+      expect(first * 100).toBeLessThanOrEqual(Math.max(0, viewTop - ahead * 700));
+      expect((last + 1) * 100).toBeGreaterThanOrEqual(viewTop + 700 + ahead * 700);
+      if (!ahead) expect(last - first).toBeLessThan(ROW_BLOCK + 8);
     }
   });
 
@@ -69,7 +73,7 @@ describe('rowsNearView', () => {
 
   it.each([
     ['an empty grid', 0, 0, { first: 0, last: -1 }],
-    ['a view far past the end of a list that shrank', 50_000, 20, { first: 5, last: 19 }],
+    ['a view far past the end of a list that shrank', 50_000, 40, { first: 18, last: 39 }],
   ])('%s', (_name, viewTop, rowCount, range) => {
     expect(near(viewTop, rowCount)).toEqual(range);
   });

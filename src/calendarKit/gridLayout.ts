@@ -24,6 +24,7 @@ export function cardSpan(cardFormat: string | undefined): CardSpan {
  */
 export function placeCards(spans: readonly CardSpan[], columns = GRID_COLUMNS): CardPlace[] {
   const taken: boolean[][] = [];
+  const filled: number[] = [];
   const isFree = (row: number, column: number) => !taken[row]?.[column];
   const fits = (row: number, column: number, span: CardSpan) => {
     if (column + span.columns > columns) return false;
@@ -35,12 +36,13 @@ export function placeCards(spans: readonly CardSpan[], columns = GRID_COLUMNS): 
   // Rows above this one are full, so the scan never needs to start higher.
   let firstOpenRow = 0;
   return spans.map((span) => {
-    while (taken[firstOpenRow] && taken[firstOpenRow].filter(Boolean).length === columns) firstOpenRow++;
+    while (filled[firstOpenRow] === columns) firstOpenRow++;
     for (let row = firstOpenRow; ; row++) {
       for (let column = 0; column < columns; column++) {
         if (!fits(row, column, span)) continue;
         for (let r = row; r < row + span.rows; r++) {
           taken[r] ??= [];
+          filled[r] = (filled[r] ?? 0) + span.columns;
           for (let c = column; c < column + span.columns; c++) taken[r][c] = true;
         }
         return { row: row + 1, column: column + 1 };
@@ -85,17 +87,18 @@ export const ROW_BLOCK = 4;
 /**
  * The rows to draw for a view `viewTop` px into the grid (negative: the grid starts below the
  * view's top) and `viewHeight` px tall, with rows `rowStep` px apart (a cell and a gap): those in
- * view and a view's height more on either side. The window starts on a whole block and is always
- * as long, so it moves by whole blocks.
+ * view and `ahead` views' height more on either side. The window starts on a whole block and is
+ * always as long, so it moves by whole blocks.
  */
-export function rowsNearView(viewTop: number, viewHeight: number, rowStep: number, rowCount: number): RowRange {
+export function rowsNearView(viewTop: number, viewHeight: number, rowStep: number, rowCount: number, ahead = 1): RowRange {
   if (rowCount === 0) return { first: 0, last: -1 };
-  const extra = Math.ceil(viewHeight / rowStep);
+  const inView = Math.ceil(viewHeight / rowStep);
+  const extra = ahead * inView;
   const inViewFirst = Math.floor(Math.max(0, viewTop) / rowStep);
   const first = Math.floor(Math.max(0, inViewFirst - extra) / ROW_BLOCK) * ROW_BLOCK;
-  // The view's last row is at most `extra` below its first, which is under a block past `first` + `extra`.
-  const last = first + ROW_BLOCK + 3 * extra;
+  // The view's first row is under a block past `first` + `extra`, and its last at most `inView` below that.
+  const last = first + ROW_BLOCK + inView + 2 * extra;
   const lastRow = rowCount - 1;
   // Scrolled past the end (the list just shrank): the window ends with the grid.
-  return first > lastRow ? { first: Math.max(0, lastRow - 2 * extra), last: lastRow } : { first, last: Math.min(last, lastRow) };
+  return first > lastRow ? { first: Math.max(0, lastRow - inView - 2 * extra), last: lastRow } : { first, last: Math.min(last, lastRow) };
 }
