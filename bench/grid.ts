@@ -170,8 +170,10 @@ async function oneRun(server: TestServer, choice: { searchText: string; lastId: 
     trace('fast scroll');
     const scrollFps = await fastScroll(page);
     const lastCard = page.locator(`.main-page [data-game-id="${lastId}"]`);
-    await lastCard.waitFor({ state: 'attached', timeout: 60_000 });
-    const lastCardShown = await lastCard.isVisible();
+    const lastCardShown = await lastCard
+      .waitFor({ timeout: 10_000 })
+      .then(() => true)
+      .catch(() => false);
     await page.locator('.main-page__body').evaluate((body) => body.scrollTo({ top: 0 }));
 
     await page.getByRole('button', { name: 'Поиск' }).click();
