@@ -114,7 +114,7 @@ async function measured(page: Page, action: string, type: 'click' | 'keydown', i
   return { action, drawnMs: Math.round(drawn - started), longestTaskMs: Math.round(longest), cards };
 }
 
-/** Scrolls the page body from the top to the bottom, a long step every frame; frames a second. */
+/** Scrolls the page body from the top to the bottom, a long step every frame (about 240 frames); frames a second. */
 function fastScroll(page: Page): Promise<number> {
   return page.evaluate(
     () =>
@@ -127,7 +127,8 @@ function fastScroll(page: Page): Promise<number> {
         const frame = (time: number) => {
           if (!first) first = time;
           else frames += 1;
-          if (body.scrollTop + body.clientHeight >= body.scrollHeight - 1) {
+          // A grid that cannot keep up gets 20 s: its rate is plain by then.
+          if (body.scrollTop + body.clientHeight >= body.scrollHeight - 1 || time - first > 20_000) {
             resolve((frames * 1000) / (time - first));
             return;
           }
@@ -148,6 +149,8 @@ async function oneRun(server: TestServer, choice: { searchText: string; lastId: 
     },
   });
   const { page } = app;
+  // A grid that draws every card keeps the page busy for many seconds.
+  page.setDefaultTimeout(120_000);
   try {
     await page.locator('.main-page [data-game-id]').first().waitFor({ timeout: 60_000 });
     await page.waitForLoadState('networkidle');
@@ -174,7 +177,7 @@ async function oneRun(server: TestServer, choice: { searchText: string; lastId: 
       .waitFor({ timeout: 10_000 })
       .then(() => true)
       .catch(() => false);
-    await page.locator('.main-page__body').evaluate((body) => body.scrollTo({ top: 0 }));
+    await page.evaluate(() => document.querySelector('.main-page__body')!.scrollTo({ top: 0 }));
 
     await page.getByRole('button', { name: 'Поиск' }).click();
     const field = page.getByRole('searchbox');
