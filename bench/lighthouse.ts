@@ -18,16 +18,17 @@ export interface LighthouseFigures {
   failedAudits: string[];
   /** Each run's performance score: the machine's load moves it. */
   performanceRuns: number[];
-  budget: { performance: number; accessibility: number };
+  /** Each run's cumulative layout shift. */
+  layoutShiftRuns: number[];
+  budget: { performance: number; accessibility: number; runs: number; everyRun?: boolean; layoutShift?: number };
   pass: boolean;
 }
 
 interface Report {
   categories: Record<'performance' | 'accessibility', { score: number | null; auditRefs: { id: string; weight: number }[] }>;
-  audits: Record<string, { score: number | null }>;
+  audits: Record<string, { score: number | null; numericValue?: number }>;
 }
 
-const RUNS = 3;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function lighthouse(url: string): Promise<Report> {
@@ -53,18 +54,20 @@ export async function runLighthouseBench(dist: string): Promise<LighthouseFigure
   const server = await startServer({ webRoot: dist });
   try {
     const pages: [string, string, LighthouseFigures['budget']][] = [
-      ['main page', `${server.url}/main/`, { performance: 0.99, accessibility: 1 }],
+      ['main page', `${server.url}/main/`, { performance: 0.99, accessibility: 1, runs: 3 }],
       [
         'shared calendar by its share link',
         `${server.url}/api/games/share/?token=${DEMO_SHARE_TOKEN}`,
-        { performance: 0.95, accessibility: 1 },
+        // Its layout shift came and went with the run, so every one of five runs must hold.
+        { performance: 0.95, accessibility: 1, runs: 5, everyRun: true, layoutShift: 0.05 },
       ],
     ];
     const figures: LighthouseFigures[] = [];
     for (const [page, url, budget] of pages) {
       const reports: Report[] = [];
-      for (let index = 0; index < RUNS; index += 1) reports.push(await lighthouse(url));
+      for (let index = 0; index < budget.runs; index += 1) reports.push(await lighthouse(url));
       const performanceRuns = reports.map((report) => report.categories.performance.score ?? 0);
+      const layoutShiftRuns = reports.map((report) => report.audits['cumulative-layout-shift']?.numericValue ?? 0);
       const performance = median(performanceRuns);
       const accessibility = median(reports.map((report) => report.categories.accessibility.score ?? 0));
       const failedAudits = [
@@ -76,8 +79,11 @@ export async function runLighthouseBench(dist: string): Promise<LighthouseFigure
           ),
         ),
       ];
-      const pass = performance >= budget.performance && accessibility >= budget.accessibility;
-      figures.push({ page, performance, accessibility, failedAudits, performanceRuns, budget, pass });
+      const pass =
+        (budget.everyRun ? Math.min(...performanceRuns) : performance) >= budget.performance &&
+        accessibility >= budget.accessibility &&
+        (budget.layoutShift === undefined || layoutShiftRuns.every((shift) => shift < budget.layoutShift!));
+      figures.push({ page, performance, accessibility, failedAudits, performanceRuns, layoutShiftRuns, budget, pass });
     }
     return figures;
   } finally {

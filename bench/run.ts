@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { runBlogBench } from './blog';
 import { FIRST_LOAD_BUDGET_KB, runBundleBench } from './bundle';
+import { runGridBench } from './grid';
 import { runInstallableBench } from './installable';
 import { runInstallmentsBench } from './installments';
 import { runLighthouseBench } from './lighthouse';
@@ -68,6 +69,11 @@ if (existsSync(join(dist, 'index.html'))) {
   console.table([myGames]);
   renderFailed ||= myGames.longestTaskMs > 100 || myGames.cardsInGrid === 0;
 
+  const grid = await runGridBench();
+  console.log(`Calendar grid of a 10,000-game year in Chromium, 5 runs (${grid.load})`);
+  console.table(grid.figures.map((f) => ({ ...f, pass: f.pass ? 'pass' : 'FAIL' })));
+  renderFailed ||= grid.figures.some((f) => !f.pass);
+
   const blog = await runBlogBench();
   console.log('Blog list of the seeded 45 articles in Chromium (budget: no task > 100 ms, only near pictures)');
   console.table(blog);
@@ -103,13 +109,14 @@ if (existsSync(join(dist, 'index.html'))) {
 
   const lighthouse = await runLighthouseBench(dist);
   console.log(
-    'Lighthouse, mobile, median of 3 runs (budget: main page performance ≥ 0.99, shared calendar ≥ 0.95; accessibility 1.00 on both)',
+    'Lighthouse, mobile, median of 3 runs on the main page and 5 on the shared calendar (budget: main page performance ≥ 0.99; shared calendar ≥ 0.95 and layout shift < 0.05 in every run; accessibility 1.00 on both)',
   );
   console.table(
     lighthouse.map((f) => ({
       page: f.page,
       performance: f.performance.toFixed(2),
       runs: f.performanceRuns.map((score) => score.toFixed(2)).join(' '),
+      'layout shift': f.layoutShiftRuns.map((shift) => shift.toFixed(3)).join(' '),
       accessibility: f.accessibility.toFixed(2),
       'failed audits': f.failedAudits.join(' '),
       result: f.pass ? 'pass' : 'FAIL',

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { GameRecord } from '@/api/game';
 import { createTestContext, mountWith } from '@/test/mount';
-import { until } from '@/test/wait';
 import GameCalendar from './GameCalendar.vue';
 import { useGamesStore } from '@/calendar/gamesStore';
 
@@ -22,6 +21,11 @@ async function mountCalendar(
   return { wrapper, context };
 }
 
+/** "row:column" from the top left, and "columns x rows". */
+const placeOf = (card: HTMLElement) => {
+  const value = (name: string) => card.style.getPropertyValue(name);
+  return [`${value('--row')}:${value('--column')}`, `${value('--columns')}x${value('--rows')}`];
+};
 const cardsOf = (wrapper: Awaited<ReturnType<typeof mountCalendar>>['wrapper']) => wrapper.findAll('[data-game-id]');
 
 describe('GameCalendar', () => {
@@ -29,16 +33,13 @@ describe('GameCalendar', () => {
     const { wrapper } = await mountCalendar({
       games: [game(1), game(2), game(3, { cardFormat: 'HORIZONTAL' }), game(4), game(5, { cardFormat: 'VERTICAL' })],
     });
-    const places = cardsOf(wrapper).map((card) => {
-      const style = (card.element as HTMLElement).style;
-      return [card.attributes('data-game-id'), style.gridRow, style.gridColumn];
-    });
+    const places = cardsOf(wrapper).map((card) => [card.attributes('data-game-id'), ...placeOf(card.element as HTMLElement)]);
     expect(places).toEqual([
-      ['1', '1 / span 1', '1 / span 1'],
-      ['2', '1 / span 1', '2 / span 1'],
-      ['3', '2 / span 1', '1 / span 2'],
-      ['4', '1 / span 1', '3 / span 1'],
-      ['5', '2 / span 2', '3 / span 1'],
+      ['1', '0:0', '1x1'],
+      ['2', '0:1', '1x1'],
+      ['3', '1:0', '2x1'],
+      ['4', '0:2', '1x1'],
+      ['5', '1:2', '1x2'],
     ]);
     expect(wrapper.find('.probe-filters').exists()).toBe(true);
   });
@@ -86,17 +87,18 @@ describe('GameCalendar', () => {
     expect(useGamesStore().selectedGame).toMatchObject({ id: 7, loaded: false, description: '', status: 'v-prodazhe' });
   });
 
-  it('creates a long list in steps, all cards in the end, and a new list never shows fewer than before', async () => {
+  it('draws only the first rows of a long list, and a game that stays keeps its card, moved, across a new list', async () => {
     const year = Array.from({ length: 450 }, (_, i) => game(i + 1));
     const { wrapper } = await mountCalendar({ games: year });
-    const first = cardsOf(wrapper).length;
-    expect(first).toBeGreaterThan(0);
-    expect(first).toBeLessThan(year.length);
-    await until(() => expect(cardsOf(wrapper)).toHaveLength(year.length));
-    expect(cardsOf(wrapper).at(-1)?.attributes('data-game-id')).toBe('450');
+    const drawn = cardsOf(wrapper).map((card) => Number(card.attributes('data-game-id')));
+    expect(drawn.length).toBeLessThan(100);
+    expect(drawn).toEqual(drawn.map((_, i) => i + 1));
+    const card = wrapper.find('[data-game-id="5"]').element as HTMLElement;
+    expect(placeOf(card)).toEqual(['1:1', '1x1']);
 
-    await wrapper.setProps({ games: year.slice(0, 400).reverse() });
-    expect(cardsOf(wrapper)).toHaveLength(400);
-    expect(cardsOf(wrapper)[0].attributes('data-game-id')).toBe('400');
+    await wrapper.setProps({ games: year.slice(2) });
+    const kept = wrapper.find('[data-game-id="5"]').element as HTMLElement;
+    expect(kept).toBe(card);
+    expect(placeOf(kept)).toEqual(['0:2', '1x1']);
   });
 });
