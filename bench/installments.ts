@@ -73,7 +73,7 @@ export async function runInstallmentsBench(plans = 200, payments = 24): Promise<
 export interface InstallmentsScreenFigures {
   moment: string;
   plans: number;
-  /** Table rows in the page when the moment was over (the table draws only those near the view). */
+  /** Table rows in the page once drawn (the table draws only those near the view). */
   rowsDrawn: number;
   longestTaskMs: number;
   msToShown: number;
@@ -135,7 +135,16 @@ export async function runInstallmentsScreenBench(plans = 100): Promise<Installme
     await moment(
       'its table opened',
       () => screen.getByRole('button', { name: 'Таблица рассрочек' }).click(),
-      () => screen.locator('.installments-table .installments-table__game').first().waitFor(),
+      // drawn once a row of 24 payments shows all of them: the table draws its rows and columns over a few frames
+      () =>
+        page.waitForFunction(
+          () =>
+            [...document.querySelectorAll('[data-screen="ProfilePageInstallments"] .installments-table tbody tr')].some(
+              (row) => row.querySelectorAll('td input[type="checkbox"], td .q-checkbox').length >= 24,
+            ),
+          undefined,
+          { timeout: 30_000 },
+        ),
     );
     await app.close();
     return figures;
