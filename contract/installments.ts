@@ -312,8 +312,9 @@ export function readGameIds(value: unknown): Record<string, GameId> {
 export function readRecordIds(value: unknown): Record<string, string> | null {
   if (!isRecord(value)) return null;
   const ids = emptyRecord<string>();
-  for (const [key, id] of Object.entries(value)) {
-    const read = asText(id);
+  // Keys rather than entries: an answer holds an id for every payment, and a pair for each costs.
+  for (const key of Object.keys(value)) {
+    const read = asText(value[key]);
     if (read !== undefined) ids[key] = read;
   }
   return ids;

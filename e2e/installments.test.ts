@@ -120,7 +120,8 @@ describe('installments', () => {
 
     const table = await openTable(list);
     const row = table.locator('tr', { hasText: 'Новая игра' });
-    await expect(row.getByText(`1000.5${NBSP}руб.`).count()).resolves.toBe(3);
+    // the table draws its rows and month columns over a few frames
+    await expect.poll(() => row.getByText(`1000.5${NBSP}руб.`).count()).toBe(3);
 
     await row.getByRole('button', { name: 'Изменить рассрочку' }).click();
     await page.waitForURL(/user-installments-edit\/$/);

@@ -293,3 +293,41 @@ describe('the table search', () => {
     expect(wrapper!.emitted('search')).toEqual([['атолл'], ['']]);
   });
 });
+
+describe('the table', () => {
+  // more plans and month columns than the table draws in its first frames
+  const columns = Array.from({ length: 12 }, (_, m) => `Месяц ${m + 1}`);
+  const rows = Array.from({ length: 30 }, (_, p) => ({
+    title: `Игра ${p + 1}`,
+    id: '',
+    link: '',
+    gameId: 0,
+    payments: Object.fromEntries(
+      columns.map((column, m) => {
+        const date = `${String((p % 28) + 1).padStart(2, '0')}.${String(m + 1).padStart(2, '0')}.2025`;
+        const payment = { title: `Игра ${p + 1}`, columnTitle: column, link: '', gameId: 0, id: `${p}-${m}` };
+        return [column, [{ ...payment, description: 100 + m, paid: m % 2 === 0, dateFormatted: '', date }]];
+      }),
+    ),
+  }));
+  const tableColumns = [
+    { name: 'name', field: '' as const, label: 'Название игры', align: 'left' as const },
+    ...columns.map((name) => ({ name, field: '' as const, label: name, align: 'left' as const, sortable: false as const })),
+  ];
+
+  it('fills every month column of the first row, and a tick sends the payment with its new state', async () => {
+    await open(InstallmentsTable, LIST, () => undefined, { rows, columns: tableColumns });
+    const firstRow = () =>
+      wrapper!
+        .findAll('tr')
+        .find((tr) => tr.find('.installments-table__title').exists() && tr.find('.installments-table__title').text() === 'Игра 1');
+    await until(() => expect(firstRow()?.findAll('input[type="checkbox"]').length).toBe(columns.length));
+    const boxes = firstRow()!.findAll<HTMLInputElement>('input[type="checkbox"]');
+    expect(boxes.map((box) => box.element.checked)).toEqual(columns.map((_, m) => m % 2 === 0));
+    expect(firstRow()!.text()).toContain('01.12.2025');
+    expect(firstRow()!.text()).toContain('111\u00a0руб.');
+
+    await boxes[11].setValue(true);
+    expect(wrapper!.emitted('toggle')).toEqual([[rows[0].payments['Месяц 12'][0], true]]);
+  });
+});

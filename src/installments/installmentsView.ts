@@ -71,38 +71,28 @@ function own<T>(record: Record<string, T>, key: string): T | undefined {
 
 const DOTTED_DATE = /^\d\d\.\d\d\.\d{4}$/;
 
-/**
- * A payment of the answer under its date key DD.MM.YYYY, with the date as a number YYYYMMDD
- * that sorts as the calendar does; null when the key is no such date or the payment no record.
- */
-function readPayment(
-  title: string,
-  columnTitle: string,
-  date: string,
-  value: unknown,
-  load: Omit<InstallmentsLoad, 'view'>,
-): [number, InstallmentPayment] | null {
+/** What the payments of one date key share; read once for each date, not for each payment. */
+interface ListedDay {
+  /** YYYYMMDD, a number that sorts as the calendar does. */
+  order: number;
+  /** YYYY/MM/DD: the calendar's day key. */
+  key: string;
+  /** "-{month name} {year}-{DD.MM.YYYY}": the record id key's part after the title. */
+  recordKeyTail: string;
+}
+
+/** A date key DD.MM.YYYY of the answer; null when it is no such date. */
+function readListedDay(date: string): ListedDay | null {
   if (!DOTTED_DATE.test(date)) return null;
   const day = Number(date.slice(0, 2));
   const month = Number(date.slice(3, 5));
   const year = date.slice(6);
   if (month < 1 || month > 12 || day < 1 || day > 31) return null;
-  const listed = readListedPayment(value);
-  if (!listed) return null;
-  return [
-    Number(year) * 10000 + month * 100 + day,
-    {
-      title,
-      columnTitle,
-      link: listed.link,
-      gameId: own(load.gameIds, title) ?? 0,
-      id: load.recordIds?.[paymentRecordKey(title, date)] ?? '',
-      description: listed.amount,
-      paid: listed.paid,
-      dateFormatted: `${year}/${date.slice(3, 5)}/${date.slice(0, 2)}`,
-      date,
-    },
-  ];
+  return {
+    order: Number(year) * 10000 + month * 100 + day,
+    key: `${year}/${date.slice(3, 5)}/${date.slice(0, 2)}`,
+    recordKeyTail: paymentRecordKey('', date),
+  };
 }
 
 function groupByColumn(payments: InstallmentPayment[]): PaymentsByColumn {
@@ -134,13 +124,6 @@ function calendarOrder(titles: readonly string[], earliest: ReadonlyMap<string, 
   return keyed.sort((a, b) => (a[0] === b[0] ? 0 : a[0] < b[0] ? -1 : 1)).map(([, title]) => title);
 }
 
-/** The days whose payments are all paid. */
-function paidDays(events: Record<string, InstallmentPayment[]>): Set<string> {
-  const days = new Set<string>();
-  for (const [day, payments] of Object.entries(events)) if (payments.every((p) => p.paid)) days.add(day);
-  return days;
-}
-
 /**
  * Reads the answer of the installments list. Payments without a real date key, or that are not
  * records, are left out; everything else of a garbled answer ends as the empty value of its kind.
@@ -154,31 +137,57 @@ export function buildInstallments(answer: unknown): InstallmentsLoad {
   const earliest = new Map<string, number>();
   // Payments by day in the answer's order; the days are sorted once, not every payment.
   const byDay = new Map<number, InstallmentPayment[]>();
+  // Plans share their dates: each date key is read once.
+  const listedDays = new Map<string, ListedDay | null>();
   const installments = memberOf(answer, 'for_js_installments');
   // Keys rather than entries: no pair is allocated for each of thousands of payments.
   const plans = isRecord(installments) ? installments : {};
+  const { gameIds, recordIds } = load;
   for (const title of Object.keys(plans)) {
     const columns = plans[title];
     if (!isRecord(columns)) continue;
+    const gameId = own(gameIds, title) ?? 0;
     for (const columnTitle of Object.keys(columns)) {
       const days = columns[columnTitle];
       if (!isRecord(days)) continue;
       monthList.add(columnTitle);
+      let first = earliest.get(columnTitle) ?? Infinity;
       for (const date of Object.keys(days)) {
-        const read = readPayment(title, columnTitle, date, days[date], load);
-        if (!read) continue;
-        if (read[0] < (earliest.get(columnTitle) ?? Infinity)) earliest.set(columnTitle, read[0]);
-        const list = byDay.get(read[0]);
-        if (list) list.push(read[1]);
-        else byDay.set(read[0], [read[1]]);
+        let day = listedDays.get(date);
+        if (day === undefined) listedDays.set(date, (day = readListedDay(date)));
+        if (!day) continue;
+        const listed = readListedPayment(days[date]);
+        if (!listed) continue;
+        const payment: InstallmentPayment = {
+          title,
+          columnTitle,
+          link: listed.link,
+          gameId,
+          id: recordIds[title + day.recordKeyTail] ?? '',
+          description: listed.amount,
+          paid: listed.paid,
+          dateFormatted: day.key,
+          date,
+        };
+        if (day.order < first) first = day.order;
+        const list = byDay.get(day.order);
+        if (list) list.push(payment);
+        else byDay.set(day.order, [payment]);
       }
+      if (first !== Infinity) earliest.set(columnTitle, first);
     }
   }
 
   const events: Record<string, InstallmentPayment[]> = emptyRecord();
+  const eventsArr = new Set<string>();
+  /** The days whose payments are all paid. */
+  const payedEventsArr = new Set<string>();
   const byGame = new Map<string, InstallmentPayment[]>();
   for (const [, list] of [...byDay].sort((a, b) => a[0] - b[0])) {
-    events[list[0].dateFormatted] = list;
+    const key = list[0].dateFormatted;
+    events[key] = list;
+    eventsArr.add(key);
+    if (list.every((p) => p.paid)) payedEventsArr.add(key);
     for (const payment of list) {
       const game = byGame.get(payment.title);
       if (game) game.push(payment);
@@ -197,8 +206,8 @@ export function buildInstallments(answer: unknown): InstallmentsLoad {
     ...load,
     view: {
       events,
-      eventsArr: new Set(Object.keys(events)),
-      payedEventsArr: paidDays(events),
+      eventsArr,
+      payedEventsArr,
       tableMonthList,
       tableColumns: columnsOf(tableMonthList),
       tableGamesList,
