@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { go, keepShot, openApp, serverForFile } from './harness';
 import { untilControlled } from './installable';
+import { signIn } from './screens';
 
 const server = serverForFile();
 
@@ -46,12 +47,7 @@ describe('without network', () => {
     const s = server();
     const app = await openApp(s, '/', { expectConsoleErrors: [TRANSPORT_LOG] });
     const { page } = app;
-    await go(page, '/auth/');
-    const form = page.locator('[data-screen="AuthPage"]');
-    await form.getByLabel('E-mail *').fill(s.app.settings.demoEmail);
-    await form.getByLabel('Пароль *').fill(s.app.settings.demoPassword);
-    await form.getByRole('button', { name: 'Войти' }).click();
-    await page.waitForURL(/\/profile\/$/);
+    await signIn(page, s);
     await go(page, '/main/');
     const first = page.locator(CARD).first();
     await first.waitFor({ state: 'visible' });
