@@ -8,6 +8,7 @@ import { quasarDefaults } from './build/quasarDefaults.ts';
 import { splashScreen } from './build/splash.ts';
 import { precompress } from './build/precompress.ts';
 import { nativeCsp } from './build/nativeCsp.ts';
+import { preloadServiceChecks } from './build/serviceChecksPreload.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import { APP_PAGES, MANIFEST, WEB_ICONS, WEB_MANIFEST } from './build/webApp.ts';
 
@@ -75,6 +76,7 @@ export default defineConfig({
                 `\n    <link rel="apple-touch-icon" href="/${WEB_ICONS.appleTouch}">`,
             ),
     },
+    preloadServiceChecks(!nativeBuild, process.env.VITE_API_LINK ?? '', pkg.production),
     // `npm run dev` marks its page as the reference server does when its push channel is on
     {
       name: 'quillora-dev-push',

@@ -35,6 +35,27 @@ describe('start-up in the browser', () => {
     app.assertNoErrors();
   });
 
+  it('asks the service checks from the page itself, before the entry script, once each, and the app takes those answers', async () => {
+    const target = await server({ QUILLORA_LATENCY_MS: '100' });
+    const asked: { path: string; kind: string }[] = [];
+    app = await openApp(target, '/', {
+      beforeLoad: async (page) =>
+        void page.on('request', (r) => {
+          const url = new URL(r.url());
+          if (url.pathname.startsWith('/api/') || url.pathname.endsWith('.js')) asked.push({ path: url.pathname, kind: r.resourceType() });
+        }),
+    });
+    await app.page.locator('.page-layer[data-screen="MainPage"] [data-game-id]').first().waitFor();
+    const checks = asked.filter((r) => /^\/api\/(system\/siteclose|versions\/check)\/$/.test(r.path));
+    // the page's preloads, not the app's own fetches: the app's requests were answered by them
+    expect(checks).toEqual([
+      { path: '/api/system/siteclose/', kind: 'other' },
+      { path: '/api/versions/check/', kind: 'other' },
+    ]);
+    expect(asked.findIndex((r) => r.path.endsWith('.js'))).toBeGreaterThan(asked.indexOf(checks[1]));
+    app.assertNoErrors();
+  });
+
   it.each([
     ['maintenance', { QUILLORA_MAINTENANCE: '1' }, '/tech-works/', MAINTENANCE],
     ['maintenance with an outdated version too', { QUILLORA_MAINTENANCE: '1', QUILLORA_MIN_VERSION: '2.0.0' }, '/tech-works/', MAINTENANCE],

@@ -99,10 +99,12 @@ describe('runStartup', () => {
     'full:true',
   ];
 
-  it('a warm start shows the kept calendar before the checks, then runs them and every load afresh', async () => {
+  it('a warm start shows the kept calendar while the checks are out, then runs every load afresh', async () => {
     const { log, deps } = harness({}, { warm: true });
     await expect(runStartup(deps)).resolves.toBe('loaded');
-    expect(log).toEqual([
+    // the checks leave first; the kept calendar does not wait for their answers
+    expect(log.slice(0, 5)).toEqual(['navigate:/main/', 'listen', 'start:version', 'start:siteclose', 'kept:begin']);
+    expect(log.filter((line) => !line.endsWith(':version') && !line.endsWith(':siteclose'))).toEqual([
       'navigate:/main/',
       'listen',
       'kept:begin',
@@ -115,10 +117,10 @@ describe('runStartup', () => {
       ...group('user', 'camps', 'podcasts', 'agreement', 'blog'),
       'kept:end',
       'full:true',
-      ...group('version', 'siteclose'),
       'noNetwork:false',
       ...freshRun,
     ]);
+    expect(log.indexOf('end:siteclose')).toBeLessThan(log.indexOf('noNetwork:false'));
   });
 
   it.each([
@@ -127,7 +129,7 @@ describe('runStartup', () => {
   ])('without network at the checks, %s and asks again when the network is back', async (_name, warm, waiting) => {
     const { log, deps } = harness({}, { warm, unreachedRounds: 2 });
     await expect(runStartup(deps)).resolves.toBe('loaded');
-    const checks = log.slice(log.indexOf('start:version'), log.indexOf('start:months', log.indexOf('start:version')));
+    const checks = log.filter((line) => /:(version|siteclose)$/.test(line) || line.startsWith('noNetwork') || line === 'wait');
     expect(checks).toEqual([
       ...group('version', 'siteclose'),
       ...waiting,

@@ -74,26 +74,35 @@ async function showKept(deps: StartupDeps): Promise<void> {
   deps.setIsLoadedFullData(true);
 }
 
-/** Asks the checks until one of them reaches the server; without network they wait for it to return. */
-async function checkService(deps: StartupDeps, warm: boolean): Promise<void> {
+/** Takes the checks' first round, then asks again until one of them reaches the server; without network they wait for it to return. */
+async function checkService(deps: StartupDeps, warm: boolean, firstRound: Promise<void>): Promise<void> {
+  let round = firstRound;
   for (;;) {
-    deps.startChecks();
-    await inParallel([deps.checkAppVersion, deps.checkIsTechWorks]);
+    await round;
     // a closed server answered: no network question about it
     if (deps.isTechWorks() || !deps.checksUnreached()) break;
     // a warm start stays on what it shows, with the offline strip
     if (!warm) deps.setNoNetwork(true);
     await deps.whenNetworkBack();
+    round = askChecks(deps);
   }
   deps.setNoNetwork(false);
+}
+
+function askChecks(deps: StartupDeps): Promise<void> {
+  deps.startChecks();
+  return inParallel([deps.checkAppVersion, deps.checkIsTechWorks]);
 }
 
 export async function runStartup(deps: StartupDeps): Promise<StartupOutcome> {
   await deps.navigate('/main/');
   deps.listenForLinks();
+  // The checks leave first, at once; the kept answers are read meanwhile and shown without
+  // waiting for them (the checks still decide before any fresh load).
+  const firstChecks = askChecks(deps);
   const warm = await deps.readKept().catch(() => false);
   if (warm) await showKept(deps);
-  await checkService(deps, warm);
+  await checkService(deps, warm, firstChecks);
   if (deps.isTechWorks()) {
     await stopOn(deps, '/tech-works/');
     return 'tech-works';
