@@ -58,23 +58,21 @@ function harness(service: { techWorks?: boolean; available?: boolean } = {}, opt
 const group = (...names: string[]) => [...names.map((n) => `start:${n}`), ...names.map((n) => `end:${n}`)];
 
 describe('runStartup', () => {
+  const freshRun = [
+    ...group('months', 'years', 'banners'),
+    ...group('games', 'changes', 'publishers', 'statuses'),
+    ...group('userGames'),
+    ...group('sharedGames'),
+    'main:true',
+    'push',
+    ...group('user', 'camps', 'podcasts', 'agreement', 'blog'),
+    'full:true',
+  ];
+
   it('runs the twelve steps in order, each group wholly in parallel, past a failing load', async () => {
     const { log, deps } = harness();
     await expect(runStartup(deps)).resolves.toBe('loaded');
-    expect(log).toEqual([
-      'navigate:/main/',
-      'listen',
-      ...group('version', 'siteclose'),
-      'noNetwork:false',
-      ...group('months', 'years', 'banners'),
-      ...group('games', 'changes', 'publishers', 'statuses'),
-      ...group('userGames'),
-      ...group('sharedGames'),
-      'main:true',
-      'push',
-      ...group('user', 'camps', 'podcasts', 'agreement', 'blog'),
-      'full:true',
-    ]);
+    expect(log).toEqual(['navigate:/main/', 'listen', ...group('version', 'siteclose'), 'noNetwork:false', ...freshRun]);
   });
 
   it.each([
@@ -87,17 +85,6 @@ describe('runStartup', () => {
     expect(log.slice(-3)).toEqual([`navigate:${path}`, 'main:true', 'full:true']);
     expect(log.some((line) => line.startsWith('start:months') || line === 'push')).toBe(false);
   });
-
-  const freshRun = [
-    ...group('months', 'years', 'banners'),
-    ...group('games', 'changes', 'publishers', 'statuses'),
-    ...group('userGames'),
-    ...group('sharedGames'),
-    'main:true',
-    'push',
-    ...group('user', 'camps', 'podcasts', 'agreement', 'blog'),
-    'full:true',
-  ];
 
   it('a warm start shows the kept calendar while the checks are out, then runs every load afresh', async () => {
     const { log, deps } = harness({}, { warm: true });
