@@ -35,7 +35,7 @@ describe('start-up in the browser', () => {
     app.assertNoErrors();
   });
 
-  it('asks the service checks from the page itself, before the entry script, once each, and the app takes those answers', async () => {
+  it('asks the service checks from the page itself, before the entry script, once each, the app takes those answers, and a first visit loads no kept answers before its first card', async () => {
     const target = await server({ QUILLORA_LATENCY_MS: '100' });
     const asked: { path: string; kind: string }[] = [];
     app = await openApp(target, '/', {
@@ -46,6 +46,8 @@ describe('start-up in the browser', () => {
         }),
     });
     await app.page.locator('.page-layer[data-screen="MainPage"] [data-game-id]').first().waitFor();
+    // nothing was kept yet: neither the kept answers' script nor the contract modules it names
+    expect(asked.filter((r) => /\/keptAnswers-/.test(r.path))).toEqual([]);
     const checks = asked.filter((r) => /^\/api\/(system\/siteclose|versions\/check)\/$/.test(r.path));
     // the page's preloads, not the app's own fetches: the app's requests were answered by them
     expect(checks).toEqual([

@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
 import { createPinia } from 'pinia';
 import { Quasar } from 'quasar';
 import quasarLang from 'quasar/lang/ru';
@@ -15,8 +15,13 @@ import { connectHistoryBack } from './ui/backButton';
 import { loadKitStyles } from './ui/kitStyles';
 import { DEFAULT_ACCENT_COLOR } from './ui/accentColor';
 import { useThemeStore } from './ui/themeStore';
+import { endBootStages, inBootStage, nextTask, startBootStages } from './ui/bootStages';
+import { useLayoutStore } from './shell/layoutStore';
 
 async function start(): Promise<void> {
+  startBootStages();
+  // the entry's evaluation, the app's set-up and its first drawing are tasks of their own
+  await nextTask();
   await choosePlatform();
   const app = createApp(App);
   app.use(Quasar, {
@@ -47,7 +52,17 @@ async function start(): Promise<void> {
   applyAccentColor(DEFAULT_ACCENT_COLOR);
   // one read of the device's storage, so that the first screen comes in the chosen theme
   await useThemeStore(pinia).restoreTheme();
+  await nextTask();
   app.mount('#app');
+  const layout = useLayoutStore(pinia);
+  const stopWatching = watch(
+    () => layout.isLoadedMainData,
+    (loaded) => {
+      if (!loaded) return;
+      stopWatching();
+      inBootStage(endBootStages);
+    },
+  );
 }
 
 void start();

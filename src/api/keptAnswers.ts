@@ -17,6 +17,7 @@ import { setOffline, shownDataAt } from './connectivity';
 import { unsentTexts } from './lazyTexts';
 import { showNotice } from './notice';
 import { failureNotice, type ApiResult, type RequestOptions } from './transport';
+import { GAMES_KEY, START_KEY } from './keptKeys';
 
 export interface KeptAnswer {
   path: string;
@@ -31,8 +32,7 @@ export const MAX_ANSWER_CHARS = 4_000_000;
 export const MAX_GAME_PAGE_CHARS = 200_000;
 export const MAX_GAME_PAGES = 40;
 
-export const START_KEY = 'startup';
-export const GAMES_KEY = 'games';
+export { GAMES_KEY, START_KEY };
 const VERSION = 1;
 
 const exactSlots: Record<string, string> = {
@@ -111,10 +111,9 @@ let fresh = new WeakSet<KeptAnswer>();
 let pending: ReturnType<typeof setTimeout> | null = null;
 let writes: Promise<void> = Promise.resolve();
 
-/** The start-up's set, one read; later calls wait for the same read. */
-export function loadKept(): Promise<void> {
-  startRead ??= getPlatform()
-    .kept.get(START_KEY)
+/** The start-up's set, one read (`readAlready`: the start-up's own); later calls wait for the same read. */
+export function loadKept(readAlready?: Promise<unknown>): Promise<void> {
+  startRead ??= (readAlready ?? getPlatform().kept.get(START_KEY))
     .catch(() => undefined)
     .then((value) => {
       const read = readStartRecord(value);
@@ -207,8 +206,8 @@ export async function keptAnswerFor(path: string, inPlaceOfFailed = false): Prom
 }
 
 /** True when the set holds a calendar to show at once: the month names and this year's games. */
-export async function holdsCalendar(calendarPath: string): Promise<boolean> {
-  await loadKept();
+export async function holdsCalendar(calendarPath: string, readAlready?: Promise<unknown>): Promise<boolean> {
+  await loadKept(readAlready);
   return Boolean(start.answers.months) && start.answers.calendar?.path === normalised(calendarPath);
 }
 

@@ -55,9 +55,30 @@ export function failureNotice(failure: ApiFailure): string {
 
 let replaying = 0;
 let keeping: Promise<unknown> = Promise.resolve();
+let keepingHeld: Promise<void> | null = null;
+let releaseKeeping = () => undefined as void;
+
+/** The answers received from now on are kept only after `keepFromNow`: the start-up's loads go before the kept answers' script. */
+export function holdKeeping(): void {
+  if (keepingHeld) return;
+  keepingHeld = new Promise((resolve) => (releaseKeeping = resolve));
+  // a start-up left for another app keeps what came so far
+  document.addEventListener('visibilitychange', keepWhenHidden);
+}
+
+export function keepFromNow(): void {
+  releaseKeeping();
+  keepingHeld = null;
+  document.removeEventListener('visibilitychange', keepWhenHidden);
+}
+
+function keepWhenHidden(): void {
+  if (document.visibilityState === 'hidden') keepFromNow();
+}
 
 /** Resolves once every answer received so far is kept and written (tests, and a page being hidden). */
 export async function whenKept(): Promise<void> {
+  keepFromNow();
   await keeping;
   await (await keptAnswers()).flushKept();
 }
@@ -99,6 +120,9 @@ async function unreached<T>(method: 'GET' | 'POST', path: string, options: Reque
     toldUpTo = sentCount;
     return true;
   };
+  // without network the answers received so far are what there is: kept first, so that this run's win
+  keepFromNow();
+  await keeping;
   try {
     return await (await keptAnswers()).unreached<T>(method, path, options, tell);
   } catch {
@@ -209,7 +233,7 @@ async function send<T>(method: 'GET' | 'POST', path: string, fields?: ApiFields,
     if (answer.status === 401 && sessionRefused(sentIn)) return { ok: false, failure: 'server' };
     const body = parseBody(answer) as T | null;
     if (method === 'GET') {
-      const kept = keptAnswers().then(({ keep }) => keep(path, body, answer.body.length));
+      const kept = (keepingHeld ?? Promise.resolve()).then(keptAnswers).then(({ keep }) => keep(path, body, answer.body.length));
       keeping = Promise.all([keeping, kept.catch(() => undefined)]);
     }
     return { ok: true, body };

@@ -20,7 +20,7 @@ import {
   readStartRecord,
   START_KEY,
 } from '@/api/keptAnswers';
-import { answerFromKept, apiGetResult, apiPost, SAVES, whenKept } from '@/api/transport';
+import { answerFromKept, apiGetResult, apiPost, holdKeeping, SAVES, whenKept } from '@/api/transport';
 import { offlineTexts } from '@/api/texts';
 import { unsentTexts } from '@/api/lazyTexts';
 
@@ -81,6 +81,21 @@ describe('kept answers across a restart', () => {
     fake.answer('GET', '/api/years/', unreachable);
     // the screen keeps what it shows and says that the reload failed
     expect(await apiGetResult('/api/years/')).toEqual({ ok: false, failure: 'network' });
+  });
+});
+
+describe('while the start-up holds them', () => {
+  it('are not even read until it ends; a request that reaches no server keeps them first', async () => {
+    holdKeeping();
+    fake.answer('GET', '/api/years/', json([YEAR]));
+    await apiGetResult('/api/years/');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fake.keptReads).toBe(0);
+    fake.answer('GET', '/api/years/', unreachable);
+    // this run's answer stands: the screen keeps what it shows
+    expect(await apiGetResult('/api/years/')).toEqual({ ok: false, failure: 'network' });
+    await restart();
+    expect((await keptAnswerFor('/api/years/'))?.body).toEqual([YEAR]);
   });
 });
 

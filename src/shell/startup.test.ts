@@ -110,6 +110,13 @@ describe('runStartup', () => {
     expect(log.indexOf('end:siteclose')).toBeLessThan(log.indexOf('noNetwork:false'));
   });
 
+  it('does not wait for a kept read still out once the checks have answered', async () => {
+    const { log, deps } = harness();
+    deps.readKept = () => new Promise(() => undefined);
+    await expect(runStartup(deps)).resolves.toBe('loaded');
+    expect(log.slice(-freshRun.length)).toEqual(freshRun);
+  });
+
   it.each([
     ['a cold start shows the no-network screen', false, ['noNetwork:true', 'wait']],
     ['a warm start keeps what it shows', true, ['wait']],

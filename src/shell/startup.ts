@@ -100,7 +100,10 @@ export async function runStartup(deps: StartupDeps): Promise<StartupOutcome> {
   // The checks leave first, at once; the kept answers are read meanwhile and shown without
   // waiting for them (the checks still decide before any fresh load).
   const firstChecks = askChecks(deps);
-  const warm = await deps.readKept().catch(() => false);
+  const kept = deps.readKept().catch(() => false);
+  // Once the server has answered the checks the fresh loads go at once: a read of the kept answers
+  // still out then (its script is not loaded yet on a first visit) would only hold them back.
+  const warm = await Promise.race([kept, firstChecks.then(() => (deps.checksUnreached() ? kept : false))]);
   if (warm) await showKept(deps);
   await checkService(deps, warm, firstChecks);
   if (deps.isTechWorks()) {

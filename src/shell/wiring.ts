@@ -10,7 +10,8 @@ import { createCatalogueLink } from '@/calendar/gamesCatalogueLink';
 import { CATALOGUE_LINK } from '@/calendarKit/catalogueLink';
 import { getPlatform, type PushData } from '@/platform';
 import { loadNoticeKit } from '@/api/notice';
-import { answerFromKept, keptAnswers } from '@/api/transport';
+import { answerFromKept, holdKeeping, keptAnswers, keepFromNow } from '@/api/transport';
+import { START_KEY } from '@/api/keptKeys';
 import { followDeviceNetwork, whenNetworkBack } from '@/api/connectivity';
 import { catalogueYearPath } from '@contract/catalogue';
 import { FOOTER_SIGNED_IN } from '@/ui/footerTabs';
@@ -94,7 +95,10 @@ const warmUps: (() => Promise<unknown>)[] = [
 
 /** One read of the kept answers; a calendar of this year among them makes a warm start. */
 async function readKept(): Promise<boolean> {
-  const warm = await (await keptAnswers()).holdsCalendar(catalogueYearPath(useGamesStore().selectedYear));
+  // A first visit has nothing kept: the kept answers' script is loaded only when the read found something.
+  const read = getPlatform().kept.get(START_KEY);
+  if ((await read.catch(() => undefined)) === undefined) return false;
+  const warm = await (await keptAnswers()).holdsCalendar(catalogueYearPath(useGamesStore().selectedYear), read);
   // a warm start may go offline at once: its strip comes along
   if (warm) void loadOfflineStrip().catch(() => undefined);
   return warm;
@@ -106,7 +110,10 @@ let warmedUp = false;
 function warmUp(): void {
   if (warmedUp) return;
   warmedUp = true;
-  const run = () => warmUps.forEach((load) => void load().catch(() => undefined));
+  const run = () => {
+    keepFromNow();
+    warmUps.forEach((load) => void load().catch(() => undefined));
+  };
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 2000 });
   else setTimeout(run, 0);
 }
@@ -189,7 +196,10 @@ export function createAppWiring(router: Router): Plugin {
         stopListening?.();
         stopListening = onAppEvent('LAUNCH_FROM_LINK', (link) => linkReceivers.forEach((receive) => receive(link, router)));
       };
-      app.provide(RUN_STARTUP, () => runStartup(startupDeps(router, listenForLinks, push)));
+      app.provide(RUN_STARTUP, () => {
+        holdKeeping();
+        return runStartup(startupDeps(router, listenForLinks, push));
+      });
       app.provide(FOOTER_SIGNED_IN, () => signedInUser.value?.isAuth ?? false);
       // the calendar pieces that every calendar shows reach the catalogue through this link
       app.provide(CATALOGUE_LINK, createCatalogueLink());
