@@ -3,6 +3,7 @@
 // through npx rather than installed: one of its packages asks for "latest" of another, which
 // `npm ci` cannot hold.
 import { execFile } from 'node:child_process';
+import { loadavg } from 'node:os';
 import { promisify } from 'node:util';
 import { DEMO_SHARE_TOKEN } from '../server/db/seed';
 import { startServer } from '../e2e/harness';
@@ -20,7 +21,11 @@ export interface LighthouseFigures {
   performanceRuns: number[];
   /** Each run's cumulative layout shift. */
   layoutShiftRuns: number[];
-  budget: { performance: number; accessibility: number; runs: number; everyRun?: boolean; layoutShift?: number };
+  /** Each run's total blocking time, ms. */
+  blockingRuns: number[];
+  /** The 1-minute load average as each run ended. */
+  loadRuns: number[];
+  budget: { performance: number; accessibility: number; runs: number; everyRun?: boolean; layoutShift?: number; blockingMs?: number };
   pass: boolean;
 }
 
@@ -54,7 +59,7 @@ export async function runLighthouseBench(dist: string): Promise<LighthouseFigure
   const server = await startServer({ webRoot: dist });
   try {
     const pages: [string, string, LighthouseFigures['budget']][] = [
-      ['main page', `${server.url}/main/`, { performance: 0.99, accessibility: 1, runs: 3 }],
+      ['main page', `${server.url}/main/`, { performance: 0.99, accessibility: 1, runs: 5, blockingMs: 30 }],
       [
         'shared calendar by its share link',
         `${server.url}/api/games/share/?token=${DEMO_SHARE_TOKEN}`,
@@ -65,9 +70,14 @@ export async function runLighthouseBench(dist: string): Promise<LighthouseFigure
     const figures: LighthouseFigures[] = [];
     for (const [page, url, budget] of pages) {
       const reports: Report[] = [];
-      for (let index = 0; index < budget.runs; index += 1) reports.push(await lighthouse(url));
+      const loadRuns: number[] = [];
+      for (let index = 0; index < budget.runs; index += 1) {
+        reports.push(await lighthouse(url));
+        loadRuns.push(loadavg()[0]);
+      }
       const performanceRuns = reports.map((report) => report.categories.performance.score ?? 0);
       const layoutShiftRuns = reports.map((report) => report.audits['cumulative-layout-shift']?.numericValue ?? 0);
+      const blockingRuns = reports.map((report) => report.audits['total-blocking-time']?.numericValue ?? Infinity);
       const performance = median(performanceRuns);
       const accessibility = median(reports.map((report) => report.categories.accessibility.score ?? 0));
       const failedAudits = [
@@ -82,8 +92,20 @@ export async function runLighthouseBench(dist: string): Promise<LighthouseFigure
       const pass =
         (budget.everyRun ? Math.min(...performanceRuns) : performance) >= budget.performance &&
         accessibility >= budget.accessibility &&
-        (budget.layoutShift === undefined || layoutShiftRuns.every((shift) => shift < budget.layoutShift!));
-      figures.push({ page, performance, accessibility, failedAudits, performanceRuns, layoutShiftRuns, budget, pass });
+        (budget.layoutShift === undefined || layoutShiftRuns.every((shift) => shift < budget.layoutShift!)) &&
+        (budget.blockingMs === undefined || median(blockingRuns) <= budget.blockingMs);
+      figures.push({
+        page,
+        performance,
+        accessibility,
+        failedAudits,
+        performanceRuns,
+        layoutShiftRuns,
+        blockingRuns,
+        loadRuns,
+        budget,
+        pass,
+      });
     }
     return figures;
   } finally {

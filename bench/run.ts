@@ -184,12 +184,14 @@ async function lighthouseBlock(dist: string): Promise<BenchBlock> {
   const lighthouse = await runLighthouseBench(dist);
   return {
     title:
-      'Lighthouse, mobile, median of 3 runs on the main page and 5 on the shared calendar (budget: main page performance ≥ 0.99; shared calendar ≥ 0.95 and layout shift < 0.05 in every run; accessibility 1.00 on both)',
+      'Lighthouse, mobile, 5 runs on each page (budget: main page performance ≥ 0.99 and total blocking time ≤ 30 ms in the median; shared calendar ≥ 0.95 and layout shift < 0.05 in every run; accessibility 1.00 on both)',
     rows: lighthouse.map((f) => ({
       page: f.page,
       performance: f.performance.toFixed(2),
       runs: f.performanceRuns.map((score) => score.toFixed(2)).join(' '),
+      'blocking ms': f.blockingRuns.map((ms) => Math.round(ms)).join(' '),
       'layout shift': f.layoutShiftRuns.map((shift) => shift.toFixed(3)).join(' '),
+      'load per run': f.loadRuns.map((load) => load.toFixed(1)).join(' '),
       accessibility: f.accessibility.toFixed(2),
       'failed audits': f.failedAudits.join(' '),
       result: f.pass ? 'pass' : 'FAIL',

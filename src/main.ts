@@ -20,7 +20,7 @@ import { useLayoutStore } from './shell/layoutStore';
 
 async function start(): Promise<void> {
   startBootStages();
-  // the entry's evaluation, the app's set-up and its first drawing are tasks of their own
+  // the entry's evaluation, the kit's and the app's set-up, the mount and the first drawing are tasks of their own
   await nextTask();
   await choosePlatform();
   const app = createApp(App);
@@ -43,7 +43,13 @@ async function start(): Promise<void> {
     Notify.install({ $q: app.config.globalProperties.$q, parentApp: app });
     return Notify.create;
   });
+  await nextTask();
   const router = createAppRouter();
+  // the first screen is drawn in a task after the mount's
+  const removeBootGuard = router.beforeEach(async () => {
+    removeBootGuard();
+    await nextTask();
+  });
   connectHistoryBack(router);
   const pinia = createPinia();
   app.use(pinia);
