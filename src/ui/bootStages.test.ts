@@ -1,7 +1,7 @@
 // The first screen's parts come a task each while it is built, in the order they were set up;
 // later screens draw at once.
 import { afterEach, describe, expect, it } from 'vitest';
-import { defineComponent, h, onMounted } from 'vue';
+import { defineComponent, h } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { BootStage, endBootStages, inBootStage, startBootStages } from './bootStages';
 
@@ -14,15 +14,8 @@ const tick = () => {
 };
 
 const drawnAt: [string, number][] = [];
-const Part = defineComponent({
-  props: { name: { type: String, required: true } },
-  setup(props) {
-    onMounted(() => drawnAt.push([props.name, tasks]));
-    return () => h('i', props.name);
-  },
-});
 const Screen = defineComponent({
-  render: () => ['a', 'b', 'c'].map((name) => h(BootStage, () => h(Part, { name }))),
+  render: () => ['a', 'b', 'c'].map((name) => h(BootStage, () => h('i', { onVnodeMounted: () => drawnAt.push([name, tasks]) }, name))),
 });
 
 afterEach(() => {
