@@ -1,7 +1,8 @@
 // The main page's calendar grid over a 10,000-game year in Chromium: a month step, a status
 // filter, clearing the month and a search, each timed from the input to the frame that draws the
-// new cards, with the longest main-thread task it caused; a fast scroll from the top of the whole
-// year to its bottom (frames a second); and the most DOM nodes the page held at any frame.
+// new cards, with the longest main-thread task it caused and, for the search, when the server's
+// answer was in; a fast scroll from the top of the whole year to its bottom (frames a second); and
+// the most DOM nodes the page held at any frame.
 import { loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openApp, startServer, type TestServer } from '../e2e/harness';
@@ -21,6 +22,9 @@ export interface GridAction {
   /** Longest main-thread task from the input until the grid stood still. */
   longestTaskMs: number;
   cards: number;
+  /** Actions that ask the server: from the input to the request leaving, and to its answer's last byte. */
+  requestMs?: number;
+  answerMs?: number;
 }
 
 export interface GridRun {
@@ -34,7 +38,7 @@ export interface GridRun {
 interface Probe {
   __longTasks: LongTask[];
   __maxNodes: number;
-  __drawn: Promise<{ input: number; drawn: number }> | null;
+  __drawn: Promise<{ input: number; drawn: number; request?: { start: number; end: number } }> | null;
 }
 
 /** In the page from its first script: the most elements seen at any frame. */
@@ -63,10 +67,22 @@ async function armDrawn(page: Page, type: 'click' | 'keydown'): Promise<void> {
     const grid = document.querySelector('.main-page .game-calendar__grid')!;
     probe.__drawn = new Promise((resolve) => {
       let input = 0;
+      // the API request the input sends, if any (the page's resource buffer is full of pictures by now)
+      const seen: PerformanceEntry[] = [];
+      const requests = new PerformanceObserver((list) => seen.push(...list.getEntries()));
+      requests.observe({ type: 'resource' });
       const observer = new MutationObserver(() => {
         if (!input || grid.querySelector('.q-skeleton') || !grid.querySelector('[data-game-id]')) return;
         observer.disconnect();
-        requestAnimationFrame(() => resolve({ input, drawn: performance.now() }));
+        requestAnimationFrame(() => {
+          const drawn = performance.now();
+          const asked = requests
+            .takeRecords()
+            .concat(seen)
+            .find((entry) => entry.name.includes('/api/') && entry.startTime >= input) as PerformanceResourceTiming | undefined;
+          requests.disconnect();
+          resolve({ input, drawn, request: asked && { start: asked.startTime, end: asked.responseEnd } });
+        });
       });
       const onInput = (event: Event) => {
         if (inputType === 'keydown' && (event as KeyboardEvent).key !== 'Enter') return;
@@ -104,14 +120,20 @@ async function measured(page: Page, action: string, type: 'click' | 'keydown', i
   trace(action);
   await armDrawn(page, type);
   await input();
-  const { input: started, drawn } = await page.evaluate(() => (window as unknown as Probe).__drawn!);
+  const { input: started, drawn, request } = await page.evaluate(() => (window as unknown as Probe).__drawn!);
   await gridAtRest(page);
   const { tasks, cards } = await page.evaluate(() => ({
     tasks: (window as unknown as Probe).__longTasks,
     cards: document.querySelectorAll('.main-page [data-game-id]').length,
   }));
   const longest = Math.max(0, ...tasks.filter((t) => t.start + t.duration >= started).map((t) => t.duration));
-  return { action, drawnMs: Math.round(drawn - started), longestTaskMs: Math.round(longest), cards };
+  return {
+    action,
+    drawnMs: Math.round(drawn - started),
+    longestTaskMs: Math.round(longest),
+    cards,
+    ...(request && { requestMs: Math.round(request.start - started), answerMs: Math.round(request.end - started) }),
+  };
 }
 
 /** Scrolls the page body from the top to the bottom, a long step every frame (about 240 frames); frames a second. */
@@ -219,18 +241,22 @@ export async function runGridBench(runs = RUNS): Promise<{ figures: GridFigure[]
       return count > 0 && count < ofMonth.length;
     });
     if (!status) throw new Error('no status narrows the month');
-    // The commonest first word of the titles: a search with a long answer.
+    // The commonest first words of the titles: searches with long answers, another in each run, so
+    // that every run waits for the server's search itself, as a new search does, not its kept answer.
     const words = new Map<string, number>();
     for (const { title } of listed) {
       const word = title.split(' ')[0];
       words.set(word, (words.get(word) ?? 0) + 1);
     }
-    const searchText = [...words].sort((a, b) => b[1] - a[1])[0][0];
+    const searchTexts = [...words].sort((a, b) => b[1] - a[1]).map(([word]) => word);
     const lastId = String(listed.at(-1)!.id);
 
     const before = loadavg();
     const results: GridRun[] = [];
-    for (let run = 0; run < runs; run += 1) results.push(await oneRun(server, { searchText, lastId, status: status.NAME }));
+    for (let run = 0; run < runs; run += 1) {
+      const searchText = searchTexts[run % searchTexts.length];
+      results.push(await oneRun(server, { searchText, lastId, status: status.NAME }));
+    }
     const after = loadavg();
     const load = `load average ${before.map((v) => v.toFixed(1)).join(' ')} before, ${after.map((v) => v.toFixed(1)).join(' ')} after`;
 
@@ -258,6 +284,9 @@ export async function runGridBench(runs = RUNS): Promise<{ figures: GridFigure[]
         `≤ ${GRID_BUDGET.drawnMs}`,
         (v) => v <= GRID_BUDGET.drawnMs,
       );
+      // where the time went: the server's part of it, no budget of its own
+      const answers = of.map((a) => a.answerMs).filter((ms) => ms !== undefined);
+      if (answers.length === of.length) add(`${action}: answer in ms (part of drawn)`, answers, '—', () => true);
     }
     add(
       'fast scroll: frames a second',
@@ -286,7 +315,8 @@ export async function runGridBench(runs = RUNS): Promise<{ figures: GridFigure[]
 
 // `npm run bench:grid`
 if (process.argv[1]?.endsWith('grid.ts')) {
-  const { figures, load } = await runGridBench(Number(process.env.QUILLORA_GRID_RUNS) || RUNS);
+  const { figures, load, runs } = await runGridBench(Number(process.env.QUILLORA_GRID_RUNS) || RUNS);
+  if (process.env.QUILLORA_GRID_TRACE) for (const run of runs) console.log(JSON.stringify(run.actions));
   console.log(`Calendar grid of a ${GAMES.toLocaleString('en')}-game year in Chromium, ${RUNS} runs (${load})`);
   console.table(figures.map((f) => ({ ...f, pass: f.pass ? 'pass' : 'FAIL' })));
   if (figures.some((f) => !f.pass)) process.exitCode = 1;

@@ -411,4 +411,10 @@ CREATE TABLE reminder_claims (
 CREATE INDEX reminder_claims_day ON reminder_claims (day);
 `,
   },
+  {
+    // the title search walks the games in the order it answers them, with each title at hand: it
+    // stops at its limit and reads a game's row only when the title matches, not the whole table
+    version: 19,
+    sql: `CREATE INDEX games_search ON games (year DESC, sort_key, id, title_lc);`,
+  },
 ];
