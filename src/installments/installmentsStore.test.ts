@@ -251,6 +251,40 @@ describe('wrong-shaped answers', () => {
     expect(store.loadedUserInstallmentsListKey).toBe(1);
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    [
+      'listed as the server lists them, by day',
+      {
+        'Игра 1-Март 2025-15.03.2025': 11,
+        'Игра 10-Март 2025-15.03.2025': 10,
+        'Игра 1-Март 2025-16.03.2025': 12,
+      },
+    ],
+    [
+      'in another order, among keys no payment has: an earlier day, the wrong month, a title that only begins alike, no date',
+      {
+        'Игра 1-Март 2025-01.03.2025': 1,
+        'Игра 10-Март 2025-15.03.2025': 10,
+        'Игра 1-Апрель 2025-16.03.2025': 2,
+        'Игра-Март 2025-15.03.2025': 3,
+        'Игра 1-Март 2025-16.03.2025': 12,
+        'Игра 1-Март 2025-15.03.2025': 11,
+        'Игра 1': 4,
+      },
+    ],
+  ])('each payment gets the id of its own key, with the ids %s', async (_case, ids) => {
+    const store = await loaded({
+      for_js_installments: {
+        'Игра 1': { 'Март 2025': { '15.03.2025': pay(1), '16.03.2025': pay(1) } },
+        'Игра 10': { 'Март 2025': { '15.03.2025': pay(1) } },
+      },
+      for_js_recordIds: ids,
+    });
+    expect(shapes(store).events).toEqual({ '2025/03/15': ['Игра 1 11', 'Игра 10 10'], '2025/03/16': ['Игра 1 12'] });
+    // every key is kept, in the answer's order, as text
+    expect(Object.entries(store.recordIds ?? {})).toEqual(Object.entries(ids).map(([key, id]) => [key, String(id)]));
+  });
+
   it('a title such as "constructor" or "__proto__" is a plan like any other', async () => {
     const store = await loaded(
       answer({ constructor: { 'Март 2025': { '15.03.2025': pay(1) } }, ['__proto__']: { 'Март 2025': { '16.03.2025': pay(2) } } }),

@@ -1,7 +1,7 @@
 // The installments list answer turned into the two shapes the screens show: payment days for the
 // calendar and a table of games by month column.
-import { MONTHS, paymentRecordKey, readGameIds, readListedPayment, readRecordIds, type GameId } from '@contract/installments';
-import { isRecord, memberOf } from '@contract/readers';
+import { MONTHS, paymentRecordKey, readGameIds, readListedPayment, type GameId } from '@contract/installments';
+import { asText, isRecord, memberOf, type AnswerRecord } from '@contract/readers';
 import { tableTexts } from './texts';
 
 export interface InstallmentPayment {
@@ -95,14 +95,88 @@ function readListedDay(date: string): ListedDay | null {
   };
 }
 
+/** Where the digits of YYYYMMDD stand in DD.MM.YYYY. */
+const DAY_DIGITS = [6, 7, 8, 9, 3, 4, 0, 1];
+
+/** The day a record id key ends with (DD.MM.YYYY) as YYYYMMDD; -1 when it ends with no such date. */
+function recordKeyDay(key: string): number {
+  const at = key.length - 10;
+  if (at < 0 || key.charCodeAt(at + 2) !== 46 || key.charCodeAt(at + 5) !== 46) return -1;
+  let day = 0;
+  for (let n = 0; n < DAY_DIGITS.length; n++) {
+    const digit = key.charCodeAt(at + DAY_DIGITS[n]) - 48;
+    if (!(digit >= 0 && digit <= 9)) return -1;
+    day = day * 10 + digit;
+  }
+  return day;
+}
+
+/**
+ * `for_js_recordIds`, read beside the payments in date order. The answer lists its keys by day
+ * too, so the key at hand is most often the payment's own: it is compared, not looked up (a key
+ * put together for each payment and looked up cost more than the rest of the work), and each key
+ * is copied as it is passed. A payment whose key is not at hand looks it up.
+ */
+class RecordIdReader {
+  /** Composed key to record id as text, without the ids of the wrong kind. */
+  readonly ids = emptyRecord<string>();
+  private readonly keys: string[];
+  private at = 0;
+
+  constructor(private readonly listed: AnswerRecord) {
+    this.keys = Object.keys(listed);
+  }
+
+  /** The id of the payment of `title` on `day`; "" when there is none. Payments come in date order. */
+  idOf(title: string, day: ListedDay): string {
+    const tail = day.recordKeyTail;
+    if (!this.atKey(title, tail)) {
+      // keys of earlier days that no payment took
+      while (this.at < this.keys.length && recordKeyDay(this.keys[this.at]) < day.order) this.take();
+      // the key is put together only for a payment whose key is elsewhere; it always ends with a date, so it names nothing inherited
+      if (!this.atKey(title, tail)) return asText(this.listed[title + tail]) ?? '';
+    }
+    return this.take() ?? '';
+  }
+
+  /** The ids, once every payment has been given its own. */
+  finish(): Record<string, string> {
+    while (this.at < this.keys.length) this.take();
+    return this.ids;
+  }
+
+  private atKey(title: string, tail: string): boolean {
+    if (this.at >= this.keys.length) return false;
+    const key = this.keys[this.at];
+    return key.length === title.length + tail.length && key.startsWith(title) && key.endsWith(tail);
+  }
+
+  /** Copies the key at hand and moves past it; its id, undefined when of the wrong kind. */
+  private take(): string | undefined {
+    const key = this.keys[this.at++];
+    const id = asText(this.listed[key]);
+    if (id !== undefined) this.ids[key] = id;
+    return id;
+  }
+}
+
 function groupByColumn(payments: InstallmentPayment[]): PaymentsByColumn {
   const columns = emptyRecord<InstallmentPayment[]>();
-  for (const payment of payments) (columns[payment.columnTitle] ??= []).push(payment);
+  for (const payment of payments) {
+    const list = columns[payment.columnTitle];
+    // most plans pay once a month: a list made for its one payment
+    if (list) list.push(payment);
+    else columns[payment.columnTitle] = [payment];
+  }
   return columns;
 }
 
+// Loops rather than chains of list methods here: the lists those hand on from one to the next
+// kept the engine dropping and remaking its compiled code of the whole transformation.
 export function columnsOf(titles: readonly string[]): TableColumn[] {
-  return titles.map((title) => ({ name: title, field: '', label: title, align: 'left', sortable: false }));
+  const columns: TableColumn[] = [];
+  for (const title of titles) columns.push({ name: title, field: '', label: title, align: 'left', sortable: false });
+  return columns;
 }
 
 const COLUMN_TITLE = /^(\S+) (\d{4})$/;
@@ -120,8 +194,15 @@ function calendarOrder(titles: readonly string[], earliest: ReadonlyMap<string, 
     const first = earliest.get(title);
     return first === undefined ? Infinity : Math.floor(first / 100);
   };
-  const keyed = titles.map((title) => [monthOf(title), title] as const);
-  return keyed.sort((a, b) => (a[0] === b[0] ? 0 : a[0] < b[0] ? -1 : 1)).map(([, title]) => title);
+  const months: number[] = [];
+  for (const title of titles) months.push(monthOf(title));
+  const order: number[] = [];
+  for (let n = 0; n < titles.length; n++) order.push(n);
+  // a stable sort: columns of one month keep their order
+  order.sort((a, b) => (months[a] === months[b] ? 0 : months[a] < months[b] ? -1 : 1));
+  const sorted: string[] = [];
+  for (const n of order) sorted.push(titles[n]);
+  return sorted;
 }
 
 /**
@@ -129,20 +210,20 @@ function calendarOrder(titles: readonly string[], earliest: ReadonlyMap<string, 
  * records, are left out; everything else of a garbled answer ends as the empty value of its kind.
  */
 export function buildInstallments(answer: unknown): InstallmentsLoad {
-  const load = { gameIds: readGameIds(memberOf(answer, 'for_js_gameIds')), recordIds: readRecordIds(memberOf(answer, 'for_js_recordIds')) };
-  if (!load.recordIds) return { ...load, view: null };
+  const gameIds = readGameIds(memberOf(answer, 'for_js_gameIds'));
+  const listedIds = memberOf(answer, 'for_js_recordIds');
+  if (!isRecord(listedIds)) return { gameIds, recordIds: null, view: null };
 
   const monthList = new Set<string>();
   /** Each column's earliest payment as YYYYMMDD. */
   const earliest = new Map<string, number>();
   // Payments by day in the answer's order; the days are sorted once, not every payment.
-  const byDay = new Map<number, InstallmentPayment[]>();
+  const byDay = new Map<number, { day: ListedDay; payments: InstallmentPayment[] }>();
   // Plans share their dates: each date key is read once.
   const listedDays = new Map<string, ListedDay | null>();
   const installments = memberOf(answer, 'for_js_installments');
   // Keys rather than entries: no pair is allocated for each of thousands of payments.
   const plans = isRecord(installments) ? installments : {};
-  const { gameIds, recordIds } = load;
   for (const title of Object.keys(plans)) {
     const columns = plans[title];
     if (!isRecord(columns)) continue;
@@ -152,7 +233,9 @@ export function buildInstallments(answer: unknown): InstallmentsLoad {
       if (!isRecord(days)) continue;
       monthList.add(columnTitle);
       let first = earliest.get(columnTitle) ?? Infinity;
-      for (const date of Object.keys(days)) {
+      // A day's own keys: an answer's records inherit nothing that could be listed, and this loop
+      // takes no list of keys from each of thousands of records as Object.keys would.
+      for (const date in days) {
         let day = listedDays.get(date);
         if (day === undefined) listedDays.set(date, (day = readListedDay(date)));
         if (!day) continue;
@@ -163,16 +246,17 @@ export function buildInstallments(answer: unknown): InstallmentsLoad {
           columnTitle,
           link: listed.link,
           gameId,
-          id: recordIds[title + day.recordKeyTail] ?? '',
+          // given once the days are in order
+          id: '',
           description: listed.amount,
           paid: listed.paid,
           dateFormatted: day.key,
           date,
         };
         if (day.order < first) first = day.order;
-        const list = byDay.get(day.order);
-        if (list) list.push(payment);
-        else byDay.set(day.order, [payment]);
+        const sameDay = byDay.get(day.order);
+        if (sameDay) sameDay.payments.push(payment);
+        else byDay.set(day.order, { day, payments: [payment] });
       }
       if (first !== Infinity) earliest.set(columnTitle, first);
     }
@@ -183,16 +267,19 @@ export function buildInstallments(answer: unknown): InstallmentsLoad {
   /** The days whose payments are all paid. */
   const payedEventsArr = new Set<string>();
   const byGame = new Map<string, InstallmentPayment[]>();
-  for (const [, list] of [...byDay].sort((a, b) => a[0] - b[0])) {
-    const key = list[0].dateFormatted;
-    events[key] = list;
-    eventsArr.add(key);
-    if (list.every((p) => p.paid)) payedEventsArr.add(key);
+  const recordIds = new RecordIdReader(listedIds);
+  for (const [, { day, payments: list }] of [...byDay].sort((a, b) => a[0] - b[0])) {
+    events[day.key] = list;
+    eventsArr.add(day.key);
+    let paid = true;
     for (const payment of list) {
+      payment.id = recordIds.idOf(payment.title, day);
+      if (!payment.paid) paid = false;
       const game = byGame.get(payment.title);
       if (game) game.push(payment);
       else byGame.set(payment.title, [payment]);
     }
+    if (paid) payedEventsArr.add(day.key);
   }
   const tableGamesList = [...byGame].map(([title, payments]): InstallmentRecord => ({
     title,
@@ -203,7 +290,8 @@ export function buildInstallments(answer: unknown): InstallmentsLoad {
   }));
   const tableMonthList = calendarOrder([...monthList], earliest);
   return {
-    ...load,
+    gameIds,
+    recordIds: recordIds.finish(),
     view: {
       events,
       eventsArr,
