@@ -308,18 +308,6 @@ export function readGameIds(value: unknown): Record<string, GameId> {
   return ids;
 }
 
-/** `for_js_recordIds` read: composed key to record id as text; null when the answer has none. Ids of the wrong kind are left out. */
-export function readRecordIds(value: unknown): Record<string, string> | null {
-  if (!isRecord(value)) return null;
-  const ids = emptyRecord<string>();
-  // Keys rather than entries: an answer holds an id for every payment, and a pair for each costs.
-  for (const key of Object.keys(value)) {
-    const read = asText(value[key]);
-    if (read !== undefined) ids[key] = read;
-  }
-  return ids;
-}
-
 export interface ListedPayment {
   link: string;
   /** The amount in roubles, as the answer gives it (0 when it gives none). */
