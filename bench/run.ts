@@ -228,9 +228,19 @@ const browserBlocks = (dist: string): Block[] => [
 
 const over: string[] = [];
 async function runBlock(block: Block): Promise<void> {
-  for (const measured of [await block()].flat()) {
-    printBlock(measured);
-    if (!measured.pass) over.push(measured.title);
+  let measured: BenchBlock | BenchBlock[];
+  try {
+    measured = await block();
+  } catch (error) {
+    // one benchmark that fails to run is one budget not shown to hold; the others still run
+    const title = `${block.name || 'a benchmark'} failed to run: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`;
+    console.log(title);
+    over.push(title);
+    return;
+  }
+  for (const one of [measured].flat()) {
+    printBlock(one);
+    if (!one.pass) over.push(one.title);
   }
 }
 

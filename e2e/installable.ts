@@ -34,7 +34,11 @@ export async function untilControlled(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
-  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) await page.reload();
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
+    await page.reload();
+    // the reloaded page's start-up is over: none of its requests is still out for a caller to meet
+    await page.waitForLoadState('networkidle');
+  }
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 

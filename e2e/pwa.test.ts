@@ -148,8 +148,10 @@ describe('a new version', () => {
     await page.evaluate(() => Object.assign(window, { stillTheOldPage: true }));
     const notice = page.locator('.q-notification', { hasText: webAppUpdateTexts.released });
     await notice.waitFor();
-    // a worker no page uses takes over at once: the first visit's page is the one left on the old version
-    expect(await waitingState()).toBe(visit === 'later start' ? 'installed' : undefined);
+    // a worker no page uses takes over at once (it may still be installed as the notice shows):
+    // the first visit's page is the one left on the old version
+    if (visit === 'later start') expect(await waitingState()).toBe('installed');
+    else await expect.poll(waitingState).toBe(undefined);
     return { app, page, notice };
   }
 
