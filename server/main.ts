@@ -3,7 +3,7 @@ import { readSettings, type ServerSettings } from './settings';
 import { hasAdmin } from './db/editors';
 import { mailStartLine } from './mail/settings';
 import { NewerDatabaseError } from './db/index';
-import { closeOnSignals } from './shutdown';
+import { closeOnSignals, holdSignalsWhileStarting } from './shutdown';
 import { markShuttingDown } from './health';
 
 /** The database as the log may name it: a PostgreSQL address without its password. */
@@ -15,6 +15,7 @@ function databaseName(settings: ServerSettings): string {
 
 const settings = readSettings();
 const started = Date.now();
+const starting = holdSignalsWhileStarting();
 const app = await buildServer(settings).catch((error: unknown) => {
   // told in one line: the operator is to act on it, not to read a stack
   if (error instanceof NewerDatabaseError) {
@@ -25,7 +26,7 @@ const app = await buildServer(settings).catch((error: unknown) => {
 });
 await app.listen({ port: settings.port, host: settings.host });
 // from here on a stop signal lets the requests in flight finish and closes the database before the process ends
-closeOnSignals(app, { graceMs: settings.shutdownGraceMs, log: (line) => console.log(line), onStart: markShuttingDown });
+starting.release(closeOnSignals(app, { graceMs: settings.shutdownGraceMs, log: (line) => console.log(line), onStart: markShuttingDown }));
 // the demo password is printed only while it is the built-in default; a password set for a shared machine stays out of the log
 const password = process.env.QUILLORA_DEMO_PASSWORD ? '(пароль из QUILLORA_DEMO_PASSWORD)' : settings.demoPassword;
 // the address printed is the one links are built from and pages are allowed from

@@ -70,7 +70,11 @@ export const EXIT_MARGIN_MS = 2000;
  * Shuts the server down on the first SIGTERM or SIGINT and ends the process with its code.
  * A repeated signal changes nothing: `npm run` passes Ctrl-C on to a server that also got it from the terminal.
  */
-export function closeOnSignals(app: FastifyInstance, options: ShutdownOptions, exit: (code: number) => void = process.exit): void {
+export function closeOnSignals(
+  app: FastifyInstance,
+  options: ShutdownOptions,
+  exit: (code: number) => void = process.exit,
+): (signal: NodeJS.Signals) => void {
   let started = false;
   const onSignal = (signal: NodeJS.Signals) => {
     if (started) return;
@@ -89,4 +93,23 @@ export function closeOnSignals(app: FastifyInstance, options: ShutdownOptions, e
   };
   process.on('SIGTERM', onSignal);
   process.on('SIGINT', onSignal);
+  return onSignal;
+}
+
+/**
+ * Holds a stop signal that comes while the server starts (without a listener the process would die
+ * at once, mid-start); `release` hands it to the shutdown once that is in place.
+ */
+export function holdSignalsWhileStarting(): { release(stop: (signal: NodeJS.Signals) => void): void } {
+  let held: NodeJS.Signals | null = null;
+  const hold = (signal: NodeJS.Signals) => void (held ??= signal);
+  process.on('SIGTERM', hold);
+  process.on('SIGINT', hold);
+  return {
+    release(stop) {
+      process.off('SIGTERM', hold);
+      process.off('SIGINT', hold);
+      if (held) stop(held);
+    },
+  };
 }
