@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { animationsSettled, go, openApp, serverForFile } from './harness';
 import { PROFILE_COLORS } from '../src/account/profileColors';
-import { FIRST_CARD, MENU_SCREENS, screen, screenAtRest, signIn, tabScreens, type ScreenVisit } from './screens';
+import { FIRST_CARD, screen, screenAtRest, SIGNED_IN, SIGNED_OUT, signIn, type ScreenVisit } from './screens';
 
 const server = serverForFile();
 
@@ -64,17 +64,6 @@ function lowContrastTexts(page: Page): Promise<string[]> {
     return found;
   });
 }
-
-const SIGNED_OUT: ScreenVisit[] = [
-  ...tabScreens('main'),
-  ...MENU_SCREENS,
-  // the new password is set only from a recovery link
-  ...tabScreens('auth').filter(([, name]) => name !== 'AuthPageNewPassword'),
-  ['/profile/', 'ProfilePage', ''],
-];
-
-// the edit screen closes at once without a plan picked in the list
-const SIGNED_IN = tabScreens('profile').filter(([, name]) => name !== 'ProfilePageInstallmentsEdit');
 
 async function checkScreens(page: Page, table: ScreenVisit[]): Promise<string[]> {
   const found: string[] = [];

@@ -34,6 +34,18 @@ export function tabScreens(tab: 'main' | 'profile' | 'menu' | 'auth'): ScreenVis
 /** The menu's screens, the menu itself first. */
 export const MENU_SCREENS = tabScreens('menu');
 
+/** Every screen a signed-out visit can open by its address. */
+export const SIGNED_OUT: ScreenVisit[] = [
+  ...tabScreens('main'),
+  ...MENU_SCREENS,
+  // the new password is set only from a recovery link
+  ...tabScreens('auth').filter(([, name]) => name !== 'AuthPageNewPassword'),
+  ['/profile/', 'ProfilePage', ''],
+];
+
+/** The signed-in user's screens; the plan's edit screen closes at once without a plan picked in the list. */
+export const SIGNED_IN = tabScreens('profile').filter(([, name]) => name !== 'ProfilePageInstallmentsEdit');
+
 /** Signs the demo user in through the sign-in screen and waits for the profile. */
 export async function signIn(page: Page, server: TestServer): Promise<void> {
   await go(page, '/auth/');

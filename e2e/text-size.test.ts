@@ -7,7 +7,7 @@ import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { go, openApp, serverForFile } from './harness';
 import { chip } from './catalogue';
-import { FIRST_CARD, MENU_SCREENS, screen, screenAtRest, signIn, tabScreens, type ScreenVisit } from './screens';
+import { FIRST_CARD, screen, screenAtRest, SIGNED_IN, SIGNED_OUT, signIn, type ScreenVisit } from './screens';
 
 const server = serverForFile();
 
@@ -84,17 +84,6 @@ const smallTexts = (page: Page) =>
     }
     return [...new Set(found)];
   });
-
-const SIGNED_OUT: ScreenVisit[] = [
-  ...tabScreens('main'),
-  ...MENU_SCREENS,
-  // the new password is set only from a recovery link
-  ...tabScreens('auth').filter(([, name]) => name !== 'AuthPageNewPassword'),
-  ['/profile/', 'ProfilePage', ''],
-];
-
-// the edit screen closes at once without a plan picked in the list
-const SIGNED_IN = tabScreens('profile').filter(([, name]) => name !== 'ProfilePageInstallmentsEdit');
 
 it("draws no text under 12 px on any screen at a phone's size, its sheets and dialogs included", async () => {
   const app = await openApp(server(), '/');
