@@ -55,6 +55,15 @@ function harness(service: { techWorks?: boolean; available?: boolean } = {}, opt
   return { log, deps };
 }
 
+/** A fake platform with a new store set, the transport's console lines kept out of the output. */
+function freshPlatform(): FakePlatform {
+  const fake = createFakePlatform();
+  setPlatform(fake);
+  setActivePinia(createPinia());
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  return fake;
+}
+
 const group = (...names: string[]) => [...names.map((n) => `start:${n}`), ...names.map((n) => `end:${n}`)];
 
 describe('runStartup', () => {
@@ -146,10 +155,7 @@ describe('runStartup', () => {
 describe('start-up outcome by what the service checks meet', () => {
   let fake: FakePlatform;
   beforeEach(() => {
-    fake = createFakePlatform();
-    setPlatform(fake);
-    setActivePinia(createPinia());
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    fake = freshPlatform();
   });
 
   const unreachable = new TypeError('Failed to fetch');
@@ -199,10 +205,7 @@ describe('start-up outcome by what the service checks meet', () => {
 describe('layout store', () => {
   let fake: FakePlatform;
   beforeEach(() => {
-    fake = createFakePlatform();
-    setPlatform(fake);
-    setActivePinia(createPinia());
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    fake = freshPlatform();
   });
 
   it.each([
